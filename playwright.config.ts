@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { PHONE } from './e2e/support/phone'
+
+const port = Number(process.env.E2E_PORT || 8791)
+// One fresh database per run; journeys create the users they need.
+const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(tmpdir(), 'lanchi-e2e-'))
+process.env.E2E_DATA_DIR = dataDir
+
+// `npm test` sets CHROME_PATH (PATH, else the packaged Chromium); a direct run finds it on PATH.
+function chrome(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
+  } catch {
+    return undefined
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    ...PHONE,
+    launchOptions: { executablePath: chrome() },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `http://127.0.0.1:${port}/config-api/config/app`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', HOST: '127.0.0.1' },
+  },
+})

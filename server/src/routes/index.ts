@@ -1,0 +1,11 @@
+import type { Routes } from '../context.ts'
+import config from './config.ts'
+import file from './file.ts'
+import user from './user.ts'
+import site from './site.ts'
+import collect from './collect.ts'
+import comment from './comment.ts'
+import message from './message.ts'
+
+/** Every domain's routes, in registration order. */
+export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message]

@@ -1,0 +1,5 @@
+import type { Routes } from '../context.ts'
+
+const routes: Routes = () => {}
+
+export default routes

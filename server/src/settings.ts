@@ -1,0 +1,45 @@
+import path from 'node:path'
+
+/** Service settings, by environment variable. */
+export interface Settings {
+  /** PORT, default 8787. */
+  port: number
+  /** HOST, default 127.0.0.1. */
+  host: string
+  /** DATA_DIR, default data/: the database, uploaded files, the code log. */
+  dataDir: string
+  /** DEMO_PASSWORD: password of the seeded demo accounts, default "lanchi123". */
+  demoPassword: string
+  /** CLOCK_OFFSET_MS: added to the wall clock for every time-driven rule (tests move time with it). */
+  clockOffsetMs: number
+  /** STATIC_DIR: the built app served at "/", default dist/. */
+  staticDir: string
+  /** ADMIN_KEY: key of the operator command when it talks to a running service. */
+  adminKey: string
+  /** TOKEN_TTL_DAYS: how long a sign-in lasts, default 30. */
+  tokenTtlDays: number
+  /** UPLOAD_LIMIT_MB: largest upload, default 20. */
+  uploadLimitMb: number
+  /** SEED: "0" starts with reference data only (no demo users, sites or recruits). */
+  seedDemo: boolean
+  /** Log requests (LOG=1). Tokens and codes are never part of request logs. */
+  log: boolean
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const root = process.cwd()
+  return {
+    port: Number(env.PORT ?? 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    demoPassword: env.DEMO_PASSWORD ?? 'lanchi123',
+    clockOffsetMs: Number(env.CLOCK_OFFSET_MS ?? 0),
+    staticDir: path.resolve(root, env.STATIC_DIR ?? 'dist'),
+    adminKey: env.ADMIN_KEY ?? '',
+    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
+    uploadLimitMb: Number(env.UPLOAD_LIMIT_MB ?? 20),
+    seedDemo: env.SEED !== '0',
+    log: env.LOG === '1',
+    ...overrides,
+  }
+}

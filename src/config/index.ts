@@ -1,0 +1,79 @@
+/**
+ * Build-time settings. Every value can be set by a VITE_* variable at build time; nothing is
+ * read from a file at run time.
+ */
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return value === 'true' || value === '1'
+}
+
+/** Base address of the service, ending in "/". Default: the origin the app is served from. */
+export const prodUrl = withSlash(env.VITE_SERVICE_URL || origin() + '/')
+
+export const config = {
+  prodUrl,
+  fileUrl: prodUrl + 'file-api/file/obs/single',
+  contentType: 'application/json;charset=UTF-8',
+  showLoading: true,
+  loadingText: '加载中...',
+  /** A request still running after this many ms shows the loading indicator. */
+  loadingTime: 8000,
+  loadingMask: true,
+  originalData: false,
+  codeName: 'code',
+  successCode: 0,
+  invalidCode: 20001,
+  phoneNull: 20002,
+  loginInterception: true,
+  headerTokenName: 'ACCESS-TOKEN',
+  noToken: ['account/app/login'],
+  storeFunctionName: '$uStore',
+  userName: 'vuex_user',
+  tokenName: 'vuex_token',
+  xieyiName: 'vuex_xieyi',
+  loginName: 'vuex_loginname',
+  sportsName: 'vuex_sports',
+  levelName: 'vuex_level',
+  companyName: 'vuex_company',
+  schoolStoreName: 'vuex_school',
+  messageName: 'vuex_message',
+} as const
+
+/** Other settings the screens name. */
+export const settings = {
+  /** Privacy policy page (default: the page the service ships). */
+  privacyUrl: env.VITE_PRIVACY_URL || prodUrl + 'agreement/privacy.html',
+  /** Service agreement page. */
+  agreementUrl: env.VITE_AGREEMENT_URL || prodUrl + 'agreement/service.html',
+  /** Link and picture sent when the app is shared. */
+  shareUrl: env.VITE_SHARE_URL || prodUrl,
+  shareImage: env.VITE_SHARE_IMAGE || prodUrl + 'static/logo.png',
+  /** Source identifier sent to map apps: the app's own package id. */
+  mapSource: env.VITE_MAP_SOURCE || 'com.lanchi.sports',
+  /** The system map's web link used on iOS. */
+  appleMapUrl: env.VITE_APPLE_MAP_URL || 'https://maps.apple.com/',
+  /** Map tile address with {z}/{x}/{y} (and optional {s}); empty draws the map without tiles. */
+  tileUrl: env.VITE_TILE_URL || '',
+  tileSubdomains: env.VITE_TILE_SUBDOMAINS || '1234',
+  defaultAvatar: env.VITE_DEFAULT_AVATAR || '/static/avatar.png',
+  /** Sandbox payment, sign-in and share providers; on for the demo, off in phone builds. */
+  sandbox: flag(env.VITE_SANDBOX, true),
+  /** Public key (base64 SPKI, Ed25519) that signs update packages. */
+  updateKey: env.VITE_UPDATE_KEY || '',
+  /** Installed version name and code (from package.json at build time). */
+  versionName: env.VITE_APP_VERSION || '1.0.0',
+  versionCode: Number(env.VITE_APP_VERSION_CODE || 100),
+  /** Position shown before the phone reports one (GCJ-02). */
+  defaultLat: Number(env.VITE_DEFAULT_LAT || 30.2741),
+  defaultLng: Number(env.VITE_DEFAULT_LNG || 120.1551),
+} as const

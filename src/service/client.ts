@@ -1,0 +1,170 @@
+/**
+ * The one road to the service: request defaults, the token header, the reply envelope and the
+ * two session codes. It holds no state: the token is read from the session store per request.
+ */
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { useSession } from '@/store/session'
+import { navigateTo } from '@/app/pageStack'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A rejection from the service: the envelope itself. Transport failures reject with an Error. */
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && 'code' in value
+}
+
+/** The text a screen shows for a failed call: the envelope's msg, else "服务器异常". */
+export function failureText(err: unknown): string {
+  if (isEnvelope(err) && typeof err.msg === 'string' && err.msg) return err.msg
+  return '服务器异常'
+}
+
+export const TIMEOUT_MS = 60000
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Params = Record<string, string | number | boolean | null | undefined | (string | number)[]>
+
+function query(params?: Params): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    if (Array.isArray(v)) for (const item of v) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(item))}`)
+    else parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+function needsToken(path: string): boolean {
+  return !config.noToken.some((p) => path.startsWith(p))
+}
+
+let pending = 0
+let loadingShown = false
+
+function loadingStart(): () => void {
+  if (!config.showLoading) return () => {}
+  pending++
+  const timer = setTimeout(() => {
+    if (pending > 0 && !loadingShown) {
+      loadingShown = true
+      platform.ui.showLoading(config.loadingText, config.loadingMask)
+    }
+  }, config.loadingTime)
+  return () => {
+    clearTimeout(timer)
+    pending--
+    if (pending === 0 && loadingShown) {
+      loadingShown = false
+      platform.ui.hideLoading()
+    }
+  }
+}
+
+/** Steps 2–5 of the reply handling: unwrap `data` or reject with the envelope. */
+export function handleEnvelope<T>(body: unknown): Promise<T> {
+  const env = body as Envelope<T>
+  if (!isEnvelope(env)) return Promise.reject(new Error('invalid reply'))
+  if (env.code === config.successCode) return Promise.resolve(env.data)
+  if (env.code === config.invalidCode) {
+    useSession().$uStore({ name: config.tokenName, value: '' })
+    void navigateTo('pages/index/index').catch(() => {})
+  } else if (env.code === config.phoneNull) {
+    void navigateTo('pages/index/phone').catch(() => {})
+  }
+  return Promise.reject(env)
+}
+
+export async function request<T>(method: Method, path: string, payload?: Params | object): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': config.contentType }
+  if (needsToken(path)) headers[config.headerTokenName] = useSession().vuex_token
+  let url = config.prodUrl + path
+  let body: string | undefined
+  if (method === 'GET' || method === 'DELETE') url += query(payload as Params | undefined)
+  else body = JSON.stringify(payload ?? {})
+  const done = loadingStart()
+  let res: Response
+  try {
+    res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(TIMEOUT_MS) })
+  } finally {
+    done()
+  }
+  if (!res.ok) throw new Error(`HTTP ${res.status}`)
+  let parsed: unknown
+  try {
+    parsed = await res.json()
+  } catch (err) {
+    throw err instanceof Error ? err : new Error('invalid reply')
+  }
+  return handleEnvelope<T>(parsed)
+}
+
+/** The operation helpers the domain lists are written with. */
+export const http = {
+  get: <T>(path: string, params?: Params) => request<T>('GET', path, params),
+  post: <T>(path: string, body?: object) => request<T>('POST', path, body),
+  put: <T>(path: string, body?: object) => request<T>('PUT', path, body),
+  delete: <T>(path: string, params?: Params) => request<T>('DELETE', path, params),
+}
+
+/** The form every upload reply takes: `data` is the stored file's address. */
+export interface UploadReply {
+  code: number
+  msg: string
+  /** Same text as msg; the picture uploader's callers read it on a refusal. */
+  message: string
+  data: string
+}
+
+export const UPLOAD_DELAY_MS = 1000
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/**
+ * Uploads one local file to the upload address under the form field "file" and fulfils with the
+ * stored file's address, or with undefined after the toast "上传失败，请重试".
+ */
+export async function uploadFilePromise(localPath: string | Blob, callback?: (address: string) => void): Promise<string | undefined> {
+  const fail = () => {
+    platform.ui.toast('上传失败，请重试')
+    return undefined
+  }
+  let res: Response
+  try {
+    const blob = typeof localPath === 'string' ? await (await fetch(localPath)).blob() : localPath
+    const form = new FormData()
+    form.append('file', blob, fileName(localPath, blob))
+    res = await fetch(config.fileUrl, {
+      method: 'POST',
+      headers: { [config.headerTokenName]: useSession().vuex_token },
+      body: form,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    })
+  } catch {
+    return fail()
+  }
+  await wait(UPLOAD_DELAY_MS)
+  let reply: UploadReply
+  try {
+    reply = (await res.json()) as UploadReply
+  } catch {
+    return fail()
+  }
+  if (!res.ok || reply?.code !== 0 || !reply.data) return fail()
+  callback?.(reply.data)
+  return reply.data
+}
+
+function fileName(localPath: string | Blob, blob: Blob): string {
+  if (typeof localPath === 'string') {
+    const last = localPath.split(/[/\\]/).pop() || 'file'
+    if (/\.[a-z0-9]+$/i.test(last)) return last
+  }
+  const ext = (blob.type.split('/')[1] || 'bin').replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '')
+  return `upload.${ext}`
+}
