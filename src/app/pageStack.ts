@@ -16,6 +16,8 @@ type Hooks = {
   hide: Hook[]
   unload: Hook[]
   titleButton: Hook<number>[]
+  searchInput: Hook<string>[]
+  searchConfirm: Hook<string>[]
 }
 
 export interface PageEntry {
@@ -91,7 +93,7 @@ function createEntry(url: string): PageEntry {
     title: route.title,
     mounted: false,
     visible: false,
-    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], titleButton: [] }),
+    hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], titleButton: [], searchInput: [], searchConfirm: [] }),
   }) as unknown as PageEntry
 }
 
@@ -250,6 +252,11 @@ export function titleButtonTapped(entry: PageEntry, index = 0): void {
   fire(entry, 'titleButton', index)
 }
 
+/** The title bar's search box changed or was confirmed. */
+export function titleSearch(entry: PageEntry, text: string, confirmed: boolean): void {
+  fire(entry, confirmed ? 'searchConfirm' : 'searchInput', text)
+}
+
 /** Forgets every screen (tests). */
 export function resetStack(): void {
   state.stack = []
@@ -285,6 +292,11 @@ export const onHide = (hook: Hook) => register('hide', hook)
 export const onUnload = (hook: Hook) => register('unload', hook)
 /** The title bar's right button was tapped. */
 export const onNavigationBarButtonTap = (hook: Hook<number>) => register('titleButton', hook)
+
+/** The text of the title bar's search box changed. */
+export const onNavigationBarSearchInputChanged = (hook: Hook<string>) => register('searchInput', hook)
+/** The title bar's search box was confirmed (enter key). */
+export const onNavigationBarSearchInputConfirmed = (hook: Hook<string>) => register('searchConfirm', hook)
 
 /** The screen's own entry: its query and its title. */
 export function usePage(): { query: Query; route: RouteInfo; setTitle: (title: string) => void } {

@@ -1,0 +1,56 @@
+// The whole test suite: type check, lint, unit/component/contract tests, then the browser journeys
+// against the built app. Ends with one line "N passed, N failed" summed over every runner.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { chromePath } from './chrome.mjs'
+
+const env = { ...process.env }
+let passed = 0
+let failed = 0
+
+function run(label, cmd, args, extraEnv = {}) {
+  console.log(`\n▶ ${label}`)
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  return res.status === 0
+}
+
+function step(label, cmd, args) {
+  const ok = run(label, cmd, args)
+  if (ok) passed++
+  else failed++
+  return ok
+}
+
+step('type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+step('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
+step('lint', 'npx', ['eslint', '.'])
+
+rmSync('test-results', { recursive: true, force: true })
+const vitestOk = run('unit, component and contract tests', 'npx', [
+  'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json',
+])
+if (existsSync('test-results/vitest.json')) {
+  const r = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'))
+  passed += r.numPassedTests
+  failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
+} else if (!vitestOk) failed++
+
+if (process.env.SKIP_E2E === '1') {
+  console.log('\nbrowser journeys skipped (SKIP_E2E=1)')
+} else {
+  env.CHROME_PATH = await chromePath()
+  const built = run('build', 'npx', ['vite', 'build'])
+  if (!built) failed++
+  else {
+    const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'])
+    if (existsSync('test-results/e2e.json')) {
+      const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'))
+      passed += r.stats.expected ?? 0
+      failed += (r.stats.unexpected ?? 0) + (r.stats.flaky ?? 0) * 0
+      if (!e2eOk && !r.stats.unexpected) failed++
+    } else if (!e2eOk) failed++
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)

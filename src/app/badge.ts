@@ -1,0 +1,27 @@
+/** Badge counters in plain storage: "badge_<name>" and their total "badge_total_number". */
+import type { Badge, KeyValueStorage } from '@/platform/types'
+
+export const BADGE_TOTAL = 'badge_total_number'
+export const BADGE_MESSAGE = 'badge_message'
+
+const readCount = (text: string | null) => {
+  const n = Number.parseInt(text ?? '', 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export async function increaseBadge(storage: KeyValueStorage, badge: Badge, name: string, amount: number): Promise<number> {
+  const key = `badge_${name}`
+  const total = readCount(await storage.get(BADGE_TOTAL)) + amount
+  const own = readCount(await storage.get(key)) + amount
+  await storage.set(BADGE_TOTAL, String(total))
+  await storage.set(key, String(own))
+  await badge.set(total)
+  return total
+}
+
+/** Opening the message centre resets the message counter, the total and the icon number. */
+export async function clearMessageBadge(storage: KeyValueStorage, badge: Badge): Promise<void> {
+  await storage.set(BADGE_MESSAGE, '0')
+  await storage.set(BADGE_TOTAL, '0')
+  await badge.clear()
+}

@@ -1,0 +1,16 @@
+/** Screen components by route, loaded on demand (one chunk per package). */
+import { markRaw, type Component } from 'vue'
+import PendingScreen from './PendingScreen.vue'
+
+const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const cache = new Map<string, Component>()
+
+/** The screen of a route; routes without a screen in this build get the notice screen. */
+export async function loadScreen(path: string): Promise<Component> {
+  const hit = cache.get(path)
+  if (hit) return hit
+  const loader = loaders[`../pages/${path}.vue`]
+  const component = loader ? (await loader()).default : PendingScreen
+  cache.set(path, markRaw(component))
+  return component
+}

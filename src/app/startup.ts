@@ -1,0 +1,56 @@
+/** Start-up: store, control kit, app, launch handler, then the first screen. */
+import { createApp, watch } from 'vue'
+import { createPinia } from 'pinia'
+import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { installPlatform, platform } from '@/platform'
+import { createPlatform } from '@/platform/create'
+import { useSession } from '@/store/session'
+import { applyControlDefaults } from '@/components/controlDefaults'
+import { ENTRY_ROUTE, findRoute } from './routes'
+import { onStackChange, reLaunch, switchTab, topEntry } from './pageStack'
+import { onAppShow, onBackKey, onLaunch } from './shell'
+
+/** The hash mirrors the top screen, so a reload or a deep link opens it again. */
+function keepHashInStep(): void {
+  onStackChange(() => {
+    const top = topEntry.value
+    if (top) history.replaceState(history.state, '', '#/' + top.url)
+  })
+}
+
+function firstScreen(): Promise<void> {
+  const wanted = location.hash.replace(/^#\/?/, '')
+  const route = wanted ? findRoute(wanted) : undefined
+  if (!route || route.path === ENTRY_ROUTE) return switchTab(ENTRY_ROUTE)
+  return route.tab !== undefined ? switchTab(route.path) : reLaunch(wanted)
+}
+
+export async function start(): Promise<void> {
+  installPlatform(createPlatform())
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const session = useSession(pinia)
+  await session.load()
+  // The control kit's own texts (pickers, dialogs) in Chinese.
+  Locale.use('zh-CN', zhCN)
+  applyControlDefaults()
+  app.config.errorHandler = () => {
+    // An uncaught error is ignored: one broken handler must not take the app down.
+  }
+  keepHashInStep()
+  app.mount('#app')
+  platform.runtime.onBackButton(onBackKey)
+  platform.runtime.onResume(() => void onAppShow())
+  // The web push channel is tied to the token: reconnect when the user changes.
+  watch(
+    () => session.vuex_token,
+    () => void platform.push.restart().catch(() => {}),
+  )
+  void onLaunch()
+  await firstScreen()
+  void onAppShow()
+}
