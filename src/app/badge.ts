@@ -9,7 +9,17 @@ const readCount = (text: string | null) => {
   return Number.isFinite(n) ? n : 0
 }
 
-export async function increaseBadge(storage: KeyValueStorage, badge: Badge, name: string, amount: number): Promise<number> {
+// Counters are read, added to and written back through async storage: two pushes arriving together
+// must not both read the old count, so updates run one after another.
+let queue: Promise<unknown> = Promise.resolve()
+
+export function increaseBadge(storage: KeyValueStorage, badge: Badge, name: string, amount: number): Promise<number> {
+  const next = queue.then(() => addToBadge(storage, badge, name, amount))
+  queue = next.catch(() => {})
+  return next
+}
+
+async function addToBadge(storage: KeyValueStorage, badge: Badge, name: string, amount: number): Promise<number> {
   const key = `badge_${name}`
   const total = readCount(await storage.get(BADGE_TOTAL)) + amount
   const own = readCount(await storage.get(key)) + amount
@@ -20,8 +30,12 @@ export async function increaseBadge(storage: KeyValueStorage, badge: Badge, name
 }
 
 /** Opening the message centre resets the message counter, the total and the icon number. */
-export async function clearMessageBadge(storage: KeyValueStorage, badge: Badge): Promise<void> {
-  await storage.set(BADGE_MESSAGE, '0')
-  await storage.set(BADGE_TOTAL, '0')
-  await badge.clear()
+export function clearMessageBadge(storage: KeyValueStorage, badge: Badge): Promise<void> {
+  const next = queue.then(async () => {
+    await storage.set(BADGE_MESSAGE, '0')
+    await storage.set(BADGE_TOTAL, '0')
+    await badge.clear()
+  })
+  queue = next.catch(() => {})
+  return next
 }
