@@ -1,4 +1,13 @@
 import path from 'node:path'
+import { readFileSync } from 'node:fs'
+
+function packageVersion(root: string): string {
+  try {
+    return (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version
+  } catch {
+    return '1.0.0'
+  }
+}
 
 /** Service settings, by environment variable. */
 export interface Settings {
@@ -24,6 +33,8 @@ export interface Settings {
   seedDemo: boolean
   /** Log requests (LOG=1). Tokens and codes are never part of request logs. */
   log: boolean
+  /** APP_VERSION: the latest published version the service announces; default the app's own. */
+  appVersion: string
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -40,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadLimitMb: Number(env.UPLOAD_LIMIT_MB ?? 20),
     seedDemo: env.SEED !== '0',
     log: env.LOG === '1',
+    appVersion: env.APP_VERSION || packageVersion(root),
     ...overrides,
   }
 }
