@@ -34,11 +34,21 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
-  webServer: {
-    command: 'npx tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/config-api/config/app`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', HOST: '127.0.0.1' },
-  },
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: `http://127.0.0.1:${port}/config-api/config/app`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', HOST: '127.0.0.1' },
+    },
+    {
+      // A service that announces another version than the app's: the app must go to its update screen.
+      command: 'npx tsx server/src/main.ts',
+      url: `http://127.0.0.1:${port + 1}/config-api/config/app`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { PORT: String(port + 1), DATA_DIR: dataDir + '-newer', STATIC_DIR: 'dist', HOST: '127.0.0.1', APP_VERSION: '9.9.9', SEED: '0' },
+    },
+  ],
 })
