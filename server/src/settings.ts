@@ -35,6 +35,8 @@ export interface Settings {
   log: boolean
   /** APP_VERSION: the latest published version the service announces; default the app's own. */
   appVersion: string
+  /** SANDBOX: the sandbox providers' endpoints (WeChat sign-in); default on, "0" turns them off. */
+  sandbox: boolean
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -52,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedDemo: env.SEED !== '0',
     log: env.LOG === '1',
     appVersion: env.APP_VERSION || packageVersion(root),
+    sandbox: env.SANDBOX !== '0',
     ...overrides,
   }
 }
