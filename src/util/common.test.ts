@@ -47,7 +47,7 @@ describe('distance and conversions', () => {
     [[120.1551, 30.2741, 120.1651, 30.2841], '1471'],
     [['120.1551', '30.2741', '120.1551', '30.2741'], '0'],
   ] as const)('lonLatConversion(%j) = %s', (args, metres) => {
-    expect(lonLatConversion(...args)).toBe(metres)
+    expect(lonLatConversion(args[0], args[1], args[2], args[3])).toBe(metres)
   })
 
   it.each([
