@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { buildSegments, drawnSegments, getRecentDay, hoursBetween, recruitDialogText, type ScheduleEntry } from './occupancy'
+
+const D = '2026-01-05'
+const at = (hm: string) => `${D} ${hm}:00`
+const OPEN = at('08:00')
+const CLOSE = at('22:00')
+const E = 0.0000001
+const entry = (from: string, to: string, type = 1, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
+  start: at(from),
+  end: at(to),
+  type,
+  ...extra,
+})
+/** Compact view of segments: "kind from-to width". */
+const view = (list: ReturnType<typeof buildSegments>) =>
+  list.map((s) => `${s.kind} ${s.start.slice(11, 16)}-${s.end.slice(11, 16)} ${+(s.width - (s.width === 100 ? 0 : E)).toFixed(2)}`)
+
+describe('buildSegments', () => {
+  it.each([
+    ['no entries: one free span over the day', [], ['3 08:00-22:00 100']],
+    ['one closed span in the middle', [entry('10:00', '12:00')], ['3 08:00-10:00 14.29', '1 10:00-12:00 14.29', '3 12:00-22:00 71.43']],
+    ['touching entries leave no gap', [entry('08:00', '10:00'), entry('10:00', '11:00', 2)], ['1 08:00-10:00 14.29', '2 10:00-11:00 7.14', '3 11:00-22:00 78.57']],
+    ['last entry ending at closing: no trailing span', [entry('20:00', '22:00', 2)], ['3 08:00-20:00 85.71', '2 20:00-22:00 14.29']],
+    ['unsorted entries are laid by start', [entry('18:00', '19:00'), entry('09:00', '10:00', 2)], ['3 08:00-09:00 7.14', '2 09:00-10:00 7.14', '3 10:00-18:00 57.14', '1 18:00-19:00 7.14', '3 19:00-22:00 21.43']],
+    ['a half-hour gap is kept but has no width', [entry('08:30', '10:00')], ['3 08:00-08:30 0', '1 08:30-10:00 14.29', '3 10:00-22:00 85.71']],
+    ['overlapping entries give no negative gap', [entry('09:00', '12:00'), entry('10:00', '11:00', 2)], ['3 08:00-09:00 7.14', '1 09:00-12:00 21.43', '2 10:00-11:00 7.14', '3 12:00-22:00 71.43']],
+  ])('%s', (_name, data, expected) => {
+    expect(view(buildSegments(OPEN, CLOSE, data))).toEqual(expected)
+  })
+
+  it('never gives a width of exactly 0, and widths of a day add up to about 100', () => {
+    const list = buildSegments(OPEN, CLOSE, [entry('08:00', '08:30'), entry('08:30', '09:00', 2)])
+    expect(list.every((s) => s.width > 0)).toBe(true)
+    const sum = buildSegments(OPEN, CLOSE, [entry('10:00', '12:00')]).reduce((a, s) => a + s.width, 0)
+    expect(sum).toBeCloseTo(100.01, 2)
+  })
+
+  it('carries the recruit id and kind on recruiting spans; unknown types take no room', () => {
+    const list = buildSegments(OPEN, CLOSE, [entry('10:00', '12:00', 2, { id: 77, orderType: 4 }), entry('13:00', '14:00', 9)])
+    expect(list[1]).toMatchObject({ kind: 2, id: 77, orderType: 4 })
+    expect(drawnSegments(list).map((s) => s.kind)).toEqual([3, 2, 3, 3])
+  })
+
+  it('draws nothing when the site opens and closes at the same hour', () => {
+    expect(buildSegments(OPEN, OPEN, [])).toEqual([])
+  })
+})
+
+describe('hours and dialog text', () => {
+  it('counts whole hours of the day only', () => {
+    expect(hoursBetween('2026-01-05 09:00:00', '2026-01-05 10:59:00')).toBe(1)
+  })
+
+  it.each([
+    [1, '招募球友'],
+    [4, '场馆预约'],
+    [7, ''],
+  ])('orderType %s reads "%s"', (orderType, kind) => {
+    expect(recruitDialogText({ start: at('08:00'), end: at('10:30'), orderType })).toBe(`招募类别：${kind}\n活动时间：01-05 08:00 - 10:30`)
+  })
+})
+
+describe('getRecentDay', () => {
+  it('gives consecutive days starting with today, across a month end', () => {
+    const { list, index } = getRecentDay(6, new Date(2026, 0, 29, 23, 30).getTime())
+    expect(list).toEqual(['2026-01-29', '2026-01-30', '2026-01-31', '2026-02-01', '2026-02-02', '2026-02-03', '2026-02-04'])
+    expect(index).toBe(0)
+  })
+})
