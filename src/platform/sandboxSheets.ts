@@ -1,0 +1,239 @@
+/**
+ * The sandbox sheets of web builds: "模拟支付", "模拟登录" and "模拟分享". Loaded on demand, so the
+ * first screen does not carry them. Each sheet completes against the local service's sandbox
+ * endpoints; nothing of this is reachable on a phone build.
+ */
+import { createApp, h, reactive, type VNode } from 'vue'
+import { Button, Field, Popup } from 'vant'
+import type { PayOutcome, ShareContent } from './types'
+
+export interface SandboxDeps {
+  /** Base address of the service, ending in "/". */
+  baseUrl: string
+  token: () => string
+  fetch?: typeof fetch
+}
+
+interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+async function post(deps: SandboxDeps, path: string, body: unknown): Promise<Envelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' }
+  const token = deps.token()
+  if (token) headers['ACCESS-TOKEN'] = token
+  const doFetch = deps.fetch ?? ((i, init) => globalThis.fetch(i, init))
+  const res = await doFetch(deps.baseUrl + path, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(60000),
+  })
+  const reply: unknown = await res.json()
+  if (!reply || typeof reply !== 'object' || typeof (reply as Envelope).code !== 'number') throw new Error('服务器异常')
+  return reply as Envelope
+}
+
+const STYLE_ID = 'lanchi-sandbox-style'
+const CSS = `
+.sbx{padding:20px 16px calc(16px + env(safe-area-inset-bottom,0px));}
+.sbx-title{font-size:17px;font-weight:600;text-align:center;margin-bottom:4px;}
+.sbx-tag{font-size:12px;color:#ee0a24;text-align:center;margin-bottom:16px;}
+.sbx-amount{font-size:32px;font-weight:600;text-align:center;margin:8px 0;}
+.sbx-row{display:flex;justify-content:space-between;gap:12px;font-size:14px;padding:8px 0;border-bottom:1px solid #f2f3f5;}
+.sbx-row span:first-child{color:#969799;flex:none;}
+.sbx-row span:last-child{text-align:right;word-break:break-all;}
+.sbx-error{color:#ee0a24;font-size:13px;text-align:center;margin-top:10px;}
+.sbx-actions{display:flex;gap:12px;margin-top:20px;}
+.sbx-actions .van-button{flex:1;}
+`
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return
+  const el = document.createElement('style')
+  el.id = STYLE_ID
+  el.textContent = CSS
+  document.head.appendChild(el)
+}
+
+/**
+ * Mounts one bottom sheet. `body` draws the content with `finish` to close it with a result;
+ * closing by the overlay gives `dismissed`.
+ */
+function openSheet<T>(className: string, body: (finish: (v: T) => void) => () => VNode[], dismissed: T): Promise<T> {
+  ensureStyle()
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const state = reactive({ show: true })
+    let result = dismissed
+    const finish = (v: T) => {
+      result = v
+      state.show = false
+    }
+    const draw = body(finish)
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: state.show,
+            position: 'bottom',
+            round: true,
+            closeOnPopstate: true,
+            'onUpdate:show': (v: boolean) => (state.show = v),
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+              resolve(result)
+            },
+          },
+          () => h('div', { class: ['sbx', className] }, draw()),
+        ),
+    })
+    app.mount(host)
+  })
+}
+
+const row = (label: string, value: string) => h('div', { class: 'sbx-row' }, [h('span', label), h('span', value)])
+
+const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+/** What the sheet can show of an order: the amount in yuan text and a description. */
+export function describeOrder(orderInfo: unknown): { amount?: string; description?: string } {
+  let info: Record<string, unknown> = {}
+  if (typeof orderInfo === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(orderInfo)
+      if (parsed && typeof parsed === 'object') info = parsed as Record<string, unknown>
+    } catch {
+      // Alipay hands its order as a query text.
+      info = Object.fromEntries(new URLSearchParams(orderInfo))
+    }
+  } else if (orderInfo && typeof orderInfo === 'object') {
+    info = orderInfo as Record<string, unknown>
+  }
+  const num = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v))
+  let yuan = NaN
+  for (const k of ['amount', 'totalFee', 'total_fee', 'payMoney', 'money']) {
+    // These fields are in fen.
+    if (Number.isFinite(num(info[k]))) {
+      yuan = num(info[k]) / 100
+      break
+    }
+  }
+  if (!Number.isFinite(yuan) && Number.isFinite(num(info.total_amount))) yuan = num(info.total_amount)
+  const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
+  return {
+    amount: Number.isFinite(yuan) ? '¥' + yuan.toFixed(2) : undefined,
+    description: text(info.description) ?? text(info.body) ?? text(info.subject) ?? text(info.orderName),
+  }
+}
+
+export function sandboxPay(
+  deps: SandboxDeps,
+  provider: string,
+  orderInfo: unknown,
+): Promise<{ outcome: PayOutcome; message?: string }> {
+  const shown = describeOrder(orderInfo)
+  const state = reactive({ busy: false })
+  type Result = { outcome: PayOutcome; message?: string }
+  return openSheet<Result>(
+    'sbx-pay',
+    (finish) => {
+      async function pay() {
+        state.busy = true
+        try {
+          const reply = await post(deps, 'system-api/sandbox/pay/complete', { provider, orderInfo })
+          finish(reply.code === 0 ? { outcome: 'success' } : { outcome: 'fail', message: reply.msg || '支付失败' })
+        } catch {
+          finish({ outcome: 'fail', message: '服务器异常' })
+        }
+      }
+      return () => [
+        h('div', { class: 'sbx-title' }, '模拟支付'),
+        h('div', { class: 'sbx-tag' }, '沙箱环境，不会产生真实扣款'),
+        shown.amount ? h('div', { class: 'sbx-amount' }, shown.amount) : null,
+        row('支付方式', PROVIDER_NAMES[provider] ?? provider),
+        shown.description ? row('商品', shown.description) : null,
+        h('div', { class: 'sbx-actions' }, [
+          h(Button, { round: true, disabled: state.busy, onClick: () => finish({ outcome: 'cancel' }) }, () => '取消'),
+          h(Button, { round: true, type: 'primary', loading: state.busy, onClick: pay }, () => '确认支付'),
+        ]),
+      ].filter((n): n is VNode => n !== null)
+    },
+    { outcome: 'cancel' },
+  )
+}
+
+/** The sandbox WeChat sign-in: the same nickname always gives the same identity. */
+export function sandboxSignIn(deps: SandboxDeps): Promise<Record<string, unknown>> {
+  const state = reactive({ nickname: '微信用户', busy: false, error: '' })
+  type Result = { ok: true; data: Record<string, unknown> } | { ok: false; reason: unknown }
+  return openSheet<Result>(
+    'sbx-login',
+    (finish) => {
+      async function confirm() {
+        const nickname = state.nickname.trim()
+        if (!nickname) {
+          state.error = '请输入昵称'
+          return
+        }
+        state.busy = true
+        state.error = ''
+        try {
+          const reply = await post(deps, 'system-api/sandbox/weixin/authorize', { nickname })
+          if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
+            finish({ ok: true, data: reply.data as Record<string, unknown> })
+          } else {
+            finish({ ok: false, reason: reply.code === 0 ? new Error('授权失败') : reply })
+          }
+        } catch (e) {
+          finish({ ok: false, reason: e })
+        }
+      }
+      return () => [
+        h('div', { class: 'sbx-title' }, '模拟登录'),
+        h('div', { class: 'sbx-tag' }, '沙箱环境，模拟微信授权'),
+        h(Field, {
+          modelValue: state.nickname,
+          'onUpdate:modelValue': (v: string) => (state.nickname = v),
+          label: '昵称',
+          placeholder: '请输入昵称',
+          maxlength: 20,
+          clearable: true,
+          errorMessage: state.error,
+        }),
+        h('div', { class: 'sbx-actions' }, [
+          h(Button, { round: true, disabled: state.busy, onClick: () => finish({ ok: false, reason: new Error('cancelled') }) }, () => '取消'),
+          h(Button, { round: true, type: 'primary', loading: state.busy, onClick: confirm }, () => '确认登录'),
+        ]),
+      ]
+    },
+    { ok: false, reason: new Error('cancelled') },
+  ).then((r) => {
+    if (r.ok) return r.data
+    throw r.reason
+  })
+}
+
+export function sandboxShare(content: ShareContent): Promise<'shared' | 'cancelled'> {
+  return openSheet<'shared' | 'cancelled'>(
+    'sbx-share',
+    (finish) => () => [
+      h('div', { class: 'sbx-title' }, '模拟分享'),
+      h('div', { class: 'sbx-tag' }, '沙箱环境，不会真正发送'),
+      content.scene ? row('分享到', content.scene === 'WXSenceTimeline' ? '微信朋友圈' : '微信好友') : null,
+      row('标题', content.title),
+      content.summary ? row('摘要', content.summary) : null,
+      row('链接', content.href),
+      h('div', { class: 'sbx-actions' }, [
+        h(Button, { round: true, onClick: () => finish('cancelled') }, () => '取消'),
+        h(Button, { round: true, type: 'primary', onClick: () => finish('shared') }, () => '分享'),
+      ]),
+    ].filter((n): n is VNode => n !== null),
+    'cancelled',
+  )
+}
