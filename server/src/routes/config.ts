@@ -1,5 +1,74 @@
+/** Configuration and reference data, and the text-message verification code. */
+import { areaList } from '@vant/area-data'
 import type { Routes } from '../context.ts'
+import { ok } from '../envelope.ts'
+import { phoneCodes } from '../domain/codes.ts'
 
-const routes: Routes = () => {}
+export interface RegionNode {
+  code: string
+  name: string
+  children?: RegionNode[]
+}
+
+/** The region tree: one root whose children are the provinces, then cities, then districts. */
+export function regionTree(): RegionNode[] {
+  const provinces = new Map<string, RegionNode>()
+  const cities = new Map<string, RegionNode>()
+  for (const [code, name] of Object.entries(areaList.province_list)) {
+    provinces.set(code.slice(0, 2), { code, name, children: [] })
+  }
+  for (const [code, name] of Object.entries(areaList.city_list)) {
+    const city: RegionNode = { code, name, children: [] }
+    cities.set(code.slice(0, 4), city)
+    provinces.get(code.slice(0, 2))?.children!.push(city)
+  }
+  for (const [code, name] of Object.entries(areaList.county_list)) {
+    cities.get(code.slice(0, 4))?.children!.push({ code, name })
+  }
+  return [{ code: '0', name: '全国', children: [...provinces.values()] }]
+}
+
+const routes: Routes = (app, ctx) => {
+  const { db, settings } = ctx
+  let regions: RegionNode[] | null = null
+
+  app.get('/config-api/config/app', async () =>
+    ok({
+      version: settings.appVersion,
+      iosVersion: settings.appVersion,
+      vtype: 'release',
+      name: '岚驰体育',
+      message: '修复已知问题，提升使用体验。',
+      // No package is published by this service: the sizes are unknown and the links are "#".
+      androidPackgeSize: 0,
+      iosPackgeSize: 0,
+      androidUrl: '#',
+      iosUrl: '#',
+    }),
+  )
+
+  app.get('/config-api/config/company', async () =>
+    ok(db.prepare('SELECT name, address, phone, complaint FROM company WHERE id = 1').get() ?? null),
+  )
+
+  app.get('/config-api/config/sports/type', async () =>
+    ok(db.prepare('SELECT code_id AS codeId, name FROM sports_types ORDER BY sort, code_id').all()),
+  )
+
+  app.get('/config-api/config/user/level', async () => ok(db.prepare('SELECT id, name FROM user_levels ORDER BY sort, id').all()))
+
+  app.get('/system-api/school/all', async () => ok(db.prepare('SELECT id, name FROM schools ORDER BY sort, id').all()))
+
+  app.get('/system-api/city/all', async () => ok((regions ??= regionTree())))
+
+  app.get<{ Params: { mobile: string } }>(
+    '/system-api/phone/code/:mobile',
+    { schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    async (req) => {
+      await phoneCodes(ctx).request(req.params.mobile)
+      return ok(true, '验证码发送成功')
+    },
+  )
+}
 
 export default routes

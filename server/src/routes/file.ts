@@ -1,5 +1,120 @@
+/**
+ * Uploads: pictures and videos only, recognised by their first bytes (the declared type and name
+ * are the client's word and decide nothing), stored under a random name in `<dataDir>/files/`.
+ */
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Routes } from '../context.ts'
+import { requireUser } from '../auth.ts'
+import { Code, Refusal } from '../envelope.ts'
 
-const routes: Routes = () => {}
+export interface Sniffed {
+  kind: 'image' | 'video'
+  ext: string
+}
+
+const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+/** What the bytes are, or null when they are neither a picture nor a video we accept. */
+export function sniffMedia(b: Buffer): Sniffed | null {
+  if (b.length < 12) return null
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', ext: 'jpg' }
+  if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'image', ext: 'png' }
+  if (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a') return { kind: 'image', ext: 'gif' }
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'image', ext: 'webp' }
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'AVI ') return { kind: 'video', ext: 'avi' }
+  if (b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return { kind: 'video', ext: 'webm' }
+  if (ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12)
+    if (['heic', 'heix', 'mif1', 'msf1', 'heim', 'heis'].includes(brand)) return { kind: 'image', ext: 'heic' }
+    if (brand === 'avif') return { kind: 'image', ext: 'avif' }
+    if (brand === 'qt  ') return { kind: 'video', ext: 'mov' }
+    if (brand.startsWith('3g')) return { kind: 'video', ext: '3gp' }
+    return { kind: 'video', ext: 'mp4' }
+  }
+  return null
+}
+
+/** Absolute address of a stored file, as the caller reached this service. */
+export function fileAddress(req: FastifyRequest, name: string): string {
+  return `${req.protocol}://${req.host}/files/${name}`
+}
+
+interface UploadReply {
+  code: number
+  msg: string
+  message: string
+  data: string | null
+}
+
+const reply = (code: number, msg: string, data: string | null = null): UploadReply => ({ code, msg, message: msg, data })
+
+const routes: Routes = (app, ctx) => {
+  const filesDir = path.join(ctx.settings.dataDir, 'files')
+  const limit = ctx.settings.uploadLimitMb * 1024 * 1024
+
+  function store(bytes: Buffer, declaredType: string): string {
+    const media = sniffMedia(bytes)
+    // A declared type that says otherwise is refused too: the client would show it wrongly.
+    const declared = declaredType.split('/')[0]
+    if (!media || (declared !== media.kind && declaredType !== 'application/octet-stream' && declaredType !== '')) {
+      throw new Refusal('只能上传图片或视频')
+    }
+    const name = `${randomBytes(16).toString('hex')}.${media.ext}`
+    writeFileSync(path.join(filesDir, name), bytes, { flag: 'wx' })
+    return name
+  }
+
+  function refusal(err: unknown): UploadReply {
+    if (err instanceof Refusal) return reply(err.code, err.msg)
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return reply(Code.refused, `文件不能超过${ctx.settings.uploadLimitMb}MB`)
+    if (code?.startsWith('FST_')) return reply(Code.refused, '上传格式错误')
+    throw err
+  }
+
+  app.post('/file-api/file/obs/single', async (req) => {
+    try {
+      requireUser(req, ctx.tokens)
+      if (!req.isMultipart()) throw new Refusal('上传格式错误')
+      let name: string | null = null
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || name) {
+          await part.toBuffer()
+          continue
+        }
+        name = store(await part.toBuffer(), part.mimetype || '')
+      }
+      if (!name) throw new Refusal('请选择要上传的文件')
+      return reply(Code.ok, '上传成功', fileAddress(req, name))
+    } catch (err) {
+      return refusal(err)
+    }
+  })
+
+  // The same upload for a file carried as a data address in a JSON body ({ file: "data:…;base64,…" }).
+  app.post<{ Body: { file: string } }>(
+    '/file-api/file/obs/data/single',
+    {
+      bodyLimit: Math.ceil(limit * 1.4) + 1024,
+      schema: { body: { type: 'object', required: ['file'], properties: { file: { type: 'string', minLength: 1 } } } },
+    },
+    async (req) => {
+      try {
+        requireUser(req, ctx.tokens)
+        const m = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?;base64,(.*)$/s.exec(req.body.file)
+        if (!m) throw new Refusal('上传格式错误')
+        const bytes = Buffer.from(m[3], 'base64')
+        if (bytes.length > limit) throw new Refusal(`文件不能超过${ctx.settings.uploadLimitMb}MB`)
+        return reply(Code.ok, '上传成功', fileAddress(req, store(bytes, m[1] ?? '')))
+      } catch (err) {
+        return refusal(err)
+      }
+    },
+  )
+}
 
 export default routes

@@ -1,4 +1,6 @@
 import type { ServiceContext } from '../../context.ts'
+import { seedReference } from './reference.ts'
+import { DEMO_USERS, seedUsers } from './users.ts'
 
 /** Demo account shown at start (the password comes from DEMO_PASSWORD). */
 export interface DemoAccount {
@@ -7,8 +9,15 @@ export interface DemoAccount {
 }
 
 /** Seeds reference data always and demo data on an empty database; running it twice adds nothing. */
-export async function seed(_ctx: ServiceContext): Promise<void> {}
+export async function seed(ctx: ServiceContext): Promise<void> {
+  seedReference(ctx.db)
+  const hasUsers = ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+  if (ctx.settings.seedDemo && !hasUsers) {
+    await seedUsers(ctx)
+  }
+}
 
-export function demoAccounts(_ctx: ServiceContext): DemoAccount[] {
-  return []
+export function demoAccounts(ctx: ServiceContext): DemoAccount[] {
+  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND mobile = ?')
+  return DEMO_USERS.filter((u) => exists.get(u.id, u.mobile) !== undefined).map((u) => ({ mobile: u.mobile, role: `${u.nickname} · ${u.role}` }))
 }

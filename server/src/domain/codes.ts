@@ -1,0 +1,101 @@
+/**
+ * Text-message verification codes: issue (with a per-number rate limit), send through a sender,
+ * and check once.
+ */
+import { appendFileSync } from 'node:fs'
+import path from 'node:path'
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import type { ServiceContext } from '../context.ts'
+import type { Clock } from './clock.ts'
+import { dayText } from './clock.ts'
+import { Refusal } from '../envelope.ts'
+
+/** Four digits: the app's forms accept exactly four. */
+export const CODE_LENGTH = 4
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_GAP_MS = 60_000
+export const DAILY_LIMIT = 10
+/** Wrong guesses a code survives. */
+export const MAX_FAILURES = 5
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+
+/** Delivers a code to a phone. The production sender talks to an SMS gateway. */
+export interface CodeSender {
+  send(mobile: string, code: string): void | Promise<void>
+}
+
+/** Development sender: one line "<mobile> <code>" in `<dataDir>/sms-codes.log` and in the service log. */
+export function devSender(dataDir: string): CodeSender {
+  const file = path.join(dataDir, 'sms-codes.log')
+  return {
+    send(mobile, code) {
+      const line = `${mobile} ${code}`
+      appendFileSync(file, line + '\n')
+      console.log(`[sms] ${line}`)
+    },
+  }
+}
+
+export class PhoneCodes {
+  constructor(
+    private db: DB,
+    private clock: Clock,
+    private sender: CodeSender,
+  ) {}
+
+  /** Issues and sends a new code, or refuses when the number asked too often. */
+  async request(mobile: string): Promise<void> {
+    if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号不正确')
+    const now = this.clock.now()
+    const last = this.db
+      .prepare('SELECT created_at FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .pluck()
+      .get(mobile) as number | undefined
+    if (last !== undefined && now - last < RESEND_GAP_MS) {
+      const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const today = dayText(now)
+    const times = this.db.prepare('SELECT created_at FROM phone_codes WHERE mobile = ? AND created_at > ?').pluck().all(mobile, now - 86_400_000) as number[]
+    if (times.filter((t) => dayText(t) === today).length >= DAILY_LIMIT) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+    }
+    const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+    this.db
+      .prepare('INSERT INTO phone_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(mobile, code, now, now + CODE_TTL_MS)
+    await this.sender.send(mobile, code)
+  }
+
+  /**
+   * Uses up the number's latest code when `code` matches it; refuses otherwise. Call it after the
+   * operation's own checks and outside a transaction: a wrong guess must stay counted even though
+   * the operation is refused.
+   */
+  consume(mobile: string, code: string): void {
+    const row = this.db
+      .prepare('SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
+    if (!row || row.used_at !== null || row.failures >= MAX_FAILURES) throw new Refusal('验证码无效，请重新获取')
+    if (row.expires_at <= this.clock.now()) throw new Refusal('验证码已过期，请重新获取')
+    if (row.code !== code) {
+      this.db.prepare('UPDATE phone_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+      throw new Refusal('验证码错误')
+    }
+    this.db.prepare('UPDATE phone_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id)
+  }
+}
+
+const perService = new WeakMap<ServiceContext, PhoneCodes>()
+
+/** The service's codes, sent by the development sender. */
+export function phoneCodes(ctx: ServiceContext): PhoneCodes {
+  let codes = perService.get(ctx)
+  if (!codes) {
+    codes = new PhoneCodes(ctx.db, ctx.clock, devSender(ctx.settings.dataDir))
+    perService.set(ctx, codes)
+  }
+  return codes
+}

@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { startService, type TestService } from './support/service'
+import { sniffMedia } from '../server/src/routes/file.ts'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+let svc: TestService
+let token: string
+beforeAll(async () => {
+  svc = await startService({ uploadLimitMb: 1 })
+  token = (await svc.call<string>('POST', 'system-api/user/login', { account: '13800000001', password: svc.ctx.settings.demoPassword })).data
+})
+afterAll(() => svc.close())
+
+async function upload(bytes: Buffer, type: string, name: string, withToken = true) {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
+  const res = await fetch(svc.url + 'file-api/file/obs/single', { method: 'POST', body: form, headers: withToken ? { 'ACCESS-TOKEN': token } : {} })
+  expect(res.status).toBe(200)
+  return (await res.json()) as { code: number; msg: string; message: string; data: string | null }
+}
+
+const stored = () => readdirSync(path.join(svc.dataDir, 'files'))
+
+describe('upload', () => {
+  it('stores a picture under a random name and serves it back at the answered address', async () => {
+    const r = await upload(PNG, 'image/png', '../../etc/passwd.png')
+    expect(r).toMatchObject({ code: 0, msg: '上传成功', message: '上传成功' })
+    expect(r.data).toMatch(new RegExp(`^${svc.url}files/[0-9a-f]{32}\\.png$`))
+    const back = await fetch(r.data!)
+    expect(back.status).toBe(200)
+    expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file that claims to be a picture', Buffer.from('<script>alert(1)</script>........'), 'image/png', 'a.png'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'image/svg+xml', 'a.svg'],
+    ['a picture declared as a document', PNG, 'application/pdf', 'a.pdf'],
+  ])('refuses %s and stores nothing', async (_what, bytes, type, name) => {
+    const before = stored().length
+    const r = await upload(bytes, type, name)
+    expect(r).toEqual({ code: 50000, msg: '只能上传图片或视频', message: '只能上传图片或视频', data: null })
+    expect(stored().length).toBe(before)
+  })
+
+  it('refuses a file over the size limit', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(1024 * 1024 + 10)])
+    const r = await upload(big, 'image/png', 'big.png')
+    expect(r.code).toBe(50000)
+    expect(r.message).toBe('文件不能超过1MB')
+  })
+
+  it('needs a valid token', async () => {
+    const r = await upload(PNG, 'image/png', 'a.png', false)
+    expect(r).toMatchObject({ code: 20001, data: null })
+    expect(r.message).toBe(r.msg)
+  })
+
+  it('takes the same upload as a data address', async () => {
+    const r = await svc.call<string>('POST', 'file-api/file/obs/data/single', { file: `data:image/png;base64,${PNG.toString('base64')}` }, token)
+    expect(r.code).toBe(0)
+    expect(r.data).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+  })
+})
+
+describe('recognising media by their first bytes', () => {
+  const pad = (head: number[] | string) => Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(16)])
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image', 'jpg'],
+    ['GIF89a', 'image', 'gif'],
+    ['RIFF\0\0\0\0WEBPVP8 ', 'image', 'webp'],
+    ['\0\0\0\x18ftypheic', 'image', 'heic'],
+    ['\0\0\0\x18ftypisom', 'video', 'mp4'],
+    ['\0\0\0\x14ftypqt  ', 'video', 'mov'],
+    [[0x1a, 0x45, 0xdf, 0xa3], 'video', 'webm'],
+  ])('%j is %s/%s', (head, kind, ext) => {
+    expect(sniffMedia(pad(head))).toEqual({ kind, ext })
+  })
+  it.each([['%PDF-1.7'], ['PK\x03\x04'], ['MZ']])('%j is refused', (head) => {
+    expect(sniffMedia(pad(head))).toBeNull()
+  })
+})
