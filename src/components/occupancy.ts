@@ -121,3 +121,17 @@ export function dayLabel(day: string): { date: number; week: string; month: numb
   const at = new Date(y, m - 1, d)
   return { date: d, week: WEEKDAYS[at.getDay()], month: m }
 }
+
+/** The venue occupancy record as far as the bar reads it; the whole record travels on. */
+export interface OccupancyRoom {
+  venueId?: string | number
+  name?: string
+  price?: number
+  schedule?: ScheduleEntry[]
+  startTime?: string
+  endTime?: string
+  [field: string]: unknown
+}
+
+export const ORDER_APPLY_ROUTE = 'pages/tabbar/tabbar-order/order-apply'
+export const ORDER_DETAILS_ROUTE = 'pages/tabbar/tabbar-order/order-details'
