@@ -75,7 +75,7 @@ describe('TimeSlotSelector', () => {
     expect(slot('06:00').text()).toContain('开始')
     await slot('10:00').trigger('click')
     await w.find('button').trigger('click')
-    const [result] = w.emitted('selectTime')![0] as [Record<string, string>]
+    const [result] = w.emitted('selectTime')![0] as unknown as [Record<string, string>]
     expect(result).toMatchObject({ startTime: '07:00', endTime: '10:00' })
     expect(result.dateweek).toMatch(/\(今天\)$/)
   })
