@@ -138,3 +138,240 @@ export interface AppVersion {
   androidUrl: string
   iosUrl: string
 }
+
+// ---- Sites, venues, favourites, messages ----
+
+/** Requests that carry a position or a box say which coordinate system: always 1 (GCJ-02). */
+export type MapType = 1
+
+export interface RangeQuery {
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+  mapType: MapType
+  /** Sports code, 0 for all. */
+  sports: number
+}
+
+export interface MapSite {
+  siteId: string
+  siteName: string
+  lat: number
+  lng: number
+}
+
+/** Price span of a price group: times of day despite the names; price in yuan per hour as typed. */
+export interface PriceSpan {
+  beginDate: string
+  endDate: string
+  price: number
+}
+
+/** 1 working days, 6 weekends, 8 public holidays. */
+export interface PriceGroup {
+  type: 1 | 6 | 8
+  list: PriceSpan[]
+}
+
+export interface VenueRecord {
+  venueId?: string
+  name: string
+  people: number
+  sports: number
+  sportsName: string
+  /** Fen per hour. */
+  price: number
+  holidaysPrice: PriceGroup[]
+}
+
+/** 1 closed or taken, 2 a recruit open for sign-up. */
+export interface ScheduleEntry {
+  id: string
+  start: string
+  end: string
+  type: 1 | 2
+  /** 1 招募球友, 2 招募教练, 3 招募学员, 4 场馆预约. */
+  orderType: number
+}
+
+export interface VenueOccupancy {
+  venueId: string
+  name: string
+  sports: number
+  sportsName: string
+  /** Fen per hour. */
+  price: number
+  people: number
+  linkTel: string
+  authenticated: boolean
+  schedule: ScheduleEntry[]
+  /** Set by the chart to the chosen span before handing the record on. */
+  startTime?: string
+  endTime?: string
+}
+
+/** The detail read of a site (`getSite`). */
+export interface SiteDetail {
+  siteId: string
+  siteName: string
+  address: string
+  lat: number
+  lng: number
+  startTime: string
+  endTime: string
+  linkTel: string
+  photo: string[]
+  introduction: string
+  schoolId: string
+  schoolName: string
+  provinceName: string
+  cityName: string
+  districtName: string
+  authenticated: boolean
+  orderNumber: number
+  collectNumber: number
+  readNumber: number
+  isCollect: boolean
+  siteList: VenueRecord[]
+}
+
+export interface SiteApplyRequest {
+  provinceNo: number
+  cityNo: number
+  districtNo: number
+  siteName: string
+  linkman: string
+  linkTel: string
+  startTime: string
+  endTime: string
+  lat: number
+  lng: number
+  intro: string
+  address: string
+  mapType: MapType
+  photo: string[]
+  introduction: string
+  schoolId: string
+  schoolName: string
+}
+
+export interface SiteListQuery {
+  key: string
+  page: number
+  size: number
+  lat: number
+  lng: number
+  mapType: MapType
+}
+
+export interface SiteListItem {
+  siteId: string
+  siteName: string
+  photo: string[]
+  startTime: string
+  endTime: string
+  address: string
+  /** Whole metres from the position sent. */
+  distanceNum: number
+}
+
+/** 1 closed, 2 booked by a recruit (id is the recruit), 3 open (id is the venue). */
+export interface AvailabilityCell {
+  id: string
+  beginTime: string
+  endTime: string
+  type: 1 | 2 | 3
+  /** Fen per hour. */
+  price: number
+}
+
+export interface AvailabilityDay {
+  date: string
+  list: AvailabilityCell[]
+}
+
+export interface VenueCellRequest {
+  date: string
+  beginTime: string
+  endTime: string
+}
+
+export interface PriceRequest {
+  date: string
+  venueId: string
+  beginTime: string
+  endTime: string
+  /** Fen. */
+  price: number
+}
+
+/** 0 all (list filter only), 1 site, 2 coach, 3 user. */
+export type CollectType = 0 | 1 | 2 | 3
+
+export interface CollectQuery {
+  key: string
+  type: CollectType
+  page: number
+  size: number
+}
+
+export interface CollectSiteDetail {
+  siteId: string
+  siteName: string
+  photo: string[]
+  startTime: string
+  endTime: string
+  address: string
+  lat: number
+  lng: number
+}
+
+export interface CollectCoachDetail {
+  coachId: string
+  cover: string
+  trueName: string
+  integral: number
+}
+
+export interface CollectUserDetail {
+  userId: string
+  avatar: string
+  nickname: string
+  integral: number
+}
+
+export interface CollectRecord {
+  type: 1 | 2 | 3
+  addTime: string
+  siteDetail?: CollectSiteDetail
+  coachDetail?: CollectCoachDetail
+  userDetail?: CollectUserDetail
+}
+
+export interface MessageRecord {
+  id: string
+  content: string
+  addTime: string
+  /** 1 read, otherwise unread. */
+  isRead: number
+  /** Route path with query, or empty. */
+  url?: string
+  title?: string
+}
+
+export interface MessageListReply {
+  list: MessageRecord[]
+  count: number
+  notRead: number
+}
+
+export interface SiteComment {
+  avatar: string
+  nickname: string
+  addTime: string
+  venueServiceGrade: number
+  venueEnvironmentGrade: number
+  venueCommentContent: string
+  venuePhoto: string[]
+}

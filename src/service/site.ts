@@ -1,0 +1,39 @@
+/** Sites and venues. */
+import { http } from './client'
+import type {
+  AvailabilityDay,
+  MapSite,
+  Paged,
+  PriceRequest,
+  RangeQuery,
+  SiteApplyRequest,
+  SiteDetail,
+  SiteInfo,
+  SiteListItem,
+  SiteListQuery,
+  VenueCellRequest,
+  VenueOccupancy,
+  VenueRecord,
+} from './types'
+
+type Id = string | number
+
+export const rangeSite = (data: RangeQuery) => http.post<MapSite[]>('system-api/site/range', data)
+export const getSite = (siteId: Id) => http.get<SiteDetail>(`system-api/site/${siteId}`)
+export const getSiteOccupy = (siteId: Id, day: string) => http.get<VenueOccupancy[]>(`system-api/site/occupy/${siteId}/${day}`)
+export const getSiteSportsOccupy = (siteId: Id, sports: Id, day: string) =>
+  http.get<VenueOccupancy[]>(`system-api/site/occupy/sports/${siteId}/${sports}/${day}`)
+export const readSite = (siteId: Id) => http.post<boolean>(`system-api/site/read/${siteId}`)
+export const applySite = (data: SiteApplyRequest) => http.post<string>('system-api/site/apply', data)
+export const editApplySite = (data: SiteInfo & { mapType: number }) => http.put<boolean>('system-api/site/apply', data)
+export const editApplySiteCheck = (data: SiteInfo & { mapType: number }) => http.put<boolean>('system-api/site/apply/check', data)
+export const getVenueList = (siteId: Id) => http.get<VenueRecord[]>(`system-api/venue/list/${siteId}`)
+export const getUserSiteList = (params: SiteListQuery) => http.get<Paged<SiteListItem>>('system-api/site/user/list', { ...params })
+export const getVenueNotAvailableTimes = (venueId: Id, data: { dates: string[] }) =>
+  http.post<AvailabilityDay[]>(`system-api/venue/not/available/${venueId}`, data)
+export const addVenue = (siteId: Id, data: VenueRecord) => http.post<string>(`system-api/venue/add/${siteId}`, data)
+export const editVenue = (venueId: Id, data: VenueRecord) => http.put<boolean>(`system-api/venue/${venueId}`, data)
+export const deleteVenue = (venueId: Id) => http.delete<boolean>(`system-api/venue/${venueId}`)
+export const setCloseVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/close/${venueId}`, data)
+export const setOpenVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/open/${venueId}`, data)
+export const setPrice = (data: PriceRequest) => http.post<boolean>('system-api/venue/price/time', data)
