@@ -6,6 +6,8 @@ import path from 'node:path'
 import { PHONE } from './e2e/support/phone'
 
 const port = Number(process.env.E2E_PORT || 8791)
+// Where the built app is; parallel local runs build to their own folders.
+const dist = process.env.E2E_DIST || 'dist'
 // One fresh database per run; journeys create the users they need.
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(tmpdir(), 'lanchi-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
@@ -40,7 +42,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/config-api/config/app`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', HOST: '127.0.0.1' },
+      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, HOST: '127.0.0.1' },
     },
     {
       // A service that announces another version than the app's: the app must go to its update screen.
@@ -48,7 +50,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${port + 1}/config-api/config/app`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(port + 1), DATA_DIR: dataDir + '-newer', STATIC_DIR: 'dist', HOST: '127.0.0.1', APP_VERSION: '9.9.9', SEED: '0' },
+      env: { PORT: String(port + 1), DATA_DIR: dataDir + '-newer', STATIC_DIR: dist, HOST: '127.0.0.1', APP_VERSION: '9.9.9', SEED: '0' },
     },
   ],
 })

@@ -2,7 +2,6 @@
 import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
-  closeToast,
   showDialog,
   showLoadingToast,
   showToast,
@@ -72,8 +71,8 @@ export function vantUi(): UiFeedback {
       loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
     },
     hideLoading() {
-      if (loading) loading.close()
-      else closeToast()
+      // Only the loading indicator: an ordinary toast showing now must stay.
+      loading?.close()
       loading = null
     },
   }
