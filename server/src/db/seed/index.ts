@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../../context.ts'
 import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
+import { seedSites } from './sites.ts'
 
 /** Demo account shown at start (the password comes from DEMO_PASSWORD). */
 export interface DemoAccount {
@@ -14,6 +15,7 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   const hasUsers = ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
   if (ctx.settings.seedDemo && !hasUsers) {
     await seedUsers(ctx)
+    seedSites(ctx)
   }
 }
 

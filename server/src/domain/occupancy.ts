@@ -1,0 +1,198 @@
+/**
+ * What a venue's day looks like: which spans recruits hold, which the manager closed, and what
+ * each hour costs. Recruits and closures are the only truth; nothing here is stored.
+ */
+import type { DB } from '../db/index.ts'
+import { type SiteRow, type VenueRow, minutesOf, parseList, sportsNameMap } from './sites.ts'
+
+/**
+ * States in which a recruit keeps its span: waiting for payment, recruiting, complete, in
+ * progress, done. Withdrawn, refunding and failed recruits give the span back.
+ */
+export const HOLDING_STATES = [9, 1, 2, 4, 5] as const
+const HOLDING = HOLDING_STATES.join(',')
+
+export interface ScheduleEntry {
+  id: string
+  start: string
+  end: string
+  /** 1 closed or taken, 2 a recruit open for sign-up. */
+  type: 1 | 2
+  /** The recruit kind; 0 for a closure. */
+  orderType: number
+}
+
+interface HoldRow {
+  id: string
+  venue_id: string
+  order_type: number
+  order_status: number
+  start_time: string
+  end_time: string
+}
+
+interface ClosureRow {
+  id: number
+  venue_id: string
+  begin_time: string
+  end_time: string
+}
+
+const hm = (t: string) => t.slice(0, 5)
+const at = (day: string, time: string) => `${day} ${hm(time)}:00`
+
+/** Schedules of the given venues on one day, by venue id, each sorted by start. */
+export function schedules(db: DB, venueIds: string[], day: string): Map<string, ScheduleEntry[]> {
+  const out = new Map<string, ScheduleEntry[]>(venueIds.map((id) => [id, []]))
+  if (!venueIds.length) return out
+  const marks = venueIds.map(() => '?').join(',')
+  const holds = db
+    .prepare(
+      `SELECT id, venue_id, order_type, order_status, start_time, end_time FROM recruits
+       WHERE venue_id IN (${marks}) AND date_time = ? AND order_status IN (${HOLDING})`,
+    )
+    .all(...venueIds, day) as HoldRow[]
+  for (const r of holds) {
+    // A venue booking has nobody to sign up, so it is simply taken.
+    const open = r.order_status === 1 && r.order_type !== 4
+    out.get(r.venue_id)!.push({ id: r.id, start: at(day, r.start_time), end: at(day, r.end_time), type: open ? 2 : 1, orderType: r.order_type })
+  }
+  const closures = db
+    .prepare(`SELECT id, venue_id, begin_time, end_time FROM venue_closures WHERE venue_id IN (${marks}) AND date = ? ORDER BY venue_id, begin_time`)
+    .all(...venueIds, day) as ClosureRow[]
+  let last: ScheduleEntry | undefined
+  let lastVenue = ''
+  for (const c of closures) {
+    const start = at(day, c.begin_time)
+    const end = at(day, c.end_time)
+    // Hours closed one by one read as one closed span.
+    if (last && lastVenue === c.venue_id && last.end === start) {
+      last.end = end
+      continue
+    }
+    last = { id: `close-${c.id}`, start, end, type: 1, orderType: 0 }
+    lastVenue = c.venue_id
+    out.get(c.venue_id)!.push(last)
+  }
+  for (const list of out.values()) list.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
+  return out
+}
+
+/** Venue occupancy records of a site's venues (of one sport, 0 for all) on one day. */
+export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string) {
+  const venues = (
+    sports
+      ? db.prepare('SELECT * FROM venues WHERE site_id = ? AND sports = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(site.id, sports)
+      : db.prepare('SELECT * FROM venues WHERE site_id = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(site.id)
+  ) as VenueRow[]
+  const names = sportsNameMap(db)
+  const bySchedule = schedules(
+    db,
+    venues.map((v) => v.id),
+    day,
+  )
+  return venues.map((v) => ({
+    venueId: v.id,
+    name: v.name,
+    sports: v.sports,
+    sportsName: names.get(v.sports) ?? '',
+    price: v.price,
+    people: v.people,
+    linkTel: site.link_tel,
+    authenticated: site.authenticated === 1,
+    schedule: bySchedule.get(v.id) ?? [],
+  }))
+}
+
+/** Fixed-date public holidays (month-day); they take the holiday prices of a venue. */
+const HOLIDAYS = new Set(['01-01', '05-01', '05-02', '05-03', '05-04', '05-05', '10-01', '10-02', '10-03', '10-04', '10-05', '10-06', '10-07'])
+
+/** Price group kind of a day: 8 public holiday, 6 weekend, 1 working day. */
+export function dayKind(day: string): 1 | 6 | 8 {
+  if (HOLIDAYS.has(day.slice(5))) return 8
+  const [y, m, d] = day.split('-').map(Number)
+  const weekday = new Date(Date.UTC(y!, m! - 1, d!)).getUTCDay()
+  return weekday === 0 || weekday === 6 ? 6 : 1
+}
+
+interface PriceGroup {
+  type: number
+  list: { beginDate: string; endDate: string; price: number | string }[]
+}
+
+/**
+ * Price of the hour that starts at `begin` on `day`, fen per hour: the manager's price for that
+ * day and span, else the venue's price group of that kind of day (yuan, as typed), else the
+ * default price.
+ */
+export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): number {
+  const set = db.prepare('SELECT price FROM venue_day_prices WHERE venue_id = ? AND date = ? AND begin_time = ?').pluck().get(venue.id, day, begin) as
+    | number
+    | undefined
+  if (set !== undefined) return set
+  const kind = dayKind(day)
+  const minute = minutesOf(begin)
+  const group = parseList<PriceGroup>(venue.holidays_price).find((g) => g?.type === kind)
+  if (group && minute !== null && Array.isArray(group.list)) {
+    for (const span of group.list) {
+      const from = minutesOf(String(span.beginDate))
+      const to = minutesOf(String(span.endDate))
+      const yuan = Number(span.price)
+      if (from !== null && to !== null && from <= minute && minute < to && Number.isFinite(yuan) && yuan >= 0) return Math.round(yuan * 100)
+    }
+  }
+  return venue.price
+}
+
+const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
+
+/** The hour cells of one day between opening and closing, the manager's view of a venue. */
+export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string) {
+  const open = minutesOf(site.start_time) ?? 0
+  const close = minutesOf(site.end_time) ?? 24 * 60
+  const holds = db
+    .prepare(`SELECT id, start_time, end_time FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING})`)
+    .all(venue.id, day) as { id: string; start_time: string; end_time: string }[]
+  const closures = db.prepare('SELECT begin_time, end_time FROM venue_closures WHERE venue_id = ? AND date = ?').all(venue.id, day) as {
+    begin_time: string
+    end_time: string
+  }[]
+  const overlaps = (a: number, b: number, from: string, to: string) => {
+    const f = minutesOf(hm(from)) ?? 0
+    const t = minutesOf(hm(to)) ?? 24 * 60
+    return f < b && a < t
+  }
+  const cells: { id: string; beginTime: string; endTime: string; type: 1 | 2 | 3; price: number }[] = []
+  for (let m = open; m < close; m += 60) {
+    const end = Math.min(m + 60, close)
+    const begin = text(m)
+    const held = holds.find((h) => overlaps(m, end, h.start_time, h.end_time))
+    const closed = closures.some((c) => overlaps(m, end, c.begin_time, c.end_time))
+    cells.push({
+      id: held ? held.id : venue.id,
+      beginTime: begin,
+      endTime: end === 24 * 60 ? '24:00' : text(end),
+      type: held ? 2 : closed ? 1 : 3,
+      price: hourPrice(db, venue, day, begin),
+    })
+  }
+  return { date: day, list: cells }
+}
+
+/**
+ * Whether [begin, end) of `day` is free on the venue: no holding recruit and no closure
+ * overlaps it. Recruit creation asks this before it takes a span.
+ */
+export function spanIsFree(db: DB, venueId: string, day: string, begin: string, end: string): boolean {
+  const b = hm(begin)
+  const e = hm(end)
+  const held = db
+    .prepare(
+      `SELECT 1 FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING})
+       AND substr(start_time, 1, 5) < ? AND ? < substr(end_time, 1, 5) LIMIT 1`,
+    )
+    .get(venueId, day, e, b)
+  if (held) return false
+  const closed = db.prepare('SELECT 1 FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time < ? AND ? < end_time LIMIT 1').get(venueId, day, e, b)
+  return !closed
+}

@@ -1,0 +1,248 @@
+/** Sites and venues: finding them, reading them, and the rules of applying for and managing one. */
+import type { DB } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+
+export interface SiteRow {
+  id: number
+  name: string
+  admin_id: string | null
+  province_no: number
+  city_no: number
+  district_no: number
+  province_name: string
+  city_name: string
+  district_name: string
+  address: string
+  lat: number
+  lng: number
+  start_time: string
+  end_time: string
+  linkman: string
+  link_tel: string
+  photo: string
+  introduction: string
+  school_id: string
+  school_name: string
+  checked: number
+  reason: string
+  ban_reason: string
+  authenticated: number
+  read_number: number
+  created_at: string
+  updated_at: string
+}
+
+export interface VenueRow {
+  id: string
+  site_id: number
+  name: string
+  people: number
+  sports: number
+  price: number
+  holidays_price: string
+  sort: number
+  deleted_at: string | null
+  created_at: string
+}
+
+export const APPROVED = 1
+
+export function parseList<T = string>(text: string): T[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? (v as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Seeded pictures are kept as "/files/…" paths; a client needs an address it can load from
+ * wherever it runs, so they are made absolute with the address the caller used.
+ */
+export function absolute(origin: string, address: string): string {
+  return address.startsWith('/files/') ? origin + address : address
+}
+
+export const photosOf = (origin: string, text: string) => parseList<string>(text).map((p) => absolute(origin, String(p)))
+
+/** A site id from a path: only positive whole numbers name a site. */
+export function siteIdOf(value: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null
+}
+
+export function findSite(db: DB, id: number | null): SiteRow | undefined {
+  if (id === null) return undefined
+  return db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined
+}
+
+/** An approved site, or the refusal every public read gives for anything else. */
+export function publicSite(db: DB, idText: string): SiteRow {
+  const site = findSite(db, siteIdOf(idText))
+  if (!site || site.checked !== APPROVED) throw new Refusal('场馆不存在', Code.notFound)
+  return site
+}
+
+export function sportsNameMap(db: DB): Map<number, string> {
+  return new Map((db.prepare('SELECT code_id, name FROM sports_types').all() as { code_id: number; name: string }[]).map((r) => [r.code_id, r.name]))
+}
+
+export function liveVenues(db: DB, siteId: number, sports = 0): VenueRow[] {
+  return (
+    sports
+      ? db.prepare('SELECT * FROM venues WHERE site_id = ? AND sports = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(siteId, sports)
+      : db.prepare('SELECT * FROM venues WHERE site_id = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(siteId)
+  ) as VenueRow[]
+}
+
+export function findVenue(db: DB, id: string): VenueRow | undefined {
+  return db.prepare('SELECT * FROM venues WHERE id = ? AND deleted_at IS NULL').get(id) as VenueRow | undefined
+}
+
+/** The venue record of the editor and the venue list. */
+export function venueRecord(v: VenueRow, sportsNames: Map<number, string>) {
+  return {
+    venueId: v.id,
+    name: v.name,
+    people: v.people,
+    sports: v.sports,
+    sportsName: sportsNames.get(v.sports) ?? '',
+    price: v.price,
+    holidaysPrice: parseList(v.holidays_price),
+  }
+}
+
+/** The site as its manager and the user record see it (`siteInfo`). */
+export function siteInfo(origin: string, s: SiteRow) {
+  return {
+    siteId: String(s.id),
+    siteName: s.name,
+    provinceNo: s.province_no,
+    cityNo: s.city_no,
+    districtNo: s.district_no,
+    provinceName: s.province_name,
+    cityName: s.city_name,
+    districtName: s.district_name,
+    address: s.address,
+    adminId: s.admin_id ?? '',
+    linkman: s.linkman,
+    linkTel: s.link_tel,
+    startTime: s.start_time,
+    endTime: s.end_time,
+    lat: s.lat,
+    lng: s.lng,
+    photo: photosOf(origin, s.photo),
+    introduction: s.introduction,
+    schoolId: s.school_id,
+    schoolName: s.school_name,
+    checked: s.checked,
+    reason: s.reason,
+    banReason: s.ban_reason,
+    venueFee: 0,
+  }
+}
+
+export interface Box {
+  minLat: number
+  maxLat: number
+  minLng: number
+  maxLng: number
+}
+
+/**
+ * Approved sites inside the box, through the position index; with a sport, only sites that
+ * have a venue of it. A box that wraps or is inverted holds nothing.
+ */
+export function sitesInBox(db: DB, box: Box, sports: number) {
+  if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
+  const rows = sports
+    ? db
+        .prepare(
+          `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p JOIN sites s ON s.id = p.id
+           WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
+             AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`,
+        )
+        .all(box.minLat, box.maxLat, box.minLng, box.maxLng, sports)
+    : db
+        .prepare(
+          `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p JOIN sites s ON s.id = p.id
+           WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1`,
+        )
+        .all(box.minLat, box.maxLat, box.minLng, box.maxLng)
+  return (rows as { id: number; name: string; lat: number; lng: number }[]).map((r) => ({ siteId: String(r.id), siteName: r.name, lat: r.lat, lng: r.lng }))
+}
+
+const rad = (d: number) => (d * Math.PI) / 180
+
+/** Whole metres between two GCJ-02 positions, the way the app computes them. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const f1 = rad(lat1)
+  const f2 = rad(lat2)
+  const c = 2 * Math.asin(Math.sqrt(Math.sin((f1 - f2) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin((rad(lng1) - rad(lng2)) / 2) ** 2))
+  return Math.round(c * 6378137)
+}
+
+/** Escapes LIKE wildcards so a search for "50%" finds that text and nothing else. */
+export const likePattern = (key: string) => '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/**
+ * A page of approved sites whose names contain `key`, nearest first. The nearest ones are found
+ * by growing a box around the position until it holds enough sites that no site outside it
+ * can be nearer, so a page costs about its own size, not the whole table.
+ */
+export function nearestSites(db: DB, q: { key: string; lat: number; lng: number; page: number; size: number }) {
+  const pattern = likePattern(q.key)
+  const count = (
+    q.key
+      ? db.prepare("SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ? ESCAPE '\\'").pluck().get(pattern)
+      : db.prepare('SELECT COUNT(*) FROM sites WHERE checked = 1').pluck().get()
+  ) as number
+  const want = q.page * q.size
+  const inBox = db.prepare(
+    `SELECT s.* FROM site_positions p JOIN sites s ON s.id = p.id
+     WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
+       AND (? = '' OR s.name LIKE ? ESCAPE '\\')`,
+  )
+  let rows: SiteRow[] = []
+  const offset = (q.page - 1) * q.size
+  if (count > offset) {
+    const metresPerDegLat = 111_320
+    const metresPerDegLng = Math.max(1, 111_320 * Math.cos(rad(q.lat)))
+    for (let half = 0.02; ; half *= 2) {
+      const latHalf = half
+      const lngHalf = (half * metresPerDegLat) / metresPerDegLng
+      const all = half >= 180
+      const found = (
+        all
+          ? db.prepare("SELECT * FROM sites WHERE checked = 1 AND (? = '' OR name LIKE ? ESCAPE '\\')").all(q.key, pattern)
+          : inBox.all(q.lat - latHalf, q.lat + latHalf, q.lng - lngHalf, q.lng + lngHalf, q.key, pattern)
+      ) as SiteRow[]
+      const withDistance = found.map((s) => ({ s, d: distanceMetres(q.lat, q.lng, s.lat, s.lng) })).sort((a, b) => a.d - b.d || a.s.id - b.s.id)
+      // Every site within the circle inscribed in the box has been seen.
+      const safe = half * metresPerDegLat * 0.99
+      const enough = withDistance.length >= Math.min(want, count) && (withDistance[Math.min(want, count) - 1]?.d ?? Infinity) <= safe
+      if (all || enough) {
+        rows = withDistance.slice(offset, want).map((x) => x.s)
+        break
+      }
+    }
+  }
+  return { rows, count }
+}
+
+/** Parses a time of day "HH:mm" into minutes, or null. */
+export function minutesOf(text: string): number | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null
+}
+
+/**
+ * The manager's side of the user record: `curator` is 9 before any application, else the
+ * site's review state; `siteInfo` is the site with its account balance.
+ */
+export function siteRecordPart(db: DB, record: { id: string; curator: number; siteInfo: object }, balance: (siteId: number) => number): void {
+  const site = db.prepare('SELECT * FROM sites WHERE admin_id = ?').get(record.id) as SiteRow | undefined
+  if (!site) return
+  record.curator = site.checked
+  record.siteInfo = { ...siteInfo('', site), venueFee: balance(site.id) }
+}
