@@ -1,5 +1,61 @@
+/** The favourites module: keep a site, a coach or a user, remove one, list one's own. */
 import type { Routes } from '../context.ts'
+import { requireUser } from '../auth.ts'
+import { Code, ok, Refusal } from '../envelope.ts'
+import { timeText } from '../domain/clock.ts'
+import { COACH, type CollectKind, collectsOf, collectTarget, SITE, USER } from '../domain/collect.ts'
+import { originOf } from './site.ts'
 
-const routes: Routes = () => {}
+const MISSING: Record<CollectKind, string> = { 1: '场馆不存在', 2: '教练不存在', 3: '用户不存在' }
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+
+  function keep(kind: CollectKind, userId: string, targetId: string, origin: string) {
+    if (kind === USER && targetId === userId) throw new Refusal('不能收藏自己')
+    if (!collectTarget(kind)?.detail(db, targetId, origin)) throw new Refusal(MISSING[kind], Code.notFound)
+    // Keeping something already kept changes nothing and still succeeds.
+    db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, add_time) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, timeText(clock.now()))
+    return ok(true, '收藏成功')
+  }
+
+  for (const [path, kind] of [
+    ['site', SITE],
+    ['coach', COACH],
+    ['user', USER],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/system-api/collect/${path}/:id`, async (req) => keep(kind, requireUser(req, tokens), req.params.id, originOf(req)))
+  }
+
+  app.get<{ Querystring: { key?: string; type?: number; page?: number; size?: number } }>(
+    '/system-api/collect/mine',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            key: { type: 'string', maxLength: 40 },
+            type: { type: 'integer', enum: [0, 1, 2, 3] },
+            page: { type: 'integer', minimum: 1, maximum: 10_000 },
+            size: { type: 'integer', minimum: 1, maximum: 50 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = requireUser(req, tokens)
+      const q = req.query
+      return ok(collectsOf(db, userId, { kind: q.type ?? 0, key: q.key ?? '', page: q.page ?? 1, size: q.size ?? 10 }, originOf(req)))
+    },
+  )
+
+  // By the kept target's id: only the caller's own favourites can be reached this way.
+  app.delete<{ Params: { id: string } }>('/system-api/collect/:id', async (req) => {
+    const userId = requireUser(req, tokens)
+    const removed = db.prepare('DELETE FROM collects WHERE user_id = ? AND target_id = ?').run(userId, req.params.id).changes
+    if (!removed) throw new Refusal('未收藏')
+    return ok(true, '已取消收藏')
+  })
+}
 
 export default routes
