@@ -246,3 +246,13 @@ export function siteRecordPart(db: DB, record: { id: string; curator: number; si
   record.curator = site.checked
   record.siteInfo = { ...siteInfo('', site), venueFee: balance(site.id) }
 }
+
+/** The operator's review of a site: approve, reject (with a reason) or disable (with one). */
+export function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string): void {
+  const site = findSite(db, siteIdOf(idText))
+  if (!site) throw new Refusal('场馆不存在', Code.notFound)
+  if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
+  if (action === 'approve') db.prepare("UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ? WHERE id = ?").run(now, site.id)
+  else if (action === 'reject') db.prepare('UPDATE sites SET checked = 2, reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
+  else db.prepare('UPDATE sites SET checked = 3, ban_reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
+}

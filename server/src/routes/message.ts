@@ -1,5 +1,90 @@
-import type { Routes } from '../context.ts'
+/** The message module: one's own messages, marking them read, and the push stream. */
+import { randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { Routes, PushEvent } from '../context.ts'
+import { requireUser, tokenOf } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { messagesOf, notReadCount, readMessage } from '../domain/messages.ts'
+import { watchMessages } from '../domain/push.ts'
 
-const routes: Routes = () => {}
+/** A comment line now and then keeps proxies and phones from dropping a quiet stream. */
+const HEARTBEAT_MS = 25_000
+
+const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, events } = ctx
+  const watcher = watchMessages(db, events)
+  const streams = new Set<ServerResponse>()
+
+  // Open streams never end by themselves; close them first so the service can stop.
+  app.addHook('preClose', async () => {
+    watcher.stop()
+    for (const res of streams) res.end()
+    streams.clear()
+  })
+
+  app.get<{ Querystring: { page?: number; size?: number; key?: string } }>(
+    '/system-api/message/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 10_000 },
+            size: { type: 'integer', minimum: 1, maximum: 50 },
+            key: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const userId = requireUser(req, tokens)
+      return ok(messagesOf(db, userId, { page: req.query.page ?? 1, size: req.query.size ?? 18, key: req.query.key ?? '' }))
+    },
+  )
+
+  app.put<{ Params: { id: string } }>('/system-api/message/mine/read/:id', async (req) => ok(readMessage(db, requireUser(req, tokens), req.params.id)))
+
+  app.get('/system-api/message/not/read/count', async (req) => ok(notReadCount(db, requireUser(req, tokens))))
+
+  // Server-Sent Events: first the client id of this stream, then each new message of the user.
+  app.get('/system-api/message/push', async (req, reply) => {
+    const token = tokenOf(req)
+    const userId = requireUser(req, tokens)
+    const res = reply.raw
+    reply.hijack()
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    streams.add(res)
+    const cid = 'sse-' + randomBytes(12).toString('hex')
+    res.write(sse('cid', { cid }))
+
+    // A stream lives no longer than its sign-in.
+    const stillSignedIn = () => {
+      if (tokens.resolve(token) === userId) return true
+      res.end()
+      return false
+    }
+    const onPush = (e: PushEvent) => {
+      if (e.userId !== userId || !stillSignedIn()) return
+      res.write(sse('message', { messageTitle: e.messageTitle, messageContent: e.messageContent, payload: e.payload }))
+    }
+    const heartbeat = setInterval(() => {
+      if (stillSignedIn()) res.write(': keep-alive\n\n')
+    }, HEARTBEAT_MS)
+    heartbeat.unref()
+    events.on('push', onPush)
+    res.on('close', () => {
+      clearInterval(heartbeat)
+      events.off('push', onPush)
+      streams.delete(res)
+    })
+  })
+}
 
 export default routes

@@ -1,0 +1,64 @@
+/**
+ * The operator command: `npm run admin -- <command> …`. It works on the service's database
+ * (DATA_DIR) directly; a running service notices new messages by itself and pushes them.
+ *
+ *   message <mobile> <title> <content> [url]   a message for the user, pushed to open clients
+ *   site <siteId> approve                      approve a site application
+ *   site <siteId> reject <reason>              reject it, with the reason the applicant sees
+ *   site <siteId> disable <reason>             disable a site
+ */
+import { openDatabase } from './db/index.ts'
+import { loadSettings } from './settings.ts'
+import { Clock, timeText } from './domain/clock.ts'
+import { Refusal } from './envelope.ts'
+import { createMessage } from './domain/messages.ts'
+import { reviewSite } from './domain/sites.ts'
+
+const USAGE = `用法：
+  npm run admin -- message <手机号> <标题> <内容> [应用内页面]
+  npm run admin -- site <场馆编号> approve
+  npm run admin -- site <场馆编号> reject <原因>
+  npm run admin -- site <场馆编号> disable <原因>`
+
+export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
+  const settings = loadSettings(env)
+  const db = openDatabase(settings.dataDir)
+  const clock = new Clock(settings.clockOffsetMs)
+  try {
+    const [command, ...rest] = args
+    if (command === 'message') {
+      const [mobile, title, content, url = ''] = rest
+      if (!mobile || !title || !content) throw new Refusal(USAGE)
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: string } | undefined
+      if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
+      const id = createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
+      return `消息 ${id} 已发送给 ${mobile}`
+    }
+    if (command === 'site') {
+      const [siteId, action, ...reason] = rest
+      if (!siteId || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
+      const now = timeText(clock.now())
+      reviewSite(db, siteId, action, reason.join(' '), now)
+      // The applicant learns the outcome as a message that opens the right screen.
+      const site = db.prepare('SELECT admin_id, name FROM sites WHERE id = ?').get(Number(siteId)) as { admin_id: string | null; name: string }
+      if (site.admin_id) {
+        const text = { approve: `您的场馆「${site.name}」已审核通过，快去管理场地吧。`, reject: `您的场馆「${site.name}」未通过审核：${reason.join(' ')}`, disable: `您的场馆「${site.name}」已被禁用：${reason.join(' ')}` }[action]
+        createMessage(db, site.admin_id, { title: '场馆审核', content: text, url: 'pages/tabbar/tabbar-mine/tabbar-mine' }, now)
+      }
+      return `场馆 ${siteId} 已${action === 'approve' ? '审核通过' : action === 'reject' ? '驳回' : '禁用'}`
+    }
+    throw new Refusal(USAGE)
+  } finally {
+    db.close()
+  }
+}
+
+const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href
+if (isMain) {
+  try {
+    console.log(runAdmin(process.argv.slice(2)))
+  } catch (err) {
+    console.error(err instanceof Refusal ? err.msg : err)
+    process.exitCode = 1
+  }
+}

@@ -1,0 +1,67 @@
+/** System messages per user: writing, listing, reading. Pushing them is push.ts's concern. */
+import type { DB } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+import { likePattern } from './sites.ts'
+
+export interface NewMessage {
+  title?: string
+  content: string
+  /** A route of the app with its query ("pages/…"), or empty. */
+  url?: string
+}
+
+const ROUTE_RE = /^pages\/[A-Za-z0-9_\-/]+(\?[^\s]*)?$/
+
+/** Whether a message may carry this url: only a route path of the app, never an address. */
+export const isRouteUrl = (url: string) => url === '' || ROUTE_RE.test(url)
+
+/**
+ * Stores a message for the user and returns its id. The push watcher of the running service
+ * sees the new row and sends it to the user's open clients, whichever process wrote it.
+ */
+export function createMessage(db: DB, userId: string, m: NewMessage, addTime: string): string {
+  const content = m.content.trim()
+  const url = (m.url ?? '').trim()
+  if (!content) throw new Refusal('消息内容不能为空')
+  if (content.length > 500) throw new Refusal('消息内容过长')
+  if (!isRouteUrl(url)) throw new Refusal('消息链接必须是应用内页面')
+  const title = (m.title ?? '').trim().slice(0, 40)
+  const result = db.prepare('INSERT INTO messages (user_id, title, content, url, add_time) VALUES (?, ?, ?, ?, ?)').run(userId, title, content, url, addTime)
+  return String(result.lastInsertRowid)
+}
+
+interface MessageRow {
+  id: number
+  title: string
+  content: string
+  url: string
+  is_read: number
+  add_time: string
+}
+
+export const notReadCount = (db: DB, userId: string) =>
+  db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
+
+/** A page of the user's messages, newest first, with the count of all and of unread ones. */
+export function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }) {
+  const key = q.key.trim()
+  const where = key ? "user_id = ? AND (content LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\')" : 'user_id = ?'
+  const args = key ? [userId, likePattern(key), likePattern(key)] : [userId]
+  const rows = db
+    .prepare(`SELECT id, title, content, url, is_read, add_time FROM messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.size, (q.page - 1) * q.size) as MessageRow[]
+  return {
+    list: rows.map((r) => ({ id: String(r.id), title: r.title, content: r.content, addTime: r.add_time, isRead: r.is_read, url: r.url })),
+    count: db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...args) as number,
+    notRead: notReadCount(db, userId),
+  }
+}
+
+/** Marks the caller's own message read; someone else's message is as good as missing. */
+export function readMessage(db: DB, userId: string, idText: string): true {
+  const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : 0
+  const row = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(id) as { user_id: string } | undefined
+  if (!row || row.user_id !== userId) throw new Refusal('消息不存在', Code.notFound)
+  db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
+  return true
+}
