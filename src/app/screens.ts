@@ -9,7 +9,8 @@ const cache = new Map<string, Component>()
 export async function loadScreen(path: string): Promise<Component> {
   const hit = cache.get(path)
   if (hit) return hit
-  const loader = loaders[`../pages/${path}.vue`]
+  // Route paths begin with "pages/", as the glob keys do after "../".
+  const loader = loaders[`../${path}.vue`]
   const component = loader ? (await loader()).default : PendingScreen
   cache.set(path, markRaw(component))
   return component
