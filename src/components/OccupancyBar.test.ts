@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
+import type { ScheduleEntry } from './occupancy'
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }))
 vi.mock('@/app/pageStack', () => ({
@@ -23,7 +24,7 @@ beforeEach(() => {
   installPlatform(p)
 })
 
-function bar(schedule: object[]) {
+function bar(schedule: ScheduleEntry[]) {
   const room = { venueId: 7, name: '1号场', price: 8000, schedule }
   return mount(OccupancyBar, {
     props: { room, name: '1号场', dateTime: D, startTime: `${D} 08:00:00`, endTime: `${D} 22:00:00`, timeData: schedule },

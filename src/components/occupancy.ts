@@ -56,7 +56,8 @@ export function buildSegments(startTime: string, endTime: string, timeData: read
 
   const sorted = [...timeData].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
   const segments: Segment[] = []
-  let previousEnd: string | null = null
+  // Widened by hand: the loop's flow analysis would otherwise narrow it to null.
+  let previousEnd = null as string | null
   for (const entry of sorted) {
     const from = previousEnd ?? startTime
     // Overlapping entries would otherwise give a gap of negative length.
