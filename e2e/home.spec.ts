@@ -1,0 +1,121 @@
+import { expect, test, type Page, type Response } from '@playwright/test'
+import { demoAccounts, signIn } from './support/account'
+
+const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots'
+
+interface MapSite {
+  siteId: string | number
+  siteName: string
+}
+
+const isRange = (r: Response) => r.url().includes('/system-api/site/range') && r.request().method() === 'POST'
+
+async function rangeReply(r: Response): Promise<{ sports: number; sites: MapSite[] }> {
+  const body = r.request().postDataJSON() as { sports: number }
+  const reply = (await r.json()) as { data: MapSite[] }
+  return { sports: body.sports, sites: reply.data }
+}
+
+/** Opens the home map, lets it use the position, and returns the first reply of sites. */
+async function openMapWithPosition(page: Page): Promise<MapSite[]> {
+  await page.goto('/')
+  await expect(page.getByText('开启定位后查看附近的场馆')).toBeVisible()
+  const first = page.waitForResponse(isRange)
+  await page.getByRole('button', { name: '开启定位' }).click()
+  const { sports, sites } = await rangeReply(await first)
+  expect(sports).toBe(0)
+  await expect(page.getByText('开启定位后查看附近的场馆')).toBeHidden()
+  return sites
+}
+
+const markers = (page: Page) => page.locator('.site-marker')
+
+test('the map shows the seeded sites around the position, each with its name', async ({ page }) => {
+  const sites = await openMapWithPosition(page)
+  expect(sites.length).toBeGreaterThan(3)
+  await expect(markers(page)).toHaveCount(sites.length)
+  await expect(markers(page).locator('.site-marker__name')).toHaveText(sites.map((s) => s.siteName))
+  // At least the nearest ones are on screen, their names readable.
+  await expect(page.getByText(sites[0].siteName, { exact: true })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/home-markers.png` })
+
+  // A pan ends in one region change, which asks for the sites of the new box once.
+  let ranges = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/system-api/site/range')) ranges++
+  })
+  const box = (await page.getByTestId('home-map').boundingBox())!
+  const moved = page.waitForResponse(isRange)
+  await page.mouse.move(box.x + 200, box.y + 500)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 200 - i * 15, box.y + 500 - i * 20)
+  await page.mouse.up()
+  await moved
+  await page.waitForTimeout(800)
+  expect(ranges).toBe(1)
+})
+
+test('choosing a sport shows only the sites offering it', async ({ page }) => {
+  const all = await openMapWithPosition(page)
+  await page.getByRole('button', { name: '运动类型' }).click()
+  await expect(page.getByText('选择运动类型')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/home-sports.png` })
+
+  const filtered = page.waitForResponse(isRange)
+  await page.getByRole('button', { name: '游泳', exact: true }).click()
+  const swim = await rangeReply(await filtered)
+  expect(swim.sports).toBe(6)
+  expect(swim.sites.length).toBeGreaterThan(0)
+  expect(swim.sites.length).toBeLessThan(all.length)
+  await expect(markers(page).locator('.site-marker__name')).toHaveText(swim.sites.map((s) => s.siteName))
+  await expect(page.getByRole('button', { name: /游泳/ }).first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/home-swimming.png` })
+
+  const again = page.waitForResponse(isRange)
+  await page.getByRole('button', { name: /游泳/ }).first().click()
+  await page.getByRole('button', { name: '全部', exact: true }).click()
+  const back = await rangeReply(await again)
+  expect(back.sports).toBe(0)
+  await expect(markers(page)).toHaveCount(back.sites.length)
+})
+
+test('a signed-out tap on a marker leads to sign-in, then to that site', async ({ page }) => {
+  const sites = await openMapWithPosition(page)
+  const site = sites[0]
+  await page.locator('.site-marker', { hasText: site.siteName }).first().locator('.site-marker__pin').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+  await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
+  await expect(page).toHaveURL(new RegExp(`venuedetail\\?id=${encodeURIComponent(String(site.siteId))}$`))
+})
+
+test('the feedback button opens the missing-site feedback without sign-in; search asks for sign-in', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '反馈缺少场馆' }).click()
+  await expect(page).toHaveURL(/add-feedback\?id=4$/)
+  await page.goBack()
+  await page.goto('/')
+  await page.getByRole('button', { name: '搜索场馆' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+})
+
+test('the place chooser moves the map to the chosen site', async ({ page }) => {
+  await openMapWithPosition(page)
+  await page.getByRole('button', { name: '定位' }).click()
+  await expect(page.getByText('选择位置')).toBeVisible()
+  // The places offered are the sites around the chooser's centre; take the farthest.
+  const rows = page.locator('.chooser__row')
+  await expect(rows.nth(1)).toBeVisible()
+  const row = rows.last()
+  const name = (await row.locator('.chooser__row-name').textContent())!.trim()
+  await row.click()
+  await page.screenshot({ path: `${SHOTS}/home-chooser.png` })
+  const moved = page.waitForResponse(isRange)
+  await page.getByRole('button', { name: '确定' }).click()
+  await moved
+  await expect(page.getByText('选择位置')).toBeHidden()
+  // The chosen site now sits in the middle of the map.
+  const map = (await page.getByTestId('home-map').boundingBox())!
+  const pin = (await page.locator('.site-marker', { hasText: name }).first().locator('.site-marker__pin').boundingBox())!
+  expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4)
+  expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4)
+})
