@@ -3,7 +3,7 @@
  * each hour costs. Recruits and closures are the only truth; nothing here is stored.
  */
 import type { DB } from '../db/index.ts'
-import { type SiteRow, type VenueRow, minutesOf, parseList, sportsNameMap } from './sites.ts'
+import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes, sportsNameMap } from './sites.ts'
 
 /**
  * States in which a recruit keeps its span: waiting for payment, recruiting, complete, in
@@ -136,7 +136,7 @@ export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): 
   if (group && minute !== null && Array.isArray(group.list)) {
     for (const span of group.list) {
       const from = minutesOf(String(span.beginDate))
-      const to = minutesOf(String(span.endDate))
+      const to = spanMinutes(String(span.endDate), true)
       const yuan = Number(span.price)
       if (from !== null && to !== null && from <= minute && minute < to && Number.isFinite(yuan) && yuan >= 0) return Math.round(yuan * 100)
     }

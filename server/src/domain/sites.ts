@@ -47,6 +47,9 @@ export interface VenueRow {
 
 export const APPROVED = 1
 
+/** The ledger account of a site: the venue fees it has earned, shown to its manager. */
+export const siteAccount = (siteId: number) => `site:${siteId}`
+
 export function parseList<T = string>(text: string): T[] {
   try {
     const v: unknown = JSON.parse(text)
@@ -255,4 +258,174 @@ export function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' 
   if (action === 'approve') db.prepare("UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ? WHERE id = ?").run(now, site.id)
   else if (action === 'reject') db.prepare('UPDATE sites SET checked = 2, reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
   else db.prepare('UPDATE sites SET checked = 3, ban_reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
+}
+
+// ---- Applying for a site and managing its venues ----
+
+/** "HH:mm"; as the end of a span also "24:00". */
+export function spanMinutes(text: string, isEnd = false): number | null {
+  if (isEnd && text === '24:00') return 24 * 60
+  return minutesOf(text)
+}
+
+const PHONE_RE = /^(1\d{10}|0\d{2,3}-?\d{7,8}(-\d{1,6})?|\d{7,8})$/
+
+export interface Region {
+  lookup(code: number, level: 'province' | 'city' | 'county'): string | undefined
+}
+
+/** Checked fields of a site application or edit; names of regions and schools come from our own tables. */
+export interface SiteFields {
+  name: string
+  provinceNo: number
+  cityNo: number
+  districtNo: number
+  provinceName: string
+  cityName: string
+  districtName: string
+  address: string
+  lat: number
+  lng: number
+  startTime: string
+  endTime: string
+  linkman: string
+  linkTel: string
+  photo: string[]
+  introduction: string
+  schoolId: string
+  schoolName: string
+}
+
+const bad = (msg: string): never => {
+  throw new Refusal(msg)
+}
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+/** Reads and checks what an applicant sent; refuses with the first fault in form order. */
+export function checkSiteFields(db: DB, region: Region, b: Record<string, unknown>, keepRegion?: SiteRow): SiteFields {
+  const name = textOf(b.siteName)
+  if (!name) bad('请输入场馆名称')
+  if (name.length > 40) bad('场馆名称不能超过40个字')
+  let provinceNo = Number(b.provinceNo)
+  let cityNo = Number(b.cityNo)
+  let districtNo = Number(b.districtNo)
+  let names: [string, string, string]
+  if (keepRegion) {
+    // Once approved, the region is fixed: it is shown read-only and never taken from an edit.
+    provinceNo = keepRegion.province_no
+    cityNo = keepRegion.city_no
+    districtNo = keepRegion.district_no
+    names = [keepRegion.province_name, keepRegion.city_name, keepRegion.district_name]
+  } else {
+    const p = region.lookup(provinceNo, 'province')
+    const c = region.lookup(cityNo, 'city')
+    const d = region.lookup(districtNo, 'county')
+    const nested = Math.floor(cityNo / 10_000) === Math.floor(provinceNo / 10_000) && Math.floor(districtNo / 100) === Math.floor(cityNo / 100)
+    if (!p || !c || !d || !nested) bad('请选择所在地区')
+    names = [p!, c!, d!]
+  }
+  const address = textOf(b.address)
+  if (!address) bad('请输入地址详情')
+  if (address.length > 100) bad('地址详情不能超过100个字')
+  const lat = Number(b.lat)
+  const lng = Number(b.lng)
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) bad('请选择场馆位置')
+  const startTime = textOf(b.startTime)
+  const endTime = textOf(b.endTime)
+  const s = minutesOf(startTime)
+  const e = spanMinutes(endTime, true)
+  if (s === null || e === null) bad('请选择营业时间')
+  if (s! >= e!) bad('结束时间必须晚于开始时间')
+  const linkman = textOf(b.linkman)
+  if (!linkman) bad('请输入联系人')
+  if (linkman.length > 40) bad('联系人不能超过40个字')
+  const linkTel = textOf(b.linkTel)
+  if (!PHONE_RE.test(linkTel)) bad('请输入正确的联系电话')
+  const photo = Array.isArray(b.photo) ? b.photo.map(textOf).filter(Boolean) : []
+  if (!photo.length) bad('请上传场馆照片')
+  if (photo.length > 4) bad('场馆照片最多4张')
+  if (photo.some((p) => p.length > 500 || !/^(https?:\/\/|\/files\/)/.test(p))) bad('场馆照片地址不正确')
+  const introduction = typeof b.introduction === 'string' ? b.introduction : ''
+  if (introduction.replace(/<[^>]*>/g, '').length > 200) bad('场馆介绍不能超过200个字')
+  if (introduction.length > 4000) bad('场馆介绍过长')
+  const schoolId = textOf(b.schoolId)
+  let schoolName = ''
+  if (schoolId) {
+    schoolName = (db.prepare('SELECT name FROM schools WHERE id = ?').pluck().get(schoolId) as string | undefined) ?? ''
+    if (!schoolName) bad('所属学校不存在')
+  }
+  return {
+    name, provinceNo, cityNo, districtNo, provinceName: names[0], cityName: names[1], districtName: names[2], address,
+    lat, lng, startTime, endTime, linkman, linkTel, photo, introduction, schoolId, schoolName,
+  }
+}
+
+export function writeSite(db: DB, f: SiteFields, now: string, target: { adminId: string } | { id: number }, extra = ''): number {
+  const values = [
+    f.name, f.provinceNo, f.cityNo, f.districtNo, f.provinceName, f.cityName, f.districtName, f.address, f.lat, f.lng,
+    f.startTime, f.endTime, f.linkman, f.linkTel, JSON.stringify(f.photo), f.introduction, f.schoolId, f.schoolName, now,
+  ]
+  if ('adminId' in target) {
+    const r = db
+      .prepare(
+        `INSERT INTO sites (name, province_no, city_no, district_no, province_name, city_name, district_name, address, lat, lng,
+           start_time, end_time, linkman, link_tel, photo, introduction, school_id, school_name, updated_at, admin_id, created_at, checked)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+      )
+      .run(...values, target.adminId, now)
+    return Number(r.lastInsertRowid)
+  }
+  db.prepare(
+    `UPDATE sites SET name = ?, province_no = ?, city_no = ?, district_no = ?, province_name = ?, city_name = ?, district_name = ?,
+       address = ?, lat = ?, lng = ?, start_time = ?, end_time = ?, linkman = ?, link_tel = ?, photo = ?, introduction = ?,
+       school_id = ?, school_name = ?, updated_at = ?${extra} WHERE id = ?`,
+  ).run(...values, target.id)
+  return target.id
+}
+
+export interface VenueFields {
+  name: string
+  people: number
+  sports: number
+  price: number
+  holidaysPrice: { type: number; list: { beginDate: string; endDate: string; price: number }[] }[]
+}
+
+/** Reads and checks a venue record from the editor. */
+export function checkVenueFields(db: DB, b: Record<string, unknown>): VenueFields {
+  const name = textOf(b.name)
+  if (!name) bad('请输入场地名称')
+  if (name.length > 10) bad('场地名称不能超过10个字')
+  const people = Number(b.people)
+  if (!Number.isInteger(people) || people < 1 || people > 9999) bad('容纳人数为1到9999')
+  const sports = Number(b.sports)
+  if (!Number.isInteger(sports) || !db.prepare('SELECT 1 FROM sports_types WHERE code_id = ? AND code_id > 0').get(sports)) bad('请选择场地类型')
+  const price = Number(b.price)
+  if (!Number.isInteger(price) || price < 0 || price > 10_000_000) bad('请输入正确的默认价格')
+  const groups = b.holidaysPrice === undefined || b.holidaysPrice === null ? [] : b.holidaysPrice
+  if (!Array.isArray(groups) || groups.length > 3) bad('特殊价格不正确')
+  const seen = new Set<number>()
+  const holidaysPrice = (groups as unknown[]).map((g) => {
+    const group = (g ?? {}) as Record<string, unknown>
+    const type = Number(group.type)
+    if (![1, 6, 8].includes(type) || seen.has(type)) bad('特殊价格不正确')
+    seen.add(type)
+    const list = Array.isArray(group.list) ? group.list : bad('特殊价格不正确')
+    if (list.length > 24) bad('特殊价格时段过多')
+    const spans = list.map((sp) => {
+      const span = (sp ?? {}) as Record<string, unknown>
+      const beginDate = textOf(span.beginDate)
+      const endDate = textOf(span.endDate)
+      const from = minutesOf(beginDate)
+      const to = spanMinutes(endDate, true)
+      if (from === null || to === null || from >= to) bad('特殊价格的时段不正确')
+      const yuan = Number(span.price)
+      if (!Number.isFinite(yuan) || yuan < 0 || yuan > 100_000) bad('请输入正确的特殊价格')
+      return { beginDate, endDate, price: Math.round(yuan * 100) / 100, from: from!, to: to! }
+    })
+    const sorted = [...spans].sort((x, y) => x.from - y.from)
+    if (sorted.some((sp, i) => i > 0 && sp.from < sorted[i - 1]!.to)) bad('特殊价格的时段不能重叠')
+    return { type, list: spans.map(({ beginDate, endDate, price }) => ({ beginDate, endDate, price })) }
+  })
+  return { name, people, sports, price, holidaysPrice }
 }

@@ -1,13 +1,37 @@
 /** The site and venue module: finding and reading sites, applying for one, managing its venues. */
 import type { FastifyRequest } from 'fastify'
+import { areaList } from '@vant/area-data'
 import type { Routes } from '../context.ts'
-import { optionalUser } from '../auth.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { newId } from '../db/index.ts'
+import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
-import { siteOccupancy } from '../domain/occupancy.ts'
+import { availability, HOLDING_STATES, siteOccupancy, spanIsFree } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
 import { balanceOf } from '../domain/ledger.ts'
-import { distanceMetres, liveVenues, nearestSites, photosOf, publicSite, siteRecordPart, sitesInBox, sportsNameMap, venueRecord } from '../domain/sites.ts'
+import {
+  APPROVED,
+  checkSiteFields,
+  checkVenueFields,
+  distanceMetres,
+  findVenue,
+  liveVenues,
+  minutesOf,
+  nearestSites,
+  photosOf,
+  publicSite,
+  type Region,
+  type SiteRow,
+  siteAccount,
+  siteRecordPart,
+  sitesInBox,
+  spanMinutes,
+  sportsNameMap,
+  type VenueRow,
+  venueRecord,
+  writeSite,
+} from '../domain/sites.ts'
 
 const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
 const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
@@ -25,9 +49,6 @@ function sportsOf(value: string): number {
   if (!/^\d{1,6}$/.test(value)) throw new Refusal('运动类型不正确', Code.badRequest)
   return Number(value)
 }
-
-/** The ledger account of a site: its share of venue fees. */
-export const siteAccount = (siteId: number) => `site:${siteId}`
 
 const recordPart = (db: Parameters<typeof siteRecordPart>[0], record: Parameters<typeof siteRecordPart>[1]) =>
   siteRecordPart(db, record, (id) => balanceOf(db, siteAccount(id)))
@@ -141,6 +162,198 @@ const routes: Routes = (app, ctx) => {
     const site = publicSite(db, req.params.siteId)
     return ok(siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
   })
+
+  management(app, ctx)
 }
 
 export default routes
+
+// ---- The manager's side: applying for a site, editing it, venues, closures and prices ----
+
+const areaLevels = { province: areaList.province_list, city: areaList.city_list, county: areaList.county_list } as Record<string, Record<string, string>>
+const region: Region = { lookup: (code, level) => (Number.isInteger(code) ? areaLevels[level]?.[String(code)] : undefined) }
+
+const anyBody = { type: 'object' } as const
+const cellBody = {
+  type: 'object',
+  required: ['date', 'beginTime', 'endTime'],
+  properties: { date: { type: 'string' }, beginTime: { type: 'string' }, endTime: { type: 'string' } },
+} as const
+
+export const management: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+  const now = () => timeText(clock.now())
+  const today = () => dayText(clock.now())
+
+  const ownSite = (userId: string) => db.prepare('SELECT * FROM sites WHERE admin_id = ?').get(userId) as SiteRow | undefined
+
+  /** The caller's approved site, when it is the one named. */
+  function managedSite(userId: string, siteIdText?: string): SiteRow {
+    const site = ownSite(userId)
+    if (!site || (siteIdText !== undefined && String(site.id) !== siteIdText)) throw new Refusal('无权管理该场馆', Code.forbidden)
+    if (site.checked !== APPROVED) throw new Refusal(site.checked === 3 ? '场馆已被禁用' : '场馆尚未审核通过')
+    return site
+  }
+
+  /** A venue of the caller's approved site. */
+  function managedVenue(userId: string, venueId: string): { site: SiteRow; venue: VenueRow } {
+    const venue = findVenue(db, venueId)
+    if (!venue) throw new Refusal('场地不存在', Code.notFound)
+    const site = ownSite(userId)
+    if (!site || site.id !== venue.site_id) throw new Refusal('无权管理该场地', Code.forbidden)
+    return { site: managedSite(userId), venue }
+  }
+
+  /** A span of one day from today on, within the site's opening hours. */
+  function checkCell(site: SiteRow, b: { date: string; beginTime: string; endTime: string }) {
+    const date = dayOf(b.date)
+    if (date < today()) throw new Refusal('不能修改已过去的日期')
+    const from = minutesOf(b.beginTime)
+    const to = spanMinutes(b.endTime, true)
+    const open = minutesOf(site.start_time) ?? 0
+    const close = spanMinutes(site.end_time, true) ?? 24 * 60
+    if (from === null || to === null || from >= to) throw new Refusal('时段不正确')
+    if (from < open || to > close) throw new Refusal('时段不在营业时间内')
+    return { date, beginTime: b.beginTime, endTime: b.endTime }
+  }
+
+  app.post<{ Body: Record<string, unknown> }>('/system-api/site/apply', { schema: { body: anyBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    if (ownSite(userId)) throw new Refusal('您已申请过场馆')
+    const fields = checkSiteFields(db, region, req.body)
+    try {
+      return ok(String(writeSite(db, fields, now(), { adminId: userId })), '申请已提交')
+    } catch (err) {
+      // Two applications sent at once: the one-site-per-manager index keeps the second out.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您已申请过场馆')
+      throw err
+    }
+  })
+
+  // Editing an application that is not approved sends it back for review.
+  app.put<{ Body: Record<string, unknown> }>('/system-api/site/apply', { schema: { body: anyBody } }, async (req) => {
+    const site = ownSite(requireUser(req, tokens))
+    if (!site) throw new Refusal('您还没有申请场馆')
+    if (site.checked === APPROVED) throw new Refusal('场馆已审核通过，请修改场馆信息')
+    if (site.checked === 3) throw new Refusal('场馆已被禁用')
+    writeSite(db, checkSiteFields(db, region, req.body), now(), { id: site.id }, ", checked = 0, reason = ''")
+    return ok(true, '修改成功')
+  })
+
+  app.put<{ Body: Record<string, unknown> }>('/system-api/site/apply/check', { schema: { body: anyBody } }, async (req) => {
+    const site = managedSite(requireUser(req, tokens))
+    writeSite(db, checkSiteFields(db, region, req.body, site), now(), { id: site.id })
+    return ok(true, '修改成功')
+  })
+
+  app.get<{ Params: { siteId: string } }>('/system-api/venue/list/:siteId', async (req) => {
+    const site = managedSite(requireUser(req, tokens), req.params.siteId)
+    const names = sportsNameMap(db)
+    return ok(liveVenues(db, site.id).map((v) => venueRecord(v, names)))
+  })
+
+  app.post<{ Params: { siteId: string }; Body: Record<string, unknown> }>('/system-api/venue/add/:siteId', { schema: { body: anyBody } }, async (req) => {
+    const site = managedSite(requireUser(req, tokens), req.params.siteId)
+    const f = checkVenueFields(db, req.body)
+    const id = newId()
+    const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 FROM venues WHERE site_id = ?').pluck().get(site.id) as number) ?? 0
+    db.prepare('INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      id, site.id, f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), sort, now(),
+    )
+    return ok(id, '添加成功')
+  })
+
+  app.put<{ Params: { venueId: string }; Body: Record<string, unknown> }>('/system-api/venue/:venueId', { schema: { body: anyBody } }, async (req) => {
+    const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
+    const f = checkVenueFields(db, req.body)
+    db.prepare('UPDATE venues SET name = ?, people = ?, sports = ?, price = ?, holidays_price = ? WHERE id = ?').run(
+      f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), venue.id,
+    )
+    return ok(true, '修改成功')
+  })
+
+  app.delete<{ Params: { venueId: string } }>('/system-api/venue/:venueId', async (req) => {
+    const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
+    // Recruits still to come keep their venue: deleting it would strand people who paid.
+    const pending = db
+      .prepare(`SELECT 1 FROM recruits WHERE venue_id = ? AND date_time >= ? AND order_status IN (${HOLDING_STATES.join(',')}) LIMIT 1`)
+      .get(venue.id, today())
+    if (pending) throw new Refusal('该场地还有未完成的招募，不能删除')
+    db.prepare('UPDATE venues SET deleted_at = ? WHERE id = ?').run(now(), venue.id)
+    return ok(true, '删除成功')
+  })
+
+  app.post<{ Params: { venueId: string }; Body: { dates: string[] } }>(
+    '/system-api/venue/not/available/:venueId',
+    { schema: { body: { type: 'object', required: ['dates'], properties: { dates: { type: 'array', minItems: 1, maxItems: 31, items: { type: 'string' } } } } } },
+    async (req) => {
+      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
+      return ok(req.body.dates.map((d) => availability(db, site, venue, dayOf(d))))
+    },
+  )
+
+  app.post<{ Params: { venueId: string }; Body: { date: string; beginTime: string; endTime: string } }>(
+    '/system-api/venue/close/:venueId',
+    { schema: { body: cellBody } },
+    async (req) => {
+      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
+      const cell = checkCell(site, req.body)
+      if (!spanIsFree(db, venue.id, cell.date, cell.beginTime, cell.endTime)) {
+        const closedAlready = db
+          .prepare('SELECT 1 FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time <= ? AND end_time >= ?')
+          .get(venue.id, cell.date, cell.beginTime, cell.endTime)
+        if (closedAlready) return ok(true, '已关闭')
+        throw new Refusal('该时段已被预订或部分已关闭')
+      }
+      db.prepare('INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        venue.id, cell.date, cell.beginTime, cell.endTime, now(),
+      )
+      return ok(true, '已关闭')
+    },
+  )
+
+  app.post<{ Params: { venueId: string }; Body: { date: string; beginTime: string; endTime: string } }>(
+    '/system-api/venue/open/:venueId',
+    { schema: { body: cellBody } },
+    async (req) => {
+      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
+      const cell = checkCell(site, req.body)
+      const overlapping = db
+        .prepare('SELECT id, begin_time, end_time FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time < ? AND ? < end_time')
+        .all(venue.id, cell.date, cell.endTime, cell.beginTime) as { id: number; begin_time: string; end_time: string }[]
+      if (!overlapping.length) throw new Refusal('该时段未关闭')
+      db.transaction(() => {
+        const keep = db.prepare('INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)')
+        for (const c of overlapping) {
+          db.prepare('DELETE FROM venue_closures WHERE id = ?').run(c.id)
+          // Opening one hour of a longer closure keeps the rest of it closed.
+          if (c.begin_time < cell.beginTime) keep.run(venue.id, cell.date, c.begin_time, cell.beginTime, now())
+          if (cell.endTime < c.end_time) keep.run(venue.id, cell.date, cell.endTime, c.end_time, now())
+        }
+      })()
+      return ok(true, '已开放')
+    },
+  )
+
+  app.post<{ Body: { date: string; venueId: string; beginTime: string; endTime: string; price: number } }>(
+    '/system-api/venue/price/time',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['date', 'venueId', 'beginTime', 'endTime', 'price'],
+          properties: { ...cellBody.properties, venueId: { type: 'string' }, price: { type: 'integer', minimum: 0, maximum: 10_000_000 } },
+        },
+      },
+    },
+    async (req) => {
+      const { site, venue } = managedVenue(requireUser(req, tokens), req.body.venueId)
+      const cell = checkCell(site, req.body)
+      db.prepare(
+        `INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (venue_id, date, begin_time) DO UPDATE SET end_time = excluded.end_time, price = excluded.price`,
+      ).run(venue.id, cell.date, cell.beginTime, cell.endTime, req.body.price)
+      return ok(true, '设置成功')
+    },
+  )
+}
