@@ -56,7 +56,7 @@ export type MineKind = 1 | 2 | 3 | 4 | 5
 export const accountLogin = (data: PasswordLoginRecord) => http.post<string>('system-api/user/login', data)
 export const accountAutohLogin = (provider: string, data: object) =>
   http.post<ProviderLoginReply>(`system-api/user/login/${encodeURIComponent(provider)}`, data)
-export const bindingMobile = (data: { mobile: string; checkCode: string; cid: string; authId: string }) =>
+export const bindingMobile = (data: { mobile: string; checkCode: string; cid: string; authId?: string }) =>
   http.post<boolean>('system-api/user/mobile', data)
 export const accountLogout = (data: object = {}) => http.post<unknown>('system-api/user/logout', data)
 export const getUserInfo = () => http.get<UserRecord>('system-api/user/info')

@@ -136,3 +136,10 @@ export function codeButtonText(secondsLeft: number, sentOnce: boolean): string {
   if (secondsLeft > 0) return `${secondsLeft}秒后重新获取`
   return sentOnce ? '重新获取' : '获取验证码'
 }
+
+/** The phone binding record; `authId` is left out when the screen was opened without one. */
+export function bindingRecord(form: Pick<CodeFormFields, 'mobile' | 'checkCode'>, cid: string, authId?: string) {
+  const record: { mobile: string; checkCode: string; cid: string; authId?: string } = { mobile: form.mobile, checkCode: form.checkCode, cid }
+  if (authId) record.authId = authId
+  return record
+}
