@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { defaultUser, useSession } from '@/store/session'
 import type { UserRecord } from '@/service/types'
+import type { ProfileField } from './profile'
 
 const svc = vi.hoisted(() => ({
   calls: [] as string[],
@@ -94,8 +95,8 @@ describe('saving a profile field', () => {
   })
 
   it.each([
-    ['an empty nickname', { kind: 1, data: { nickname: '  ' } } as const, '昵称不能为空'],
-    ['no sport ticked', { kind: 4, data: { sports: [] } } as const, '运动偏好不能为空'],
+    ['an empty nickname', { kind: 1, data: { nickname: '  ' } } as ProfileField, '昵称不能为空'],
+    ['no sport ticked', { kind: 4, data: { sports: [] } } as ProfileField, '运动偏好不能为空'],
   ])('%s is refused before anything is sent', async (_name, field, toast) => {
     expect(await saveProfileField(field)).toBeNull()
     expect(svc.calls).toEqual([])
