@@ -52,6 +52,14 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     return reply.status(500).send({ code: Code.serverError, msg: '服务器异常', data: null })
   })
 
+  // The app sends its JSON content type on every request, also on a DELETE without a body, which
+  // Fastify would refuse as an empty JSON body: such a request carries nothing to parse.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'DELETE' && (req.headers['content-length'] ?? '0') === '0' && !req.headers['transfer-encoding']) {
+      delete req.headers['content-type']
+    }
+  })
+
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })
 
   for (const routes of domainRoutes) await routes(app, ctx)
