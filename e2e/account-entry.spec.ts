@@ -33,6 +33,7 @@ test('register with the texted code, then sign in with the new account', async (
   await register.getByPlaceholder('请填写手机号').blur()
   await expect(register.getByText('手机号已被注册')).toBeVisible()
   await expect(register.getByRole('button', { name: '获取验证码' })).toBeDisabled()
+  await page.screenshot({ path: `${SHOTS}/register-taken.png` })
 
   const mobile = freshMobile()
   await fillCode(register, mobile)

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { entryMounted, getCurrentPages, navigateTo, PAGE_KEY, resetStack, topEntry } from '@/app/pageStack'
 import { defaultUser, useSession } from '@/store/session'
+import { settings } from '@/config'
 
 type Reply = { value?: unknown; fail?: unknown }
 const service = vi.hoisted(() => ({
@@ -123,6 +124,16 @@ describe('password sign-in', () => {
     await w.find('[role="checkbox"]').trigger('click')
     await useSession().flush()
     expect(JSON.parse(p.storage.map.get('lanchi_lifeData')!).vuex_xieyi).toBe(true)
+  })
+
+  it.each([
+    ['《隐私政策》', settings.privacyUrl, '隐私政策'],
+    ['《服务协议》', settings.agreementUrl, '服务协议'],
+  ])('%s opens the web page screen with its address and title', async (text, url, title) => {
+    const w = await open()
+    await w.findAll('[role="link"]').find((l) => l.text() === text)!.trigger('click')
+    expect(topEntry.value!.route.path).toBe('pages/tabbar/public/web')
+    expect(topEntry.value!.query).toEqual({ url, title })
   })
 })
 
