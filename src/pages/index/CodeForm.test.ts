@@ -87,6 +87,19 @@ describe('the code button', () => {
     expect(codeButton(w).attributes('disabled')).toBeDefined()
   })
 
+  it('a failed check refuses the number, and the next check asks the service again', async () => {
+    service.taken = new Error('offline')
+    const w = open('register')
+    await typeMobile(w, '13912345678')
+    expect(w.text()).toContain('手机号校验失败')
+    expect(codeButton(w).attributes('disabled')).toBeDefined()
+    service.taken = false
+    await input(w, '请填写手机号').trigger('blur')
+    await settle()
+    expect(w.text()).not.toContain('手机号校验失败')
+    expect(codeButton(w).attributes('disabled')).toBeUndefined()
+  })
+
   it('recovery: shows the wait as loading, stays silent on a refused send and still starts the timer', async () => {
     service.taken = true
     service.sent = { reject: { code: 1, msg: '验证码发送过于频繁', data: null } }
