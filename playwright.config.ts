@@ -42,7 +42,8 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}/config-api/config/app`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, HOST: '127.0.0.1' },
+      // The service keeps local times as text: it runs in the phone profile's time zone, as it would beside its users.
+      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, HOST: '127.0.0.1', TZ: PHONE.timezoneId },
     },
     {
       // A service that announces another version than the app's: the app must go to its update screen.
@@ -50,7 +51,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${port + 1}/config-api/config/app`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { PORT: String(port + 1), DATA_DIR: dataDir + '-newer', STATIC_DIR: dist, HOST: '127.0.0.1', APP_VERSION: '9.9.9', SEED: '0' },
+      env: { PORT: String(port + 1), DATA_DIR: dataDir + '-newer', STATIC_DIR: dist, HOST: '127.0.0.1', APP_VERSION: '9.9.9', SEED: '0', TZ: PHONE.timezoneId },
     },
   ],
 })

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { getCurrentPages, resetStack, switchTab } from './pageStack'
+import { createPinia, setActivePinia } from 'pinia'
+import { useSession } from '@/store/session'
 
 const version = vi.hoisted(() => ({ reply: null as unknown, fail: false }))
 vi.mock('@/service/config', () => ({
@@ -87,6 +89,15 @@ describe('push', () => {
     await shell.handlePushReceived({ content: 'plain text', payload: {} })
     expect(p.notifications.shown).toEqual([])
     expect(p.storage.map.get('badge_message')).toBeUndefined()
+  })
+
+  it('a received message raises the unread count the home screen shows; a broken one does not', async () => {
+    setActivePinia(createPinia())
+    const session = useSession()
+    session.$uStore({ name: 'vuex_message', value: 3 })
+    await shell.handlePushReceived(android('一'))
+    await shell.handlePushReceived({ content: 'plain text', payload: {} })
+    expect(session.vuex_message).toBe(4)
   })
 
   it('iOS makes a notification only for a received message with a payload and no aps', async () => {

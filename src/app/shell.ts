@@ -5,6 +5,7 @@
  */
 import { platform, type PushMessage } from '@/platform'
 import { getVersion } from '@/service/config'
+import { useSession } from '@/store/session'
 import { increaseBadge } from './badge'
 import { navigateBack, navigateTo, reLaunch, topEntry } from './pageStack'
 
@@ -93,6 +94,19 @@ export async function handlePushReceived(m: PushMessage): Promise<void> {
     })
   }
   await increaseBadge(platform.storage, platform.badge, 'message', 1)
+  raiseUnread()
+}
+
+/** The home screen's message entry shows the session's unread count: a pushed message is one more. */
+function raiseUnread(): void {
+  let session
+  try {
+    session = useSession()
+  } catch {
+    // No store yet (a push before start-up finished): the home screen reads the count itself.
+    return
+  }
+  session.$uStore({ name: 'vuex_message', value: (Number(session.vuex_message) || 0) + 1 })
 }
 
 /** A tap on a notification opens the message centre when it carries a payload. */

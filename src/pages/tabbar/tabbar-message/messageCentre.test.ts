@@ -84,7 +84,7 @@ describe('paging', () => {
     const refused = { code: 500, msg: '服务繁忙' }
     const { centre, deps, asked } = setup([page(1, 18, 40), Object.assign(new Error('x'), refused), page(19, 18, 40)])
     await centre.reload()
-    await centre.loadMore()
+    expect(await centre.loadMore()).toBe(false)
     expect(deps.fail).toHaveBeenCalledTimes(1)
     expect(centre.state.rows).toHaveLength(18)
     expect(centre.state.page).toBe(1)
@@ -101,7 +101,9 @@ describe('paging', () => {
     const more = centre.loadMore()
     const again = centre.reload()
     late(page(500, 18, 40))
-    await Promise.all([more, again])
+    // Dropped, not failed: the list must not show its retry for it.
+    expect(await more).toBe(true)
+    await again
     expect(centre.state.rows).toHaveLength(18)
     expect(centre.state.rows.some((r) => r.id === '500')).toBe(false)
   })

@@ -37,7 +37,8 @@ export function createMessageCentre(deps: MessageCentreDeps) {
   // A reload started while a later page is on its way makes that page's reply stale.
   let generation = 0
 
-  async function fetchPage(page: number): Promise<MessageListReply | null> {
+  /** The reply; null when it is empty or stale; 'failed' when the call was refused or lost. */
+  async function fetchPage(page: number): Promise<MessageListReply | null | 'failed'> {
     const gen = ++generation
     state.loading = true
     try {
@@ -47,8 +48,9 @@ export function createMessageCentre(deps: MessageCentreDeps) {
       deps.showNotRead(Number(reply.notRead) > 0 ? Number(reply.notRead) : 0)
       return reply
     } catch (err) {
-      if (gen === generation) deps.fail(err)
-      return null
+      if (gen !== generation) return null
+      deps.fail(err)
+      return 'failed'
     } finally {
       if (gen === generation) state.loading = false
     }
@@ -64,24 +66,29 @@ export function createMessageCentre(deps: MessageCentreDeps) {
     state.page = 1
     state.finished = false
     const reply = await fetchPage(1)
-    if (!reply) return false
+    if (!reply || reply === 'failed') return false
     const rows = reply.list ?? []
     state.rows = rows
     settle(reply, rows)
     return true
   }
 
-  /** The next page, appended; nothing while the last page has been reached or a page is loading. */
-  async function loadMore(): Promise<void> {
-    if (state.finished || state.loading) return
+  /**
+   * The next page, appended; nothing while the last page has been reached or a page is loading.
+   * False when the call failed.
+   */
+  async function loadMore(): Promise<boolean> {
+    if (state.finished || state.loading) return true
     const page = state.page + 1
     const reply = await fetchPage(page)
     // A failed page is asked for again at the next bottom, not skipped.
-    if (!reply) return
+    if (reply === 'failed') return false
+    if (!reply) return true
     const rows = reply.list ?? []
     state.page = page
     state.rows.push(...rows)
     settle(reply, rows)
+    return true
   }
 
   /** A tap on a message: marked read on the service, then its route opens when it is one of the app's. */

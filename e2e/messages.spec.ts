@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { registerFreshUser, signIn } from './support/account'
+import { PHONE } from './support/phone'
+
+const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
+const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
+
+const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
+
+/** The operator command against this run's database; the running service pushes what it writes. */
+function sendMessage(mobile: string, title: string, content: string, url = ''): void {
+  execFileSync('npx', ['tsx', 'server/src/admin.ts', 'message', mobile, title, content, ...(url ? [url] : [])], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, TZ: PHONE.timezoneId },
+    stdio: 'pipe',
+  })
+}
+
+const storedCount = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+test('the message centre lists unread messages; a tap greys the row, lowers the badge and opens its route', async ({ page, baseURL }) => {
+  const user = await registerFreshUser(page, baseURL!)
+  sendMessage(user.mobile, '收藏', '有人收藏了您关注的场馆，去看看吧。', 'pages/tabbar/tabbar-mine/collect-list')
+  sendMessage(user.mobile, '系统通知', '为保障运动安全，请在活动前做好热身。')
+
+  await page.goto('/')
+  await signIn(page, user.mobile, user.password)
+  const home = screen(page, HOME)
+  const entry = home.getByRole('button', { name: '消息' })
+  await expect(entry.locator('.van-badge')).toHaveText('2')
+  await page.screenshot({ path: '/tmp/g-shots/home-badge.png' })
+
+  await entry.click()
+  const centre = screen(page, CENTRE)
+  await expect(page.getByTestId('title-bar').last()).toContainText('消息')
+  const rows = centre.locator('.message-row')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.filter({ hasText: '有人收藏了您关注的场馆' })).toHaveAttribute('data-read', 'no')
+  await expect(rows.first().locator('.time')).toHaveText(/刚刚|分钟前/)
+  await expect(centre.getByText('-- 没有更多了 --')).toBeVisible()
+  await page.screenshot({ path: '/tmp/g-shots/message-centre.png' })
+
+  await rows.filter({ hasText: '有人收藏了您关注的场馆' }).click()
+  await expect(page).toHaveURL(/tabbar-mine\/collect-list$/)
+  await expect(page.getByTestId('title-bar').last()).toContainText('我的收藏')
+
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
+  const read = rows.filter({ hasText: '有人收藏了您关注的场馆' })
+  await expect(read).toHaveAttribute('data-read', 'yes')
+  await expect(read.locator('.content')).toHaveCSS('color', 'rgb(176, 176, 176)')
+  await page.screenshot({ path: '/tmp/g-shots/message-read.png' })
+
+  // A message without a route is only marked read.
+  await rows.filter({ hasText: '为保障运动安全' }).click()
+  await expect(rows.filter({ hasText: '为保障运动安全' })).toHaveAttribute('data-read', 'yes')
+  await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
+
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(entry.locator('.van-badge')).toHaveCount(0)
+})
+
+test('a message created while the app is open arrives as a notification, raises the badge, and its tap opens the message centre', async ({ page, baseURL }) => {
+  const user = await registerFreshUser(page, baseURL!)
+  await page.goto('/')
+  // The stream opens with the new token once the sign-in is stored.
+  const stream = page.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
+  await signIn(page, user.mobile, user.password)
+  await stream
+  expect(await storedCount(page, 'badge_message')).toBeNull()
+
+  sendMessage(user.mobile, '招募提醒', '您关注的球友发起了新的招募，去看看吧。')
+  const banner = page.getByRole('alert').filter({ hasText: '招募提醒' })
+  await expect(banner).toBeVisible()
+  await expect(banner).toContainText('您关注的球友发起了新的招募')
+  await expect.poll(() => storedCount(page, 'badge_message')).toBe('1')
+  expect(await storedCount(page, 'badge_total_number')).toBe('1')
+  await expect(page).toHaveTitle(/^\(1\) /)
+  await page.screenshot({ path: '/tmp/g-shots/push-banner.png' })
+
+  await banner.click()
+  const centre = screen(page, CENTRE)
+  await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
+  await expect(centre.locator('.message-row').filter({ hasText: '您关注的球友发起了新的招募' })).toHaveAttribute('data-read', 'no')
+  // Opening the centre clears the counters and the icon number.
+  await expect.poll(() => storedCount(page, 'badge_message')).toBe('0')
+  expect(await storedCount(page, 'badge_total_number')).toBe('0')
+  await expect(page).not.toHaveTitle(/^\(\d+\) /)
+
+  // Back home, the message entry counts the pushed message as unread.
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(screen(page, HOME).getByRole('button', { name: '消息' }).locator('.van-badge')).toHaveText('1')
+})
