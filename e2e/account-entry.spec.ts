@@ -165,3 +165,12 @@ test('after a password sign-in and a restart the account is pre-filled; iOS offe
   await expect(screen.getByText('——— 第三方账号登录 ———')).toHaveCount(0)
   await expect(screen.getByRole('button', { name: '微信登录' })).toHaveCount(0)
 })
+
+test('a screen that needs a user opens the sign-in on top and gets the user back after it', async ({ page }) => {
+  await page.goto('/#/pages/tabbar/tabbar-mine/tabbar-mine')
+  await page.getByText('我的收藏').click()
+  await expect(signInScreen(page)).toBeVisible()
+  await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
+  await expect(page).toHaveURL(/tabbar-mine\/tabbar-mine$/)
+  await expect(page.getByTestId('mine-user')).toContainText(demoAccounts.xiaolan.nickname)
+})
