@@ -69,6 +69,8 @@ describe('update texts', () => {
   it('sizes in MB with two decimals and "#" or nothing as no link', () => {
     expect(sizeText(5242880)).toBe('5.00MB')
     expect(sizeText(1572864)).toBe('1.50MB')
+    // The service sends 0 when it publishes no package: not a package of no bytes.
+    expect(sizeText(0)).toBe('未知')
     expect([hasLink('#'), hasLink(''), hasLink(undefined), hasLink('https://x.test/a.apk')]).toEqual([false, false, false, true])
   })
 })

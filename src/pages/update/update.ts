@@ -42,9 +42,10 @@ export function latestFrom(info: AppVersion, os: OsName): LatestVersion {
   }
 }
 
-/** Package size in bytes as megabytes with two decimals ("5.00MB"). */
+/** Package size in bytes as megabytes with two decimals ("5.00MB"); a size of 0 is one the service does not know. */
 export function sizeText(bytes: number | string | null | undefined): string {
-  return `${((Number(bytes) || 0) / 1048576).toFixed(2)}MB`
+  const n = Number(bytes) || 0
+  return n > 0 ? `${(n / 1048576).toFixed(2)}MB` : '未知'
 }
 
 /** A link counts when it is neither empty nor "#". */
