@@ -64,6 +64,12 @@ describe('reply handling', () => {
     expect(topRoute()).toBe('pages/index/index')
   })
 
+  it('several 20001 replies at once open one sign-in screen, not a stack of them', async () => {
+    replyWith({ code: 20001, msg: '登录已失效', data: null })
+    await Promise.allSettled([http.get('a'), http.get('b'), http.get('c')])
+    expect(getCurrentPages().map((e) => e.route.path)).toEqual(['pages/tabbar/tabbar-court/tabbar-court', 'pages/index/index'])
+  })
+
   it('20002 opens phone binding without a query', async () => {
     replyWith({ code: 20002, msg: '请绑定手机', data: null })
     await expect(http.post('system-api/user/login', {})).rejects.toMatchObject({ code: 20002 })

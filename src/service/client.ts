@@ -5,7 +5,7 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { useSession } from '@/store/session'
-import { navigateTo } from '@/app/pageStack'
+import { navigateTo, topEntry } from '@/app/pageStack'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -66,6 +66,12 @@ function loadingStart(): () => void {
   }
 }
 
+/** Opens a session screen on top, unless it already is the top screen (several replies may say so at once). */
+function openOnce(route: string): void {
+  if (topEntry.value?.route.path === route) return
+  void navigateTo(route).catch(() => {})
+}
+
 /** Steps 2–5 of the reply handling: unwrap `data` or reject with the envelope. */
 export function handleEnvelope<T>(body: unknown): Promise<T> {
   const env = body as Envelope<T>
@@ -73,9 +79,9 @@ export function handleEnvelope<T>(body: unknown): Promise<T> {
   if (env.code === config.successCode) return Promise.resolve(env.data)
   if (env.code === config.invalidCode) {
     useSession().$uStore({ name: config.tokenName, value: '' })
-    void navigateTo('pages/index/index').catch(() => {})
+    openOnce('pages/index/index')
   } else if (env.code === config.phoneNull) {
-    void navigateTo('pages/index/phone').catch(() => {})
+    openOnce('pages/index/phone')
   }
   return Promise.reject(env)
 }
