@@ -43,7 +43,7 @@ async function rooms(r: Response): Promise<Room[]> {
 /** The starts of the drawn spans that are not free, bar by bar: what a day's bars show. */
 async function takenStarts(detail: Locator): Promise<string[][]> {
   return detail
-    .locator('[data-test=\"occupancy-bar\"]')
+    .locator('[data-test="occupancy-bar"]')
     .evaluateAll((bars) =>
       bars.map((b) => [...b.querySelectorAll('[data-kind="1"], [data-kind="2"]')].map((s) => s.getAttribute('data-start') ?? '')),
     )
@@ -76,10 +76,11 @@ test('the detail shows sport tabs, a day strip and one bar per venue; another da
   await expect(detail.locator('.day-strip__day--active')).toHaveAttribute('data-day', day)
 
   // One bar per venue of the first sport, each showing that day's taken and recruiting spans.
-  await expect(detail.locator('[data-test=\"occupancy-bar\"]')).toHaveCount(today.length)
+  await expect(detail.locator('[data-test="occupancy-bar"]')).toHaveCount(today.length)
   await expect(detail.locator('.occupancy-row__name')).toHaveText(today.map((r) => r.name))
   expect(await takenStarts(detail)).toEqual(expectedStarts(today))
-  await detail.getByText('场地预约').scrollIntoViewIfNeeded()
+  await detail.locator('.day-strip').evaluate((e) => e.scrollIntoView({ block: 'start' }))
+  await page.waitForTimeout(2500)
   await page.screenshot({ path: `${SHOTS}/detail-bars.png` })
 
   // Another day: one load for that day, and the bars follow it.
@@ -98,7 +99,7 @@ test('the detail shows sport tabs, a day strip and one bar per venue; another da
   await detail.getByRole('tab', { name: sportNames[1] }).click()
   const sportRooms = await rooms(await second)
   await expect(detail.locator('.occupancy-row__name')).toHaveText(sportRooms.map((r) => r.name))
-  await detail.getByText('场馆评论').scrollIntoViewIfNeeded()
+  await detail.getByText('场馆评论').evaluate((e) => e.scrollIntoView({ block: 'start' }))
   await page.screenshot({ path: `${SHOTS}/detail-comments.png` })
 })
 
@@ -112,7 +113,7 @@ test('a free span opens the recruit form with the venue and the day', async ({ p
   const list = await rooms(await next)
   expect(list.length).toBe(today.length)
 
-  const bar = detail.locator('[data-test=\"occupancy-bar\"]').first()
+  const bar = detail.locator('[data-test="occupancy-bar"]').first()
   const free = bar.locator('[data-kind="3"]').filter({ hasText: /\d/ }).first()
   await expect(free).toBeVisible()
   const start = await free.getAttribute('data-start')
@@ -188,7 +189,7 @@ test('the star adds the site to the favourites, and a second tap removes it', as
   // A fresh user, so the demo accounts' favourites stay as seeded for other journeys.
   const { mobile, password } = await registerFreshUser(page, baseURL!)
   const { detail } = await openDetail(page, mobile, password)
-  const star = detail.locator('[data-test=\"star\"]')
+  const star = detail.locator('[data-test="star"]')
   const count = detail.getByText(/^收藏数: \d+$/)
   const before = Number((await count.textContent())!.replace(/\D/g, ''))
   await expect(star).toHaveCSS('color', 'rgb(200, 201, 204)')
@@ -223,8 +224,13 @@ test('the search list finds a site by part of its name, with its distance, and o
   await openByAddress(page, LIST)
   const list = screen(page, LIST)
   await firstPage
-  await expect(list.locator('[data-test=\"site-row\"]')).toHaveCount(10)
+  await expect(list.locator('[data-test="site-row"]')).toHaveCount(10)
   await page.screenshot({ path: `${SHOTS}/list-all.png` })
+  // Scrolling to the end brings the next page.
+  const second = page.waitForResponse((r) => r.url().includes('/system-api/site/user/list') && r.url().includes('page=2'))
+  await list.locator('[data-test="site-row"]').last().scrollIntoViewIfNeeded()
+  await second
+  await expect(list.locator('[data-test="site-row"]')).toHaveCount(20)
 
   const searched = page.waitForResponse((r) => r.url().includes('/system-api/site/user/list') && r.url().includes('key=%E5%85%A8%E6%B0%91'))
   const box = list.getByPlaceholder('请输入场馆名称')
@@ -232,7 +238,7 @@ test('the search list finds a site by part of its name, with its distance, and o
   await box.press('Enter')
   const reply = (await (await searched).json()).data as { list: { siteName: string; distanceNum: number }[]; count: number }
   expect(reply.list.length).toBeGreaterThan(0)
-  const rows = list.locator('[data-test=\"site-row\"]')
+  const rows = list.locator('[data-test="site-row"]')
   await expect(rows).toHaveCount(reply.list.length)
   await expect(rows.locator('.site-row__name')).toHaveText(reply.list.map((s) => s.siteName))
   for (const name of reply.list.map((s) => s.siteName)) expect(name).toContain('全民')
@@ -262,7 +268,7 @@ test('the search list finds a site by part of its name, with its distance, and o
 test('a signed-out tap on a site opens the sign-in screen', async ({ page }) => {
   await openByAddress(page, LIST)
   const list = screen(page, LIST)
-  await list.locator('[data-test=\"site-row\"]').first().click()
+  await list.locator('[data-test="site-row"]').first().click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   await expect(page.locator(`section[data-route="${DETAIL}"]`)).toHaveCount(0)
 })
