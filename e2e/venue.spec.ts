@@ -72,6 +72,12 @@ test('the detail shows sport tabs, a day strip and one bar per venue; another da
   const sportNames = [...new Set(site.siteList.map((v) => v.sportsName))]
   await expect(detail.getByRole('heading', { name: site.siteName })).toBeVisible()
   await expect(detail.getByRole('tab')).toHaveText(sportNames)
+
+  // The address hands the place to a map app of the user's choice; cancel opens nothing.
+  await detail.getByText('地址详情').click()
+  await expect(page.getByText('选择地图应用')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('选择地图应用')).toBeHidden()
   await expect(detail.locator('.day-strip__day')).toHaveCount(7)
   await expect(detail.locator('.day-strip__day--active')).toHaveAttribute('data-day', day)
 
