@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { defaultUser } from '@/store/session'
+import { defaultUser, LIFE_DATA_KEY, useSession } from '@/store/session'
 import type { SchoolInfo } from '@/service/types'
-import { balanceText, coachRoute, curatorRoute, roleTags, schoolOf, schoolRoute, shareApp, SHARE_SUMMARY } from './mine'
+
+const logout = vi.hoisted(() => ({ calls: 0, reply: (): Promise<unknown> => Promise.resolve(true) }))
+vi.mock('@/service/user', () => ({ accountLogout: () => (logout.calls++, logout.reply()) }))
+
+const { balanceText, coachRoute, curatorRoute, roleTags, schoolOf, schoolRoute, shareApp, signOut, SHARE_SUMMARY } = await import('./mine')
 
 const school = (checked: number, authType = 1): SchoolInfo => ({ ...defaultUser().schoolInfo, id: 's1', checked, authType })
 
@@ -76,5 +81,42 @@ describe('sharing the app', () => {
     arrange(p)
     await shareApp()
     expect(p.ui.toasts).toEqual([toast])
+  })
+})
+
+describe('signing out', () => {
+  let p: FakePlatform
+  beforeEach(() => {
+    p = fakePlatform()
+    installPlatform(p)
+    setActivePinia(createPinia())
+    logout.calls = 0
+    logout.reply = () => Promise.resolve(true)
+    const s = useSession()
+    s.$uStore({ name: 'vuex_token', value: 'tok' })
+    s.$uStore({ name: 'vuex_user', value: { ...defaultUser(), id: 'u1' } })
+  })
+
+  it('a cancelled confirmation changes nothing', async () => {
+    p.ui.answers.push(false)
+    expect(await signOut()).toBe(false)
+    expect(logout.calls).toBe(0)
+    expect(useSession().vuex_token).toBe('tok')
+  })
+
+  it.each([
+    ['the service ends the token', () => Promise.resolve(true)],
+    ['the service cannot be reached', () => Promise.reject(new Error('offline'))],
+  ])('resets token and user when %s', async (_name, reply) => {
+    logout.reply = reply
+    p.ui.answers.push(true)
+    expect(await signOut()).toBe(true)
+    const s = useSession()
+    expect(logout.calls).toBe(1)
+    expect(s.vuex_token).toBe('')
+    expect(s.vuex_user).toEqual(defaultUser())
+    await s.flush()
+    expect(JSON.parse(p.storage.map.get(LIFE_DATA_KEY) ?? '{}').vuex_user.id).toBe('')
+    expect(p.ui.toasts).toEqual(['已退出登录'])
   })
 })

@@ -5,6 +5,8 @@
 import { settings } from '@/config'
 import { platform } from '@/platform'
 import type { SchoolInfo, UserRecord } from '@/service/types'
+import { accountLogout } from '@/service/user'
+import { defaultUser, useSession } from '@/store/session'
 import { priceText } from '@/util/common'
 
 export const MINE_ROUTES = {
@@ -102,4 +104,19 @@ export async function shareApp(): Promise<void> {
   } catch {
     toast('分享失败')
   }
+}
+
+/**
+ * Signs out after a confirmation: ends the token on the service and resets the session's token
+ * and user. A failed call still signs out on this phone. Answers whether the user signed out.
+ */
+export async function signOut(): Promise<boolean> {
+  const confirmed = await platform.ui.dialog({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出' })
+  if (!confirmed) return false
+  await accountLogout().catch(() => undefined)
+  const session = useSession()
+  session.$uStore({ name: 'vuex_token', value: '' })
+  session.$uStore({ name: 'vuex_user', value: defaultUser() })
+  platform.ui.toast('已退出登录')
+  return true
 }
