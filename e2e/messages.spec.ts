@@ -32,6 +32,12 @@ test('the message centre lists unread messages; a tap greys the row, lowers the 
 
   await entry.click()
   const centre = screen(page, CENTRE)
+  await expect(centre.locator('.message-row')).toHaveCount(2)
+  // The first tab carries the unread count of the reply.
+  await page.getByRole('button', { name: '返回' }).last().click()
+  const firstTab = page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '首页' })
+  await expect(firstTab.locator('.van-badge')).toHaveText('2')
+  await entry.click()
   await expect(page.getByTestId('title-bar').last()).toContainText('消息')
   const rows = centre.locator('.message-row')
   await expect(rows).toHaveCount(2)
@@ -59,6 +65,7 @@ test('the message centre lists unread messages; a tap greys the row, lowers the 
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(entry.locator('.van-badge')).toHaveCount(0)
+  await expect(firstTab.locator('.van-badge')).toHaveCount(0)
 })
 
 test('a message created while the app is open arrives as a notification, raises the badge, and its tap opens the message centre', async ({ page, baseURL }) => {
