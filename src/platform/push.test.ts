@@ -67,7 +67,7 @@ function streamResponse(parts: Uint8Array[], keepOpen = false): Response {
 }
 
 describe('web push channel', () => {
-  function setup(replies: (() => Response)[], token = { value: 'tok-1' }) {
+  function setup(replies: (() => Response)[], token = { value: 'tok-1' }, os?: 'ios') {
     const calls: { url: string; token: string | null }[] = []
     const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
       calls.push({ url: String(url), token: new Headers(init?.headers).get('ACCESS-TOKEN') })
@@ -83,6 +83,7 @@ describe('web push channel', () => {
       clicks,
       fetch,
       backoff: { firstMs: 5, maxMs: 20 },
+      os,
     })
     const got: PushMessage[] = []
     push.onReceive((m) => got.push(m))
@@ -96,6 +97,17 @@ describe('web push channel', () => {
     expect(calls[0]).toEqual({ url: 'http://svc/system-api/message/push', token: 'tok-1' })
     expect(JSON.parse(got[0].content!)).toEqual({ messageTitle: '招募通知', messageContent: '您报名的招募已开始' })
     expect(got[0].payload).toEqual({ url: 'pages/x', id: 7 })
+    push.stop()
+  })
+
+  it('a build that pretends iOS gets messages in the iOS form, title and body inside the payload', async () => {
+    const { push, got } = setup([() => streamResponse(chunks(STREAM, [50]), true)], { value: 'tok-1' }, 'ios')
+    await push.start()
+    await vi.waitFor(() => expect(got).toHaveLength(1))
+    expect(got[0]).toEqual({
+      type: 'receive',
+      payload: { url: 'pages/x', id: 7, messageTitle: '招募通知', messageContent: '您报名的招募已开始' },
+    })
     push.stop()
   })
 

@@ -19,6 +19,8 @@ export interface WebPushDeps {
   fetch?: typeof fetch
   /** First and largest reconnect delay in ms (default 1000 and 30000). */
   backoff?: { firstMs: number; maxMs: number }
+  /** The system the build pretends to be: messages arrive in that system's form (default Android's). */
+  os?: OsName
 }
 
 /** How long `clientId()` waits for a connecting stream to name its client id. */
@@ -62,10 +64,11 @@ export function webPush(deps: WebPushDeps): PushChannel & { stop(): void } {
         announce(body.cid)
       }
     } else if (event === 'message') {
-      received.emit({
-        content: JSON.stringify({ messageTitle: body.messageTitle ?? '', messageContent: body.messageContent ?? '' }),
-        payload: body.payload ?? {},
-      })
+      const text = { messageTitle: body.messageTitle ?? '', messageContent: body.messageContent ?? '' }
+      const payload = body.payload && typeof body.payload === 'object' ? (body.payload as Record<string, unknown>) : {}
+      // iOS hands the shell a received message with the title and body inside its payload.
+      if (deps.os === 'ios') received.emit({ type: 'receive', payload: { ...payload, ...text } })
+      else received.emit({ content: JSON.stringify(text), payload: body.payload ?? {} })
     }
   }
 

@@ -41,7 +41,7 @@ export function webPlatform(o: WebPlatformOptions): Platform {
     secrets: webSecrets(),
     position: webPosition(),
     permissions: webPermissions({ ui }),
-    push: webPush({ url: o.baseUrl + 'system-api/message/push', token: o.token, localId: deviceId, clicks }),
+    push: webPush({ url: o.baseUrl + 'system-api/message/push', token: o.token, localId: deviceId, clicks, os: o.os }),
     notifications: webNotifications({ clicks }),
     badge: webBadge(),
     payment: o.sandbox ? sandboxPayment(sandbox) : noPayment(),
