@@ -16,6 +16,17 @@ function sendMessage(mobile: string, title: string, content: string, url = ''): 
   })
 }
 
+/** Many messages in one run of the operator code (one process instead of one per message). */
+function sendMessages(mobile: string, contents: string[]): void {
+  const script = `import('./server/src/admin.ts').then(({ runAdmin }) => {
+    for (const c of JSON.parse(process.env.CONTENTS)) runAdmin(['message', process.env.MOBILE, '通知', c])
+  })`
+  execFileSync('npx', ['tsx', '-e', script], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, TZ: PHONE.timezoneId, MOBILE: mobile, CONTENTS: JSON.stringify(contents) },
+    stdio: 'pipe',
+  })
+}
+
 const storedCount = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 test('the message centre lists unread messages; a tap greys the row, lowers the badge and opens its route', async ({ page, baseURL }) => {
@@ -98,4 +109,31 @@ test('a message created while the app is open arrives as a notification, raises 
   // Back home, the message entry counts the pushed message as unread.
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(screen(page, HOME).getByRole('button', { name: '消息' }).locator('.van-badge')).toHaveText('1')
+})
+
+test('the message centre pages by 18 as the list is scrolled to its end', async ({ page, baseURL }) => {
+  const user = await registerFreshUser(page, baseURL!)
+  sendMessages(user.mobile, Array.from({ length: 20 }, (_, i) => `第${i + 1}条通知`))
+  await page.goto('/')
+  await signIn(page, user.mobile, user.password)
+  const asked: number[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('system-api/message/list')) asked.push(Number(url.searchParams.get('page')))
+  })
+  await screen(page, HOME).getByRole('button', { name: '消息' }).click()
+  const centre = screen(page, CENTRE)
+  const rows = centre.locator('.message-row')
+  await expect(rows).toHaveCount(18)
+  await expect(centre.getByText('-- 轻轻上拉 --')).toBeAttached()
+  await page.screenshot({ path: '/tmp/g-shots/message-page1.png' })
+
+  await rows.last().scrollIntoViewIfNeeded()
+  await expect(rows).toHaveCount(20)
+  await expect(centre.getByText('-- 没有更多了 --')).toBeVisible()
+  await expect(centre.getByText('-- 轻轻上拉 --')).toHaveCount(0)
+  expect(asked).toEqual([1, 2])
+  // Every message shows once, whatever the order the service gives them in.
+  const texts = await rows.locator('.content').allTextContents()
+  expect(new Set(texts).size).toBe(20)
 })
