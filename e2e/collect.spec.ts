@@ -24,7 +24,9 @@ test('the seeded favourites show their own cards; a search narrows them and an e
   const me = demoAccounts.xiaolan
   await page.goto('/')
   await signIn(page, me.mobile, me.password)
-  await openList(page)
+  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await screen(page, 'pages/tabbar/tabbar-mine/tabbar-mine').getByText('我的收藏').click()
+  await expect(page.getByTestId('title-bar').last()).toContainText('我的收藏')
   const list = screen(page, LIST)
   const cards = list.locator('.card')
 
