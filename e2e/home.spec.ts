@@ -28,15 +28,28 @@ async function openMapWithPosition(page: Page): Promise<MapSite[]> {
   return sites
 }
 
-const markers = (page: Page) => page.locator('.site-marker')
+/** The markers as the map names them (one button per marker inside the marker canvas). */
+const markers = (page: Page) => page.locator('.site-markers button')
+
+/** Where a marker's pin tip is on the page. */
+async function pinTip(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const button = markers(page).filter({ hasText: name }).first()
+  const map = (await page.getByTestId('home-map').boundingBox())!
+  const x = Number(await button.getAttribute('data-x'))
+  const y = Number(await button.getAttribute('data-y'))
+  return { x: map.x + x, y: map.y + y }
+}
 
 test('the map shows the seeded sites around the position, each with its name', async ({ page }) => {
   const sites = await openMapWithPosition(page)
   expect(sites.length).toBeGreaterThan(3)
   await expect(markers(page)).toHaveCount(sites.length)
-  await expect(markers(page).locator('.site-marker__name')).toHaveText(sites.map((s) => s.siteName))
-  // At least the nearest ones are on screen, their names readable.
-  await expect(page.getByText(sites[0].siteName, { exact: true })).toBeVisible()
+  await expect(markers(page)).toHaveText(sites.map((s) => s.siteName))
+  // The nearest site's pin is on screen.
+  const map = (await page.getByTestId('home-map').boundingBox())!
+  const tip = await pinTip(page, sites[0].siteName)
+  expect(tip.x).toBeGreaterThan(map.x)
+  expect(tip.x).toBeLessThan(map.x + map.width)
   await page.screenshot({ path: `${SHOTS}/home-markers.png` })
 
   // A pan ends in one region change, which asks for the sites of the new box once.
@@ -59,6 +72,7 @@ test('choosing a sport shows only the sites offering it', async ({ page }) => {
   const all = await openMapWithPosition(page)
   await page.getByRole('button', { name: '运动类型' }).click()
   await expect(page.getByText('选择运动类型')).toBeVisible()
+  await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/home-sports.png` })
 
   const filtered = page.waitForResponse(isRange)
@@ -67,7 +81,7 @@ test('choosing a sport shows only the sites offering it', async ({ page }) => {
   expect(swim.sports).toBe(6)
   expect(swim.sites.length).toBeGreaterThan(0)
   expect(swim.sites.length).toBeLessThan(all.length)
-  await expect(markers(page).locator('.site-marker__name')).toHaveText(swim.sites.map((s) => s.siteName))
+  await expect(markers(page)).toHaveText(swim.sites.map((s) => s.siteName))
   await expect(page.getByRole('button', { name: /游泳/ }).first()).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/home-swimming.png` })
 
@@ -82,7 +96,8 @@ test('choosing a sport shows only the sites offering it', async ({ page }) => {
 test('a signed-out tap on a marker leads to sign-in, then to that site', async ({ page }) => {
   const sites = await openMapWithPosition(page)
   const site = sites[0]
-  await page.locator('.site-marker', { hasText: site.siteName }).first().locator('.site-marker__pin').click()
+  const tip = await pinTip(page, site.siteName)
+  await page.touchscreen.tap(tip.x, tip.y - 20)
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
   await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
   await expect(page).toHaveURL(new RegExp(`venuedetail\\?id=${encodeURIComponent(String(site.siteId))}$`))
@@ -115,7 +130,9 @@ test('the place chooser moves the map to the chosen site', async ({ page }) => {
   await expect(page.getByText('选择位置')).toBeHidden()
   // The chosen site now sits in the middle of the map.
   const map = (await page.getByTestId('home-map').boundingBox())!
-  const pin = (await page.locator('.site-marker', { hasText: name }).first().locator('.site-marker__pin').boundingBox())!
-  expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThan(4)
-  expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThan(4)
+  await expect(markers(page).filter({ hasText: name })).toHaveCount(1)
+  await page.waitForTimeout(100)
+  const tip = await pinTip(page, name)
+  expect(Math.abs(tip.x - (map.x + map.width / 2))).toBeLessThan(4)
+  expect(Math.abs(tip.y - (map.y + map.height / 2))).toBeLessThan(4)
 })

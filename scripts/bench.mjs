@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
 const runs = readdirSync('bench').filter((f) => /\.(mjs|ts)$/.test(f)).sort()
+runs.push('markers/run.ts')
 let failed = 0
 for (const f of runs) {
   console.log(`\n▶ bench/${f}`)

@@ -1,10 +1,11 @@
 /**
- * Site markers of the home map: pin and name drawn together in one layer.
+ * Site markers of the home map: pin and name drawn together on one canvas.
  *
- * Leaflet markers with permanent tooltips cost two elements, a tooltip object and a layout pass
- * each; a thousand of them took seconds to add. Here a reply becomes one HTML string written into
- * one container, positions are transforms, and a single delegated listener finds the tapped marker
- * by its index.
+ * Leaflet markers with permanent tooltips cost two elements, a tooltip object and text layout
+ * each; a thousand of them took seconds to add, and even plain DOM labels spend most of a rebuild
+ * laying out text. The canvas draws a reply in one pass and finds the tapped marker by hit-testing
+ * the rectangles it drew. Each marker also has a button inside the canvas (fallback content, never
+ * laid out) so that screen readers and the keyboard reach every site by its name.
  */
 import L from 'leaflet'
 import type { MapSite } from '@/service/types'
@@ -29,14 +30,119 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
+// Look of a marker, in CSS px: a 40 × 40 pin whose tip is the site's position, and the name in a
+// white callout (corner radius 5, padding 7) above it.
+const PIN = 40
+const FONT_PX = 12
+const FONT = `${FONT_PX}px -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif`
+const PADDING = 7
+const RADIUS = 5
+const GAP = 2
+const NAME_MAX = 180
+const NAME_H = FONT_PX + 2 + PADDING * 2
+const PIN_COLOUR = '#3d9bf6'
+// Share of the map size drawn beyond each edge, so a short pan shows markers before it ends.
+const OVERDRAW = 0.1
+
+/** Where a marker was drawn, in layer pixels: the pin's box and the callout's box. */
+export interface MarkerBox {
+  id: number
+  x: number
+  y: number
+  nameLeft: number
+  nameTop: number
+  nameWidth: number
+}
+
+/** The boxes a marker at tip (x, y) covers, given the width of its name's text. */
+export function markerBox(id: number, x: number, y: number, textWidth: number): MarkerBox {
+  const nameWidth = Math.min(NAME_MAX, Math.ceil(textWidth) + PADDING * 2)
+  return { id, x, y, nameLeft: x - nameWidth / 2, nameTop: y - PIN - GAP - NAME_H, nameWidth }
+}
+
+/** The topmost marker under a point (the one drawn last wins), or undefined. */
+export function hitTest(boxes: readonly MarkerBox[], px: number, py: number): number | undefined {
+  for (let i = boxes.length - 1; i >= 0; i--) {
+    const b = boxes[i]
+    const onPin = px >= b.x - PIN / 2 && px <= b.x + PIN / 2 && py >= b.y - PIN && py <= b.y
+    const onName = px >= b.nameLeft && px <= b.nameLeft + b.nameWidth && py >= b.nameTop && py <= b.nameTop + NAME_H
+    if (onPin || onName) return b.id
+  }
+  return undefined
+}
+
 export interface SiteMarkerLayer {
   setMarkers(markers: readonly SiteMarker[]): void
-  /** The container, for tests and measurements. */
-  readonly element: HTMLElement
+  /** The canvas, for tests and measurements. */
+  readonly element: HTMLCanvasElement
+  /** Where each marker was drawn last, in layer pixels (tests, measurements). */
+  readonly boxes: readonly MarkerBox[]
   remove(): void
 }
 
 const PANE = 'siteMarkers'
+
+function pinImage(dpr: number): HTMLCanvasElement | undefined {
+  const c = document.createElement('canvas')
+  c.width = c.height = Math.ceil(PIN * dpr)
+  const g = c.getContext('2d')
+  if (!g) return undefined
+  g.scale(dpr, dpr)
+  g.fillStyle = PIN_COLOUR
+  g.strokeStyle = '#ffffff'
+  g.lineWidth = 2
+  g.beginPath()
+  // A drop: round head, pointed at the bottom centre (20, 38).
+  g.moveTo(20, 38)
+  g.bezierCurveTo(20, 38, 7, 24.4, 7, 14.8)
+  g.bezierCurveTo(7, 7.7, 12.8, 2, 20, 2)
+  g.bezierCurveTo(27.2, 2, 33, 7.7, 33, 14.8)
+  g.bezierCurveTo(33, 24.4, 20, 38, 20, 38)
+  g.closePath()
+  g.fill()
+  g.stroke()
+  g.fillStyle = '#ffffff'
+  g.beginPath()
+  g.arc(20, 15, 5, 0, Math.PI * 2)
+  g.fill()
+  return c
+}
+
+/**
+ * Text widths from a per-character cache: measuring every name costs more than drawing it (each
+ * new string is shaped again), while a reply repeats few distinct characters.
+ */
+export function createTextMeasure(measureChar: (ch: string) => number): (text: string) => number {
+  const widths = new Map<string, number>()
+  return (text) => {
+    let w = 0
+    for (const ch of text) {
+      let cw = widths.get(ch)
+      if (cw === undefined) {
+        cw = measureChar(ch)
+        widths.set(ch, cw)
+      }
+      w += cw
+    }
+    return w
+  }
+}
+
+/** The name cut to `max` px with "…", and its width. */
+export function fitText(text: string, max: number, width: (t: string) => number): { text: string; width: number } {
+  const full = width(text)
+  if (full <= max) return { text, width: full }
+  const dots = width('…')
+  let w = 0
+  let out = ''
+  for (const ch of text) {
+    const cw = width(ch)
+    if (w + cw + dots > max) break
+    w += cw
+    out += ch
+  }
+  return { text: out + '…', width: w + dots }
+}
 
 /**
  * Adds the layer to `map`. `onTap` gets the id of a tapped marker; a tap that ended a drag of the
@@ -46,52 +152,107 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
   const pane = map.getPane(PANE) ?? map.createPane(PANE)
   // Above the circle (overlay pane, 400), like Leaflet's own marker pane.
   pane.style.zIndex = '600'
-  const root = L.DomUtil.create('div', 'site-markers leaflet-zoom-hide', pane)
+  const canvas = L.DomUtil.create('canvas', 'site-markers leaflet-zoom-hide', pane) as HTMLCanvasElement
+  const g = canvas.getContext('2d')
+  // Drawing cost grows with pixels: above 2× the names stay sharp enough and rebuilds stay cheap.
+  const dpr = Math.min(2, Math.max(1, window.devicePixelRatio || 1))
+  const pin = pinImage(dpr)
+  // Without a 2D context (tests) widths fall back to one em per character.
+  const textWidth = createTextMeasure((ch) => (g ? ((g.font = FONT), g.measureText(ch).width) : FONT_PX))
   let current: readonly SiteMarker[] = []
+  let boxes: MarkerBox[] = []
+  let frame = 0
 
-  const translate = (m: SiteMarker) => {
-    const p = map.latLngToLayerPoint([m.latitude, m.longitude])
-    return `translate3d(${Math.round(p.x)}px,${Math.round(p.y)}px,0)`
+  function draw(): void {
+    frame = 0
+    const size = map.getSize()
+    const pad = size.multiplyBy(OVERDRAW).round()
+    const origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round()
+    const width = size.x + pad.x * 2
+    const height = size.y + pad.y * 2
+    L.DomUtil.setPosition(canvas, origin)
+    if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
+      canvas.width = Math.round(width * dpr)
+      canvas.height = Math.round(height * dpr)
+      canvas.style.width = `${width}px`
+      canvas.style.height = `${height}px`
+    }
+    boxes = []
+    let fallback = ''
+    if (g) {
+      g.setTransform(1, 0, 0, 1, 0, 0)
+      g.clearRect(0, 0, canvas.width, canvas.height)
+      g.setTransform(dpr, 0, 0, dpr, -origin.x * dpr, -origin.y * dpr)
+      g.font = FONT
+      g.textBaseline = 'middle'
+      g.textAlign = 'center'
+    }
+    const minX = origin.x - NAME_MAX
+    const maxX = origin.x + width + NAME_MAX
+    const minY = origin.y
+    const maxY = origin.y + height + PIN + NAME_H
+    for (const m of current) {
+      const p = map.latLngToLayerPoint([m.latitude, m.longitude])
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      const label = fitText(m.title, NAME_MAX - PADDING * 2, textWidth)
+      const box = markerBox(m.id, x, y, label.width)
+      boxes.push(box)
+      // The tip in map-container pixels, valid until the next move: where the marker is on screen.
+      const tip = map.layerPointToContainerPoint([x, y])
+      fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}">${escapeHtml(m.title)}</button>`
+      if (!g || x < minX || x > maxX || y < minY || y > maxY) continue
+      if (pin) g.drawImage(pin, x - PIN / 2, y - PIN, PIN, PIN)
+      g.fillStyle = '#ffffff'
+      g.beginPath()
+      g.roundRect(box.nameLeft, box.nameTop, box.nameWidth, NAME_H, RADIUS)
+      g.fill()
+      g.fillStyle = '#303133'
+      g.fillText(label.text, x, box.nameTop + NAME_H / 2)
+    }
+    canvas.innerHTML = fallback
   }
 
   function setMarkers(markers: readonly SiteMarker[]): void {
     current = markers
-    let html = ''
-    for (const m of markers) {
-      html +=
-        `<div class="site-marker" data-id="${m.id}" style="transform:${translate(m)}">` +
-        `<span class="site-marker__name">${escapeHtml(m.title)}</span><i class="site-marker__pin"></i></div>`
-    }
-    root.innerHTML = html
+    draw()
   }
 
-  // The pixel origin changes with the zoom: only then do positions need to move (a pan moves the pane).
-  function reposition(): void {
-    const nodes = root.children
-    for (let i = 0; i < nodes.length && i < current.length; i++) {
-      ;(nodes[i] as HTMLElement).style.transform = translate(current[i])
-    }
+  // Positions depend on the pixel origin and zoom; a pan only moves the pane until it ends.
+  function redrawSoon(): void {
+    if (!frame) frame = requestAnimationFrame(draw)
   }
 
   function clicked(e: MouseEvent): void {
-    // Leaflet's drag handler knows whether the pointer moved the map between down and up.
-    if ((map.dragging as L.Handler & { moved?: () => boolean } | undefined)?.moved?.()) return
-    const el = (e.target as HTMLElement).closest<HTMLElement>('.site-marker')
-    if (!el || !root.contains(el)) return
+    if ((map.dragging as (L.Handler & { moved?: () => boolean }) | undefined)?.moved?.()) return
+    const target = e.target as HTMLElement
+    let id: number | undefined
+    if (target !== canvas && target.dataset.id !== undefined) {
+      id = Number(target.dataset.id)
+    } else {
+      const p = map.mouseEventToLayerPoint(e)
+      id = hitTest(boxes, p.x, p.y)
+    }
+    if (id === undefined) return
     L.DomEvent.stopPropagation(e)
-    onTap(Number(el.dataset.id))
+    onTap(id)
   }
 
-  root.addEventListener('click', clicked)
-  map.on('zoom viewreset', reposition)
+  canvas.addEventListener('click', clicked)
+  map.on('moveend viewreset zoom resize', redrawSoon)
+  draw()
 
   return {
     setMarkers,
-    element: root,
+    element: canvas,
+    get boxes() {
+      return boxes
+    },
     remove() {
-      map.off('zoom viewreset', reposition)
-      root.removeEventListener('click', clicked)
-      root.remove()
+      if (frame) cancelAnimationFrame(frame)
+      map.off('moveend viewreset zoom resize', redrawSoon)
+      canvas.removeEventListener('click', clicked)
+      canvas.remove()
     },
   }
 }
