@@ -1,3 +1,6 @@
+// Stored times are wall-clock text in the service's time zone; its users are in China.
+process.env.TZ ||= 'Asia/Shanghai'
+
 import { buildService } from './app.ts'
 import { demoAccounts } from './db/seed/index.ts'
 
