@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { newId } from '../server/src/db/index.ts'
 import { dayText } from '../server/src/domain/clock.ts'
-import { distanceMetres, reviewSite } from '../server/src/domain/sites.ts'
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { BOX_SPORT_SQL, BOX_SQL, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites.ts'
 
 let svc: TestService
 let curator: string // demo-user-4: applies for a site in these tests
@@ -105,6 +107,47 @@ describe('rangeSite', () => {
   ])('%s gives an empty list', async (_, box) => {
     const r = await svc.call('POST', 'system-api/site/range', { ...box, mapType: 1, sports: 0 })
     expect(r).toMatchObject({ code: 0, data: [] })
+  })
+
+  it.each([
+    ['the city box', CITY_BOX, 0],
+    ['the city box, badminton', CITY_BOX, 1],
+    ['a box on a cell edge', { minLat: 30.2, maxLat: 30.3, minLng: 120.1, maxLng: 120.2 }, 2],
+    ['a point-sized box', { minLat: 30.2741, maxLat: 30.2741, minLng: 120.1551, maxLng: 120.1551 }, 0],
+  ])('answers %s exactly as the position index does', (_, box, sports) => {
+    const ids = (list: { siteId: string }[]) => list.map((s) => s.siteId).sort()
+    expect(ids(sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(sitesInBoxByIndex(svc.ctx.db, box, sports)))
+  })
+
+  // Regression: SQLite started from the review-state index and walked every approved site.
+  it.each([
+    [BOX_SQL, [1, 2, 3, 4]],
+    [BOX_SPORT_SQL, [1, 2, 3, 4, 2]],
+  ])('searches the position index first, never all sites', (sql, args) => {
+    const plan = svc.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+    expect(plan[0]!.detail).toMatch(/^SCAN p VIRTUAL TABLE/)
+    expect(plan.slice(1).every((p) => /SEARCH s USING INTEGER PRIMARY KEY/.test(p.detail))).toBe(true)
+  })
+
+  it('follows changes made through another connection: review, move and sports', async () => {
+    const box = { minLat: 45, maxLat: 45.2, minLng: 100, maxLng: 100.2, mapType: 1 }
+    const range = async (sports: number) => (await svc.call<{ siteId: string }[]>('POST', 'system-api/site/range', { ...box, sports })).data.map((s) => s.siteId)
+    expect(await range(0)).toEqual([])
+    const other = new Database(path.join(svc.dataDir, 'lanchi.sqlite'))
+    const id = String(
+      other.prepare("INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('远方球馆', 45.1, 100.1, 0, '', '')").run().lastInsertRowid,
+    )
+    expect(await range(0)).toEqual([])
+    other.prepare('UPDATE sites SET checked = 1 WHERE id = ?').run(id)
+    expect(await range(0)).toEqual([id])
+    expect(await range(5)).toEqual([])
+    other.prepare("INSERT INTO venues (id, site_id, name, sports, created_at) VALUES ('far-v', ?, '网球1号', 5, '')").run(id)
+    expect(await range(5)).toEqual([id])
+    other.prepare("UPDATE venues SET deleted_at = 'x' WHERE id = 'far-v'").run()
+    expect(await range(5)).toEqual([])
+    other.prepare('UPDATE sites SET lat = 44 WHERE id = ?').run(id)
+    expect(await range(0)).toEqual([])
+    other.close()
   })
 
   it('refuses a box without a corner', async () => {

@@ -28,6 +28,7 @@ export interface SiteRow {
   ban_reason: string
   authenticated: number
   read_number: number
+  sports_mask: number
   created_at: string
   updated_at: string
 }
@@ -153,26 +154,164 @@ export interface Box {
 }
 
 /**
- * Approved sites inside the box, through the position index; with a sport, only sites that
- * have a venue of it. A box that wraps or is inverted holds nothing.
+ * The box queries. CROSS JOIN keeps SQLite from starting at `sites` (its planner prefers the
+ * `checked` index, which walks every approved site); the R*Tree must come first. The sport
+ * filter tests the site's bit set of sports (kept by triggers on venues).
+ */
+export const BOX_SQL = `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p CROSS JOIN sites s ON s.id = p.id
+  WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1`
+export const BOX_SPORT_SQL = `${BOX_SQL} AND (s.sports_mask & ?) != 0`
+const BOX_SPORT_WIDE_SQL = `${BOX_SQL}
+  AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`
+
+/** Approved sites inside the box by the position index alone (the in-memory map's fallback). */
+export function sitesInBoxByIndex(db: DB, box: Box, sports: number) {
+  if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
+  const corners = [box.minLat, box.maxLat, box.minLng, box.maxLng]
+  const rows = (
+    !sports
+      ? db.prepare(BOX_SQL).raw().all(...corners)
+      : sports <= MAX_MASK_SPORT
+        ? db.prepare(BOX_SPORT_SQL).raw().all(...corners, 2 ** sports)
+        : db.prepare(BOX_SPORT_WIDE_SQL).raw().all(...corners, sports)
+  ) as [number, string, number, number][]
+  return rows.map(([id, name, lat, lng]) => ({ siteId: String(id), siteName: name, lat, lng }))
+}
+
+const MAX_MASK_SPORT = 62
+
+interface MapEntry {
+  id: number
+  siteId: string
+  siteName: string
+  lat: number
+  lng: number
+  mask: number
+  /** The map site record as JSON text, made once: replies join these instead of serialising. */
+  json: string
+}
+
+/** Grid cells of a tenth of a degree. */
+const CELL = 10
+const cellKey = (lat: number, lng: number) => (Math.floor(lat * CELL) + 900) * 4000 + (Math.floor(lng * CELL) + 1800)
+
+/**
+ * The map's approved sites in memory, in a grid. Even through the R*Tree, SQLite spends a few
+ * microseconds per row, and a city box holds thousands of sites; the grid answers in a small
+ * part of that. It stays true by replaying `site_map_changes`, which triggers fill on every
+ * change of a site's position, name, review state or sports, from any connection.
+ */
+export class SiteMap {
+  private cells = new Map<number, MapEntry[]>()
+  private byId = new Map<number, MapEntry>()
+  private last: number
+  private changes
+  private one
+
+  constructor(db: DB) {
+    this.last = (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM site_map_changes').pluck().get() as number) ?? 0
+    this.changes = db.prepare('SELECT seq, site_id FROM site_map_changes WHERE seq > ? ORDER BY seq').raw()
+    this.one = db.prepare('SELECT id, name, lat, lng, checked, sports_mask FROM sites WHERE id = ?').raw()
+    for (const row of db.prepare('SELECT id, name, lat, lng, checked, sports_mask FROM sites WHERE checked = 1').raw().all() as MapRow[]) this.put(row)
+  }
+
+  private put([id, name, lat, lng, checked, mask]: MapRow): void {
+    this.remove(id)
+    if (checked !== APPROVED) return
+    const record = { siteId: String(id), siteName: name, lat, lng }
+    const entry = { id, ...record, mask, json: JSON.stringify(record) }
+    this.byId.set(id, entry)
+    const key = cellKey(lat, lng)
+    const cell = this.cells.get(key)
+    if (cell) cell.push(entry)
+    else this.cells.set(key, [entry])
+  }
+
+  private remove(id: number): void {
+    const old = this.byId.get(id)
+    if (!old) return
+    this.byId.delete(id)
+    const key = cellKey(old.lat, old.lng)
+    const cell = this.cells.get(key)!
+    cell.splice(cell.indexOf(old), 1)
+    if (!cell.length) this.cells.delete(key)
+  }
+
+  /** Replays what changed since the last look. */
+  refresh(): void {
+    const rows = this.changes.all(this.last) as [number, number][]
+    if (!rows.length) return
+    const ids = new Set<number>()
+    for (const [seq, id] of rows) {
+      this.last = seq
+      ids.add(id)
+    }
+    for (const id of ids) {
+      const row = this.one.get(id) as MapRow | undefined
+      if (row) this.put(row)
+      else this.remove(id)
+    }
+  }
+
+  inBox(box: Box, sports: number): MapEntry[] {
+    this.refresh()
+    const bit = sports ? 2 ** sports : 0
+    const out: MapEntry[] = []
+    const lat0 = Math.floor(box.minLat * CELL)
+    const lat1 = Math.floor(box.maxLat * CELL)
+    const lng0 = Math.floor(box.minLng * CELL)
+    const lng1 = Math.floor(box.maxLng * CELL)
+    for (let la = lat0; la <= lat1; la++) {
+      for (let ln = lng0; ln <= lng1; ln++) {
+        const cell = this.cells.get((la + 900) * 4000 + (ln + 1800))
+        if (!cell) continue
+        for (const e of cell) {
+          if (e.lat < box.minLat || e.lat > box.maxLat || e.lng < box.minLng || e.lng > box.maxLng) continue
+          if (bit && !(Math.floor(e.mask / bit) % 2)) continue
+          out.push(e)
+        }
+      }
+    }
+    return out
+  }
+}
+
+type MapRow = [number, string, number, number, number, number]
+
+const maps = new WeakMap<DB, SiteMap>()
+
+/** The in-memory map of the database, or null when the position index serves the box better. */
+function siteMapFor(db: DB, box: Box, sports: number): SiteMap | null {
+  // A huge box would walk many empty cells; the position index serves it better.
+  const cells = (Math.floor(box.maxLat * CELL) - Math.floor(box.minLat * CELL) + 1) * (Math.floor(box.maxLng * CELL) - Math.floor(box.minLng * CELL) + 1)
+  if (sports > MAX_MASK_SPORT || cells > 20_000) return null
+  let map = maps.get(db)
+  if (!map) {
+    map = new SiteMap(db)
+    maps.set(db, map)
+  }
+  return map
+}
+
+const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.maxLng
+
+/**
+ * Approved sites inside the box; with a sport, only sites that have a venue of it. A box that
+ * wraps or is inverted holds nothing.
  */
 export function sitesInBox(db: DB, box: Box, sports: number) {
-  if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
-  const rows = sports
-    ? db
-        .prepare(
-          `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p JOIN sites s ON s.id = p.id
-           WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
-             AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`,
-        )
-        .all(box.minLat, box.maxLat, box.minLng, box.maxLng, sports)
-    : db
-        .prepare(
-          `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p JOIN sites s ON s.id = p.id
-           WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1`,
-        )
-        .all(box.minLat, box.maxLat, box.minLng, box.maxLng)
-  return (rows as { id: number; name: string; lat: number; lng: number }[]).map((r) => ({ siteId: String(r.id), siteName: r.name, lat: r.lat, lng: r.lng }))
+  if (!validBox(box)) return []
+  const map = siteMapFor(db, box, sports)
+  if (!map) return sitesInBoxByIndex(db, box, sports)
+  return map.inBox(box, sports).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
+}
+
+/** The same list as JSON text. */
+export function sitesInBoxJson(db: DB, box: Box, sports: number): string {
+  if (!validBox(box)) return '[]'
+  const map = siteMapFor(db, box, sports)
+  if (!map) return JSON.stringify(sitesInBoxByIndex(db, box, sports))
+  return '[' + map.inBox(box, sports).map((e) => e.json).join(',') + ']'
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
@@ -202,7 +341,7 @@ export function nearestSites(db: DB, q: { key: string; lat: number; lng: number;
   ) as number
   const want = q.page * q.size
   const inBox = db.prepare(
-    `SELECT s.* FROM site_positions p JOIN sites s ON s.id = p.id
+    `SELECT s.* FROM site_positions p CROSS JOIN sites s ON s.id = p.id
      WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
        AND (? = '' OR s.name LIKE ? ESCAPE '\\')`,
   )

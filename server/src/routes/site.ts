@@ -25,7 +25,7 @@ import {
   type SiteRow,
   siteAccount,
   siteRecordPart,
-  sitesInBox,
+  sitesInBoxJson,
   spanMinutes,
   sportsNameMap,
   type VenueRow,
@@ -75,8 +75,10 @@ const routes: Routes = (app, ctx) => {
         },
       },
     },
-    async (req) => {
-      return ok(sitesInBox(db, req.body, req.body.sports ?? 0))
+    async (req, reply) => {
+      // Thousands of sites per reply: the records' JSON is made once and joined here.
+      const list = sitesInBoxJson(db, req.body, req.body.sports ?? 0)
+      return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
   )
 
