@@ -245,6 +245,12 @@ export function seedSites(ctx: ServiceContext): void {
       }
     }
 
+    // A few withdrawn recruits still have their money on the way back.
+    db.prepare(
+      `UPDATE recruits SET order_status = 8 WHERE id IN
+         (SELECT id FROM recruits WHERE order_status = 3 AND date_time > ? ORDER BY date_time, start_time, id LIMIT 6)`,
+    ).run(day(0))
+
     // Favourites of the first demo user: three sites and two users.
     const collect = db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, add_time) VALUES (?, ?, ?, ?)')
     siteIds.slice(0, 3).forEach((id, n) => collect.run('demo-user-1', 1, String(id), timeText(nowMs - (n + 1) * 3_600_000)))
