@@ -83,6 +83,20 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
+describe('demo seed', () => {
+  it('has every recruit kind and state, partner and other sites, pictures and closures around home', () => {
+    const db = svc.ctx.db
+    const pluck = (sql: string) => db.prepare(sql).pluck().all() as number[]
+    expect(pluck('SELECT DISTINCT order_type FROM recruits ORDER BY 1')).toEqual([1, 2, 3, 4])
+    expect(pluck('SELECT DISTINCT order_status FROM recruits ORDER BY 1')).toEqual([1, 2, 3, 4, 5, 7, 8, 9])
+    expect(pluck('SELECT DISTINCT authenticated FROM sites WHERE checked = 1 ORDER BY 1')).toEqual([0, 1])
+    // Venue bookings only where the platform collects the fee.
+    expect(db.prepare('SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE r.order_type = 4 AND s.authenticated = 0').pluck().get()).toBe(0)
+    expect(db.prepare("SELECT COUNT(*) FROM sites WHERE photo = '[]' OR id NOT IN (SELECT site_id FROM venues)").pluck().get()).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM venue_closures WHERE date >= ?').pluck().get(today)).toBeGreaterThan(0)
+  })
+})
+
 describe('rangeSite', () => {
   it('answers the approved sites inside the box, and with a sport only sites that have it', async () => {
     const all = await svc.call<{ siteId: string; lat: number; lng: number }[]>('POST', 'system-api/site/range', { ...CITY_BOX, sports: 0 })
