@@ -29,7 +29,7 @@ async function openMapWithPosition(page: Page): Promise<MapSite[]> {
 }
 
 /** The markers as the map names them (one button per marker inside the marker canvas). */
-const markers = (page: Page) => page.locator('.site-markers button')
+const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
 
 /** Where a marker's pin tip is on the page. */
 async function pinTip(page: Page, name: string): Promise<{ x: number; y: number }> {
@@ -123,6 +123,7 @@ test('the place chooser moves the map to the chosen site', async ({ page }) => {
   const row = rows.last()
   const name = (await row.locator('.chooser__row-name').textContent())!.trim()
   await row.click()
+  await page.waitForTimeout(500)
   await page.screenshot({ path: `${SHOTS}/home-chooser.png` })
   const moved = page.waitForResponse(isRange)
   await page.getByRole('button', { name: '确定' }).click()

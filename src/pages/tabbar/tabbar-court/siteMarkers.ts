@@ -203,6 +203,11 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
       fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}">${escapeHtml(m.title)}</button>`
       if (!g || x < minX || x > maxX || y < minY || y > maxY) continue
       if (pin) g.drawImage(pin, x - PIN / 2, y - PIN, PIN, PIN)
+      // A faint edge one pixel below the callout stands in for a shadow (blur costs far more).
+      g.fillStyle = 'rgba(0, 0, 0, 0.14)'
+      g.beginPath()
+      g.roundRect(box.nameLeft - 0.5, box.nameTop, box.nameWidth + 1, NAME_H + 1.5, RADIUS)
+      g.fill()
       g.fillStyle = '#ffffff'
       g.beginPath()
       g.roundRect(box.nameLeft, box.nameTop, box.nameWidth, NAME_H, RADIUS)
