@@ -137,3 +137,22 @@ test('the place chooser moves the map to the chosen site', async ({ page }) => {
   expect(Math.abs(tip.x - (map.x + map.width / 2))).toBeLessThan(4)
   expect(Math.abs(tip.y - (map.y + map.height / 2))).toBeLessThan(4)
 })
+
+test('a signed-in user sees the unread count on the message entry, which opens the message centre', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, demoAccounts.achi.mobile, demoAccounts.achi.password)
+  const badge = page.getByRole('button', { name: '消息' }).locator('.van-badge')
+  await expect(badge).toHaveText(/^\d+$/)
+  // The count the service holds for this user, asked with the session's own sign-in.
+  const login = await page.request.post('system-api/user/login', {
+    data: { account: demoAccounts.achi.mobile, password: demoAccounts.achi.password, cid: '' },
+  })
+  const token = ((await login.json()) as { data: string }).data
+  const count = await page.request.get('system-api/message/not/read/count', { headers: { 'ACCESS-TOKEN': token } })
+  const unread = ((await count.json()) as { data: number }).data
+  expect(unread).toBeGreaterThan(0)
+  await expect(badge).toHaveText(String(unread))
+  await page.screenshot({ path: `${SHOTS}/home-badge.png` })
+  await page.getByRole('button', { name: '消息' }).click()
+  await expect(page).toHaveURL(/tabbar-message\/tabbar-message$/)
+})
