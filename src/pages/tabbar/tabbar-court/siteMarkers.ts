@@ -56,7 +56,8 @@ export interface MarkerBox {
 
 /** The boxes a marker at tip (x, y) covers, given the width of its name's text. */
 export function markerBox(id: number, x: number, y: number, textWidth: number): MarkerBox {
-  const nameWidth = Math.min(NAME_MAX, Math.ceil(textWidth) + PADDING * 2)
+  // Even widths: callout pictures are kept per width, so fewer widths mean fewer pictures.
+  const nameWidth = Math.min(NAME_MAX, 2 * Math.ceil((textWidth + PADDING * 2) / 2))
   return { id, x, y, nameLeft: x - nameWidth / 2, nameTop: y - PIN - GAP - NAME_H, nameWidth }
 }
 
@@ -108,6 +109,48 @@ function pinImage(dpr: number): HTMLCanvasElement | undefined {
   return c
 }
 
+// Room around a marker picture for the callout's shadow.
+const SHADOW = 4
+
+/** Size in CSS px of the picture of a marker whose callout is `nameWidth` wide. */
+const spriteSize = (nameWidth: number) => ({
+  w: Math.max(PIN, nameWidth) + SHADOW * 2,
+  h: NAME_H + GAP + PIN + SHADOW * 2,
+})
+
+/**
+ * Pin and empty callout as one picture, made once per callout width: a rebuild then costs one
+ * picture and one text per marker instead of several paths, and the shadow blur is paid once.
+ */
+function createSprites(dpr: number): (nameWidth: number) => HTMLCanvasElement | undefined {
+  const pin = pinImage(dpr)
+  const cache = new Map<number, HTMLCanvasElement | undefined>()
+  return (nameWidth) => {
+    if (cache.has(nameWidth)) return cache.get(nameWidth)
+    const { w, h } = spriteSize(nameWidth)
+    const c = document.createElement('canvas')
+    c.width = Math.ceil(w * dpr)
+    c.height = Math.ceil(h * dpr)
+    const g = c.getContext('2d')
+    if (!g || !pin) {
+      cache.set(nameWidth, undefined)
+      return undefined
+    }
+    g.scale(dpr, dpr)
+    g.shadowColor = 'rgba(0, 0, 0, 0.18)'
+    g.shadowBlur = 3
+    g.shadowOffsetY = 1
+    g.fillStyle = '#ffffff'
+    g.beginPath()
+    g.roundRect((w - nameWidth) / 2, SHADOW, nameWidth, NAME_H, RADIUS)
+    g.fill()
+    g.shadowColor = 'transparent'
+    g.drawImage(pin, (w - PIN) / 2, SHADOW + NAME_H + GAP, PIN, PIN)
+    cache.set(nameWidth, c)
+    return c
+  }
+}
+
 /**
  * Text widths from a per-character cache: measuring every name costs more than drawing it (each
  * new string is shaped again), while a reply repeats few distinct characters.
@@ -156,7 +199,7 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
   const g = canvas.getContext('2d')
   // Drawing cost grows with pixels: above 2× the names stay sharp enough and rebuilds stay cheap.
   const dpr = Math.min(2, Math.max(1, window.devicePixelRatio || 1))
-  const pin = pinImage(dpr)
+  const sprite = createSprites(dpr)
   // Without a 2D context (tests) widths fall back to one em per character.
   const textWidth = createTextMeasure((ch) => (g ? ((g.font = FONT), g.measureText(ch).width) : FONT_PX))
   let current: readonly SiteMarker[] = []
@@ -186,6 +229,7 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
       g.font = FONT
       g.textBaseline = 'middle'
       g.textAlign = 'center'
+      g.fillStyle = '#303133'
     }
     const minX = origin.x - NAME_MAX
     const maxX = origin.x + width + NAME_MAX
@@ -202,17 +246,11 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
       const tip = map.layerPointToContainerPoint([x, y])
       fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}">${escapeHtml(m.title)}</button>`
       if (!g || x < minX || x > maxX || y < minY || y > maxY) continue
-      if (pin) g.drawImage(pin, x - PIN / 2, y - PIN, PIN, PIN)
-      // A faint edge one pixel below the callout stands in for a shadow (blur costs far more).
-      g.fillStyle = 'rgba(0, 0, 0, 0.14)'
-      g.beginPath()
-      g.roundRect(box.nameLeft - 0.5, box.nameTop, box.nameWidth + 1, NAME_H + 1.5, RADIUS)
-      g.fill()
-      g.fillStyle = '#ffffff'
-      g.beginPath()
-      g.roundRect(box.nameLeft, box.nameTop, box.nameWidth, NAME_H, RADIUS)
-      g.fill()
-      g.fillStyle = '#303133'
+      const picture = sprite(box.nameWidth)
+      if (picture) {
+        const { w, h } = spriteSize(box.nameWidth)
+        g.drawImage(picture, x - w / 2, y + SHADOW - h, w, h)
+      }
       g.fillText(label.text, x, box.nameTop + NAME_H / 2)
     }
     canvas.innerHTML = fallback
