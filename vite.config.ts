@@ -23,9 +23,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
+        // Shared modules (Vue, Vant, the store…) must not be dragged into the first package
+        // that uses them, or the entry would load every package at start.
+        strictExecutionOrder: true,
         codeSplitting: {
           groups: [
             {
+              debugName: 'route-package',
+              includeDependenciesRecursively: false,
               name(id: string) {
                 const m = PACKAGE_OF.exec(id)
                 return m ? `pkg-${m[1]}` : null

@@ -28,6 +28,8 @@ async function buildApp() {
   }
   visit('index.html')
   visit('src/pages/tabbar/tabbar-court/tabbar-court.vue')
+  // Start-up waits for the browser's platform layer, so it counts too.
+  visit('src/platform/web.ts')
   return [...files].map((f) => path.join(outDir, f))
 }
 

@@ -1,6 +1,5 @@
 /** Screen components by route, loaded on demand (one chunk per package). */
 import { markRaw, type Component } from 'vue'
-import PendingScreen from './PendingScreen.vue'
 
 const loaders = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const cache = new Map<string, Component>()
@@ -11,7 +10,7 @@ export async function loadScreen(path: string): Promise<Component> {
   if (hit) return hit
   // Route paths begin with "pages/", as the glob keys do after "../".
   const loader = loaders[`../${path}.vue`]
-  const component = loader ? (await loader()).default : PendingScreen
+  const component = (await (loader ?? (() => import('./PendingScreen.vue')))()).default
   cache.set(path, markRaw(component))
   return component
 }

@@ -29,7 +29,7 @@ function firstScreen(): Promise<void> {
 }
 
 export async function start(): Promise<void> {
-  installPlatform(createPlatform())
+  installPlatform(await createPlatform())
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)

@@ -3,8 +3,6 @@ import { Capacitor } from '@capacitor/core'
 import { prodUrl, settings } from '@/config'
 import { useSession } from '@/store/session'
 import type { OsName, Platform } from './types'
-import { nativePlatform } from './native'
-import { webPlatform } from './web'
 
 /** The token as the session holds it now; '' before the store exists. */
 function currentToken(): string {
@@ -21,8 +19,10 @@ function osOverride(): OsName | undefined {
   return v === 'android' || v === 'ios' || v === 'web' ? v : undefined
 }
 
-export function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) return nativePlatform()
+/** Each build loads only its own side: the phone plugins never reach a browser's first paint. */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) return (await import('./native')).nativePlatform()
+  const { webPlatform } = await import('./web')
   return webPlatform({
     baseUrl: prodUrl,
     token: currentToken,
