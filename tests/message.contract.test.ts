@@ -26,9 +26,9 @@ interface ListReply {
 const list = (token: string, page = 1, size = 18) => svc.call<ListReply>('GET', `system-api/message/list?page=${page}&size=${size}&key=`, undefined, token)
 
 /** Opens the push stream and collects its events until `close`. */
-async function openStream(token: string) {
+async function openStream(token: string, query = '') {
   const abort = new AbortController()
-  const res = await fetch(svc.url + 'system-api/message/push', { headers: { 'ACCESS-TOKEN': token, Accept: 'text/event-stream' }, signal: abort.signal })
+  const res = await fetch(svc.url + 'system-api/message/push' + query, { headers: { 'ACCESS-TOKEN': token, Accept: 'text/event-stream' }, signal: abort.signal })
   const events: SseEvent[] = []
   const waiters: (() => void)[] = []
   const parser = createSseParser((e) => {
@@ -141,6 +141,20 @@ describe('push stream', () => {
     expect(b.events.map((e) => e.event)).toEqual(['cid'])
     await a.close()
     await b.close()
+  })
+
+  it.each([
+    ['?cid=web-0123456789abcdef', 'web-0123456789abcdef'],
+    // Anything that is not a plain id is not echoed back into the stream.
+    ['?cid=' + encodeURIComponent('x\n\nevent: message'), /^sse-[0-9a-f]{24}$/],
+    ['', /^sse-[0-9a-f]{24}$/],
+  ])('announces the client id it was offered only when it is a plain id (%s)', async (query, expected) => {
+    const s = await openStream(mine, query)
+    const [first] = await s.until(1)
+    const cid = JSON.parse(first!.data).cid as string
+    if (typeof expected === 'string') expect(cid).toBe(expected)
+    else expect(cid).toMatch(expected)
+    await s.close()
   })
 
   it('delivers a message that the operator command writes from another process', async () => {

@@ -94,7 +94,7 @@ describe('web push channel', () => {
     const { push, calls, got } = setup([() => streamResponse(chunks(STREAM, [7, 40, 101, 102]), true)])
     expect(await push.start()).toBe('c-42')
     await vi.waitFor(() => expect(got).toHaveLength(1))
-    expect(calls[0]).toEqual({ url: 'http://svc/system-api/message/push', token: 'tok-1' })
+    expect(calls[0]).toEqual({ url: 'http://svc/system-api/message/push?cid=web-local', token: 'tok-1' })
     expect(JSON.parse(got[0].content!)).toEqual({ messageTitle: '招募通知', messageContent: '您报名的招募已开始' })
     expect(got[0].payload).toEqual({ url: 'pages/x', id: 7 })
     push.stop()

@@ -102,7 +102,9 @@ export function webPush(deps: WebPushDeps): PushChannel & { stop(): void } {
     const abort = new AbortController()
     controller = abort
     try {
-      const res = await doFetch(deps.url, {
+      // Offer the browser's own id, so the channel announces the same id the app signs in with.
+      const url = deps.url + (deps.url.includes('?') ? '&' : '?') + 'cid=' + encodeURIComponent(deps.localId())
+      const res = await doFetch(url, {
         headers: { 'ACCESS-TOKEN': token, Accept: 'text/event-stream' },
         cache: 'no-store',
         signal: abort.signal,

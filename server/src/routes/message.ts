@@ -12,6 +12,8 @@ const HEARTBEAT_MS = 25_000
 
 const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
 const routes: Routes = (app, ctx) => {
   const { db, tokens, events } = ctx
   const watcher = watchMessages(db, events)
@@ -49,7 +51,7 @@ const routes: Routes = (app, ctx) => {
   app.get('/system-api/message/not/read/count', async (req) => ok(notReadCount(db, requireUser(req, tokens))))
 
   // Server-Sent Events: first the client id of this stream, then each new message of the user.
-  app.get('/system-api/message/push', async (req, reply) => {
+  app.get<{ Querystring: { cid?: string } }>('/system-api/message/push', async (req, reply) => {
     const token = tokenOf(req)
     const userId = requireUser(req, tokens)
     const res = reply.raw
@@ -61,7 +63,10 @@ const routes: Routes = (app, ctx) => {
       'x-accel-buffering': 'no',
     })
     streams.add(res)
-    const cid = 'sse-' + randomBytes(12).toString('hex')
+    // The client's own stable id when it offers a plausible one, so the id it signs in with and
+    // the one this channel announces are the same.
+    const offered = req.query.cid
+    const cid = typeof offered === 'string' && CLIENT_ID.test(offered) ? offered : 'sse-' + randomBytes(12).toString('hex')
     res.write(sse('cid', { cid }))
 
     // A stream lives no longer than its sign-in.
