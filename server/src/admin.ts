@@ -7,6 +7,7 @@
  *   site <siteId> reject <reason>              reject it, with the reason the applicant sees
  *   site <siteId> disable <reason>             disable a site
  */
+import './zone.ts'
 import { openDatabase } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { Clock, timeText } from './domain/clock.ts'

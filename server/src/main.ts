@@ -1,6 +1,4 @@
-// Stored times are wall-clock text in the service's time zone; its users are in China.
-process.env.TZ ||= 'Asia/Shanghai'
-
+import './zone.ts'
 import { buildService } from './app.ts'
 import { demoAccounts } from './db/seed/index.ts'
 

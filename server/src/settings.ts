@@ -23,8 +23,6 @@ export interface Settings {
   clockOffsetMs: number
   /** STATIC_DIR: the built app served at "/", default dist/. */
   staticDir: string
-  /** ADMIN_KEY: key of the operator command when it talks to a running service. */
-  adminKey: string
   /** TOKEN_TTL_DAYS: how long a sign-in lasts, default 30. */
   tokenTtlDays: number
   /** UPLOAD_LIMIT_MB: largest upload, default 20. */
@@ -48,7 +46,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'lanchi123',
     clockOffsetMs: Number(env.CLOCK_OFFSET_MS ?? 0),
     staticDir: path.resolve(root, env.STATIC_DIR ?? 'dist'),
-    adminKey: env.ADMIN_KEY ?? '',
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitMb: Number(env.UPLOAD_LIMIT_MB ?? 20),
     seedDemo: env.SEED !== '0',
