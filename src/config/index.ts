@@ -65,7 +65,7 @@ export const settings = {
   /** Map tile address with {z}/{x}/{y} (and optional {s}); empty draws the map without tiles. */
   tileUrl: env.VITE_TILE_URL || '',
   tileSubdomains: env.VITE_TILE_SUBDOMAINS || '1234',
-  defaultAvatar: env.VITE_DEFAULT_AVATAR || '/static/avatar.png',
+  defaultAvatar: env.VITE_DEFAULT_AVATAR || 'static/avatar.svg',
   /** Sandbox payment, sign-in and share providers; on for the demo, off in phone builds. */
   sandbox: flag(env.VITE_SANDBOX, true),
   /** Public key (base64 SPKI, Ed25519) that signs update packages. */

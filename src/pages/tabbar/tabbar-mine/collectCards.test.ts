@@ -80,6 +80,12 @@ describe('collectCard', () => {
       { badge: { text: '用户', color: '#ff9900' }, targetId: 'u3', pictures: ['/u.png'], route: '/pages/tabbar/tabbar-user/user-detail?id=u3' },
       [['用户昵称', '阿驰'], ['个人积分', '0'], ['收藏时间', '2天前']],
     ],
+    [
+      'user without an avatar',
+      { type: 3, addTime: '2026-12-20 12:00:00', userDetail: { userId: 'u4', avatar: '', nickname: '小岚', integral: 5 } },
+      { targetId: 'u4', pictures: ['static/avatar.svg'] },
+      [['用户昵称', '小岚'], ['个人积分', '5'], ['收藏时间', '2天前']],
+    ],
   ] as const)('a %s card', (_, record, expected, lines) => {
     const card = collectCard(record as CollectRecord, HERE, NOW)!
     expect(card).toMatchObject(expected)

@@ -1,5 +1,6 @@
 /** What each favourite card shows and opens, from one favourite record. */
 import type { CollectRecord } from '@/service/types'
+import { settings } from '@/config'
 import { distanceText, lonLatConversion } from '@/util/common'
 import { fromCurrentTime } from '@/util/date'
 
@@ -91,7 +92,7 @@ export function collectCard(record: CollectRecord, position: PhonePosition | nul
       kind: 3,
       targetId: String(u.userId),
       badge: BADGES[3],
-      pictures: [u.avatar ?? ''],
+      pictures: [u.avatar || settings.defaultAvatar],
       lines: [{ label: '用户昵称', value: u.nickname }, { label: '个人积分', value: String(u.integral ?? 0) }, added],
       route: `/pages/tabbar/tabbar-user/user-detail?id=${encodeURIComponent(u.userId)}`,
     }
