@@ -91,6 +91,20 @@ export interface WebRuntimeDeps {
   win?: Window
 }
 
+/** The screen and window measures, the same on both sides (the app runs in a web view). */
+function windowMetrics(win: Window) {
+  return {
+    pixelRatio: win.devicePixelRatio || 1,
+    screenWidth: win.screen?.width ?? 0,
+    screenHeight: win.screen?.height ?? 0,
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+    windowTop: 0,
+    windowBottom: 0,
+    statusBarHeight: 0,
+  }
+}
+
 export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
   const win = deps.win ?? window
   const doFetch = deps.fetch ?? ((i, init) => globalThis.fetch(i, init))
@@ -113,14 +127,7 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
       return {
         brand: ua.brand,
         model: ua.model,
-        pixelRatio: win.devicePixelRatio || 1,
-        screenWidth: win.screen?.width ?? 0,
-        screenHeight: win.screen?.height ?? 0,
-        windowWidth: win.innerWidth,
-        windowHeight: win.innerHeight,
-        windowTop: 0,
-        windowBottom: 0,
-        statusBarHeight: 0,
+        ...windowMetrics(win),
         language: nav.language || '',
         uniVersion: '',
         system: ua.system,
@@ -244,14 +251,7 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
       return {
         brand: info.manufacturer,
         model: info.model,
-        pixelRatio: win.devicePixelRatio || 1,
-        screenWidth: win.screen?.width ?? 0,
-        screenHeight: win.screen?.height ?? 0,
-        windowWidth: win.innerWidth,
-        windowHeight: win.innerHeight,
-        windowTop: 0,
-        windowBottom: 0,
-        statusBarHeight: 0,
+        ...windowMetrics(win),
         language: lang.value,
         uniVersion: info.webViewVersion,
         system: `${info.operatingSystem === 'ios' ? 'iOS' : 'Android'} ${info.osVersion}`,

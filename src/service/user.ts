@@ -1,27 +1,12 @@
 /** The user module: sign-in, registration, passwords, the signed-in user's record and its edits. */
 import { http } from './client'
+import type { DeviceDescription } from '@/platform/types'
 import type { UserRecord } from './types'
 
-export interface PasswordLoginRecord {
-  account: string
-  password: string
-  cid: string
-  brand: string
-  model: string
-  pixelRatio: string | number
-  screenWidth: string | number
-  screenHeight: string | number
-  windowWidth: string | number
-  windowHeight: string | number
-  windowTop: string | number
-  windowBottom: string | number
-  statusBarHeight: string | number
-  language: string
-  uniVersion: string
-  system: string
-  uniPlatform: string
-  sdkVersion: string
-  deviceId: string
+/** The password sign-in: the account, the push client id and the phone's description, each field
+ * empty ('') while the phone has not reported it. */
+export type PasswordLoginRecord = { account: string; password: string; cid: string } & {
+  [K in keyof DeviceDescription]: DeviceDescription[K] | ''
 }
 
 export interface ProviderLoginReply {

@@ -50,28 +50,11 @@ export async function getLocation(callback: (position: Position) => void): Promi
     callback(pos)
   }
 
-  if (runtime.os === 'ios') {
-    let state
-    try {
-      state = await permissions.locationState()
-    } catch (err) {
-      ui.toast('申请定位权限错误：' + messageOf(err))
-      return
-    }
-    if (state === 'granted') {
-      await setFlag('1')
-      await locate(true)
-    } else {
-      await setFlag('2')
-      await permissions.openAppSettings().catch(() => {})
-    }
-    return
-  }
-
-  // Android and the web build: request, then granted or denied.
+  // iOS only reads the state (it asks by itself); Android and the web build request it.
+  const ios = runtime.os === 'ios'
   let state
   try {
-    state = await permissions.requestLocation()
+    state = await (ios ? permissions.locationState() : permissions.requestLocation())
   } catch (err) {
     ui.toast('申请定位权限错误：' + messageOf(err))
     return
@@ -82,6 +65,10 @@ export async function getLocation(callback: (position: Position) => void): Promi
     return
   }
   await setFlag('2')
+  if (ios) {
+    await permissions.openAppSettings().catch(() => {})
+    return
+  }
   const agreed = await ui.dialog({ content: LOCATION_PERMISSION_TEXT, confirmText: '同意获取', showCancel: true })
   if (agreed) await locate(false)
 }

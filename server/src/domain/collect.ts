@@ -1,6 +1,6 @@
 /** Favourites: who keeps which site, coach or user. */
 import type { DB } from '../db/index.ts'
-import { APPROVED, findSite, photosOf, siteIdOf } from './sites.ts'
+import { APPROVED, findSite, siteCard, siteIdOf } from './sites.ts'
 
 /** 1 site, 2 coach, 3 user. */
 export type CollectKind = 1 | 2 | 3
@@ -40,16 +40,7 @@ registerCollectTarget(SITE, {
   detail(db, id, origin) {
     const s = findSite(db, siteIdOf(id))
     if (!s || s.checked !== APPROVED) return null
-    return {
-      siteId: String(s.id),
-      siteName: s.name,
-      photo: photosOf(origin, s.photo),
-      startTime: s.start_time,
-      endTime: s.end_time,
-      address: s.address,
-      lat: s.lat,
-      lng: s.lng,
-    }
+    return { ...siteCard(origin, s), lat: s.lat, lng: s.lng }
   },
   name: (d) => String(d.siteName ?? ''),
 })

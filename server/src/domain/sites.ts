@@ -116,6 +116,18 @@ export function venueRecord(v: VenueRow, sportsNames: Map<number, string>) {
   }
 }
 
+/** The site as a list card shows it (search list, favourites). */
+export function siteCard(origin: string, s: SiteRow) {
+  return {
+    siteId: String(s.id),
+    siteName: s.name,
+    photo: photosOf(origin, s.photo),
+    startTime: s.start_time,
+    endTime: s.end_time,
+    address: s.address,
+  }
+}
+
 /** The site as its manager and the user record see it (`siteInfo`). */
 export function siteInfo(origin: string, s: SiteRow) {
   return {

@@ -24,6 +24,7 @@ import {
   type Region,
   type SiteRow,
   siteAccount,
+  siteCard,
   siteRecordPart,
   sitesInBoxJson,
   spanMinutes,
@@ -105,15 +106,7 @@ const routes: Routes = (app, ctx) => {
       const { lat, lng } = req.query
       const { rows, count } = nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10 })
       return ok({
-        list: rows.map((s) => ({
-          siteId: String(s.id),
-          siteName: s.name,
-          photo: photosOf(origin, s.photo),
-          startTime: s.start_time,
-          endTime: s.end_time,
-          address: s.address,
-          distanceNum: distanceMetres(lat, lng, s.lat, s.lng),
-        })),
+        list: rows.map((s) => ({ ...siteCard(origin, s), distanceNum: distanceMetres(lat, lng, s.lat, s.lng) })),
         count,
       })
     },
