@@ -1,8 +1,68 @@
 import type { DB } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+
+/**
+ * The one ledger. A movement of money is one posting: rows over several accounts that sum to
+ * zero, written together. A balance is the sum of its account's rows.
+ *
+ * Accounts:
+ *   user:<id>        a user's wallet (never below zero)
+ *   site:<id>        a site's account: venue fees earned at an affiliated venue (never below zero)
+ *   escrow           money held by the platform for recruits and applications until they settle
+ *   platform         what the platform keeps
+ *   clearing:<name>  a payment provider (wxpay, alipay): money arriving from it by top-up or
+ *                    direct payment is negative here, money leaving by withdrawal positive
+ */
+export const userAccount = (userId: string) => `user:${userId}`
+export const siteAccount = (siteId: number | string) => `site:${siteId}`
+export const ESCROW = 'escrow'
+export const PLATFORM = 'platform'
+export const clearingAccount = (provider: 'wxpay' | 'alipay' | 'seed') => `clearing:${provider}`
+
+/** Accounts that hold someone's money and so may never go below zero. */
+const mustStayCovered = (account: string) => account.startsWith('user:') || account.startsWith('site:') || account === ESCROW
+
+export interface LedgerRow {
+  account: string
+  /** fen; positive into the account, negative out of it */
+  amount: number
+}
+
+export interface Posting {
+  /** what kind of movement (recharge, recruit, apply, refund, settle, withdraw, …) */
+  kind: string
+  /** the record it belongs to (recruit, application, payment or withdrawal id) */
+  ref: string
+  /** what the wallet records show the user */
+  remark: string
+  rows: LedgerRow[]
+  /** stored time text */
+  at: string
+}
 
 /** Balance of a ledger account in fen: always the sum of its rows. */
 export function balanceOf(db: DB, account: string): number {
   return (db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ?').pluck().get(account) as number) ?? 0
 }
 
-export const userAccount = (userId: string) => `user:${userId}`
+/**
+ * Writes one posting. Must run inside the caller's transaction (`db.transaction(...).immediate()`)
+ * together with the state change it pays for; refuses a posting that does not sum to zero, holds
+ * a fraction of a fen, or would leave a covered account below zero.
+ */
+export function post(db: DB, p: Posting): void {
+  if (!db.inTransaction) throw new Error('ledger postings run inside a transaction')
+  const rows = p.rows.filter((r) => r.amount !== 0)
+  if (rows.some((r) => !Number.isSafeInteger(r.amount))) throw new Error(`ledger amount not whole fen: ${JSON.stringify(p)}`)
+  if (rows.reduce((s, r) => s + r.amount, 0) !== 0) throw new Error(`ledger posting does not balance: ${JSON.stringify(p)}`)
+  const insert = db.prepare('INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const r of rows) insert.run(r.account, r.amount, p.kind, p.ref, p.remark, p.at)
+  for (const r of rows) {
+    if (r.amount < 0 && mustStayCovered(r.account) && balanceOf(db, r.account) < 0) throw new Refusal('余额不足')
+  }
+}
+
+/** Shorthand for the common two-row movement `amount` from one account to another. */
+export function move(db: DB, from: string, to: string, amount: number, p: Omit<Posting, 'rows'>): void {
+  post(db, { ...p, rows: [{ account: from, amount: -amount }, { account: to, amount }] })
+}

@@ -49,7 +49,7 @@ export interface VenueRow {
 export const APPROVED = 1
 
 /** The ledger account of a site: the venue fees it has earned, shown to its manager. */
-export const siteAccount = (siteId: number) => `site:${siteId}`
+export { siteAccount } from './ledger.ts'
 
 export function parseList<T = string>(text: string): T[] {
   try {
