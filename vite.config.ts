@@ -43,7 +43,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(system-api|site-api|config-api|file-api|files)/': {
+      '^/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)/': {
         target: `http://127.0.0.1:${process.env.PORT || 8787}`,
       },
     },

@@ -12,7 +12,7 @@ import { createEvents, type ServiceContext } from './context.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
 
-const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/']
+const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
 export interface BuiltService {
   app: FastifyInstance
