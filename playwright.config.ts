@@ -43,7 +43,8 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       // The service keeps local times as text: it runs in the phone profile's time zone, as it would beside its users.
-      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, HOST: '127.0.0.1', TZ: PHONE.timezoneId },
+      // Every journey's browser asks for codes from 127.0.0.1.
+      env: { PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: dist, HOST: '127.0.0.1', TZ: PHONE.timezoneId, CODE_ADDRESS_LIMIT: '100000' },
     },
     {
       // A service that announces another version than the app's: the app must go to its update screen.

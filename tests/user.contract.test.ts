@@ -100,7 +100,13 @@ describe('registration', () => {
       await svc.call('POST', 'system-api/user/register', { mobile, checkCode: wrong, password: 'abc123', password2: 'abc123' })
     }
     const r = await svc.call('POST', 'system-api/user/register', { mobile, checkCode: good, password: 'abc123', password2: 'abc123' })
-    expect(r).toMatchObject({ code: 50000, msg: '验证码无效，请重新获取' })
+    // The number is locked for code checks as well, and says until when.
+    expect(r.code).toBe(50000)
+    expect(r.msg).toMatch(/^验证码错误次数过多，请于\d\d:\d\d后再试$/)
+    // Once the lock is over the dead code stays dead.
+    svc.ctx.clock.setOffset(svc.ctx.clock.offset + 15 * 60_000 + 1000)
+    const later = await svc.call('POST', 'system-api/user/register', { mobile, checkCode: good, password: 'abc123', password2: 'abc123' })
+    expect(later).toMatchObject({ code: 50000, msg: '验证码无效，请重新获取' })
   })
 
   it('answers a malformed body with 40000 and writes nothing', async () => {

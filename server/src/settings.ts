@@ -35,6 +35,8 @@ export interface Settings {
   appVersion: string
   /** SANDBOX: the sandbox providers' endpoints (WeChat sign-in); default on, "0" turns them off. */
   sandbox: boolean
+  /** CODE_ADDRESS_LIMIT: text-message codes one client address may ask for in an hour, default 50. */
+  codeAddressLimit: number
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -52,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     log: env.LOG === '1',
     appVersion: env.APP_VERSION || packageVersion(root),
     sandbox: env.SANDBOX !== '0',
+    codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
     ...overrides,
   }
 }

@@ -25,7 +25,8 @@ export interface TestService {
 /** The real local service on a free port with a fresh database. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-test-'))
-  const { app, ctx } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app'), ...overrides })
+  // Tests register many accounts from one address; the throttle tests set their own limit.
+  const { app, ctx } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app'), codeAddressLimit: 10_000, ...overrides })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}/`

@@ -10,6 +10,7 @@ import type { ServiceContext } from '../context.ts'
 import type { Clock } from './clock.ts'
 import { dayText } from './clock.ts'
 import { Refusal } from '../envelope.ts'
+import { Throttle } from './throttle.ts'
 
 /** Four digits: the app's forms accept exactly four. */
 export const CODE_LENGTH = 4
@@ -18,6 +19,8 @@ export const RESEND_GAP_MS = 60_000
 export const DAILY_LIMIT = 10
 /** Wrong guesses a code survives. */
 export const MAX_FAILURES = 5
+/** Codes one client address may ask for within an hour, across numbers (setting CODE_ADDRESS_LIMIT). */
+export const ADDRESS_HOURLY_LIMIT = 50
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 
@@ -43,12 +46,16 @@ export class PhoneCodes {
     private db: DB,
     private clock: Clock,
     private sender: CodeSender,
+    private addressLimit = ADDRESS_HOURLY_LIMIT,
+    private throttle = new Throttle(db, clock),
   ) {}
 
-  /** Issues and sends a new code, or refuses when the number asked too often. */
-  async request(mobile: string): Promise<void> {
+  /** Issues and sends a new code, or refuses when the number or the client address asked too often. */
+  async request(mobile: string, address: string): Promise<void> {
     if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号不正确')
     const now = this.clock.now()
+    const fromAddress = this.db.prepare('SELECT COUNT(*) FROM phone_codes WHERE address = ? AND created_at > ?').pluck().get(address, now - 3_600_000) as number
+    if (fromAddress >= this.addressLimit) throw new Refusal('获取验证码过于频繁，请稍后再试')
     const last = this.db
       .prepare('SELECT created_at FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .pluck()
@@ -64,17 +71,18 @@ export class PhoneCodes {
     }
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
     this.db
-      .prepare('INSERT INTO phone_codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, code, now, now + CODE_TTL_MS)
+      .prepare('INSERT INTO phone_codes (mobile, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, code, now, now + CODE_TTL_MS, address)
     await this.sender.send(mobile, code)
   }
 
   /**
    * Uses up the number's latest code when `code` matches it; refuses otherwise. Call it after the
    * operation's own checks and outside a transaction: a wrong guess must stay counted even though
-   * the operation is refused.
+   * the operation is refused. Wrong codes also count against the number and the client address.
    */
-  consume(mobile: string, code: string): void {
+  consume(mobile: string, code: string, address: string): void {
+    this.throttle.assertOpen('code', mobile, address)
     const row = this.db
       .prepare('SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
@@ -82,8 +90,10 @@ export class PhoneCodes {
     if (row.expires_at <= this.clock.now()) throw new Refusal('验证码已过期，请重新获取')
     if (row.code !== code) {
       this.db.prepare('UPDATE phone_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+      this.throttle.fail('code', mobile, address)
       throw new Refusal('验证码错误')
     }
+    this.throttle.succeed('code', mobile)
     this.db.prepare('UPDATE phone_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id)
   }
 }
@@ -94,7 +104,7 @@ const perService = new WeakMap<ServiceContext, PhoneCodes>()
 export function phoneCodes(ctx: ServiceContext): PhoneCodes {
   let codes = perService.get(ctx)
   if (!codes) {
-    codes = new PhoneCodes(ctx.db, ctx.clock, devSender(ctx.settings.dataDir))
+    codes = new PhoneCodes(ctx.db, ctx.clock, devSender(ctx.settings.dataDir), ctx.settings.codeAddressLimit)
     perService.set(ctx, codes)
   }
   return codes

@@ -65,7 +65,7 @@ const routes: Routes = (app, ctx) => {
     '/system-api/phone/code/:mobile',
     { schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } } } },
     async (req) => {
-      await phoneCodes(ctx).request(req.params.mobile)
+      await phoneCodes(ctx).request(req.params.mobile, req.ip)
       return ok(true, '验证码发送成功')
     },
   )

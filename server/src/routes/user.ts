@@ -5,6 +5,7 @@ import { Code, ok, Refusal } from '../envelope.ts'
 import { newId } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { MOBILE_RE, phoneCodes } from '../domain/codes.ts'
+import { Throttle } from '../domain/throttle.ts'
 import {
   checkBirthday,
   checkGender,
@@ -44,6 +45,7 @@ const KINDS: Record<number, string> = { 1: 'nickname', 2: 'gender', 3: 'birthday
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const codes = phoneCodes(ctx)
+  const throttle = new Throttle(db, clock)
   const now = () => timeText(clock.now())
 
   function setCid(userId: string, cid: unknown): void {
@@ -91,9 +93,16 @@ const routes: Routes = (app, ctx) => {
     '/system-api/user/login',
     { schema: { body: body(['account', 'password'], { account: str(), password: str(), cid: str() }) } },
     async (req) => {
-      const user = findByMobile(db, req.body.account.trim())
+      const account = req.body.account.trim()
+      // Unknown accounts are counted like known ones, so the lock tells nothing about who exists.
+      throttle.assertOpen('password', account, req.ip)
+      const user = findByMobile(db, account)
       const valid = await verifyPassword(req.body.password, user?.password_hash ?? NO_ACCOUNT_HASH)
-      if (!user || !valid) throw new Refusal(WRONG_LOGIN)
+      if (!user || !valid) {
+        throttle.fail('password', account, req.ip)
+        throw new Refusal(WRONG_LOGIN)
+      }
+      throttle.succeed('password', account)
       setCid(user.id, req.body.cid)
       return ok(tokens.issue(user.id), '登录成功')
     },
@@ -165,7 +174,7 @@ const routes: Routes = (app, ctx) => {
           const other = db.prepare('SELECT 1 FROM auth_identities WHERE user_id = ? AND provider = ? AND id <> ?').get(owner.id, identity.provider, identity.id)
           if (other) throw new Refusal('该手机号已绑定其他微信账号')
         }
-        codes.consume(mobile, req.body.checkCode)
+        codes.consume(mobile, req.body.checkCode, req.ip)
         db.transaction(() => {
           const userId =
             owner?.id ??
@@ -180,7 +189,7 @@ const routes: Routes = (app, ctx) => {
       const me = findUser(db, userId)
       if (me?.mobile === mobile) return ok(true, '绑定成功')
       if (owner) throw new Refusal('手机号已被注册')
-      codes.consume(mobile, req.body.checkCode)
+      codes.consume(mobile, req.body.checkCode, req.ip)
       try {
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
       } catch (err) {
@@ -284,7 +293,7 @@ const routes: Routes = (app, ctx) => {
       if (findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
       checkNewPassword(password, password2)
       const passwordHash = await hashPassword(password)
-      codes.consume(mobile, checkCode)
+      codes.consume(mobile, checkCode, req.ip)
       try {
         createUser(db, { mobile, passwordHash, cid: req.body.cid, createdAt: now() })
       } catch (err) {
@@ -305,7 +314,7 @@ const routes: Routes = (app, ctx) => {
       if (!user) throw new Refusal('手机号不存在')
       checkNewPassword(password, password2)
       const hash = await hashPassword(password)
-      codes.consume(mobile, checkCode)
+      codes.consume(mobile, checkCode, req.ip)
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
         tokens.revokeAll(user.id)
