@@ -2,11 +2,16 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // Screens group into the packages of the route table: one lazy chunk per package.
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
+// The bundler names the chunk that shares no single module after the project's folder, so two
+// clones in different folders would build different file names: that chunk is the app's own.
+const FOLDER_NAME = path.basename(fileURLToPath(new URL('.', import.meta.url)))
+const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' : '[name]')
 
 export default defineConfig({
   plugins: [vue()],
@@ -26,6 +31,8 @@ export default defineConfig({
         // Shared modules (Vue, Vant, the store…) must not be dragged into the first package
         // that uses them, or the entry would load every package at start.
         strictExecutionOrder: true,
+        chunkFileNames: (chunk) => `assets/${stableName(chunk.name)}-[hash].js`,
+        assetFileNames: (asset) => `assets/${stableName(asset.names?.[0]?.replace(/\.[^.]+$/, ''))}-[hash][extname]`,
         codeSplitting: {
           groups: [
             {
