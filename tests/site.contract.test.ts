@@ -92,7 +92,7 @@ describe('demo seed', () => {
     expect(pluck('SELECT DISTINCT authenticated FROM sites WHERE checked = 1 ORDER BY 1')).toEqual([0, 1])
     // Venue bookings only where the platform collects the fee.
     expect(db.prepare('SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE r.order_type = 4 AND s.authenticated = 0').pluck().get()).toBe(0)
-    expect(db.prepare("SELECT COUNT(*) FROM sites WHERE photo = '[]' OR id NOT IN (SELECT site_id FROM venues)").pluck().get()).toBe(0)
+    expect(db.prepare("SELECT COUNT(*) FROM sites WHERE checked = 1 AND (photo = '[]' OR id NOT IN (SELECT site_id FROM venues))").pluck().get()).toBe(0)
     expect(db.prepare('SELECT COUNT(*) FROM venue_closures WHERE date >= ?').pluck().get(today)).toBeGreaterThan(0)
   })
 })
@@ -288,11 +288,11 @@ describe('site application and review', () => {
     reviewSite(svc.ctx.db, siteId, 'approve', '', '2026-01-01 00:00:00')
     expect((await svc.call<{ curator: number }>('GET', 'system-api/user/info', undefined, curator)).data.curator).toBe(1)
     expect((await svc.call('PUT', 'system-api/site/apply', application(), curator)).msg).toBe('场馆已审核通过，请修改场馆信息')
-    // An approved site keeps its region whatever the edit says.
+    // An approved site keeps its region and contact whatever the edit says.
     const check = await svc.call('PUT', 'system-api/site/apply/check', application({ districtNo: 330108, linkman: '新联系人' }), curator)
     expect(check.code).toBe(0)
     const row = svc.ctx.db.prepare('SELECT district_no, linkman FROM sites WHERE id = ?').get(Number(siteId))
-    expect(row).toEqual({ district_no: 330106, linkman: '新联系人' })
+    expect(row).toEqual({ district_no: 330106, linkman: '测试' })
   })
 })
 

@@ -413,6 +413,17 @@ export function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' 
 
 // ---- Applying for a site and managing its venues ----
 
+/** [begin, end) cut into hour steps from its begin; the last step ends at `end`. */
+export function hourSteps(begin: string, end: string): [string, string][] {
+  const from = minutesOf(begin)
+  const to = spanMinutes(end, true)
+  if (from === null || to === null) return []
+  const text = (m: number) => (m === 24 * 60 ? '24:00' : `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`)
+  const steps: [string, string][] = []
+  for (let m = from; m < to; m += 60) steps.push([text(m), text(Math.min(m + 60, to))])
+  return steps
+}
+
 /** "HH:mm"; as the end of a span also "24:00". */
 export function spanMinutes(text: string, isEnd = false): number | null {
   if (isEnd && text === '24:00') return 24 * 60
@@ -452,8 +463,20 @@ const bad = (msg: string): never => {
 }
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
-/** Reads and checks what an applicant sent; refuses with the first fault in form order. */
-export function checkSiteFields(db: DB, region: Region, b: Record<string, unknown>, keepRegion?: SiteRow): SiteFields {
+/**
+ * Reads and checks what an applicant sent; refuses with the first fault in form order. For an
+ * approved site (`approved`) only the opening hours, photos and description are taken from the
+ * edit: region, address, position, name, school and contact stay as reviewed.
+ */
+export function checkSiteFields(db: DB, region: Region, b: Record<string, unknown>, approved?: SiteRow): SiteFields {
+  if (approved) {
+    b = {
+      ...b,
+      siteName: approved.name, address: approved.address, lat: approved.lat, lng: approved.lng,
+      linkman: approved.linkman, linkTel: approved.link_tel, schoolId: approved.school_id,
+    }
+  }
+  const keepRegion = approved
   const name = textOf(b.siteName)
   if (!name) bad('请输入场馆名称')
   if (name.length > 40) bad('场馆名称不能超过40个字')
@@ -487,8 +510,8 @@ export function checkSiteFields(db: DB, region: Region, b: Record<string, unknow
   const e = spanMinutes(endTime, true)
   if (s === null || e === null) bad('请选择营业时间')
   if (s! >= e!) bad('结束时间必须晚于开始时间')
+  // The form leaves the contact person optional; the phone number is what visitors need.
   const linkman = textOf(b.linkman)
-  if (!linkman) bad('请输入联系人')
   if (linkman.length > 40) bad('联系人不能超过40个字')
   const linkTel = textOf(b.linkTel)
   if (!PHONE_RE.test(linkTel)) bad('请输入正确的联系电话')

@@ -9,6 +9,7 @@ import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
 import { availability, HOLDING_STATES, siteOccupancy, spanIsFree } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
+import { AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
 import { balanceOf } from '../domain/ledger.ts'
 import {
   APPROVED,
@@ -16,6 +17,7 @@ import {
   checkVenueFields,
   distanceMetres,
   findVenue,
+  hourSteps,
   liveVenues,
   minutesOf,
   nearestSites,
@@ -169,11 +171,17 @@ const areaLevels = { province: areaList.province_list, city: areaList.city_list,
 const region: Region = { lookup: (code, level) => (Number.isInteger(code) ? areaLevels[level]?.[String(code)] : undefined) }
 
 const anyBody = { type: 'object' } as const
-const cellBody = {
-  type: 'object',
-  required: ['date', 'beginTime', 'endTime'],
-  properties: { date: { type: 'string' }, beginTime: { type: 'string' }, endTime: { type: 'string' } },
-} as const
+
+/** Whether a recruit that keeps its span overlaps [begin, end) of `day` on the venue. */
+function spanIsHeld(db: Parameters<typeof availability>[0], venueId: string, day: string, begin: string, end: string): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING_STATES.join(',')})
+       AND substr(start_time, 1, 5) < ? AND ? < substr(end_time, 1, 5) LIMIT 1`,
+    )
+    .get(venueId, day, end, begin)
+  return row !== undefined
+}
 
 export const management: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
@@ -278,18 +286,18 @@ export const management: Routes = (app, ctx) => {
     return ok(true, '删除成功')
   })
 
-  app.post<{ Params: { venueId: string }; Body: { dates: string[] } }>(
+  app.post<{ Params: { venueId: string }; Body: AvailabilityQuery }>(
     '/system-api/venue/not/available/:venueId',
-    { schema: { body: { type: 'object', required: ['dates'], properties: { dates: { type: 'array', minItems: 1, maxItems: 31, items: { type: 'string' } } } } } },
+    { schema: { body: AvailabilityQuery } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       return ok(req.body.dates.map((d) => availability(db, site, venue, dayOf(d))))
     },
   )
 
-  app.post<{ Params: { venueId: string }; Body: { date: string; beginTime: string; endTime: string } }>(
+  app.post<{ Params: { venueId: string }; Body: VenueCellRequest }>(
     '/system-api/venue/close/:venueId',
-    { schema: { body: cellBody } },
+    { schema: { body: VenueCellRequest } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       const cell = checkCell(site, req.body)
@@ -307,9 +315,9 @@ export const management: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Params: { venueId: string }; Body: { date: string; beginTime: string; endTime: string } }>(
+  app.post<{ Params: { venueId: string }; Body: VenueCellRequest }>(
     '/system-api/venue/open/:venueId',
-    { schema: { body: cellBody } },
+    { schema: { body: VenueCellRequest } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       const cell = checkCell(site, req.body)
@@ -330,25 +338,19 @@ export const management: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { date: string; venueId: string; beginTime: string; endTime: string; price: number } }>(
-    '/system-api/venue/price/time',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['date', 'venueId', 'beginTime', 'endTime', 'price'],
-          properties: { ...cellBody.properties, venueId: { type: 'string' }, price: { type: 'integer', minimum: 0, maximum: 10_000_000 } },
-        },
-      },
-    },
-    async (req) => {
-      const { site, venue } = managedVenue(requireUser(req, tokens), req.body.venueId)
-      const cell = checkCell(site, req.body)
-      db.prepare(
+  app.post<{ Body: PriceRequest }>('/system-api/venue/price/time', { schema: { body: PriceRequest } }, async (req) => {
+    const { site, venue } = managedVenue(requireUser(req, tokens), req.body.venueId)
+    const cell = checkCell(site, req.body)
+    // A recruit keeps the amounts it was made with; a price for its span would only mislead.
+    if (spanIsHeld(db, venue.id, cell.date, cell.beginTime, cell.endTime)) throw new Refusal('该时段已被预订，不能设置价格')
+    db.transaction(() => {
+      const put = db.prepare(
         `INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (venue_id, date, begin_time) DO UPDATE SET end_time = excluded.end_time, price = excluded.price`,
-      ).run(venue.id, cell.date, cell.beginTime, cell.endTime, req.body.price)
-      return ok(true, '设置成功')
-    },
-  )
+      )
+      // One row per hour cell, so every hour of a longer span reads its price.
+      for (const [begin, end] of hourSteps(cell.beginTime, cell.endTime)) put.run(venue.id, cell.date, begin, end, req.body.price)
+    }).immediate()
+    return ok(true, '设置成功')
+  })
 }

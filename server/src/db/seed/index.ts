@@ -2,6 +2,7 @@ import type { ServiceContext } from '../../context.ts'
 import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { seedSites } from './sites.ts'
+import { SITE_ADMIN_USERS, seedSiteAdmin } from './siteAdmin.ts'
 
 /** Demo account shown at start (the password comes from DEMO_PASSWORD). */
 export interface DemoAccount {
@@ -16,10 +17,11 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   if (ctx.settings.seedDemo && !hasUsers) {
     await seedUsers(ctx)
     seedSites(ctx)
+    await seedSiteAdmin(ctx)
   }
 }
 
 export function demoAccounts(ctx: ServiceContext): DemoAccount[] {
   const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND mobile = ?')
-  return DEMO_USERS.filter((u) => exists.get(u.id, u.mobile) !== undefined).map((u) => ({ mobile: u.mobile, role: `${u.nickname} · ${u.role}` }))
+  return [...DEMO_USERS, ...SITE_ADMIN_USERS].filter((u) => exists.get(u.id, u.mobile) !== undefined).map((u) => ({ mobile: u.mobile, role: `${u.nickname} · ${u.role}` }))
 }
