@@ -37,6 +37,13 @@ export interface Settings {
   sandbox: boolean
   /** CODE_ADDRESS_LIMIT: text-message codes one client address may ask for in an hour, default 50. */
   codeAddressLimit: number
+  /** PAY_NOTIFY_KEY: key of the providers' signed payment notifications; unset: made once into DATA_DIR. */
+  payNotifyKey: string
+  /** WXPAY_APP_ID, WXPAY_MCH_ID: the WeChat Pay app and merchant the preparations name; sandbox defaults. */
+  wxpayAppId: string
+  wxpayMchId: string
+  /** ALIPAY_APP_ID: the Alipay app the order texts name; sandbox default. */
+  alipayAppId: string
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -55,6 +62,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appVersion: env.APP_VERSION || packageVersion(root),
     sandbox: env.SANDBOX !== '0',
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
+    payNotifyKey: env.PAY_NOTIFY_KEY ?? '',
+    wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000sandbox',
+    wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
+    alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
     ...overrides,
   }
 }
