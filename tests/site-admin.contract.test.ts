@@ -147,6 +147,9 @@ describe('refusals that change nothing', () => {
     ['give overlapping special spans of one day type', () =>
       svc.call('PUT', `system-api/venue/${held().venueId}`, { ...venues[0]!, holidaysPrice: [{ type: 6, list: [{ beginDate: '08:00', endDate: '12:00', price: 80 }, { beginDate: '10:00', endDate: '14:00', price: 90 }] }] }, manager),
       '特殊价格的时段不能重叠'],
+    ['store a special span without a price', () =>
+      svc.call('PUT', `system-api/venue/${held().venueId}`, { ...venues[0]!, holidaysPrice: [{ type: 1, list: [{ beginDate: '08:00', endDate: '12:00', price: '' }] }] }, manager),
+      '请输入正确的特殊价格'],
     ['manage this site as another manager', () => svc.call('POST', `system-api/venue/close/${held().venueId}`, { date: tomorrow, beginTime: '15:00', endTime: '16:00' }, otherManager), '无权管理该场地'],
   ])('refuses to %s', async (_, call, msg) => {
     const venueId = held().venueId

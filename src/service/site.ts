@@ -1,17 +1,15 @@
 /** Sites and venues. */
 import { http } from './client'
+import type { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../contract/site-admin.ts'
 import type {
-  AvailabilityDay,
   MapSite,
   Paged,
-  PriceRequest,
   RangeQuery,
   SiteApplyRequest,
   SiteDetail,
   SiteInfo,
   SiteListItem,
   SiteListQuery,
-  VenueCellRequest,
   VenueOccupancy,
   VenueRecord,
 } from './types'
@@ -29,7 +27,7 @@ export const editApplySite = (data: SiteInfo & { mapType: number }) => http.put<
 export const editApplySiteCheck = (data: SiteInfo & { mapType: number }) => http.put<boolean>('system-api/site/apply/check', data)
 export const getVenueList = (siteId: Id) => http.get<VenueRecord[]>(`system-api/venue/list/${siteId}`)
 export const getUserSiteList = (params: SiteListQuery) => http.get<Paged<SiteListItem>>('system-api/site/user/list', { ...params })
-export const getVenueNotAvailableTimes = (venueId: Id, data: { dates: string[] }) =>
+export const getVenueNotAvailableTimes = (venueId: Id, data: AvailabilityQuery) =>
   http.post<AvailabilityDay[]>(`system-api/venue/not/available/${venueId}`, data)
 export const addVenue = (siteId: Id, data: VenueRecord) => http.post<string>(`system-api/venue/add/${siteId}`, data)
 export const editVenue = (venueId: Id, data: VenueRecord) => http.put<boolean>(`system-api/venue/${venueId}`, data)

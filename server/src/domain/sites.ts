@@ -87,6 +87,24 @@ export function publicSite(db: DB, idText: string): SiteRow {
   return site
 }
 
+/** The schools whose sites the user may see: those of the user's approved authentication. */
+export function visibleSchoolIds(db: DB, userId: string | null): Set<string> {
+  if (!userId) return new Set()
+  return new Set(db.prepare('SELECT school_id FROM school_auths WHERE user_id = ? AND checked = 1').pluck().all(userId) as string[])
+}
+
+/** Sites outside schools are for everyone; a school's sites only for its authenticated members. */
+export const siteVisible = (schoolId: string, schools: ReadonlySet<string>) => !schoolId || schools.has(schoolId)
+
+/** An approved site the viewer may see; a school's site is "场馆不存在" to everyone else. */
+export function visibleSite(db: DB, idText: string, viewer: string | null): SiteRow {
+  const site = publicSite(db, idText)
+  if (site.school_id && !siteVisible(site.school_id, visibleSchoolIds(db, viewer))) throw new Refusal('场馆不存在', Code.notFound)
+  return site
+}
+
+const NO_SCHOOLS: ReadonlySet<string> = new Set()
+
 export function sportsNameMap(db: DB): Map<number, string> {
   return new Map((db.prepare('SELECT code_id, name FROM sports_types').all() as { code_id: number; name: string }[]).map((r) => [r.code_id, r.name]))
 }
@@ -170,14 +188,14 @@ export interface Box {
  * `checked` index, which walks every approved site); the R*Tree must come first. The sport
  * filter tests the site's bit set of sports (kept by triggers on venues).
  */
-export const BOX_SQL = `SELECT s.id, s.name, s.lat, s.lng FROM site_positions p CROSS JOIN sites s ON s.id = p.id
+export const BOX_SQL = `SELECT s.id, s.name, s.lat, s.lng, s.school_id FROM site_positions p CROSS JOIN sites s ON s.id = p.id
   WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1`
 export const BOX_SPORT_SQL = `${BOX_SQL} AND (s.sports_mask & ?) != 0`
 const BOX_SPORT_WIDE_SQL = `${BOX_SQL}
   AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`
 
 /** Approved sites inside the box by the position index alone (the in-memory map's fallback). */
-export function sitesInBoxByIndex(db: DB, box: Box, sports: number) {
+export function sitesInBoxByIndex(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS) {
   if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
   const corners = [box.minLat, box.maxLat, box.minLng, box.maxLng]
   const rows = (
@@ -186,8 +204,8 @@ export function sitesInBoxByIndex(db: DB, box: Box, sports: number) {
       : sports <= MAX_MASK_SPORT
         ? db.prepare(BOX_SPORT_SQL).raw().all(...corners, 2 ** sports)
         : db.prepare(BOX_SPORT_WIDE_SQL).raw().all(...corners, sports)
-  ) as [number, string, number, number][]
-  return rows.map(([id, name, lat, lng]) => ({ siteId: String(id), siteName: name, lat, lng }))
+  ) as [number, string, number, number, string][]
+  return rows.filter((r) => siteVisible(r[4], schools)).map(([id, name, lat, lng]) => ({ siteId: String(id), siteName: name, lat, lng }))
 }
 
 const MAX_MASK_SPORT = 62
@@ -199,6 +217,8 @@ interface MapEntry {
   lat: number
   lng: number
   mask: number
+  /** the site's school; empty outside schools */
+  school: string
   /** The map site record as JSON text, made once: replies join these instead of serialising. */
   json: string
 }
@@ -223,15 +243,15 @@ export class SiteMap {
   constructor(db: DB) {
     this.last = (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM site_map_changes').pluck().get() as number) ?? 0
     this.changes = db.prepare('SELECT seq, site_id FROM site_map_changes WHERE seq > ? ORDER BY seq').raw()
-    this.one = db.prepare('SELECT id, name, lat, lng, checked, sports_mask FROM sites WHERE id = ?').raw()
-    for (const row of db.prepare('SELECT id, name, lat, lng, checked, sports_mask FROM sites WHERE checked = 1').raw().all() as MapRow[]) this.put(row)
+    this.one = db.prepare('SELECT id, name, lat, lng, checked, sports_mask, school_id FROM sites WHERE id = ?').raw()
+    for (const row of db.prepare('SELECT id, name, lat, lng, checked, sports_mask, school_id FROM sites WHERE checked = 1').raw().all() as MapRow[]) this.put(row)
   }
 
-  private put([id, name, lat, lng, checked, mask]: MapRow): void {
+  private put([id, name, lat, lng, checked, mask, school]: MapRow): void {
     this.remove(id)
     if (checked !== APPROVED) return
     const record = { siteId: String(id), siteName: name, lat, lng }
-    const entry = { id, ...record, mask, json: JSON.stringify(record) }
+    const entry = { id, ...record, mask, school, json: JSON.stringify(record) }
     this.byId.set(id, entry)
     const key = cellKey(lat, lng)
     const cell = this.cells.get(key)
@@ -265,7 +285,7 @@ export class SiteMap {
     }
   }
 
-  inBox(box: Box, sports: number): MapEntry[] {
+  inBox(box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapEntry[] {
     this.refresh()
     const bit = sports ? 2 ** sports : 0
     const out: MapEntry[] = []
@@ -280,6 +300,7 @@ export class SiteMap {
         for (const e of cell) {
           if (e.lat < box.minLat || e.lat > box.maxLat || e.lng < box.minLng || e.lng > box.maxLng) continue
           if (bit && !(Math.floor(e.mask / bit) % 2)) continue
+          if (e.school && !schools.has(e.school)) continue
           out.push(e)
         }
       }
@@ -288,7 +309,7 @@ export class SiteMap {
   }
 }
 
-type MapRow = [number, string, number, number, number, number]
+type MapRow = [number, string, number, number, number, number, string]
 
 const maps = new WeakMap<DB, SiteMap>()
 
@@ -311,19 +332,19 @@ const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.max
  * Approved sites inside the box; with a sport, only sites that have a venue of it. A box that
  * wraps or is inverted holds nothing.
  */
-export function sitesInBox(db: DB, box: Box, sports: number) {
+export function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS) {
   if (!validBox(box)) return []
   const map = siteMapFor(db, box, sports)
-  if (!map) return sitesInBoxByIndex(db, box, sports)
-  return map.inBox(box, sports).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
+  if (!map) return sitesInBoxByIndex(db, box, sports, schools)
+  return map.inBox(box, sports, schools).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
 }
 
 /** The same list as JSON text. */
-export function sitesInBoxJson(db: DB, box: Box, sports: number): string {
+export function sitesInBoxJson(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): string {
   if (!validBox(box)) return '[]'
   const map = siteMapFor(db, box, sports)
-  if (!map) return JSON.stringify(sitesInBoxByIndex(db, box, sports))
-  return '[' + map.inBox(box, sports).map((e) => e.json).join(',') + ']'
+  if (!map) return JSON.stringify(sitesInBoxByIndex(db, box, sports, schools))
+  return '[' + map.inBox(box, sports, schools).map((e) => e.json).join(',') + ']'
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
@@ -344,18 +365,21 @@ export const likePattern = (key: string) => '%' + key.replace(/[\\%_]/g, (c) => 
  * by growing a box around the position until it holds enough sites that no site outside it
  * can be nearer, so a page costs about its own size, not the whole table.
  */
-export function nearestSites(db: DB, q: { key: string; lat: number; lng: number; page: number; size: number }) {
+export function nearestSites(db: DB, q: { key: string; lat: number; lng: number; page: number; size: number; schools?: ReadonlySet<string> }) {
   const pattern = likePattern(q.key)
+  // A school's sites only for its authenticated members.
+  const schools = JSON.stringify([...(q.schools ?? NO_SCHOOLS)])
+  const SCHOOL_SQL = "(school_id = '' OR school_id IN (SELECT value FROM json_each(?)))"
   const count = (
     q.key
-      ? db.prepare("SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ? ESCAPE '\\'").pluck().get(pattern)
-      : db.prepare('SELECT COUNT(*) FROM sites WHERE checked = 1').pluck().get()
+      ? db.prepare(`SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ? ESCAPE '\\' AND ${SCHOOL_SQL}`).pluck().get(pattern, schools)
+      : db.prepare(`SELECT COUNT(*) FROM sites WHERE checked = 1 AND ${SCHOOL_SQL}`).pluck().get(schools)
   ) as number
   const want = q.page * q.size
   const inBox = db.prepare(
     `SELECT s.* FROM site_positions p CROSS JOIN sites s ON s.id = p.id
      WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
-       AND (? = '' OR s.name LIKE ? ESCAPE '\\')`,
+       AND (? = '' OR s.name LIKE ? ESCAPE '\\') AND (s.school_id = '' OR s.school_id IN (SELECT value FROM json_each(?)))`,
   )
   let rows: SiteRow[] = []
   const offset = (q.page - 1) * q.size
@@ -368,8 +392,8 @@ export function nearestSites(db: DB, q: { key: string; lat: number; lng: number;
       const all = half >= 180
       const found = (
         all
-          ? db.prepare("SELECT * FROM sites WHERE checked = 1 AND (? = '' OR name LIKE ? ESCAPE '\\')").all(q.key, pattern)
-          : inBox.all(q.lat - latHalf, q.lat + latHalf, q.lng - lngHalf, q.lng + lngHalf, q.key, pattern)
+          ? db.prepare(`SELECT * FROM sites WHERE checked = 1 AND (? = '' OR name LIKE ? ESCAPE '\\') AND ${SCHOOL_SQL}`).all(q.key, pattern, schools)
+          : inBox.all(q.lat - latHalf, q.lat + latHalf, q.lng - lngHalf, q.lng + lngHalf, q.key, pattern, schools)
       ) as SiteRow[]
       const withDistance = found.map((s) => ({ s, d: distanceMetres(q.lat, q.lng, s.lat, s.lng) })).sort((a, b) => a.d - b.d || a.s.id - b.s.id)
       // Every site within the circle inscribed in the box has been seen.
@@ -593,8 +617,10 @@ export function checkVenueFields(db: DB, b: Record<string, unknown>): VenueField
       const from = minutesOf(beginDate)
       const to = spanMinutes(endDate, true)
       if (from === null || to === null || from >= to) bad('特殊价格的时段不正确')
+      // An empty price would read as 0 and give the span away free.
+      const empty = span.price === undefined || span.price === null || (typeof span.price === 'string' && !span.price.trim())
       const yuan = Number(span.price)
-      if (!Number.isFinite(yuan) || yuan < 0 || yuan > 100_000) bad('请输入正确的特殊价格')
+      if (empty || !Number.isFinite(yuan) || yuan < 0 || yuan > 100_000) bad('请输入正确的特殊价格')
       return { beginDate, endDate, price: Math.round(yuan * 100) / 100, from: from!, to: to! }
     })
     const sorted = [...spans].sort((x, y) => x.from - y.from)
