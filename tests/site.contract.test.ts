@@ -219,7 +219,8 @@ describe('getUserSiteList', () => {
     ['at home', HOME],
     ['far away, where the nearest box must grow', { lat: 39.9, lng: 116.4 }],
   ])('answers sites nearest first %s, pages without overlap, and gives whole metres', async (_, at) => {
-    const rows = svc.ctx.db.prepare('SELECT id, lat, lng FROM sites WHERE checked = 1').all() as { id: number; lat: number; lng: number }[]
+    // A school's sites are not listed for a caller outside the school.
+    const rows = svc.ctx.db.prepare("SELECT id, lat, lng FROM sites WHERE checked = 1 AND school_id = ''").all() as { id: number; lat: number; lng: number }[]
     const expected = rows
       .map((r) => ({ id: String(r.id), d: distanceMetres(at.lat, at.lng, r.lat, r.lng) }))
       .sort((a, b) => a.d - b.d || Number(a.id) - Number(b.id))
@@ -235,7 +236,7 @@ describe('getUserSiteList', () => {
     ['%', () => false],
   ])('searches names for %j literally', async (key, match) => {
     const r = await page(`key=${encodeURIComponent(key)}&page=1&size=50&lat=${HOME.lat}&lng=${HOME.lng}`)
-    const names = svc.ctx.db.prepare('SELECT name FROM sites WHERE checked = 1').pluck().all() as string[]
+    const names = svc.ctx.db.prepare("SELECT name FROM sites WHERE checked = 1 AND school_id = ''").pluck().all() as string[]
     expect(r.data.count).toBe(names.filter(match).length)
     expect(r.data.list.every((s) => match(s.siteName))).toBe(true)
   })

@@ -1,6 +1,6 @@
 /** Favourites: who keeps which site, coach or user. */
 import type { DB } from '../db/index.ts'
-import { APPROVED, findSite, siteCard, siteIdOf } from './sites.ts'
+import { APPROVED, findSite, siteCard, siteIdOf, siteVisible, visibleSchoolIds } from './sites.ts'
 
 /** 1 site, 2 coach, 3 user. */
 export type CollectKind = 1 | 2 | 3
@@ -24,7 +24,8 @@ export function collectCount(db: DB, kind: CollectKind, targetId: string | numbe
  * exists) and the name the list searches. The coach domain registers kind 2 when it loads.
  */
 export interface CollectTarget {
-  detail(db: DB, id: string, origin: string): Record<string, unknown> | null
+  /** `viewer`: whose favourites these are; a school's site is gone for those outside it */
+  detail(db: DB, id: string, origin: string, viewer: string | null): Record<string, unknown> | null
   name(detail: Record<string, unknown>): string
 }
 
@@ -37,9 +38,10 @@ export function registerCollectTarget(kind: CollectKind, target: CollectTarget):
 export const collectTarget = (kind: CollectKind) => targets.get(kind)
 
 registerCollectTarget(SITE, {
-  detail(db, id, origin) {
+  detail(db, id, origin, viewer) {
     const s = findSite(db, siteIdOf(id))
     if (!s || s.checked !== APPROVED) return null
+    if (s.school_id && !siteVisible(s.school_id, visibleSchoolIds(db, viewer))) return null
     return { ...siteCard(origin, s), lat: s.lat, lng: s.lng }
   },
   name: (d) => String(d.siteName ?? ''),
@@ -67,7 +69,7 @@ export function collectsOf(db: DB, userId: string, q: { kind: number; key: strin
   const key = q.key.trim().toLowerCase()
   const records = rows.flatMap((r) => {
     const target = targets.get(r.kind)
-    const detail = target?.detail(db, r.target_id, origin)
+    const detail = target?.detail(db, r.target_id, origin, userId)
     // A target that is gone (or a kind nobody serves yet) is left out rather than shown empty.
     if (!target || !detail) return []
     if (key && !target.name(detail).toLowerCase().includes(key)) return []

@@ -13,7 +13,7 @@ const routes: Routes = (app, ctx) => {
 
   function keep(kind: CollectKind, userId: string, targetId: string, origin: string) {
     if (kind === USER && targetId === userId) throw new Refusal('不能收藏自己')
-    if (!collectTarget(kind)?.detail(db, targetId, origin)) throw new Refusal(MISSING[kind], Code.notFound)
+    if (!collectTarget(kind)?.detail(db, targetId, origin, userId)) throw new Refusal(MISSING[kind], Code.notFound)
     // Keeping something already kept changes nothing and still succeeds.
     db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, add_time) VALUES (?, ?, ?, ?)').run(userId, kind, targetId, timeText(clock.now()))
     return ok(true, '收藏成功')

@@ -1,53 +1,71 @@
-/** The comment module: what users said about a site. */
+/** The comment module: what participants of a finished recruit say about its site, coach and people. */
 import type { Routes } from '../context.ts'
-import { ok } from '../envelope.ts'
-import { photosOf, publicSite } from '../domain/sites.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { Code, ok, Refusal } from '../envelope.ts'
+import { timeText } from '../domain/clock.ts'
+import { visibleSite } from '../domain/sites.ts'
+import { findUser } from '../domain/users.ts'
+import { findCoach } from '../domain/coaches.ts'
+import {
+  COACH_KIND,
+  type CommentKind,
+  findRecruit,
+  openTargets,
+  recruitComments,
+  SITE_KIND,
+  siteComments,
+  targetComments,
+  USER_KIND,
+  writeComment,
+} from '../domain/comments.ts'
+import { CommentBody } from '../../../contract/comment.ts'
+import { PageQuery } from '../../../contract/common.ts'
 import { originOf } from './site.ts'
 
-const page = {
-  type: 'object',
-  properties: { page: { type: 'integer', minimum: 1, maximum: 10_000 }, size: { type: 'integer', minimum: 1, maximum: 50 } },
-} as const
+type Paged = { Querystring: PageQuery }
 
 const routes: Routes = (app, ctx) => {
-  const { db } = ctx
+  const { db, tokens, clock } = ctx
+  const pageOf = (q: PageQuery, size: number) => [q.page ?? 1, q.size ?? size] as const
+  const paged = { schema: { querystring: PageQuery } }
 
-  app.get<{ Params: { siteId: string }; Querystring: { page?: number; size?: number } }>(
-    '/site-api/comment/site/record/:siteId',
-    { schema: { querystring: page } },
-    async (req) => {
-      const site = publicSite(db, req.params.siteId)
-      const size = req.query.size ?? 10
-      const offset = ((req.query.page ?? 1) - 1) * size
-      const origin = originOf(req)
-      const rows = db
-        .prepare(
-          `SELECT c.*, u.nickname, u.avatar FROM site_comments c JOIN users u ON u.id = c.user_id
-           WHERE c.site_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(site.id, size, offset) as {
-        nickname: string
-        avatar: string
-        add_time: string
-        venue_service_grade: number
-        venue_environment_grade: number
-        content: string
-        photos: string
-      }[]
-      return ok({
-        list: rows.map((r) => ({
-          avatar: r.avatar,
-          nickname: r.nickname,
-          addTime: r.add_time,
-          venueServiceGrade: r.venue_service_grade,
-          venueEnvironmentGrade: r.venue_environment_grade,
-          venueCommentContent: r.content,
-          venuePhoto: photosOf(origin, r.photos),
-        })),
-        count: db.prepare('SELECT COUNT(*) FROM site_comments WHERE site_id = ?').pluck().get(site.id) as number,
-      })
-    },
-  )
+  app.get<Paged & { Params: { orderId: string } }>('/site-api/comment/order/record/:orderId', paged, async (req) => {
+    if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
+    return ok(recruitComments(db, req.params.orderId, ...pageOf(req.query, 5), originOf(req)))
+  })
+
+  app.get<{ Params: { orderId: string } }>('/site-api/comment/order/:orderId', async (req) => {
+    const userId = requireUser(req, tokens)
+    if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
+    return ok(openTargets(db, req.params.orderId, userId))
+  })
+
+  app.get<Paged & { Params: { siteId: string } }>('/site-api/comment/site/record/:siteId', paged, async (req) => {
+    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
+    return ok(siteComments(db, site.id, ...pageOf(req.query, 10), originOf(req)))
+  })
+
+  app.get<Paged & { Params: { coachId: string } }>('/site-api/comment/coach/record/:coachId', paged, async (req) => {
+    if (!findCoach(db, req.params.coachId)) throw new Refusal('教练不存在', Code.notFound)
+    return ok(targetComments(db, COACH_KIND, req.params.coachId, ...pageOf(req.query, 2), originOf(req)))
+  })
+
+  app.get<Paged & { Params: { userId: string } }>('/site-api/comment/user/record/:userId', paged, async (req) => {
+    if (!findUser(db, req.params.userId)) throw new Refusal('用户不存在', Code.notFound)
+    return ok(targetComments(db, USER_KIND, req.params.userId, ...pageOf(req.query, 4), originOf(req)))
+  })
+
+  for (const [path, kind] of [
+    ['site', SITE_KIND],
+    ['coach', COACH_KIND],
+    ['user', USER_KIND],
+  ] as [string, CommentKind][]) {
+    app.post<{ Params: { orderId: string }; Body: CommentBody }>(`/site-api/comment/${path}/:orderId`, { schema: { body: CommentBody } }, async (req) => {
+      const userId = requireUser(req, tokens)
+      writeComment(db, req.params.orderId, userId, kind, req.body, timeText(clock.now()))
+      return ok(true, '评论成功')
+    })
+  }
 }
 
 export default routes

@@ -6,6 +6,10 @@ import site from './site.ts'
 import collect from './collect.ts'
 import comment from './comment.ts'
 import message from './message.ts'
+import coach from './coach.ts'
+import question from './question.ts'
+import school from './school.ts'
+import advice from './advice.ts'
 
 /** Every domain's routes, in registration order. */
-export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message]
+export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message, coach, question, school, advice]

@@ -22,7 +22,6 @@ import {
   minutesOf,
   nearestSites,
   photosOf,
-  publicSite,
   type Region,
   type SiteRow,
   siteAccount,
@@ -33,6 +32,8 @@ import {
   sportsNameMap,
   type VenueRow,
   venueRecord,
+  visibleSchoolIds,
+  visibleSite,
   writeSite,
 } from '../domain/sites.ts'
 
@@ -80,7 +81,7 @@ const routes: Routes = (app, ctx) => {
     },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const list = sitesInBoxJson(db, req.body, req.body.sports ?? 0)
+      const list = sitesInBoxJson(db, req.body, req.body.sports ?? 0, visibleSchoolIds(db, optionalUser(req, tokens)))
       return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
   )
@@ -106,7 +107,8 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
       const origin = originOf(req)
       const { lat, lng } = req.query
-      const { rows, count } = nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10 })
+      const schools = visibleSchoolIds(db, optionalUser(req, tokens))
+      const { rows, count } = nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10, schools })
       return ok({
         list: rows.map((s) => ({ ...siteCard(origin, s), distanceNum: distanceMetres(lat, lng, s.lat, s.lng) })),
         count,
@@ -115,8 +117,8 @@ const routes: Routes = (app, ctx) => {
   )
 
   app.get<{ Params: { siteId: string } }>('/system-api/site/:siteId', async (req) => {
-    const site = publicSite(db, req.params.siteId)
     const viewer = optionalUser(req, tokens)
+    const site = visibleSite(db, req.params.siteId, viewer)
     const names = sportsNameMap(db)
     return ok({
       siteId: String(site.id),
@@ -144,19 +146,19 @@ const routes: Routes = (app, ctx) => {
   })
 
   app.post<{ Params: { siteId: string } }>('/system-api/site/read/:siteId', async (req) => {
-    const site = publicSite(db, req.params.siteId)
+    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     db.prepare('UPDATE sites SET read_number = read_number + 1 WHERE id = ?').run(site.id)
     return ok(true)
   })
 
   // The second value is a day: every venue of the site, of all sports, on that day.
   app.get<{ Params: { siteId: string; day: string } }>('/system-api/site/occupy/:siteId/:day', async (req) => {
-    const site = publicSite(db, req.params.siteId)
+    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     return ok(siteOccupancy(db, site, 0, dayOf(req.params.day)))
   })
 
   app.get<{ Params: { siteId: string; sports: string; day: string } }>('/system-api/site/occupy/sports/:siteId/:sports/:day', async (req) => {
-    const site = publicSite(db, req.params.siteId)
+    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     return ok(siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
   })
 

@@ -1,0 +1,36 @@
+/** Feedback to the operator. */
+import { Type, type Static } from 'typebox'
+
+/**
+ * Body of `addAdvice` (POST system-api/advice). `adviceType` 1 to 6; `content` at most 1000
+ * characters, `linkTel` at most 20, `photo` at most 4 picture or video addresses.
+ */
+export const AdviceBody = Type.Object({
+  adviceType: Type.Integer(),
+  content: Type.String({ maxLength: 5000 }),
+  linkTel: Type.String({ maxLength: 100 }),
+  photo: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 20 })),
+})
+export type AdviceBody = Static<typeof AdviceBody>
+
+/** `adviceMine` query (GET system-api/advice/mine); `key`, `lat`, `lng` and `mapType` are accepted and not used. */
+export const AdviceMineQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  key: Type.Optional(Type.String({ maxLength: 100 })),
+  lat: Type.Optional(Type.String({ maxLength: 40 })),
+  lng: Type.Optional(Type.String({ maxLength: 40 })),
+  mapType: Type.Optional(Type.Integer()),
+})
+export type AdviceMineQuery = Static<typeof AdviceMineQuery>
+
+/** One feedback the user sent. */
+export const AdviceRecord = Type.Object({
+  id: Type.String(),
+  adviceType: Type.Integer(),
+  content: Type.String(),
+  linkTel: Type.String(),
+  photo: Type.Array(Type.String()),
+  addTime: Type.String(),
+})
+export type AdviceRecord = Static<typeof AdviceRecord>

@@ -1,0 +1,45 @@
+/** Student authentication: a user proves membership of a school to see the sites inside it. */
+import { Type, type Static } from 'typebox'
+
+/**
+ * Body of `apply` (PUT system-api/school/auth). `schoolName` and `authTypeName` are taken from
+ * the service's own tables; `date` is a graduation month "yyyy-mm" or empty. Limits: `username`
+ * and `schoolRoleId` 40 characters, `remark` 200.
+ */
+export const SchoolAuthBody = Type.Object({
+  schoolId: Type.Union([Type.String({ maxLength: 40 }), Type.Integer()]),
+  schoolName: Type.Optional(Type.String({ maxLength: 200 })),
+  authType: Type.Integer(),
+  authTypeName: Type.Optional(Type.String({ maxLength: 20 })),
+  username: Type.String({ maxLength: 200 }),
+  schoolRoleId: Type.String({ maxLength: 200 }),
+  date: Type.Optional(Type.String({ maxLength: 20 })),
+  dateStr: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])),
+  image: Type.String({ maxLength: 1000 }),
+  remark: Type.Optional(Type.String({ maxLength: 2000 })),
+})
+export type SchoolAuthBody = Static<typeof SchoolAuthBody>
+
+/** `schoolInfo` of the user record; `id` is empty when the user has no authentication. */
+export const SchoolAuthRecord = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  schoolId: Type.String(),
+  schoolName: Type.String(),
+  /** 1 student, 2 teacher, 3 staff */
+  authType: Type.Integer(),
+  authTypeName: Type.String(),
+  username: Type.String(),
+  schoolRoleId: Type.String(),
+  date: Type.String(),
+  image: Type.String(),
+  remark: Type.String(),
+  /** 0 under review, 1 approved, 2 rejected, 3 disabled */
+  checked: Type.Integer(),
+  reason: Type.String(),
+  banReason: Type.String(),
+  /** when the operator last decided; empty before */
+  checkDate: Type.String(),
+  addTime: Type.String(),
+})
+export type SchoolAuthRecord = Static<typeof SchoolAuthRecord>

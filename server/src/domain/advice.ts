@@ -1,0 +1,40 @@
+/** Feedback to the operator, and the sender's own list of it. */
+import type { DB } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+import type { AdviceBody, AdviceRecord } from '../../../contract/advice.ts'
+import { charCount } from './users.ts'
+import { checkPictures } from './pictures.ts'
+import { photosOf } from './sites.ts'
+
+export const ADVICE_TYPES: Record<number, string> = { 1: '功能建议', 2: '用户体验', 3: '产品缺陷', 4: '场馆缺少', 5: '信息有误', 6: '支付异常' }
+export const CONTENT_MAX = 1000
+export const LINK_TEL_MAX = 20
+export const ADVICE_PHOTOS_MAX = 4
+
+/** Stores a feedback; `userId` is null when it was sent without signing in. */
+export function addAdvice(db: DB, userId: string | null, b: AdviceBody, at: string): string {
+  if (!ADVICE_TYPES[b.adviceType]) throw new Refusal('请选择反馈类型')
+  const content = b.content.trim()
+  if (!content) throw new Refusal('请填写您的反馈内容')
+  if (charCount(content) > CONTENT_MAX) throw new Refusal(`反馈内容不能超过${CONTENT_MAX}个字`)
+  const linkTel = b.linkTel.trim()
+  if (!linkTel) throw new Refusal('请填写联系电话')
+  if (charCount(linkTel) > LINK_TEL_MAX) throw new Refusal(`联系电话不能超过${LINK_TEL_MAX}个字`)
+  const photo = checkPictures(b.photo ?? [], ADVICE_PHOTOS_MAX, '图片')
+  const r = db
+    .prepare('INSERT INTO advices (user_id, advice_type, content, link_tel, photo, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, b.adviceType, content, linkTel, JSON.stringify(photo), at)
+  return String(r.lastInsertRowid)
+}
+
+/** A page of the user's own feedback, newest first. */
+export function advicesOf(db: DB, userId: string, page: number, size: number, origin: string): { list: AdviceRecord[]; count: number } {
+  const rows = db
+    .prepare('SELECT id, advice_type, content, link_tel, photo, add_time FROM advices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, size, (page - 1) * size) as { id: number; advice_type: number; content: string; link_tel: string; photo: string; add_time: string }[]
+  const count = db.prepare('SELECT COUNT(*) FROM advices WHERE user_id = ?').pluck().get(userId) as number
+  return {
+    list: rows.map((r) => ({ id: String(r.id), adviceType: r.advice_type, content: r.content, linkTel: r.link_tel, photo: photosOf(origin, r.photo), addTime: r.add_time })),
+    count,
+  }
+}

@@ -1,0 +1,251 @@
+/**
+ * Comments after an activity: who took part in a finished recruit rates and describes the site,
+ * the coach and each other participant, once each.
+ */
+import type { DB } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+import type { CommentBody, CommentTarget } from '../../../contract/comment.ts'
+import { charCount } from './users.ts'
+import { photosOf } from './sites.ts'
+import { checkPictures } from './pictures.ts'
+import { addPoints, POINTS } from './points.ts'
+
+/** 1 the site, 2 the coach, 3 a user. */
+export type CommentKind = 1 | 2 | 3
+export const SITE_KIND = 1 as const
+export const COACH_KIND = 2 as const
+export const USER_KIND = 3 as const
+
+export const COMMENT_MAX = 200
+export const COMMENT_PICTURES_MAX = 4
+/** Ratings are whole stars. */
+export const GRADE_MIN = 1
+export const GRADE_MAX = 5
+const DONE = 5
+
+interface RecruitRow {
+  id: string
+  order_type: number
+  order_status: number
+  site_id: number
+  add_user: string
+  coach_id: string
+}
+
+/** The people of a recruit: its creator, who signed up, and its coach when it has one. */
+export interface Cast {
+  recruit: RecruitRow
+  siteName: string
+  /** creator first, then the signed-up applicants in order of signing up */
+  participants: string[]
+  coach: { id: string; userId: string; name: string } | null
+}
+
+export function findRecruit(db: DB, id: string): RecruitRow | undefined {
+  return db.prepare('SELECT id, order_type, order_status, site_id, add_user, coach_id FROM recruits WHERE id = ?').get(id) as RecruitRow | undefined
+}
+
+export function castOf(db: DB, recruit: RecruitRow): Cast {
+  const signed = db
+    .prepare('SELECT user_id, coach_id FROM applications WHERE order_id = ? AND apply_state = 1 ORDER BY add_time, id')
+    .all(recruit.id) as { user_id: string; coach_id: string }[]
+  const applicants = signed.map((a) => a.user_id)
+  const participants = [...new Set([recruit.add_user, ...applicants])]
+  const coachRow = (where: string, value: string) =>
+    db.prepare(`SELECT id, user_id, true_name FROM coaches WHERE ${where} = ?`).get(value) as { id: string; user_id: string; true_name: string } | undefined
+  let coach: Cast['coach'] = null
+  if (recruit.order_type === 3) {
+    const c = (recruit.coach_id && coachRow('id', recruit.coach_id)) || coachRow('user_id', recruit.add_user)
+    if (c) coach = { id: c.id, userId: c.user_id, name: c.true_name }
+  } else if (recruit.order_type === 2) {
+    // The applicant of a recruit for a coach is the coach who took it.
+    for (const a of signed) {
+      const c = (a.coach_id && coachRow('id', a.coach_id)) || coachRow('user_id', a.user_id)
+      if (c) {
+        coach = { id: c.id, userId: c.user_id, name: c.true_name }
+        break
+      }
+    }
+  }
+  const siteName = (db.prepare('SELECT name FROM sites WHERE id = ?').pluck().get(recruit.site_id) as string | undefined) ?? ''
+  return { recruit, siteName, participants, coach }
+}
+
+/** Everything the viewer may comment on for the recruit, written or not (empty for a stranger or before the end). */
+function allTargets(db: DB, cast: Cast, viewer: string): CommentTarget[] {
+  if (cast.recruit.order_status !== DONE || !cast.participants.includes(viewer)) return []
+  const targets: CommentTarget[] = [{ type: SITE_KIND, id: String(cast.recruit.site_id), name: cast.siteName }]
+  if (cast.coach && cast.coach.userId !== viewer) targets.push({ type: COACH_KIND, id: cast.coach.id, name: cast.coach.name })
+  const others = cast.participants.filter((u) => u !== viewer && u !== cast.coach?.userId)
+  if (others.length) {
+    const name = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
+    for (const u of others) targets.push({ type: USER_KIND, id: u, name: (name.get(u) as string | undefined) ?? '' })
+  }
+  return targets
+}
+
+function written(db: DB, recruitId: string, viewer: string): Set<string> {
+  const keys = new Set<string>()
+  if (db.prepare('SELECT 1 FROM site_comments WHERE order_id = ? AND user_id = ?').get(recruitId, viewer)) keys.add(`${SITE_KIND}:`)
+  for (const r of db.prepare('SELECT kind, target_id FROM order_comments WHERE order_id = ? AND user_id = ?').all(recruitId, viewer) as { kind: number; target_id: string }[]) {
+    keys.add(`${r.kind}:${r.target_id}`)
+  }
+  return keys
+}
+const keyOf = (t: { type: number; id: string }) => (t.type === SITE_KIND ? `${SITE_KIND}:` : `${t.type}:${t.id}`)
+
+/** What the viewer may still comment on for the recruit. */
+export function openTargets(db: DB, recruitId: string, viewer: string): CommentTarget[] {
+  const recruit = findRecruit(db, recruitId)
+  if (!recruit) return []
+  const all = allTargets(db, castOf(db, recruit), viewer)
+  if (!all.length) return []
+  const done = written(db, recruitId, viewer)
+  return all.filter((t) => !done.has(keyOf(t)))
+}
+
+/** How many comments the viewer may still write for the recruit (the recruit record's `comment`). */
+export const commentsLeft = (db: DB, recruitId: string, viewer: string) => openTargets(db, recruitId, viewer).length
+
+function grade(value: number, label: string): number {
+  if (!Number.isInteger(value) || value < GRADE_MIN || value > GRADE_MAX) throw new Refusal(`${label}须为${GRADE_MIN}到${GRADE_MAX}星`)
+  return value
+}
+
+/**
+ * Writes the viewer's comment on one target of a finished recruit and its points, in one
+ * transaction. Refuses a stranger, a recruit that has not finished, a target that is not part of
+ * it, and a second comment on the same target.
+ */
+export function writeComment(db: DB, recruitId: string, viewer: string, kind: CommentKind, b: CommentBody, at: string): void {
+  const content = (b.commentContent ?? '').trim()
+  if (charCount(content) > COMMENT_MAX) throw new Refusal(`评论内容不能超过${COMMENT_MAX}个字`)
+  const photos = checkPictures(b.commentImages ?? [], COMMENT_PICTURES_MAX, '评论图片')
+  const grades =
+    kind === SITE_KIND
+      ? [grade(b.venueServiceGrade, '场馆服务评分'), grade(b.venueEnvironmentGrade, '场馆环境评分')]
+      : [grade(kind === COACH_KIND ? b.coachGrade : b.userGrade, kind === COACH_KIND ? '教学评分' : '用户评分')]
+  const targetId = kind === COACH_KIND ? b.coachId : kind === USER_KIND ? b.userId : null
+  if (kind !== SITE_KIND && !targetId) throw new Refusal(kind === COACH_KIND ? '请选择评论的教练' : '请选择评论的用户')
+
+  db.transaction(() => {
+    const recruit = findRecruit(db, recruitId)
+    if (!recruit) throw new Refusal('招募不存在', Code.notFound)
+    const cast = castOf(db, recruit)
+    if (!cast.participants.includes(viewer)) throw new Refusal('您没有参加该活动，不能评论', Code.forbidden)
+    if (recruit.order_status !== DONE) throw new Refusal('活动完成后才能评论')
+    const target = allTargets(db, cast, viewer).find((t) => t.type === kind && (kind === SITE_KIND || t.id === targetId))
+    if (!target) throw new Refusal(kind === COACH_KIND ? '该活动没有这位教练' : kind === USER_KIND ? '不能评论该用户' : '不能评论该场馆')
+    if (written(db, recruitId, viewer).has(keyOf(target))) throw new Refusal('您已评论过')
+    try {
+      if (kind === SITE_KIND) {
+        db.prepare(
+          `INSERT INTO site_comments (site_id, user_id, order_id, venue_service_grade, venue_environment_grade, content, photos, add_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(recruit.site_id, viewer, recruitId, grades[0], grades[1], content, JSON.stringify(photos), at)
+      } else {
+        db.prepare('INSERT INTO order_comments (order_id, user_id, kind, target_id, grade, content, photos, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+          recruitId, viewer, kind, target.id, grades[0], content, JSON.stringify(photos), at,
+        )
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您已评论过')
+      throw err
+    }
+    addPoints(db, { owner: 'user', ownerId: viewer, title: '发表评论', amount: POINTS.comment, ref: `comment:${recruitId}:${keyOf(target)}`, at })
+  }).immediate()
+}
+
+interface WriterRow {
+  avatar: string
+  nickname: string
+  add_time: string
+  content: string
+  photos: string
+}
+
+/** Every comment written on the recruit, newest first. */
+export function recruitComments(db: DB, recruitId: string, page: number, size: number, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM (
+         SELECT 1 AS kind, c.add_time, c.id AS n, c.content, c.photos, u.avatar, u.nickname FROM site_comments c JOIN users u ON u.id = c.user_id WHERE c.order_id = ?
+         UNION ALL
+         SELECT c.kind, c.add_time, c.id AS n, c.content, c.photos, u.avatar, u.nickname FROM order_comments c JOIN users u ON u.id = c.user_id WHERE c.order_id = ?
+       ) ORDER BY add_time DESC, kind, n DESC LIMIT ? OFFSET ?`,
+    )
+    .all(recruitId, recruitId, size, (page - 1) * size) as (WriterRow & { kind: number })[]
+  const count =
+    (db.prepare('SELECT COUNT(*) FROM site_comments WHERE order_id = ?').pluck().get(recruitId) as number) +
+    (db.prepare('SELECT COUNT(*) FROM order_comments WHERE order_id = ?').pluck().get(recruitId) as number)
+  return {
+    list: rows.map((r) => ({
+      avatar: r.avatar,
+      nickname: r.nickname,
+      addTime: r.add_time,
+      commentType: r.kind,
+      commentContent: r.content,
+      commentImages: photosOf(origin, r.photos),
+    })),
+    count,
+  }
+}
+
+const round1 = (x: number | null) => (x === null ? 0 : Math.round(x * 10) / 10)
+
+/** A page of the comments on a coach (kind 2) or a user (kind 3), newest first, with their average rating. */
+export function targetComments(db: DB, kind: 2 | 3, targetId: string, page: number, size: number, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT c.add_time, c.grade, c.content, c.photos, u.avatar, u.nickname FROM order_comments c JOIN users u ON u.id = c.user_id
+       WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(kind, targetId, size, (page - 1) * size) as (WriterRow & { grade: number })[]
+  const stats = commentStats(db, kind, targetId)
+  const gradeField = kind === COACH_KIND ? 'coachGrade' : 'userGrade'
+  return {
+    list: rows.map((r) => ({
+      avatar: r.avatar,
+      nickname: r.nickname,
+      addTime: r.add_time,
+      [gradeField]: r.grade,
+      commentContent: r.content,
+      commentImages: photosOf(origin, r.photos),
+    })),
+    count: stats.count,
+    grade: stats.grade,
+  }
+}
+
+/** How many comments a coach or user has and their average rating, to one decimal (0 without any). */
+export function commentStats(db: DB, kind: 2 | 3, targetId: string): { count: number; grade: number } {
+  const r = db.prepare('SELECT COUNT(*) AS n, AVG(grade) AS g FROM order_comments WHERE kind = ? AND target_id = ?').get(kind, targetId) as { n: number; g: number | null }
+  return { count: r.n, grade: round1(r.g) }
+}
+
+/** A page of a site's comments, newest first, with the average of both ratings. */
+export function siteComments(db: DB, siteId: number, page: number, size: number, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT c.*, u.nickname, u.avatar FROM site_comments c JOIN users u ON u.id = c.user_id
+       WHERE c.site_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(siteId, size, (page - 1) * size) as (WriterRow & { venue_service_grade: number; venue_environment_grade: number })[]
+  const stats = db
+    .prepare('SELECT COUNT(*) AS n, AVG(venue_service_grade) AS s, AVG(venue_environment_grade) AS e FROM site_comments WHERE site_id = ?')
+    .get(siteId) as { n: number; s: number | null; e: number | null }
+  return {
+    list: rows.map((r) => ({
+      avatar: r.avatar,
+      nickname: r.nickname,
+      addTime: r.add_time,
+      venueServiceGrade: r.venue_service_grade,
+      venueEnvironmentGrade: r.venue_environment_grade,
+      venueCommentContent: r.content,
+      venuePhoto: photosOf(origin, r.photos),
+    })),
+    count: stats.n,
+    venueServiceGrade: round1(stats.s),
+    venueEnvironmentGrade: round1(stats.e),
+  }
+}

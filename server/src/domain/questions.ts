@@ -1,0 +1,96 @@
+/** Questions on a recruit: anyone asks, anyone answers a question, anyone replies to an answer. */
+import type { DB } from '../db/index.ts'
+import { newId } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+import type { Question, QuestionAnswer, QuestionReply, QuestionTree } from '../../../contract/question.ts'
+import { charCount } from './users.ts'
+
+export const QUESTION_MIN = 4
+export const QUESTION_MAX = 40
+export const ANSWER_MAX = 40
+export const REPLY_MAX = 200
+
+interface Row {
+  id: string
+  order_id: string
+  pid: string
+  text: string
+  add_time: string
+  nickname: string | null
+  avatar: string | null
+}
+
+const SELECT = `SELECT q.id, q.order_id, q.pid, q.text, q.add_time, u.nickname, u.avatar FROM questions q LEFT JOIN users u ON u.id = q.user_id`
+
+function requireRecruit(db: DB, orderId: string): void {
+  if (!db.prepare('SELECT 1 FROM recruits WHERE id = ?').get(orderId)) throw new Refusal('招募不存在', Code.notFound)
+}
+
+/** Asks a question on the recruit; answers its id. */
+export function raiseQuestion(db: DB, orderId: string, userId: string, text: string, at: string): string {
+  const t = text.trim()
+  if (!t) throw new Refusal('提问内容不能为空')
+  if (charCount(t) < QUESTION_MIN || charCount(t) > QUESTION_MAX) throw new Refusal(`请输入${QUESTION_MIN}~${QUESTION_MAX}字的提问内容`)
+  requireRecruit(db, orderId)
+  const id = newId()
+  db.prepare("INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, '0', ?, ?, ?)").run(id, orderId, userId, t, at)
+  return id
+}
+
+/**
+ * Answers a question (`pid` a question of this recruit) or replies to an answer (`pid` an
+ * answer of this recruit). Anything else under `pid` is refused, also a question of another recruit.
+ */
+export function replyQuestion(db: DB, orderId: string, userId: string, pid: string, text: string, at: string): string {
+  requireRecruit(db, orderId)
+  const parent = db.prepare('SELECT id, order_id, pid FROM questions WHERE id = ?').get(pid) as { id: string; order_id: string; pid: string } | undefined
+  if (!parent || parent.order_id !== orderId) throw new Refusal('问题不存在', Code.notFound)
+  const grandparent = parent.pid === '0' ? null : (db.prepare('SELECT pid FROM questions WHERE id = ?').pluck().get(parent.pid) as string | undefined)
+  const isAnswer = parent.pid === '0'
+  // Replies hang under answers only: the tree is question, answers, replies.
+  if (!isAnswer && grandparent !== '0') throw new Refusal('只能回复问题或回答')
+  const t = text.trim()
+  const max = isAnswer ? ANSWER_MAX : REPLY_MAX
+  if (!t) throw new Refusal(isAnswer ? '回答内容不能为空' : '回复内容不能为空')
+  if (charCount(t) > max) throw new Refusal(`${isAnswer ? '回答' : '回复'}内容不能超过${max}个字`)
+  const id = newId()
+  db.prepare('INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(id, orderId, parent.id, userId, t, at)
+  return id
+}
+
+const base = (r: Row) => ({ id: r.id, orderId: r.order_id, pid: r.pid, text: r.text, nickname: r.nickname ?? '', avatar: r.avatar ?? '', addTime: r.add_time })
+
+/** The questions given, each with its answers and their replies (oldest first; null when none). */
+function withAnswers(db: DB, orderId: string, questions: Row[]): Question[] {
+  if (!questions.length) return []
+  const below = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid <> '0' ORDER BY q.add_time, q.id`).all(orderId) as Row[]
+  const children = new Map<string, Row[]>()
+  for (const r of below) {
+    const list = children.get(r.pid)
+    if (list) list.push(r)
+    else children.set(r.pid, [r])
+  }
+  const replies = (answerId: string): QuestionReply[] | null => {
+    const list = children.get(answerId)
+    return list ? list.map((r) => ({ ...base(r), answer: null })) : null
+  }
+  const answers = (questionId: string): QuestionAnswer[] | null => {
+    const list = children.get(questionId)
+    return list ? list.map((r) => ({ ...base(r), answer: replies(r.id) })) : null
+  }
+  return questions.map((q) => ({ ...base(q), answer: answers(q.id) }))
+}
+
+/** Every question of the recruit, newest first. */
+export function questionTree(db: DB, orderId: string): QuestionTree {
+  requireRecruit(db, orderId)
+  const questions = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid = '0' ORDER BY q.add_time DESC, q.id DESC`).all(orderId) as Row[]
+  return { questionNumber: questions.length, questionTree: withAnswers(db, orderId, questions) }
+}
+
+/** The user's own questions on the recruit, newest first. */
+export function ownQuestions(db: DB, orderId: string, userId: string): Question[] {
+  requireRecruit(db, orderId)
+  const questions = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid = '0' AND q.user_id = ? ORDER BY q.add_time DESC, q.id DESC`).all(orderId, userId) as Row[]
+  return withAnswers(db, orderId, questions)
+}

@@ -1,0 +1,151 @@
+/** Student authentication: who may see the sites inside a school. */
+import type { DB } from '../db/index.ts'
+import { newId } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+import type { SchoolAuthBody, SchoolAuthRecord } from '../../../contract/school.ts'
+import { charCount, findByMobile, type UserRecord } from './users.ts'
+import { checkPictures } from './pictures.ts'
+import type { Decision } from './coaches.ts'
+
+export const AUTH_TYPES: Record<number, string> = { 1: '学生', 2: '教师', 3: '职工' }
+export const NAME_MAX = 40
+export const ROLE_ID_MAX = 40
+export const REMARK_MAX = 200
+
+interface AuthRow {
+  id: string
+  user_id: string
+  school_id: string
+  school_name: string
+  auth_type: number
+  username: string
+  school_role_id: string
+  date: string
+  image: string
+  remark: string
+  checked: number
+  reason: string
+  ban_reason: string
+  check_date: string
+  add_time: string
+  updated_at: string
+}
+
+const authOf = (db: DB, userId: string) => db.prepare('SELECT * FROM school_auths WHERE user_id = ?').get(userId) as AuthRow | undefined
+
+export function schoolAuthRecord(r: AuthRow): SchoolAuthRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    schoolId: r.school_id,
+    schoolName: r.school_name,
+    authType: r.auth_type,
+    authTypeName: AUTH_TYPES[r.auth_type] ?? '',
+    username: r.username,
+    schoolRoleId: r.school_role_id,
+    date: r.date,
+    image: r.image,
+    remark: r.remark,
+    checked: r.checked,
+    reason: r.reason,
+    banReason: r.ban_reason,
+    checkDate: r.check_date,
+    addTime: r.add_time,
+  }
+}
+
+/** The authentication side of the signed-in user record (`schoolInfo`; empty `id` without one). */
+export function schoolRecordPart(db: DB, record: UserRecord): void {
+  const r = authOf(db, record.id)
+  if (r) record.schoolInfo = schoolAuthRecord(r)
+}
+
+export interface AuthFields {
+  schoolId: string
+  schoolName: string
+  authType: number
+  username: string
+  schoolRoleId: string
+  date: string
+  image: string
+  remark: string
+}
+
+/** Reads and checks an authentication form; refuses with the first fault in the form's order. */
+export function checkAuthFields(db: DB, b: SchoolAuthBody): AuthFields {
+  const schoolId = String(b.schoolId ?? '').trim()
+  const school = schoolId ? (db.prepare('SELECT id, name FROM schools WHERE id = ?').get(schoolId) as { id: string; name: string } | undefined) : undefined
+  if (!schoolId) throw new Refusal('请选择所在学校')
+  if (!school) throw new Refusal('学校不存在')
+  if (!AUTH_TYPES[b.authType]) throw new Refusal('请选择身份类型')
+  const username = b.username.trim()
+  if (!username) throw new Refusal('请填写姓名')
+  if (charCount(username) > NAME_MAX) throw new Refusal(`姓名不能超过${NAME_MAX}个字`)
+  const schoolRoleId = b.schoolRoleId.trim()
+  if (!schoolRoleId) throw new Refusal('请填写学号、工号')
+  if (charCount(schoolRoleId) > ROLE_ID_MAX) throw new Refusal(`学号、工号不能超过${ROLE_ID_MAX}个字`)
+  const date = (b.date ?? '').trim()
+  if (date && !/^\d{4}-(0[1-9]|1[0-2])$/.test(date)) throw new Refusal('毕业时间不正确')
+  const image = (b.image ?? '').trim()
+  if (!image) throw new Refusal('学生卡、职工卡照片不能为空')
+  checkPictures([image], 1, '学生卡、职工卡照片')
+  const remark = b.remark ?? ''
+  if (charCount(remark) > REMARK_MAX) throw new Refusal(`说明不能超过${REMARK_MAX}个字`)
+  return { schoolId: school.id, schoolName: school.name, authType: b.authType, username, schoolRoleId, date, image, remark }
+}
+
+/**
+ * Files an authentication. One per user: refused while the last is under review or approved;
+ * after a rejection or a ban the new one replaces it.
+ */
+export function applySchoolAuth(db: DB, userId: string, f: AuthFields, now: string): string {
+  return db.transaction(() => {
+    const old = authOf(db, userId)
+    if (old?.checked === 0) throw new Refusal('认证资料正在审核中，请耐心等待')
+    if (old?.checked === 1) throw new Refusal('您已通过认证，请先注销')
+    if (old) db.prepare('DELETE FROM school_auths WHERE id = ?').run(old.id)
+    const id = newId()
+    db.prepare(
+      `INSERT INTO school_auths (id, user_id, school_id, school_name, auth_type, username, school_role_id, date, image, remark, checked, add_time, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    ).run(id, userId, f.schoolId, f.schoolName, f.authType, f.username, f.schoolRoleId, f.date, f.image, f.remark, now, now)
+    return id
+  }).immediate()
+}
+
+/** Ends the user's approved authentication; the user may then apply again. */
+export function endSchoolAuth(db: DB, userId: string): void {
+  const r = authOf(db, userId)
+  if (!r || r.checked !== 1) throw new Refusal('您还没有通过认证')
+  db.prepare('DELETE FROM school_auths WHERE id = ?').run(r.id)
+}
+
+/**
+ * The operator's decision on the authentication of the user with this mobile number: approve
+ * (under review, rejected or disabled), reject (under review only), disable (approved only).
+ */
+export function reviewSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): { userId: string; schoolName: string } {
+  const user = findByMobile(db, mobile)
+  if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
+  const r = authOf(db, user.id)
+  if (!r) throw new Refusal('该用户没有学生认证')
+  const text = reason.trim()
+  if (action === 'approve') {
+    if (r.checked === 1) throw new Refusal('该认证已审核通过')
+    db.prepare("UPDATE school_auths SET checked = 1, reason = ?, ban_reason = '', check_date = ?, updated_at = ? WHERE id = ?").run(text, now, now, r.id)
+  } else if (action === 'reject') {
+    if (r.checked !== 0) throw new Refusal('该认证不在审核中')
+    db.prepare('UPDATE school_auths SET checked = 2, reason = ?, check_date = ?, updated_at = ? WHERE id = ?').run(text, now, now, r.id)
+  } else {
+    if (r.checked !== 1) throw new Refusal('该认证未审核通过，不能禁用')
+    db.prepare('UPDATE school_auths SET checked = 3, ban_reason = ?, check_date = ?, updated_at = ? WHERE id = ?').run(text, now, now, r.id)
+  }
+  return { userId: user.id, schoolName: r.school_name }
+}
+
+export function schoolDecisionText(action: Decision, schoolName: string, reason: string): string {
+  const why = reason.trim()
+  if (action === 'approve') return `您的${schoolName}身份认证已审核通过，现在可以查看校内场馆了。`
+  if (action === 'reject') return `您的${schoolName}身份认证未通过审核${why ? '：' + why : ''}。您可以重新认证。`
+  return `您的${schoolName}身份认证已被禁用${why ? '：' + why : ''}。`
+}

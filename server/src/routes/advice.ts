@@ -1,0 +1,24 @@
+/** The feedback module: send a feedback (also without signing in) and read one's own. */
+import type { Routes } from '../context.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { timeText } from '../domain/clock.ts'
+import { addAdvice, advicesOf } from '../domain/advice.ts'
+import { AdviceBody, AdviceMineQuery } from '../../../contract/advice.ts'
+import { originOf } from './site.ts'
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+
+  // The home map and the site detail open the form without asking for a sign-in.
+  app.post<{ Body: AdviceBody }>('/system-api/advice', { schema: { body: AdviceBody } }, async (req) =>
+    ok(addAdvice(db, optionalUser(req, tokens), req.body, timeText(clock.now())), '感谢您的反馈，我们会尽快处理'),
+  )
+
+  app.get<{ Querystring: AdviceMineQuery }>('/system-api/advice/mine', { schema: { querystring: AdviceMineQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(advicesOf(db, userId, req.query.page ?? 1, req.query.size ?? 10, originOf(req)))
+  })
+}
+
+export default routes

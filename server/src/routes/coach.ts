@@ -1,0 +1,97 @@
+/** The coach module: the ranking, a coach's record, applying and editing; and the points records. */
+import type { Routes } from '../context.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { Code, ok, Refusal } from '../envelope.ts'
+import { timeText } from '../domain/clock.ts'
+import { COACH, collectCount, isCollected, registerCollectTarget } from '../domain/collect.ts'
+import { absolute } from '../domain/sites.ts'
+import { findUser, maskMobile } from '../domain/users.ts'
+import { addUserRecordPart } from '../domain/users.ts'
+import {
+  APPROVED,
+  applyCoach,
+  checkCoachFields,
+  coachOfUser,
+  coachRanking,
+  coachRecord,
+  coachRecordPart,
+  findCoach,
+  updateCoach,
+} from '../domain/coaches.ts'
+import { COACH_KIND, commentStats } from '../domain/comments.ts'
+import { pointsOf } from '../domain/points.ts'
+import { CoachApplyBody, type CoachDetail, CoachRankingQuery } from '../../../contract/coach.ts'
+import { PageQuery } from '../../../contract/common.ts'
+import { originOf } from './site.ts'
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+  addUserRecordPart(coachRecordPart)
+  registerCollectTarget(COACH, {
+    // Only approved coaches can be kept; one disabled later drops out of the list.
+    detail(db, id, origin) {
+      const c = findCoach(db, id)
+      if (!c || c.checked !== APPROVED) return null
+      return { coachId: c.id, cover: absolute(origin, c.cover), trueName: c.true_name, integral: c.integral }
+    },
+    name: (d) => String(d.trueName ?? ''),
+  })
+
+  app.get<{ Querystring: CoachRankingQuery }>('/system-api/coach/ranking', { schema: { querystring: CoachRankingQuery } }, async (req) => {
+    const { lat, lng } = req.query
+    // The ranking finds coaches by where their accounts last asked from, as the user ranking does.
+    const viewer = optionalUser(req, tokens)
+    if (viewer) db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, viewer)
+    return ok(coachRanking(db, { lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 8 }, originOf(req)))
+  })
+
+  app.get<{ Params: { coachId: string } }>('/system-api/coach/info/:coachId', async (req) => {
+    const c = findCoach(db, req.params.coachId)
+    if (!c) throw new Refusal('教练不存在', Code.notFound)
+    const viewer = optionalUser(req, tokens)
+    const u = findUser(db, c.user_id)
+    const stats = commentStats(db, COACH_KIND, c.id)
+    const detail: CoachDetail = {
+      ...coachRecord(db, c, originOf(req)),
+      collectNumber: collectCount(db, COACH, c.id),
+      isCollect: isCollected(db, viewer, COACH, c.id),
+      commentNumber: stats.count,
+      grade: stats.grade,
+      userDetail: { userId: c.user_id, nickname: u?.nickname ?? '', avatar: u?.avatar ?? '', mobile: maskMobile(u?.mobile ?? null), gender: u?.gender ?? 3 },
+    }
+    return ok(detail)
+  })
+
+  app.put<{ Body: CoachApplyBody }>('/system-api/coach/apply', { schema: { body: CoachApplyBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    const id = applyCoach(db, userId, checkCoachFields(db, req.body), timeText(clock.now()))
+    return ok(id, '申请成功，请等待管理员审核')
+  })
+
+  app.put<{ Params: { coachId: string }; Body: CoachApplyBody }>('/system-api/coach/update/:coachId', { schema: { body: CoachApplyBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    const checked = updateCoach(db, userId, req.params.coachId, checkCoachFields(db, req.body), timeText(clock.now()))
+    return ok(true, checked === APPROVED ? '修改成功' : '修改成功，请等待管理员审核')
+  })
+
+  // Points records: the owner is found from the token, never named by the caller.
+  const page = (q: PageQuery) => [q.page ?? 1, q.size ?? 10] as const
+
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/user', { schema: { querystring: PageQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(pointsOf(db, 'user', userId, ...page(req.query)))
+  })
+
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/coach', { schema: { querystring: PageQuery } }, async (req) => {
+    const coach = coachOfUser(db, requireUser(req, tokens))
+    return ok(coach ? pointsOf(db, 'coach', coach.id, ...page(req.query)) : { list: [], count: 0 })
+  })
+
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/site', { schema: { querystring: PageQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    const siteId = db.prepare('SELECT id FROM sites WHERE admin_id = ?').pluck().get(userId) as number | undefined
+    return ok(siteId === undefined ? { list: [], count: 0 } : pointsOf(db, 'site', String(siteId), ...page(req.query)))
+  })
+}
+
+export default routes

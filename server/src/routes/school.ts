@@ -1,0 +1,25 @@
+/** The student authentication module: apply, and end an approved authentication. */
+import type { Routes } from '../context.ts'
+import { requireUser } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { timeText } from '../domain/clock.ts'
+import { addUserRecordPart } from '../domain/users.ts'
+import { applySchoolAuth, checkAuthFields, endSchoolAuth, schoolRecordPart } from '../domain/schools.ts'
+import { SchoolAuthBody } from '../../../contract/school.ts'
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+  addUserRecordPart(schoolRecordPart)
+
+  app.put<{ Body: SchoolAuthBody }>('/system-api/school/auth', { schema: { body: SchoolAuthBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(applySchoolAuth(db, userId, checkAuthFields(db, req.body), timeText(clock.now())), '申请成功，请等待管理员审核')
+  })
+
+  app.delete('/system-api/school/auth', async (req) => {
+    endSchoolAuth(db, requireUser(req, tokens))
+    return ok(true, '注销成功')
+  })
+}
+
+export default routes
