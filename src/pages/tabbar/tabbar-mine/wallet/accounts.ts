@@ -1,0 +1,62 @@
+/** Withdrawal accounts as the withdrawal screen and the account list show them. */
+import type { WithdrawalAccount } from '../../../../../contract/wallet.ts'
+
+export const ALIPAY = 2
+export const WECHAT = 1
+export const NO_ACCOUNT_TEXT = '请绑定账户'
+
+/** First `keep` and last `keep` characters around "..." once the text is longer than `limit`. */
+function mask(text: string, limit: number, keep: number): string {
+  const chars = Array.from(text ?? '')
+  if (chars.length <= limit) return chars.join('')
+  return chars.slice(0, keep).join('') + '...' + chars.slice(-keep).join('')
+}
+
+export const maskAccount = (account: string) => mask(account, 12, 6)
+export const maskName = (name: string) => mask(name, 4, 2)
+
+/** The chosen account as the "提现到" row shows it. */
+export function chosenText(a: Pick<WithdrawalAccount, 'accountType' | 'account'>): string {
+  return `(${a.accountType === WECHAT ? '微信' : '支付宝'})${maskAccount(a.account)}`
+}
+
+/** A popup row: the masked account and, in brackets, the masked name. */
+export const rowText = (a: Pick<WithdrawalAccount, 'account' | 'realName'>) => `${maskAccount(a.account)}(${maskName(a.realName)})`
+
+export interface BankCard {
+  bankCode: string
+  bankColor: string
+  bankName: string
+  cardType: string
+  cardCode: string
+  cardName: string
+}
+
+/** The account list's card for one account: shows account and name in full. */
+export function cardOf(a: WithdrawalAccount): BankCard {
+  const alipay = a.accountType === ALIPAY
+  return {
+    bankCode: alipay ? 'zhifubao-circle-fill' : '',
+    bankColor: '#2f72ff',
+    bankName: alipay ? '支付宝' : '',
+    cardType: '',
+    cardCode: a.account,
+    cardName: a.realName,
+  }
+}
+
+export interface BindForm {
+  accountType: number
+  account: string
+  realName: string
+}
+
+export const ACCOUNT_MAX = 30
+export const NAME_MAX = 40
+
+/** The first failing rule of the binding form, in field order; empty when it passes. */
+export function bindError(f: BindForm): string {
+  if (!f.account.trim()) return '请输入账号'
+  if (!f.realName.trim()) return '请输入账号姓名'
+  return ''
+}
