@@ -6,6 +6,9 @@
  *   site <siteId> approve                      approve a site application
  *   site <siteId> reject <reason>              reject it, with the reason the applicant sees
  *   site <siteId> disable <reason>             disable a site
+ *   withdrawal list                            pending withdrawals
+ *   withdrawal <id> approve|reject [reason]    pay one out to Alipay, or return it to the wallet
+ *   audit                                      check the money books (exit code 1 when wrong)
  */
 import './zone.ts'
 import { openDatabase } from './db/index.ts'
@@ -14,12 +17,17 @@ import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
 import { createMessage } from './domain/messages.ts'
 import { reviewSite } from './domain/sites.ts'
+import { decideWithdrawal, decisionText, pendingWithdrawalsText } from './domain/withdrawals.ts'
+import { auditLedger, auditText } from './domain/audit.ts'
 
 const USAGE = `用法：
   npm run admin -- message <手机号> <标题> <内容> [应用内页面]
   npm run admin -- site <场馆编号> approve
   npm run admin -- site <场馆编号> reject <原因>
-  npm run admin -- site <场馆编号> disable <原因>`
+  npm run admin -- site <场馆编号> disable <原因>
+  npm run admin -- withdrawal list
+  npm run admin -- withdrawal <提现编号> approve|reject [原因]
+  npm run admin -- audit`
 
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
   const settings = loadSettings(env)
@@ -34,6 +42,17 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
       if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
       const id = createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
       return `消息 ${id} 已发送给 ${mobile}`
+    }
+    if (command === 'withdrawal') {
+      const [id, action, ...reason] = rest
+      if (id === 'list') return pendingWithdrawalsText(db)
+      if (!id || (action !== 'approve' && action !== 'reject')) throw new Refusal(USAGE)
+      return decisionText(decideWithdrawal(db, clock, id, action, reason.join(' ')))
+    }
+    if (command === 'audit') {
+      const report = auditLedger(db)
+      if (!report.ok) throw new Refusal(auditText(report))
+      return auditText(report)
     }
     if (command === 'site') {
       const [siteId, action, ...reason] = rest

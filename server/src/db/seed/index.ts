@@ -2,6 +2,7 @@ import type { ServiceContext } from '../../context.ts'
 import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { seedSites } from './sites.ts'
+import { seedWallet } from './wallet.ts'
 import { SITE_ADMIN_USERS, seedSiteAdmin } from './siteAdmin.ts'
 
 /** Demo account shown at start (the password comes from DEMO_PASSWORD). */
@@ -17,6 +18,7 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   if (ctx.settings.seedDemo && !hasUsers) {
     await seedUsers(ctx)
     seedSites(ctx)
+    seedWallet(ctx)
     await seedSiteAdmin(ctx)
   }
 }

@@ -2,7 +2,7 @@
 import type { ServiceContext } from '../../context.ts'
 import { hashPassword } from '../../auth.ts'
 import { timeText } from '../../domain/clock.ts'
-import { userAccount } from '../../domain/ledger.ts'
+import { clearingAccount, move, userAccount } from '../../domain/ledger.ts'
 
 export interface DemoUser {
   id: string
@@ -13,7 +13,7 @@ export interface DemoUser {
   sports: number[]
   introduction: string
   integral: number
-  /** Opening wallet balance in fen (one ledger row). */
+  /** Opening wallet balance in fen (one posting from the seed clearing account). */
   balance: number
   /** Offset from the default position (GCJ-02 30.2741, 120.1551), degrees. */
   dLat: number
@@ -43,10 +43,9 @@ export async function seedUsers(ctx: ServiceContext): Promise<void> {
       `INSERT INTO users (id, mobile, password_hash, nickname, gender, birthday, sports, introduction, integral, lat, lng, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const money = db.prepare('INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     DEMO_USERS.forEach((u, i) => {
       insert.run(u.id, u.mobile, hashes[i], u.nickname, u.gender, u.birthday, JSON.stringify(u.sports), u.introduction, u.integral, DEFAULT_LAT + u.dLat, DEFAULT_LNG + u.dLng, now)
-      if (u.balance) money.run(userAccount(u.id), u.balance, 'recharge', 'seed', '演示账户充值', now)
+      if (u.balance) move(db, clearingAccount('seed'), userAccount(u.id), u.balance, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: now })
     })
   })()
 }

@@ -1,0 +1,109 @@
+/**
+ * Paying through a provider: what the app sends to prepare a payment, what it gets back to hand
+ * to the provider, its failure report and the withdrawal transfer; and the signed notifications
+ * with which a provider confirms a payment to the service.
+ */
+import { Type, type Static } from 'typebox'
+
+/** 1 an own recruit, 2 an own application, 3 a wallet top-up. */
+export const PayType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type PayType = Static<typeof PayType>
+
+/**
+ * Body of `wxPay` and `aliPay`. The order payment screen sends `sourceId`, `payType` and `payFee`
+ * as the texts its route brought; the top-up sends `feePay` (yuan text), `payFee` (fen) and 3.
+ */
+export const PayRequest = Type.Object({
+  payType: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]),
+  /** Fen. The service charges its own amount; one that differs is refused. */
+  payFee: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Type.String({ maxLength: 20 })])),
+  /** The recruit's `orderId` or the application's `orderApplyId` (kinds 1 and 2). */
+  sourceId: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The typed top-up amount in yuan (kind 3). */
+  feePay: Type.Optional(Type.String({ maxLength: 20 })),
+})
+export type PayRequest = Static<typeof PayRequest>
+
+/** The app-payment parameters the WeChat Pay provider takes, plus the service's payment `id`. */
+export const WxPayPreparation = Type.Object({
+  id: Type.String(),
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.Literal('Sign=WXPay'),
+  noncestr: Type.String(),
+  /** Seconds since the epoch, as text. */
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayPreparation = Static<typeof WxPayPreparation>
+
+/** `data` is the order text the Alipay provider takes; `id` is the service's payment. */
+export const AliPayPreparation = Type.Object({
+  id: Type.String(),
+  data: Type.String(),
+})
+export type AliPayPreparation = Static<typeof AliPayPreparation>
+
+/** `code` "-1" failed, "-2" cancelled by the user, 0 anything else; `msg` the provider's message. */
+export const PayFailureReport = Type.Object({
+  code: Type.Union([Type.String({ maxLength: 10 }), Type.Number()]),
+  msg: Type.Optional(Type.String({ maxLength: 2000 })),
+})
+export type PayFailureReport = Static<typeof PayFailureReport>
+
+/** Body of `aliTransfer`: a withdrawal to one of the caller's bound accounts. */
+export const TransferRequest = Type.Object({
+  accountId: Type.String({ minLength: 1, maxLength: 40 }),
+  /** Whole fen. */
+  amount: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+})
+export type TransferRequest = Static<typeof TransferRequest>
+
+const Text = (max = 128) => Type.String({ maxLength: max })
+
+/**
+ * WeChat Pay's payment result notification (its published field names; JSON here). `sign` is the
+ * HMAC-SHA256 of the other non-empty fields, sorted by name as `k=v` joined with "&", in upper-case hex.
+ */
+export const WxPayNotification = Type.Object({
+  return_code: Text(16),
+  result_code: Type.Optional(Text(16)),
+  appid: Text(),
+  mch_id: Text(),
+  nonce_str: Text(),
+  out_trade_no: Text(),
+  transaction_id: Type.Optional(Text()),
+  /** Fen. */
+  total_fee: Type.Integer({ minimum: 0 }),
+  trade_type: Type.Optional(Text(16)),
+  time_end: Type.Optional(Text(20)),
+  err_code: Type.Optional(Text(32)),
+  err_code_des: Type.Optional(Text(256)),
+  sign_type: Type.Optional(Text(16)),
+  sign: Text(),
+})
+export type WxPayNotification = Static<typeof WxPayNotification>
+
+/**
+ * Alipay's asynchronous trade notification (a form in its published field names). `sign` is the
+ * base64 HMAC-SHA256 of the other fields but `sign` and `sign_type`, sorted by name as `k=v` joined with "&".
+ */
+export const AliPayNotification = Type.Object({
+  notify_time: Type.Optional(Text(20)),
+  notify_type: Type.Optional(Text(32)),
+  notify_id: Text(),
+  app_id: Text(),
+  charset: Type.Optional(Text(16)),
+  version: Type.Optional(Text(8)),
+  sign_type: Type.Optional(Text(16)),
+  sign: Text(),
+  trade_no: Type.Optional(Text()),
+  out_trade_no: Text(),
+  /** TRADE_SUCCESS, TRADE_FINISHED, TRADE_CLOSED or WAIT_BUYER_PAY. */
+  trade_status: Text(32),
+  /** Yuan with two decimals. */
+  total_amount: Text(16),
+  gmt_payment: Type.Optional(Text(20)),
+})
+export type AliPayNotification = Static<typeof AliPayNotification>

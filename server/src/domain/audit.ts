@@ -1,0 +1,85 @@
+/**
+ * The money audit: recomputes every balance from the ledger and checks the books against the
+ * records that brought money in and took it out.
+ */
+import type { DB } from '../db/index.ts'
+import { clearingAccount, ESCROW } from './ledger.ts'
+import { fenToYuan, PAID } from './payments.ts'
+import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
+
+export interface AuditReport {
+  ok: boolean
+  /** One line per fault found, in words an operator reads. */
+  problems: string[]
+  accounts: number
+  rows: number
+  /** Fen held inside the system: every account but the providers' clearing. */
+  held: number
+  /** Fen that came in: confirmed payments and seeded money. */
+  cameIn: number
+  /** Fen paid out by approved withdrawals. */
+  wentOut: number
+}
+
+/** Accounts that hold someone's money and so may never be below zero. */
+export const isCovered = (account: string) => account.startsWith('user:') || account.startsWith('site:') || account === ESCROW || account === WITHDRAWAL_HOLD
+
+const sum = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0
+
+export function auditLedger(db: DB): AuditReport {
+  const problems: string[] = []
+
+  const fractional = sum(db, "SELECT COUNT(*) FROM ledger WHERE typeof(amount) <> 'integer'")
+  if (fractional) problems.push(`${fractional} 条记账金额不是整数分`)
+
+  // Rows written by one posting share kind, record and time; each such group must sum to zero.
+  const unbalanced = db
+    .prepare('SELECT kind, ref, created_at, SUM(amount) AS total FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0')
+    .all() as { kind: string; ref: string; created_at: string; total: number }[]
+  for (const u of unbalanced) problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}）合计 ${fenToYuan(u.total)} 元，不为零`)
+
+  const balances = db.prepare('SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account').all() as { account: string; balance: number }[]
+  const balance = new Map(balances.map((b) => [b.account, b.balance]))
+  for (const b of balances) if (isCovered(b.account) && b.balance < 0) problems.push(`账户 ${b.account} 余额为负：${fenToYuan(b.balance)} 元`)
+
+  const held = balances.filter((b) => !b.account.startsWith('clearing:')).reduce((s, b) => s + b.balance, 0)
+  const paidBy = (provider: string) => sum(db, 'SELECT SUM(amount) FROM payments WHERE state = ? AND provider = ?', PAID, provider)
+  const paidOut = sum(db, 'SELECT SUM(amount) FROM withdrawals WHERE state = ?', APPROVED)
+  const seeded = -(balance.get(clearingAccount('seed')) ?? 0)
+  const cameIn = paidBy('wxpay') + paidBy('alipay') + seeded
+  if (held !== cameIn - paidOut) {
+    problems.push(`系统内资金 ${fenToYuan(held)} 元 ≠ 充值 ${fenToYuan(cameIn)} 元 − 提现 ${fenToYuan(paidOut)} 元`)
+  }
+
+  // Each provider's clearing mirrors its own records; a mismatch names the provider at fault.
+  const expected: [string, number][] = [
+    [clearingAccount('wxpay'), -paidBy('wxpay')],
+    [clearingAccount('alipay'), -paidBy('alipay') + paidOut],
+    [WITHDRAWAL_HOLD, sum(db, 'SELECT SUM(amount) FROM withdrawals WHERE state = ?', PENDING)],
+  ]
+  for (const [account, want] of expected) {
+    const have = balance.get(account) ?? 0
+    if (have !== want) problems.push(`账户 ${account} 余额 ${fenToYuan(have)} 元，按支付与提现记录应为 ${fenToYuan(want)} 元`)
+  }
+  for (const b of balances) {
+    if (b.account.startsWith('clearing:') && !['wxpay', 'alipay', 'seed'].includes(b.account.slice('clearing:'.length))) {
+      problems.push(`未知的清算账户 ${b.account}`)
+    }
+  }
+
+  return {
+    ok: problems.length === 0,
+    problems,
+    accounts: balances.length,
+    rows: sum(db, 'SELECT COUNT(*) FROM ledger'),
+    held,
+    cameIn,
+    wentOut: paidOut,
+  }
+}
+
+/** The report as the operator command prints it. */
+export function auditText(r: AuditReport): string {
+  const figures = `${r.accounts} 个账户，${r.rows} 条记账；系统内资金 ${fenToYuan(r.held)} 元 = 充值 ${fenToYuan(r.cameIn)} 元 − 提现 ${fenToYuan(r.wentOut)} 元`
+  return r.ok ? `OK：${figures}` : `账目有误：\n${r.problems.map((p) => `  ${p}`).join('\n')}`
+}

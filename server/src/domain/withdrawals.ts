@@ -1,0 +1,189 @@
+/**
+ * Withdrawal accounts and withdrawals. A withdrawal reserves its amount from the wallet at once
+ * (wallet → the withdrawal hold); the operator then pays it out (hold → Alipay clearing) or
+ * rejects it (hold → wallet). The user learns either outcome as a message.
+ */
+import type { DB } from '../db/index.ts'
+import { newId } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+import type { WithdrawalAccount } from '../../../contract/wallet.ts'
+import type { Clock } from './clock.ts'
+import { timeText } from './clock.ts'
+import { balanceOf, clearingAccount, move, userAccount } from './ledger.ts'
+import { createMessage } from './messages.ts'
+import { fenToYuan } from './payments.ts'
+
+/** Money reserved for withdrawals until the operator decides; never below zero. */
+export const WITHDRAWAL_HOLD = 'withdrawal'
+
+export const PENDING = 0
+export const APPROVED = 1
+export const REJECTED = 2
+
+/** The largest single withdrawal, fen (10 000 yuan, as the withdrawal screen says). */
+export const WITHDRAWAL_MAX = 1_000_000
+/** Accounts one user may have bound at a time. */
+export const ACCOUNTS_MAX = 10
+
+export const ACCOUNT_MAX_LENGTH = 30
+export const NAME_MAX_LENGTH = 40
+
+const WALLET_ROUTE = 'pages/tabbar/tabbar-mine/wallet/walletview'
+const TYPE_NAMES: Record<number, string> = { 1: '微信', 2: '支付宝' }
+
+interface AccountRow {
+  id: string
+  user_id: string
+  account_type: number
+  account: string
+  real_name: string
+  add_time: string
+  unbound_at: string | null
+}
+
+export interface WithdrawalRow {
+  id: string
+  user_id: string
+  account_id: string
+  account: string
+  real_name: string
+  amount: number
+  state: number
+  reason: string
+  add_time: string
+  decide_time: string
+}
+
+/** Characters as a person counts them (a surrogate pair is one). */
+const charCount = (text: string) => [...text].length
+
+const accountRecord = (r: AccountRow): WithdrawalAccount => ({
+  id: r.id,
+  accountType: r.account_type,
+  accountTypeName: TYPE_NAMES[r.account_type] ?? '',
+  account: r.account,
+  realName: r.real_name,
+})
+
+/** The user's bound accounts, in the order they were bound. */
+export function accountsOf(db: DB, userId: string): WithdrawalAccount[] {
+  const rows = db.prepare('SELECT * FROM withdrawal_accounts WHERE user_id = ? AND unbound_at IS NULL ORDER BY add_time, rowid').all(userId) as AccountRow[]
+  return rows.map(accountRecord)
+}
+
+export function bindAccount(db: DB, clock: Clock, userId: string, req: { account: string; realName: string; accountType: number }): string {
+  const account = req.account.trim()
+  const realName = req.realName.trim()
+  if (!account) throw new Refusal('请输入账号')
+  if (charCount(account) > ACCOUNT_MAX_LENGTH) throw new Refusal(`账号最多${ACCOUNT_MAX_LENGTH}个字符`)
+  if (!realName) throw new Refusal('请输入账号姓名')
+  if (charCount(realName) > NAME_MAX_LENGTH) throw new Refusal(`姓名最多${NAME_MAX_LENGTH}个字符`)
+  return db
+    .transaction(() => {
+      const bound = accountsOf(db, userId)
+      if (bound.some((a) => a.accountType === req.accountType && a.account === account)) throw new Refusal('该账户已绑定')
+      if (bound.length >= ACCOUNTS_MAX) throw new Refusal(`最多绑定${ACCOUNTS_MAX}个账户`)
+      const id = newId()
+      db.prepare('INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+        id,
+        userId,
+        req.accountType,
+        account,
+        realName,
+        timeText(clock.now()),
+      )
+      return id
+    })
+    .immediate()
+}
+
+/** Unbinds one of the caller's own accounts; another's id is as good as missing. */
+export function unbindAccount(db: DB, clock: Clock, userId: string, accountId: string): void {
+  const changed = db
+    .prepare('UPDATE withdrawal_accounts SET unbound_at = ? WHERE id = ? AND user_id = ? AND unbound_at IS NULL')
+    .run(timeText(clock.now()), accountId, userId).changes
+  if (!changed) throw new Refusal('账户不存在', Code.notFound)
+}
+
+export const findWithdrawal = (db: DB, id: string) => db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+
+/** Asks for a withdrawal to one of the caller's own Alipay accounts and reserves the amount at once. */
+export function requestWithdrawal(db: DB, clock: Clock, userId: string, accountId: string, amount: number): string {
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal('提现金额错误')
+  if (amount > WITHDRAWAL_MAX) throw new Refusal(`提现金额不能超过${WITHDRAWAL_MAX / 100}元`)
+  return db
+    .transaction(() => {
+      const account = db.prepare('SELECT * FROM withdrawal_accounts WHERE id = ? AND user_id = ? AND unbound_at IS NULL').get(accountId, userId) as
+        | AccountRow
+        | undefined
+      if (!account) throw new Refusal('请选择提现账户')
+      if (account.account_type !== 2) throw new Refusal('暂只支持提现到支付宝账户')
+      const balance = balanceOf(db, userAccount(userId))
+      if (amount > balance) throw new Refusal(`提现金额不能大于${balance / 100}元`)
+      const id = newId()
+      const at = timeText(clock.now())
+      db.prepare('INSERT INTO withdrawals (id, user_id, account_id, account, real_name, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        id,
+        userId,
+        account.id,
+        account.account,
+        account.real_name,
+        amount,
+        at,
+      )
+      move(db, userAccount(userId), WITHDRAWAL_HOLD, amount, { kind: 'withdraw', ref: id, remark: '提现到支付宝', at })
+      return id
+    })
+    .immediate()
+}
+
+/**
+ * The operator's decision on a pending withdrawal: paid out to Alipay, or returned to the wallet
+ * with the reason. Either way the user gets a message that opens the wallet.
+ */
+export function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', reason = ''): WithdrawalRow {
+  return db
+    .transaction(() => {
+      const w = findWithdrawal(db, id)
+      if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
+      if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
+      const at = timeText(clock.now())
+      const yuan = fenToYuan(w.amount)
+      if (decision === 'approve') {
+        move(db, WITHDRAWAL_HOLD, clearingAccount('alipay'), w.amount, { kind: 'withdraw-payout', ref: id, remark: '提现打款', at })
+      } else {
+        move(db, WITHDRAWAL_HOLD, userAccount(w.user_id), w.amount, { kind: 'withdraw-return', ref: id, remark: reason ? `提现退回：${reason}` : '提现退回', at })
+      }
+      // The ledger guards wallets, sites and escrow; the hold is guarded here.
+      if (balanceOf(db, WITHDRAWAL_HOLD) < 0) throw new Error(`withdrawal hold below zero after ${id}`)
+      db.prepare('UPDATE withdrawals SET state = ?, reason = ?, decide_time = ? WHERE id = ?').run(decision === 'approve' ? APPROVED : REJECTED, reason, at, id)
+      const content =
+        decision === 'approve'
+          ? `您申请的提现 ${yuan} 元已转入支付宝账户 ${w.account}，请注意查收。`
+          : `您申请的提现 ${yuan} 元未通过${reason ? `：${reason}` : ''}，金额已退回钱包。`
+      createMessage(db, w.user_id, { title: decision === 'approve' ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
+      return findWithdrawal(db, id)!
+    })
+    .immediate()
+}
+
+/** Pending withdrawals, oldest first, with the user's mobile number, for the operator. */
+export function pendingWithdrawals(db: DB): (WithdrawalRow & { mobile: string })[] {
+  return db
+    .prepare(
+      `SELECT w.*, COALESCE(u.mobile, '') AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
+       WHERE w.state = ? ORDER BY w.add_time, w.rowid`,
+    )
+    .all(PENDING) as (WithdrawalRow & { mobile: string })[]
+}
+
+/** The operator's list of pending withdrawals: id, mobile, account and amount in yuan. */
+export function pendingWithdrawalsText(db: DB): string {
+  const rows = pendingWithdrawals(db)
+  if (!rows.length) return '没有待处理的提现'
+  return rows.map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fenToYuan(w.amount)} 元  ${w.add_time}`).join('\n')
+}
+
+/** What the operator is told after a decision. */
+export const decisionText = (w: WithdrawalRow) =>
+  w.state === APPROVED ? `提现 ${w.id} 已打款 ${fenToYuan(w.amount)} 元到支付宝 ${w.account}` : `提现 ${w.id} 已驳回，${fenToYuan(w.amount)} 元已退回钱包`
