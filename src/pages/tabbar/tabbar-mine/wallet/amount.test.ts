@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { checkTopUp, checkWithdrawal, fenToFixedYuan, fenToPlainYuan, presetEnabled, WITHDRAW_PRESETS, yuanToFen } from './amount'
+
+describe('yuan text to fen', () => {
+  it('is exact for every amount with at most two decimals up to 10000 yuan', () => {
+    // Floating multiplication gets some of these wrong (0.29 → 28.999…, 1.005 style cases).
+    for (let fen = 0; fen <= 1000000; fen++) {
+      const text = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+      if (yuanToFen(text) !== fen) throw new Error(`${text} read as ${yuanToFen(text)}`)
+    }
+  })
+
+  it.each([
+    ['50', 5000],
+    ['0.5', 50],
+    ['007.10', 710],
+    [' 12.3 ', 1230],
+    ['120.340', 12034],
+    ['120.345', null],
+    ['12.', null],
+    ['.5', null],
+    ['1e3', null],
+    ['-1', null],
+    ['', null],
+    ['12abc', null],
+  ])('%j → %s', (text, fen) => expect(yuanToFen(text)).toBe(fen))
+
+  it.each([
+    [123456, '1234.56', '1234.56'],
+    [6000, '60.00', '60'],
+    [8850, '88.50', '88.5'],
+    [5, '0.05', '0.05'],
+    [0, '0.00', '0'],
+  ])('%i fen shows as %s and as the plain number %s', (fen, fixed, plain) => {
+    expect(fenToFixedYuan(fen)).toBe(fixed)
+    expect(fenToPlainYuan(fen)).toBe(plain)
+  })
+})
+
+describe('top-up amount rules', () => {
+  it.each([
+    ['', '请填写金额'],
+    ['   ', '请填写金额'],
+    ['abc', '充值金额错误'],
+    ['5000.01', '单次充值金额不能超过5000元'],
+    ['5000.001', '单次充值金额不能超过5000元'],
+    ['6000', '单次充值金额不能超过5000元'],
+    ['12.345', '充值金额最多两位小数'],
+    ['0', '充值金额必须大于0'],
+    ['0.00', '充值金额必须大于0'],
+  ])('%j is refused with %s', (text, message) => expect(checkTopUp(text)).toEqual({ ok: false, message }))
+
+  it.each([
+    ['5000', 500000],
+    ['5000.00', 500000],
+    ['0.01', 1],
+    ['0.29', 29],
+    ['50', 5000],
+  ])('%j is sent as %i fen with the typed text', (text, fen) => expect(checkTopUp(text)).toEqual({ ok: true, fen, text }))
+})
+
+describe('withdrawal amount rules', () => {
+  const balance = 2000000
+  it.each([
+    ['', balance, '提现金额不能为空'],
+    ['12abc', balance, '提现金额错误'],
+    ['abc', balance, '提现金额错误'],
+    [' ', balance, '提现金额错误'],
+    ['1e2', balance, '提现金额错误'],
+    ['0.99', balance, '提现金额不能小于1元'],
+    ['0', balance, '提现金额不能小于1元'],
+    ['10000.01', balance, '提现金额不能超过10000元'],
+    ['120.345', balance, '提现金额最多两位小数'],
+    ['100', 8850, '提现金额不能大于88.5元'],
+    ['60.01', 6000, '提现金额不能大于60元'],
+  ])('%j with a balance of %i fen is refused with %s', (text, b, message) => expect(checkWithdrawal(text, b)).toEqual({ ok: false, message }))
+
+  it.each([
+    ['1', 100],
+    ['120.34', 12034],
+    ['128.14', 12814],
+    ['120.340', 12034],
+    ['10000', 1000000],
+    ['60.00', 6000],
+  ])('%j is sent as %i fen', (text, fen) => expect(checkWithdrawal(text, balance)).toEqual({ ok: true, fen }))
+
+  it('offers a preset only while the balance is above it', () => {
+    const enabled = (b: number) => WITHDRAW_PRESETS.filter((p) => presetEnabled(p, b)).map((p) => p.label)
+    expect(enabled(6000)).toEqual(['50元'])
+    expect(enabled(5000)).toEqual([])
+    expect(enabled(100001)).toEqual(['50元', '100元', '200元', '500元', '1000元'])
+  })
+})
