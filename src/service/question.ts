@@ -1,53 +1,18 @@
 /** Questions on recruits, their answers and the replies to answers. */
 import { http } from './client'
 
-type Id = string | number
+import type { Question, QuestionAnswer, QuestionBody, QuestionReply, QuestionTree } from '../../contract/question.ts'
 
-/** A reply to an answer. */
-export interface ReplyRecord {
-  id?: string
-  orderId?: string
-  pid?: string
-  nickname: string
-  avatar: string
-  text: string
-  addTime: string
-}
-
+export type { QuestionTree }
+/** A question (`pid` "0"); `answer` is null while nobody has answered. */
+export type QuestionRecord = Question
 /** An answer to a question; `answer` holds the replies to it. */
-export interface AnswerRecord {
-  id: string
-  orderId: string
-  pid: string
-  text: string
-  nickname: string
-  avatar: string
-  addTime: string
-  answer: ReplyRecord[] | null
-}
-
-/** A question (`pid` 0); `answer` is null while nobody has answered. */
-export interface QuestionRecord {
-  id: string
-  orderId: string
-  pid: string | number
-  text: string
-  nickname: string
-  avatar: string
-  addTime: string
-  answer: AnswerRecord[] | null
-}
-
-export interface QuestionTree {
-  questionNumber: number
-  questionTree: QuestionRecord[]
-}
-
+export type AnswerRecord = QuestionAnswer
+export type ReplyRecord = QuestionReply
 /** `pid` 0 asks a question; a question's id answers it; an answer's id replies to it. */
-export interface QuestionRequest {
-  pid: string | number
-  text: string
-}
+export type QuestionRequest = QuestionBody
+
+type Id = string | number
 
 const enc = (id: Id) => encodeURIComponent(String(id))
 

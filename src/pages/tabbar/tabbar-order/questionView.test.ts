@@ -15,7 +15,7 @@ const answer = (text: string, nickname = '阿驰'): AnswerRecord => ({
 const question = (answers: AnswerRecord[] | null): QuestionRecord => ({
   id: 'q1',
   orderId: 'o1',
-  pid: 0,
+  pid: '0',
   text: '场馆有停车位吗',
   nickname: '小岚',
   avatar: '',
@@ -68,7 +68,7 @@ describe('question lines', () => {
 
 describe('the answer carried to the reply screen', () => {
   it.each(['a&b=c', '要带球拍吗?', '#3号场', '100% 没问题'])('%j arrives intact', (text) => {
-    const carried = encodeAnswer({ ...answer(text), answer: [{ nickname: '小岚', avatar: '', text: '好的&', addTime: '' }] })
+    const carried = encodeAnswer({ ...answer(text), answer: [{ ...answer('好的&', '小岚'), answer: null }] })
     // The page stack decodes a query value once.
     const read = decodeAnswer(decodeURIComponent(carried))
     expect(read?.text).toBe(text)
