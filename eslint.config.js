@@ -1,6 +1,32 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
+// Folders of the app from the bottom up; a folder may import those below it, never those above.
+// `contract/` (shapes shared with the service) sits below them all. Tests may reach anywhere.
+const LAYERS = [['config'], ['platform'], ['service'], ['store'], ['util'], ['components', 'composables'], ['app'], ['pages']]
+const above = (i) => LAYERS.slice(i + 1).flat()
+const layerRules = LAYERS.slice(0, -1).map((folders, i) => ({
+  files: folders.map((f) => `src/${f}/**/*.{ts,vue}`),
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: above(i).flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/src/${f}/**`, `../${f}`, `../${f}/**`, `../../${f}/**`]),
+            message: `src/${folders.join(', src/')} must not import from a folder above it (${above(i).join(', ')}); give it what it needs at start-up instead (see src/app/wiring.ts).`,
+          },
+        ],
+      },
+    ],
+  },
+}))
+const contractRule = {
+  files: ['contract/**/*.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '**/src/**', '**/server/**'], message: 'contract/ is shared by both sides and imports neither.' }] }] },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -25,4 +51,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  ...layerRules,
+  contractRule,
 )

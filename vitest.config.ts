@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'happy-dom',
+      setupFiles: ['tests/support/wire.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
     },

@@ -3,7 +3,6 @@ import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createPlatform } from '@/platform/create'
@@ -12,6 +11,7 @@ import { applyControlDefaults } from '@/components/controlDefaults'
 import { ENTRY_ROUTE, findRoute } from './routes'
 import { onStackChange, reLaunch, switchTab, topEntry } from './pageStack'
 import { onAppShow, onBackKey, onLaunch } from './shell'
+import { wireApp } from './wiring'
 
 /** The hash mirrors the top screen, so a reload or a deep link opens it again. */
 function keepHashInStep(): void {
@@ -29,11 +29,13 @@ function firstScreen(): Promise<void> {
 }
 
 export async function start(): Promise<void> {
-  installPlatform(await createPlatform())
+  // The platform starts before the store it reads the token from.
   const pinia = createPinia()
+  installPlatform(await createPlatform({ token: () => useSession(pinia).vuex_token || '' }))
   const app = createApp(App)
   app.use(pinia)
   const session = useSession(pinia)
+  wireApp()
   await session.load()
   // The control kit's own texts (pickers, dialogs) in Chinese.
   Locale.use('zh-CN', zhCN)

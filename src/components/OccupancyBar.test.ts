@@ -1,25 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import type { ScheduleEntry } from './occupancy'
 
-const nav = vi.hoisted(() => ({ urls: [] as string[] }))
-vi.mock('@/app/pageStack', () => ({
-  navigateTo: (url: string) => {
-    nav.urls.push(url)
-    return Promise.resolve()
-  },
-}))
+import { provideNavigator } from '@/util/navigation'
+import OccupancyBar from './OccupancyBar.vue'
+import DayStrip from './DayStrip.vue'
 
-const { default: OccupancyBar } = await import('./OccupancyBar.vue')
-const { default: DayStrip } = await import('./DayStrip.vue')
+const nav = { urls: [] as string[] }
+const opened = (url: string) => {
+  nav.urls.push(url)
+  return Promise.resolve()
+}
 
 const D = '2026-01-05'
 let p: FakePlatform
 
 beforeEach(() => {
   nav.urls = []
+  provideNavigator({ navigateTo: opened, redirectTo: opened, reLaunch: opened, top: () => undefined })
   p = fakePlatform()
   installPlatform(p)
 })

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+// The test set-up has loaded the settings already; each case reads them afresh.
+beforeEach(() => vi.resetModules())
 afterEach(() => {
   vi.unstubAllEnvs()
   vi.resetModules()

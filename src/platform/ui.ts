@@ -1,47 +1,12 @@
 /** Toasts, dialogs, action sheets and the loading indicator, on Vant (same on web and phones). */
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { DialogOptions, UiFeedback } from './types'
 
-export const TOAST_DURATION = 2000
+// Dialogs and action sheets are not needed for the first screen: their code and styles load on
+// first use.
+const dialogs = () => import('./uiDialogs')
 
-/** Mounts a Vant action sheet on demand (Vant has no function form of it). */
-export function openActionSheet(options: { title?: string; items: string[]; cancelText?: string }): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answer = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: options.items.map((name) => ({ name })),
-          cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_action: unknown, index: number) => {
-            answer = index
-            show.value = false
-          },
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(answer)
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
+export const TOAST_DURATION = 2000
 
 export function vantUi(): UiFeedback {
   // Vant keeps one toast at a time: a later toast replaces the loading indicator.
@@ -52,6 +17,7 @@ export function vantUi(): UiFeedback {
       showToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION })
     },
     async dialog(options: DialogOptions) {
+      const { showDialog } = await dialogs()
       try {
         await showDialog({
           title: options.title,
@@ -66,7 +32,7 @@ export function vantUi(): UiFeedback {
         return false
       }
     },
-    actionSheet: openActionSheet,
+    actionSheet: async (options) => (await dialogs()).openActionSheet(options),
     showLoading(text, mask = true) {
       loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
     },

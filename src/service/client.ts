@@ -1,11 +1,23 @@
 /**
  * The one road to the service: request defaults, the token header, the reply envelope and the
- * two session codes. It holds no state: the token is read from the session store per request.
+ * two session codes. It holds no state: the token source and the reaction to the session codes
+ * are given to it at start-up by the app shell.
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { useSession } from '@/store/session'
-import { navigateTo, topEntry } from '@/app/pageStack'
+
+export interface ClientSession {
+  /** The token to send now ('' when signed out). */
+  token(): string
+  /** The service answered 20001 (the token is invalid) or 20002 (no phone number bound). */
+  onSessionCode(code: number): void
+}
+
+let session: ClientSession = { token: () => '', onSessionCode: () => {} }
+
+export function configureClient(s: ClientSession): void {
+  session = s
+}
 
 export interface Envelope<T = unknown> {
   code: number
@@ -66,29 +78,18 @@ function loadingStart(): () => void {
   }
 }
 
-/** Opens a session screen on top, unless it already is the top screen (several replies may say so at once). */
-function openOnce(route: string): void {
-  if (topEntry.value?.route.path === route) return
-  void navigateTo(route).catch(() => {})
-}
-
 /** Steps 2–5 of the reply handling: unwrap `data` or reject with the envelope. */
 export function handleEnvelope<T>(body: unknown): Promise<T> {
   const env = body as Envelope<T>
   if (!isEnvelope(env)) return Promise.reject(new Error('invalid reply'))
   if (env.code === config.successCode) return Promise.resolve(env.data)
-  if (env.code === config.invalidCode) {
-    useSession().$uStore({ name: config.tokenName, value: '' })
-    openOnce('pages/index/index')
-  } else if (env.code === config.phoneNull) {
-    openOnce('pages/index/phone')
-  }
+  if (env.code === config.invalidCode || env.code === config.phoneNull) session.onSessionCode(env.code)
   return Promise.reject(env)
 }
 
 export async function request<T>(method: Method, path: string, payload?: Params | object): Promise<T> {
   const headers: Record<string, string> = { 'content-type': config.contentType }
-  if (needsToken(path)) headers[config.headerTokenName] = useSession().vuex_token
+  if (needsToken(path)) headers[config.headerTokenName] = session.token()
   let url = config.prodUrl + path
   let body: string | undefined
   if (method === 'GET' || method === 'DELETE') url += query(payload as Params | undefined)
@@ -147,7 +148,7 @@ export async function uploadFilePromise(localPath: string | Blob, callback?: (ad
     form.append('file', blob, fileName(localPath, blob))
     res = await fetch(config.fileUrl, {
       method: 'POST',
-      headers: { [config.headerTokenName]: useSession().vuex_token },
+      headers: { [config.headerTokenName]: session.token() },
       body: form,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     })

@@ -7,7 +7,7 @@ import { settings } from '@/config'
 import { platform } from '@/platform'
 import type { Position } from '@/platform'
 import { useSession } from '@/store/session'
-import { buildUrl, getCurrentPages, redirectTo, reLaunch } from '@/app/pageStack'
+import { navigation } from './navigation'
 
 export { uploadFilePromise } from '@/service/client'
 
@@ -222,11 +222,12 @@ export function arrayUnique<T>(list: readonly T[]): T[] {
 
 /** Reopens the current screen with its query (tab screens by relaunching the app). */
 export function refreshPage(): void {
-  const pages = getCurrentPages()
-  const current = pages[pages.length - 1]
+  const nav = navigation()
+  const current = nav.top()
   if (!current) return
-  const url = '/' + buildUrl(current.route.path, current.query)
-  const open = current.route.path.includes('tabbar') ? reLaunch : redirectTo
+  const search = Object.entries(current.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  const url = '/' + current.path + (search.length ? '?' + search.join('&') : '')
+  const open = current.path.includes('tabbar') ? nav.reLaunch : nav.redirectTo
   open(url).catch(() => {})
 }
 

@@ -3,8 +3,8 @@
  * it answers true; otherwise the sign-in screen opens on top, and after a successful sign-in it goes
  * back, so the screen that asked is on top again.
  */
-import { navigateTo, topEntry } from '@/app/pageStack'
 import { useSession } from '@/store/session'
+import { navigation } from './navigation'
 
 export const SIGN_IN_ROUTE = 'pages/index/index'
 
@@ -17,6 +17,6 @@ export function isSignedIn(): boolean {
 export function requireSignIn(): boolean {
   if (isSignedIn()) return true
   // A second guard (or the service client's 20001) must not stack two sign-in screens.
-  if (topEntry.value?.route.path !== SIGN_IN_ROUTE) void navigateTo(SIGN_IN_ROUTE).catch(() => {})
+  if (navigation().top()?.path !== SIGN_IN_ROUTE) void navigation().navigateTo(SIGN_IN_ROUTE).catch(() => {})
   return false
 }
