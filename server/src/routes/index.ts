@@ -13,6 +13,7 @@ import coach from './coach.ts'
 import question from './question.ts'
 import school from './school.ts'
 import advice from './advice.ts'
+import order from './order.ts'
 
 /** Every domain's routes, in registration order. */
-export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message, pay, wallet, sandbox, coach, question, school, advice]
+export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message, pay, wallet, sandbox, coach, question, school, advice, order]

@@ -1,0 +1,400 @@
+/**
+ * Recruits and applications as the screens read them: one record with the viewer's flags, and
+ * the lists. Nothing here changes a record; callers sweep first so states are current.
+ */
+import type { DB } from '../db/index.ts'
+import { Code, Refusal } from '../envelope.ts'
+import { isCollected, SITE } from './collect.ts'
+import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, visibleSchoolIds, type SiteRow } from './sites.ts'
+import { type ApplicationRow, findApplication, findRecruit, recruitHooks, type RecruitRow, signUpRefusal, startMs } from './orders.ts'
+import { signUpFee } from './fees.ts'
+
+interface UserBits {
+  nickname: string
+  avatar: string
+  mobile: string | null
+}
+
+const userOf = (db: DB, id: string) =>
+  (db.prepare('SELECT nickname, avatar, mobile FROM users WHERE id = ?').get(id) as UserBits | undefined) ?? { nickname: '', avatar: '', mobile: '' }
+
+function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null) {
+  return {
+    siteId: String(site.id),
+    siteName: site.name,
+    name: site.name,
+    photo: photosOf(origin, site.photo),
+    provinceName: site.province_name,
+    cityName: site.city_name,
+    districtName: site.district_name,
+    address: site.address,
+    introduction: site.introduction,
+    linkTel: site.link_tel,
+    startTime: site.start_time,
+    endTime: site.end_time,
+    lat: site.lat,
+    lng: site.lng,
+    isCollect: isCollected(db, viewer, SITE, site.id),
+  }
+}
+
+function venueDetail(db: DB, venueId: string) {
+  const v = db.prepare('SELECT id, name, sports FROM venues WHERE id = ?').get(venueId) as { id: string; name: string; sports: number } | undefined
+  const names = sportsNameMap(db)
+  return { venueId, name: v?.name ?? '', sports: v?.sports ?? 0, sportsName: v ? (names.get(v.sports) ?? '') : '' }
+}
+
+const siteRow = (db: DB, id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow
+
+/** Comments the viewer may still write on a finished recruit they took part in. */
+function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, participant: boolean): number {
+  if (!viewer || !participant || r.order_status !== 5 || !recruitHooks.commentsLeft) return 0
+  return recruitHooks.commentsLeft(db, r.id, viewer)
+}
+
+/** Whether the viewer could sign up now; a signed-out viewer sees the offer (signing up asks them to sign in). */
+function maySignUp(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): boolean {
+  if (viewer) return signUpRefusal(db, r, viewer, nowMs) === null
+  if (r.order_type === 4 || r.order_status !== 1 || startMs(r) <= nowMs) return false
+  return (db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state IN (1, 9)').pluck().get(r.id) as number) < r.recruit_total
+}
+
+const mayCancel = (r: RecruitRow, a: ApplicationRow | undefined, nowMs: number) =>
+  !!a && (a.apply_state === 1 || a.apply_state === 9) && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
+
+/** The recruit record of `getOrderVenue`, with the flags for the viewer. */
+export function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number) {
+  const r = findRecruit(db, id)
+  if (!r) throw new Refusal('招募不存在', Code.notFound)
+  const site = siteRow(db, r.site_id)
+  const creator = userOf(db, r.add_user)
+  const apps = db
+    .prepare(
+      `SELECT a.id, a.user_id, a.apply_state, a.add_time, a.coach_id, u.nickname, u.avatar FROM applications a JOIN users u ON u.id = a.user_id
+       WHERE a.order_id = ? AND a.apply_state IN (1, 2, 8) ORDER BY a.add_time, a.id`,
+    )
+    .all(r.id) as { id: string; user_id: string; apply_state: number; add_time: string; coach_id: string; nickname: string; avatar: string }[]
+  const mine = viewer ? (db.prepare('SELECT * FROM applications WHERE order_id = ? AND user_id = ?').get(r.id, viewer) as ApplicationRow | undefined) : undefined
+  const isAdd = viewer === r.add_user
+  const participant = isAdd || mine?.apply_state === 1
+  return {
+    orderId: r.id,
+    orderType: r.order_type,
+    orderStatus: r.order_status,
+    authenticated: r.authenticated === 1 ? 1 : 0,
+    siteId: String(r.site_id),
+    siteDetail: siteDetail(db, origin, site, viewer),
+    venueDetail: venueDetail(db, r.venue_id),
+    dateTime: r.date_time,
+    startTime: r.start_time,
+    endTime: r.end_time,
+    gender: r.gender,
+    minAge: r.min_age,
+    maxAge: r.max_age,
+    userLevel: r.user_level,
+    userLevelName: r.user_level_name,
+    recruitNum: r.recruit_num,
+    recruitTotal: r.recruit_total,
+    payFee: r.pay_fee,
+    venueFee: r.venue_fee,
+    inputPayFee: r.input_pay_fee,
+    teachingFee: r.teaching_fee,
+    closeReason: r.close_reason,
+    addUser: r.add_user,
+    addUserName: creator.nickname,
+    addUserAvatar: absolute(origin, creator.avatar),
+    addUserMobile: creator.mobile ?? '',
+    coachId: r.coach_id,
+    addTime: r.add_time,
+    applys: apps.map((a) => ({
+      orderApplyId: a.id,
+      applyName: a.nickname,
+      applyAvatar: absolute(origin, a.avatar),
+      applyState: a.apply_state,
+      addTime: a.add_time,
+      addUser: a.user_id,
+      coachId: a.coach_id,
+    })),
+    isAdd,
+    closeRecruit: isAdd && [1, 2, 9].includes(r.order_status) && startMs(r) > nowMs,
+    closeApply: mayCancel(r, mine, nowMs),
+    apply: maySignUp(db, r, viewer, nowMs),
+    pay: isAdd && r.order_status === 9,
+    comment: commentsLeft(db, r, viewer, participant),
+  }
+}
+
+/** The caller's own application (`getOrderApply`); another user's is as good as missing. */
+export function applyRecord(db: DB, id: string, viewer: string, origin: string, nowMs: number) {
+  const a = findApplication(db, id)
+  if (!a || a.user_id !== viewer) throw new Refusal('报名不存在', Code.notFound)
+  const r = findRecruit(db, a.order_id)!
+  const site = siteRow(db, r.site_id)
+  const creator = userOf(db, r.add_user)
+  const again = a.apply_state === 2 && maySignUp(db, r, viewer, nowMs)
+  return {
+    orderApplyId: a.id,
+    applyState: a.apply_state,
+    // Signing up again costs what the recruit asks now.
+    payFee: again ? signUpFee(r.order_type, r.venue_fee, r.teaching_fee) : a.pay_fee,
+    addTime: a.add_time,
+    updateTime: a.update_time,
+    closeReason: a.close_reason,
+    siteId: String(r.site_id),
+    siteDetail: siteDetail(db, origin, site, viewer),
+    venueDetail: venueDetail(db, r.venue_id),
+    orderDetail: {
+      orderId: r.id,
+      orderType: r.order_type,
+      orderStatus: r.order_status,
+      closeReason: r.close_reason,
+      recruitNum: r.recruit_num,
+      recruitTotal: r.recruit_total,
+      dateTime: r.date_time,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      addUser: r.add_user,
+      addUserName: creator.nickname,
+      addUserMobile: creator.mobile ?? '',
+      coachId: r.coach_id,
+    },
+    closeApply: mayCancel(r, a, nowMs),
+    apply: again,
+    pay: a.apply_state === 9,
+    comment: commentsLeft(db, r, viewer, a.apply_state === 1),
+  }
+}
+
+const page = (q: { page?: number; size?: number }) => {
+  const size = q.size ?? 10
+  return { size, offset: ((q.page ?? 1) - 1) * size }
+}
+
+export interface PublicQuery {
+  page?: number
+  size?: number
+  key?: string
+  lat?: number | ''
+  lng?: number | ''
+  distanceMin?: number | ''
+  distanceMax?: number | ''
+  orderStatus?: number | ''
+  sports?: number | ''
+}
+
+interface PublicRow {
+  id: string
+  order_type: number
+  order_status: number
+  site_id: number
+  date_time: string
+  start_time: string
+  end_time: string
+  add_time: string
+  add_user: string
+  recruit_num: number
+  recruit_total: number
+  coach_id: string
+  site_name: string
+  photo: string
+  address: string
+  lat: number
+  lng: number
+  school_id: string
+  sports: number
+  nickname: string
+  avatar: string
+  coach_cover: string | null
+  coach_integral: number | null
+}
+
+const has = <T>(v: T | '' | undefined): v is T => v !== undefined && v !== ''
+
+/**
+ * The public lists of one kind: open recruits by default, nearest first when a position is
+ * sent. A school's sites are left out for users not authenticated for that school.
+ */
+export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string) {
+  const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
+  const key = (q.key ?? '').trim()
+  const sports = has(q.sports) ? q.sports : 0
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
+         r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, s.lat, s.lng, s.school_id, v.sports, u.nickname, u.avatar,
+         c.cover AS coach_cover, c.integral AS coach_integral
+       FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
+       LEFT JOIN coaches c ON c.user_id = r.add_user
+       WHERE r.order_type = ? AND r.order_status = ? AND r.date_time >= ? AND s.checked = 1
+         AND (? = 0 OR v.sports = ?)
+         AND (? = '' OR s.name LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')`,
+    )
+    .all(kind, status, status === 1 ? today : '0000-00-00', sports, sports, key, likePattern(key), likePattern(key)) as PublicRow[]
+  const schools = visibleSchoolIds(db, viewer)
+  const located = has(q.lat) && has(q.lng)
+  const names = sportsNameMap(db)
+  const entries = rows
+    .filter((r) => siteVisible(r.school_id, schools))
+    .map((r) => ({ r, distance: located ? distanceMetres(q.lat as number, q.lng as number, r.lat, r.lng) : 0 }))
+    .filter(({ distance }) => (!has(q.distanceMin) || distance >= q.distanceMin) && (!has(q.distanceMax) || distance <= q.distanceMax))
+    .sort((a, b) => a.distance - b.distance || (a.r.date_time + a.r.start_time).localeCompare(b.r.date_time + b.r.start_time) || a.r.id.localeCompare(b.r.id))
+  const { size, offset } = page(q)
+  return {
+    list: entries.slice(offset, offset + size).map(({ r, distance }) => ({
+      orderId: r.id,
+      orderType: r.order_type,
+      orderStatus: r.order_status,
+      siteId: String(r.site_id),
+      siteName: r.site_name,
+      photo: photosOf(origin, r.photo),
+      address: r.address,
+      distance,
+      sportsName: names.get(r.sports) ?? '',
+      dateTime: r.date_time,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      addTime: r.add_time,
+      addUser: r.add_user,
+      addUserName: r.nickname,
+      addUserAvatar: absolute(origin, r.avatar),
+      recruitNum: r.recruit_num,
+      recruitTotal: r.recruit_total,
+      coachId: r.coach_id,
+      coachCover: absolute(origin, r.coach_cover ?? ''),
+      coachIntegral: r.coach_integral ?? 0,
+    })),
+    count: entries.length,
+  }
+}
+
+/** One's own recruits, newest first (`mineOrder`); `key` searches the site's name. */
+export function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }) {
+  const key = (q.key ?? '').trim()
+  const status = q.orderStatus ?? 0
+  const where = `r.add_user = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR s.name LIKE ? ESCAPE '\\')`
+  const args = [userId, status, status, key, likePattern(key)]
+  const { size, offset } = page(q)
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.order_status, r.order_type, r.site_id, s.name, r.recruit_num, r.recruit_total, r.date_time, r.start_time, r.end_time, r.add_time
+       FROM recruits r JOIN sites s ON s.id = r.site_id WHERE ${where} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, offset) as {
+    id: string
+    order_status: number
+    order_type: number
+    site_id: number
+    name: string
+    recruit_num: number
+    recruit_total: number
+    date_time: string
+    start_time: string
+    end_time: string
+    add_time: string
+  }[]
+  return {
+    list: rows.map((r) => ({
+      orderId: r.id,
+      orderStatus: r.order_status,
+      orderType: r.order_type,
+      siteDetail: { siteId: String(r.site_id), name: r.name },
+      recruitNum: r.recruit_num,
+      recruitTotal: r.recruit_total,
+      dateTime: r.date_time,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      addTime: r.add_time,
+    })),
+    count: db.prepare(`SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE ${where}`).pluck().get(...args) as number,
+  }
+}
+
+/** One's own applications, newest first (`orderMine`); 2 lists the cancelled ones with those refunding. */
+export function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }) {
+  const state = q.applyState ?? 0
+  const where = `a.user_id = ? AND (? = 0 OR a.apply_state = ? OR (? = 2 AND a.apply_state = 8))`
+  const args = [userId, state, state, state]
+  const { size, offset } = page(q)
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.apply_state, a.pay_fee, a.add_time, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
+         s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name
+       FROM applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id
+       WHERE ${where} ORDER BY a.add_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, offset) as {
+    id: string
+    apply_state: number
+    pay_fee: number
+    add_time: string
+    order_id: string
+    order_type: number
+    order_status: number
+    date_time: string
+    start_time: string
+    end_time: string
+    site_id: number
+    site_name: string
+    venue_id: string
+    venue_name: string
+  }[]
+  return {
+    list: rows.map((a) => ({
+      orderApplyId: a.id,
+      applyState: a.apply_state,
+      payFee: a.pay_fee,
+      siteDetail: { siteId: String(a.site_id), name: a.site_name },
+      venueDetail: { venueId: a.venue_id, name: a.venue_name },
+      orderDetail: { orderId: a.order_id, orderType: a.order_type, orderStatus: a.order_status, dateTime: a.date_time, startTime: a.start_time, endTime: a.end_time },
+      addTime: a.add_time,
+    })),
+    count: db.prepare(`SELECT COUNT(*) FROM applications a WHERE ${where}`).pluck().get(...args) as number,
+  }
+}
+
+/** The recruits held at the site the caller manages (`mineOrderRecord`); `key` searches the recruiter. */
+export function siteRecords(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number; dateTime?: string }) {
+  const siteId = db.prepare('SELECT id FROM sites WHERE admin_id = ? AND checked = 1').pluck().get(userId) as number | undefined
+  if (siteId === undefined) throw new Refusal('您还没有管理的场馆', Code.forbidden)
+  const key = (q.key ?? '').trim()
+  const status = q.orderStatus ?? 0
+  const day = q.dateTime ?? ''
+  const where = `r.site_id = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR r.date_time = ?) AND (? = '' OR u.nickname LIKE ? ESCAPE '\\')`
+  const args = [siteId, status, status, day, day, key, likePattern(key)]
+  const { size, offset } = page(q)
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.order_type, r.order_status, u.nickname, r.recruit_num, r.recruit_total, r.venue_fee, r.date_time, r.start_time, r.end_time, r.add_time
+       FROM recruits r JOIN users u ON u.id = r.add_user WHERE ${where}
+       ORDER BY r.date_time DESC, r.start_time DESC, r.id LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, offset) as {
+    id: string
+    order_type: number
+    order_status: number
+    nickname: string
+    recruit_num: number
+    recruit_total: number
+    venue_fee: number
+    date_time: string
+    start_time: string
+    end_time: string
+    add_time: string
+  }[]
+  return {
+    list: rows.map((r) => ({
+      orderId: r.id,
+      orderType: r.order_type,
+      orderStatus: r.order_status,
+      addUserName: r.nickname,
+      recruitNum: r.recruit_num,
+      recruitTotal: r.recruit_total,
+      venueFee: r.venue_fee,
+      dateTime: r.date_time,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      addTime: r.add_time,
+    })),
+    count: db.prepare(`SELECT COUNT(*) FROM recruits r JOIN users u ON u.id = r.add_user WHERE ${where}`).pluck().get(...args) as number,
+  }
+}

@@ -1,0 +1,576 @@
+/**
+ * Recruits and their applications: creation, sign-up, withdrawal, cancellation, payment of a
+ * waiting record, and the time rules (fill, start, fail, end, settle, lapse). Every change of
+ * money goes through the ledger in the same transaction as the change of state it pays for.
+ *
+ * Money: the creator's payment and each applicant's fee go from the wallet to escrow. `paid` on
+ * a recruit or application is what actually went in; refunds and settlement pay out of that,
+ * never out of the figures the record shows.
+ */
+import type { DB } from '../db/index.ts'
+import { newId } from '../db/index.ts'
+import type { Clock } from './clock.ts'
+import { dayText, timeText } from './clock.ts'
+import { Code, Refusal } from '../envelope.ts'
+import { balanceOf, ESCROW, move, post, siteAccount, userAccount, type LedgerRow } from './ledger.ts'
+import { hourPrice, spanIsFree } from './occupancy.ts'
+import { APPROVED, findVenue, minutesOf, spanMinutes, type SiteRow, type VenueRow } from './sites.ts'
+import { approvedCoachId } from './coaches.ts'
+import { recruitFees, signUpFee, type OrderType } from './fees.ts'
+import { createMessage } from './messages.ts'
+
+/** A record waiting for payment lapses after this long. */
+export const PAY_WINDOW_MS = 15 * 60_000
+/** Money of a finished recruit is paid out this long after its end (state 8 until then). */
+export const SETTLE_DELAY_MS = 60 * 60_000
+export const LAPSE_REASON = '超时未支付'
+
+export const ORDER_DETAIL_ROUTE = 'pages/tabbar/tabbar-order/order-details'
+export const APPLY_DETAIL_ROUTE = 'pages/tabbar/tabbar-mine/apply/apply-details'
+
+export interface RecruitRow {
+  id: string
+  order_type: OrderType
+  order_status: number
+  venue_id: string
+  site_id: number
+  add_user: string
+  coach_id: string
+  date_time: string
+  start_time: string
+  end_time: string
+  gender: number
+  min_age: number
+  max_age: number
+  recruit_total: number
+  recruit_num: number
+  user_level: string
+  user_level_name: string
+  teaching_fee: number
+  venue_fee: number
+  pay_fee: number
+  pay_fee1: string
+  input_pay_fee: number
+  authenticated: number
+  close_reason: string
+  add_time: string
+  update_time: string
+  paid: number
+  venue_total: number
+  pay_deadline: string
+  settle_at: string
+}
+
+export interface ApplicationRow {
+  id: string
+  order_id: string
+  user_id: string
+  apply_state: number
+  pay_fee: number
+  paid: number
+  coach_id: string
+  close_reason: string
+  pay_deadline: string
+  add_time: string
+  update_time: string
+}
+
+/** Hooks other modules register: points when a recruit finishes, and the comment counter. */
+export const recruitHooks: {
+  finished: Array<(db: DB, recruitId: string, at: string) => void>
+  commentsLeft: null | ((db: DB, recruitId: string, userId: string) => number)
+} = { finished: [], commentsLeft: null }
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+const refuse = (msg: string, code: number = Code.refused): never => {
+  throw new Refusal(msg, code)
+}
+
+/** The moment a recruit's time of day ("HH:mm", "24:00" at the end) is reached, in ms. */
+export function momentOf(day: string, time: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  const [h, min] = time.slice(0, 5).split(':').map(Number)
+  return new Date(y!, m! - 1, d!, h!, min!).getTime()
+}
+
+export const startMs = (r: Pick<RecruitRow, 'date_time' | 'start_time'>) => momentOf(r.date_time, r.start_time)
+export const endMs = (r: Pick<RecruitRow, 'date_time' | 'end_time'>) => momentOf(r.date_time, r.end_time)
+
+export function findRecruit(db: DB, id: string): RecruitRow | undefined {
+  return db.prepare('SELECT * FROM recruits WHERE id = ?').get(id) as RecruitRow | undefined
+}
+
+export function findApplication(db: DB, id: string): ApplicationRow | undefined {
+  return db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
+}
+
+const siteOf = (db: DB, id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined
+const nicknameOf = (db: DB, userId: string) => (db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
+const signedUpCount = (db: DB, orderId: string) =>
+  db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state = 1').pluck().get(orderId) as number
+/** Places taken: signed up, or held for 15 minutes while the sign-up waits for its payment. */
+const placesTaken = (db: DB, orderId: string) =>
+  db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state IN (1, 9)').pluck().get(orderId) as number
+
+function tell(db: DB, userId: string, title: string, content: string, url: string, at: string): void {
+  createMessage(db, userId, { title, content, url }, at)
+}
+
+/** Whole years of age on `day` for a birthday "yyyy-mm-dd", or null when none is stated. */
+export function ageOn(birthday: string, day: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(birthday)) return null
+  const years = Number(day.slice(0, 4)) - Number(birthday.slice(0, 4))
+  return day.slice(5) < birthday.slice(5) ? years - 1 : years
+}
+
+// ---- Creation ----
+
+export interface RecruitInput {
+  venueId: string
+  dateTime: string
+  startTime: string
+  endTime: string
+  orderType: number
+  gender: number
+  minAge: number
+  maxAge: number
+  recruitTotal: number
+  userLevel: string | number
+  userLevelName: string
+  teachingFee: number
+  teachingFee1: string
+  venueFee: number
+  payFee: number
+  payFee1: string | number
+  inputPayFee: number
+}
+
+const HOUR_RE = /^([01]\d|2[0-4]):00$/
+
+/** The hour prices of [start, end) of a day on a venue (fen per hour, one per hour). */
+export function spanPrices(db: DB, venue: VenueRow, day: string, start: number, end: number): number[] {
+  const prices: number[] = []
+  for (let h = start; h < end; h++) prices.push(hourPrice(db, venue, day, `${p2(h)}:00`))
+  return prices
+}
+
+/** The hours of a day that a venue's site is open, with their prices (the creation screen sums them). */
+export function dayPrices(db: DB, venueId: string, day: string) {
+  const venue = findVenue(db, venueId)
+  const site = venue && siteOf(db, venue.site_id)
+  if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
+  const open = Math.ceil((minutesOf(site.start_time) ?? 0) / 60)
+  const close = Math.floor((spanMinutes(site.end_time, true) ?? 24 * 60) / 60)
+  const prices = spanPrices(db, venue, day, open, close)
+  return prices.map((price, i) => ({ beginTime: `${p2(open + i)}:00`, endTime: `${p2(open + i + 1)}:00`, price }))
+}
+
+/**
+ * Creates a recruit for the caller and pays for it from the wallet when it holds enough (else the
+ * recruit waits for a payment in state 9). Check of the span and insert are one immediate
+ * transaction, so of two creators racing for a span exactly one wins.
+ */
+export function createRecruit(db: DB, clock: Clock, userId: string, req: RecruitInput): string {
+  sweep(db, clock)
+  const nowMs = clock.now()
+  const kind = req.orderType as OrderType
+  if (![1, 2, 3, 4].includes(kind)) refuse('招募类别不正确')
+  if (!HOUR_RE.test(req.startTime) || !HOUR_RE.test(req.endTime)) refuse('活动时间须为整点')
+  const start = Number(req.startTime.slice(0, 2))
+  const end = Number(req.endTime.slice(0, 2))
+  if (start >= end) refuse('活动时间错误，请重新选择')
+  const venue = findVenue(db, req.venueId)
+  const site = venue && siteOf(db, venue.site_id)
+  if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
+  const open = minutesOf(site.start_time) ?? 0
+  const close = spanMinutes(site.end_time, true) ?? 24 * 60
+  if (start * 60 < open || end * 60 > close) refuse('活动时间不在场馆营业时间内')
+  const day = req.dateTime
+  if (day < dayText(nowMs)) refuse('活动日期已过')
+  if (momentOf(day, req.startTime) <= nowMs) refuse('活动时间已开始，请重新选择')
+
+  let coachId = ''
+  if (kind === 3) coachId = approvedCoachId(db, userId) ?? refuse('成为教练才可招募学员')
+  const authenticated = site.authenticated === 1
+  if (kind === 4 && !authenticated) refuse('非平台合约单位,不能预约场馆')
+  if (kind === 4 ? req.recruitTotal !== 0 : req.recruitTotal < 1) refuse(kind === 4 ? '预约场馆无需招募人数' : '招募人数至少1人')
+  if (kind === 2 && req.recruitTotal !== 1) refuse('招募教练人数为1人')
+  if (req.minAge > req.maxAge) refuse('年龄范围不正确')
+  if (![1, 2, 3].includes(req.gender)) refuse('人员性别不正确')
+
+  const teachingFee1 = String(req.teachingFee1 ?? '')
+  if ((kind === 2 || kind === 3) && !teachingFee1.trim()) refuse('授课费或教练费不能为空')
+  const payFee1 = typeof req.payFee1 === 'number' ? req.payFee1 : String(req.payFee1 ?? '')
+  const fees = recruitFees({
+    orderType: kind,
+    authenticated,
+    hourPrices: spanPrices(db, venue, day, start, end),
+    recruitTotal: req.recruitTotal,
+    teachingFee1,
+    payFee1: String(payFee1),
+  })
+  if (!fees) return refuse('最多两位小数')
+  const mismatch = (label: string, sent: number, own: number) => {
+    if (sent !== own) refuse(`${label}不正确，应为${yuan(own)}元，请重新选择后再试`)
+  }
+  mismatch(kind === 3 ? '学费' : '授课费', req.teachingFee, fees.teachingFee)
+  mismatch('场地费', req.venueFee, fees.venueFee)
+  if (kind === 1 && !authenticated) mismatch('场地费合计', req.inputPayFee, fees.inputPayFee)
+  mismatch('支付金额', req.payFee, fees.payFee)
+
+  const levelName =
+    (db.prepare('SELECT name FROM user_levels WHERE id = ?').pluck().get(Number(req.userLevel)) as string | undefined) ?? String(req.userLevelName ?? '').slice(0, 40)
+  const id = newId()
+  const at = timeText(nowMs)
+  db.transaction(() => {
+    if (!spanIsFree(db, venue.id, day, req.startTime, req.endTime)) refuse('该时段已被占用，请选择其他时段')
+    const wallet = balanceOf(db, userAccount(userId))
+    const paysNow = fees.payFee === 0 || wallet >= fees.payFee
+    db.prepare(
+      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
+         min_age, max_age, recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1,
+         input_pay_fee, authenticated, close_reason, add_time, update_time, paid, venue_total, pay_deadline)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
+    ).run(
+      id, kind, paysNow ? 1 : 9, venue.id, site.id, userId, coachId, day, req.startTime, req.endTime, req.gender,
+      req.minAge, req.maxAge, req.recruitTotal, String(req.userLevel ?? ''), levelName, fees.teachingFee, fees.venueFee, fees.payFee,
+      kind === 1 && !authenticated ? String(payFee1) : '', fees.inputPayFee, authenticated ? 1 : 0, at, at,
+      paysNow ? fees.payFee : 0, fees.venueTotal, paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS),
+    )
+    if (paysNow && fees.payFee > 0) move(db, userAccount(userId), ESCROW, fees.payFee, { kind: 'recruit', ref: id, remark: '发起招募', at })
+  }).immediate()
+  return id
+}
+
+// ---- Sign-up ----
+
+/** The recruit an identifier names: a recruit's own id, or one of the caller's applications. */
+function recruitOfId(db: DB, userId: string, id: string): { recruit: RecruitRow; application?: ApplicationRow } {
+  const recruit = findRecruit(db, id)
+  if (recruit) return { recruit }
+  const application = findApplication(db, id)
+  if (!application || application.user_id !== userId) return refuse('招募不存在', Code.notFound)
+  return { recruit: findRecruit(db, application.order_id)!, application }
+}
+
+/** Why the user may not sign up to the recruit now, or null when they may. */
+export function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number): string | null {
+  if (r.add_user === userId) return '不能报名自己发起的招募'
+  if (r.order_type === 4) return '预约场馆无需报名'
+  if (startMs(r) <= nowMs) return '活动已开始，不能报名'
+  if (r.order_status === 2) return '招募人数已满'
+  if (r.order_status !== 1) return '该招募不在招募中'
+  const mine = db.prepare('SELECT apply_state FROM applications WHERE order_id = ? AND user_id = ?').pluck().get(r.id, userId) as number | undefined
+  if (mine === 1) return '您已报名该招募'
+  if (mine === 9) return '您已报名该招募，请完成支付'
+  if (placesTaken(db, r.id) >= r.recruit_total) return '招募人数已满'
+  if (r.order_type === 2 && !approvedCoachId(db, userId)) return '只有认证教练才能接单'
+  const user = db.prepare('SELECT gender, birthday FROM users WHERE id = ?').get(userId) as { gender: number; birthday: string } | undefined
+  if (user && (r.gender === 1 || r.gender === 2) && (user.gender === 1 || user.gender === 2) && user.gender !== r.gender) return '性别不符合招募要求'
+  const age = user ? ageOn(user.birthday, r.date_time) : null
+  if (age !== null && (age < r.min_age || age > r.max_age)) return '年龄不符合招募要求'
+  return null
+}
+
+/** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */
+function signedUp(db: DB, r: RecruitRow, userId: string, at: string): void {
+  const num = signedUpCount(db, r.id)
+  const full = num >= r.recruit_total
+  db.prepare('UPDATE recruits SET recruit_num = ?, order_status = CASE WHEN ? AND order_status = 1 THEN 2 ELSE order_status END, update_time = ? WHERE id = ?').run(
+    num,
+    full ? 1 : 0,
+    at,
+    r.id,
+  )
+  const who = nicknameOf(db, userId) || '有人'
+  const what = r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募'
+  tell(db, r.add_user, '招募提醒', `${who}${what}，去看看吧。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
+}
+
+/**
+ * Signs the caller up to a recruit (or again, through one of their cancelled applications) for
+ * the fee in the path, which must be the service's own fee. Pays from the wallet when it holds
+ * enough, else the sign-up holds its place for 15 minutes waiting for a payment.
+ */
+export function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): string {
+  sweep(db, clock)
+  let applicationId = ''
+  db.transaction(() => {
+    const nowMs = clock.now()
+    const { recruit: r } = recruitOfId(db, userId, id)
+    const why = signUpRefusal(db, r, userId, nowMs)
+    if (why) refuse(why)
+    const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
+    if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
+    const at = timeText(nowMs)
+    const paysNow = fee === 0 || balanceOf(db, userAccount(userId)) >= fee
+    const state = paysNow ? 1 : 9
+    const coachId = approvedCoachId(db, userId) ?? ''
+    const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
+    const old = db.prepare('SELECT id FROM applications WHERE order_id = ? AND user_id = ?').pluck().get(r.id, userId) as string | undefined
+    applicationId = old ?? newId()
+    if (old) {
+      db.prepare(
+        `UPDATE applications SET apply_state = ?, pay_fee = ?, paid = ?, coach_id = ?, close_reason = '', pay_deadline = ?, add_time = ?, update_time = ?
+         WHERE id = ?`,
+      ).run(state, fee, paysNow ? fee : 0, coachId, deadline, at, at, old)
+    } else {
+      db.prepare(
+        `INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(applicationId, r.id, userId, state, fee, paysNow ? fee : 0, coachId, deadline, at, at)
+    }
+    if (!paysNow) return
+    if (fee > 0) move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
+    signedUp(db, r, userId, at)
+  }).immediate()
+  return applicationId
+}
+
+// ---- Withdrawal and cancellation ----
+
+/** Refunds what an application put into escrow and closes it; returns the amount. */
+function closeApplication(db: DB, a: ApplicationRow, reason: string, at: string): number {
+  if (a.paid > 0) move(db, ESCROW, userAccount(a.user_id), a.paid, { kind: 'refund', ref: a.id, remark: '报名退款', at })
+  db.prepare("UPDATE applications SET apply_state = 2, paid = 0, pay_deadline = '', close_reason = ?, update_time = ? WHERE id = ?").run(reason, at, a.id)
+  return a.paid
+}
+
+/** Refunds what the creator put into escrow; returns the amount. */
+function refundCreator(db: DB, r: RecruitRow, at: string, remark: string): number {
+  if (r.paid > 0) move(db, ESCROW, userAccount(r.add_user), r.paid, { kind: 'refund', ref: r.id, remark, at })
+  db.prepare('UPDATE recruits SET paid = 0 WHERE id = ?').run(r.id)
+  return r.paid
+}
+
+const openApplications = (db: DB, orderId: string) =>
+  db.prepare('SELECT * FROM applications WHERE order_id = ? AND apply_state IN (1, 9) ORDER BY add_time, id').all(orderId) as ApplicationRow[]
+
+/** The creator withdraws the recruit before its start: every payment goes back. Answers the creator's refund. */
+export function withdrawRecruit(db: DB, clock: Clock, userId: string, id: string, reason: string): number {
+  sweep(db, clock)
+  let refunded = 0
+  db.transaction(() => {
+    const nowMs = clock.now()
+    const r = findRecruit(db, id) ?? refuse('招募不存在', Code.notFound)
+    if (r.add_user !== userId) refuse('只有发起人可以撤销招募', Code.forbidden)
+    if (![1, 2, 9].includes(r.order_status)) refuse('该招募不能撤销')
+    if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
+    const at = timeText(nowMs)
+    refunded = refundCreator(db, r, at, '撤销招募退款')
+    for (const a of openApplications(db, r.id)) {
+      const back = closeApplication(db, a, '招募已撤销', at)
+      const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
+      tell(db, a.user_id, '招募已撤销', `您报名的招募已被发起人撤销${money}。`, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
+    }
+    db.prepare("UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(
+      reason.trim().slice(0, 200),
+      at,
+      r.id,
+    )
+  }).immediate()
+  return refunded
+}
+
+/** The applicant cancels before the start; the fee goes back. Answers the refund. */
+export function cancelApplication(db: DB, clock: Clock, userId: string, id: string, reason: string): number {
+  sweep(db, clock)
+  let refunded = 0
+  db.transaction(() => {
+    const nowMs = clock.now()
+    const found = recruitOfId(db, userId, id)
+    const a =
+      found.application ??
+      ((db.prepare('SELECT * FROM applications WHERE order_id = ? AND user_id = ?').get(found.recruit.id, userId) as ApplicationRow | undefined) ??
+        refuse('您没有报名该招募'))
+    const r = findRecruit(db, a.order_id)!
+    if (a.apply_state !== 1 && a.apply_state !== 9) refuse('该报名不能取消')
+    if (![1, 2].includes(r.order_status) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
+    const at = timeText(nowMs)
+    refunded = closeApplication(db, a, reason.trim().slice(0, 200), at)
+    const num = signedUpCount(db, r.id)
+    db.prepare('UPDATE recruits SET recruit_num = ?, order_status = CASE WHEN order_status = 2 THEN 1 ELSE order_status END, update_time = ? WHERE id = ?').run(
+      num,
+      at,
+      r.id,
+    )
+  }).immediate()
+  return refunded
+}
+
+// ---- Payment of a waiting record ----
+
+/** What the user owes for their own recruit (1) or application (2) waiting for payment. */
+export function paymentDue(db: DB, clock: Clock, payType: 1 | 2, sourceId: string, userId: string): { amount: number; title: string } {
+  sweep(db, clock)
+  if (payType === 1) {
+    const r = findRecruit(db, sourceId)
+    if (!r || r.add_user !== userId) return refuse('订单不存在', Code.notFound)
+    if (r.order_status !== 9) refuse(r.order_status === 3 && r.close_reason === LAPSE_REASON ? '订单已超时，请重新发起招募' : '该订单无需支付')
+    return { amount: r.pay_fee, title: `发起招募-${siteOf(db, r.site_id)?.name ?? ''}` }
+  }
+  const a = findApplication(db, sourceId)
+  if (!a || a.user_id !== userId) return refuse('订单不存在', Code.notFound)
+  if (a.apply_state !== 9) refuse(a.apply_state === 2 && a.close_reason === LAPSE_REASON ? '订单已超时，请重新报名' : '该订单无需支付')
+  const r = findRecruit(db, a.order_id)!
+  return { amount: a.pay_fee, title: `报名招募-${siteOf(db, r.site_id)?.name ?? ''}` }
+}
+
+/**
+ * Called inside the payment notification's transaction, after the paid amount reached the user's
+ * wallet: moves the due amount to escrow and takes the record out of state 9. Answers false and
+ * moves nothing when the record lapsed or no longer waits (the money stays in the wallet).
+ */
+export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: string): boolean {
+  const nowMs = clock.now()
+  const now = timeText(nowMs)
+  const at = now
+  if (payType === 1) {
+    const r = findRecruit(db, sourceId)
+    if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false
+    if (balanceOf(db, userAccount(r.add_user)) < r.pay_fee) return false
+    if (r.pay_fee > 0) move(db, userAccount(r.add_user), ESCROW, r.pay_fee, { kind: 'recruit', ref: r.id, remark: '发起招募', at })
+    db.prepare("UPDATE recruits SET order_status = 1, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(r.pay_fee, at, r.id)
+    return true
+  }
+  const a = findApplication(db, sourceId)
+  if (!a || a.apply_state !== 9 || a.pay_deadline <= now) return false
+  const r = findRecruit(db, a.order_id)
+  if (!r || r.order_status !== 1 || startMs(r) <= nowMs) return false
+  if (balanceOf(db, userAccount(a.user_id)) < a.pay_fee) return false
+  if (a.pay_fee > 0) move(db, userAccount(a.user_id), ESCROW, a.pay_fee, { kind: 'apply', ref: a.id, remark: '报名费用', at })
+  db.prepare("UPDATE applications SET apply_state = 1, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(a.pay_fee, at, a.id)
+  signedUp(db, r, a.user_id, at)
+  return true
+}
+
+// ---- Time rules ----
+
+/** The payouts of a finished recruit out of escrow, by account. */
+export function settlementRows(db: DB, r: RecruitRow): LedgerRow[] {
+  const apps = db.prepare('SELECT user_id, paid FROM applications WHERE order_id = ? AND apply_state = 1').all(r.id) as { user_id: string; paid: number }[]
+  const fromApplicants = apps.reduce((s, a) => s + a.paid, 0)
+  const total = r.paid + fromApplicants
+  const site = r.authenticated ? Math.min(r.venue_total, r.paid) : 0
+  const coach = r.order_type === 2 && apps[0] ? Math.min(r.teaching_fee, r.paid - site) : 0
+  const rows: LedgerRow[] = [{ account: ESCROW, amount: -total }]
+  if (site) rows.push({ account: siteAccount(r.site_id), amount: site })
+  if (coach) rows.push({ account: userAccount(apps[0]!.user_id), amount: coach })
+  // The shares and tuition of the applicants, and anything of the creator's not spent above.
+  const creator = total - site - coach
+  if (creator) rows.push({ account: userAccount(r.add_user), amount: creator })
+  return rows
+}
+
+function settle(db: DB, r: RecruitRow, at: string): void {
+  const rows = settlementRows(db, r)
+  if (rows.some((row) => row.amount !== 0)) post(db, { kind: 'settle', ref: r.id, remark: '招募结算', rows, at })
+  db.prepare("UPDATE recruits SET order_status = 5, settle_at = '', update_time = ? WHERE id = ?").run(at, r.id)
+  for (const hook of recruitHooks.finished) hook(db, r.id, at)
+}
+
+/** One record's time rule in its own transaction, re-read inside it (another process may have acted). */
+function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => void): void {
+  db.transaction(() => {
+    const r = findRecruit(db, id)
+    if (r && states.includes(r.order_status)) apply(r)
+  }).immediate()
+}
+
+const lastSweep = new WeakMap<DB, number>()
+
+/**
+ * Applies every time rule that is due: lapse of unpaid records after 15 minutes, the start
+ * (success, or failure with every payment returned), the end, and the settlement. Runs at start,
+ * on a timer and before every read of recruits, applications or wallets; a second call within a
+ * second of service time does nothing.
+ */
+export function sweep(db: DB, clock: Clock): void {
+  const nowMs = clock.now()
+  const last = lastSweep.get(db)
+  if (last !== undefined && nowMs >= last && nowMs - last < 1000) return
+  lastSweep.set(db, nowMs)
+  const now = timeText(nowMs)
+  const today = now.slice(0, 10)
+  const hm = now.slice(11, 16)
+
+  // Unpaid sign-ups and recruits give their place and span back.
+  const lapsedApps = db.prepare("SELECT id FROM applications WHERE apply_state = 9 AND pay_deadline <= ?").pluck().all(now) as string[]
+  for (const id of lapsedApps) {
+    db.transaction(() => {
+      const a = findApplication(db, id)
+      if (a && a.apply_state === 9) closeApplication(db, a, LAPSE_REASON, now)
+    }).immediate()
+  }
+  const lapsed = db
+    .prepare(
+      `SELECT id FROM recruits WHERE order_status = 9 AND (pay_deadline <= ? OR date_time < ? OR (date_time = ? AND start_time <= ?))`,
+    )
+    .pluck()
+    .all(now, today, today, hm) as string[]
+  for (const id of lapsed) {
+    step(db, id, [9], (r) => {
+      for (const a of openApplications(db, r.id)) closeApplication(db, a, LAPSE_REASON, now)
+      refundCreator(db, r, now, '招募退款')
+      db.prepare("UPDATE recruits SET order_status = 3, close_reason = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(LAPSE_REASON, now, r.id)
+    })
+  }
+
+  // The start: a recruit that someone signed up to (a booking always) goes on, any other fails.
+  const starting = db
+    .prepare('SELECT id FROM recruits WHERE order_status IN (1, 2) AND date_time <= ? AND (date_time < ? OR start_time <= ?)')
+    .pluck()
+    .all(today, today, hm) as string[]
+  for (const id of starting) {
+    step(db, id, [1, 2], (r) => {
+      for (const a of db.prepare('SELECT * FROM applications WHERE order_id = ? AND apply_state = 9').all(r.id) as ApplicationRow[]) {
+        closeApplication(db, a, '活动已开始', now)
+      }
+      if (r.order_type === 4 || signedUpCount(db, r.id) > 0) {
+        db.prepare('UPDATE recruits SET order_status = 4, update_time = ? WHERE id = ?').run(now, r.id)
+        return
+      }
+      const back = refundCreator(db, r, now, '招募失败退款')
+      db.prepare('UPDATE recruits SET order_status = 7, update_time = ? WHERE id = ?').run(now, r.id)
+      const money = back > 0 ? `，已支付的${yuan(back)}元已退回钱包` : ''
+      tell(db, r.add_user, '招募失败', `您发起的招募到开始时间无人报名，招募失败${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, now)
+    })
+  }
+
+  // The end: money on its way (state 8) until the settlement.
+  const ending = db
+    .prepare("SELECT id FROM recruits WHERE order_status = 4 AND date_time <= ? AND (date_time < ? OR end_time <= ?)")
+    .pluck()
+    .all(today, today, hm) as string[]
+  for (const id of ending) {
+    step(db, id, [4], (r) => {
+      const settleAt = timeText(endMs(r) + SETTLE_DELAY_MS)
+      const owed = settlementRows(db, r).some((row) => row.amount > 0)
+      if (!owed || settleAt <= now) return settle(db, r, now)
+      db.prepare('UPDATE recruits SET order_status = 8, settle_at = ?, update_time = ? WHERE id = ?').run(settleAt, now, r.id)
+    })
+  }
+  const settling = db.prepare("SELECT id FROM recruits WHERE order_status = 8 AND settle_at != '' AND settle_at <= ?").pluck().all(now) as string[]
+  for (const id of settling) step(db, id, [8], (r) => settle(db, r, now))
+}
+
+/** Forgets when the last sweep ran (the clock was moved backwards, a test restarts time). */
+export function resetSweep(db: DB): void {
+  lastSweep.delete(db)
+}
+
+/** Sweeps at start and then every `everyMs`; the timer never keeps the process alive. */
+export function startSweeper(db: DB, clock: Clock, everyMs = 30_000): () => void {
+  sweep(db, clock)
+  const timer = setInterval(() => {
+    try {
+      sweep(db, clock)
+    } catch (err) {
+      // A failed sweep is retried on the next tick and before the next read.
+      console.error('sweep failed', err)
+    }
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,98 @@
+/** The recruit order module: create, read, withdraw, sign up, cancel, and the lists. */
+import type { Routes } from '../context.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { dayText } from '../domain/clock.ts'
+import { ok } from '../envelope.ts'
+import { IdParam } from '../../../contract/common.ts'
+import {
+  ApplyParams,
+  CloseBody,
+  MineOrderQuery,
+  OrderMineQuery,
+  PriceParams,
+  PublicListQuery,
+  RecordQuery,
+  RecruitRequest,
+} from '../../../contract/order.ts'
+import { cancelApplication, createRecruit, dayPrices, signUp, startSweeper, sweep, withdrawRecruit } from '../domain/orders.ts'
+import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
+import { dayOf, originOf } from './site.ts'
+
+const routes: Routes = (app, ctx) => {
+  const { db, tokens, clock } = ctx
+  const stop = startSweeper(db, clock)
+  app.addHook('onClose', async () => stop())
+
+  // Every read first applies what time has changed.
+  const current = () => sweep(db, clock)
+
+  app.post<{ Body: RecruitRequest }>('/site-api/order/recruit', { schema: { body: RecruitRequest } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(createRecruit(db, clock, userId, req.body), '招募成功')
+  })
+
+  app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam } }, async (req) => {
+    const viewer = optionalUser(req, tokens)
+    current()
+    return ok(orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
+  })
+
+  app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam } }, async (req) => {
+    const viewer = requireUser(req, tokens)
+    current()
+    return ok(applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
+  })
+
+  // A refund of nothing is still a done withdrawal: the amount travels as digits ("0"), which
+  // screens that count an empty answer as failure read as done.
+  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/recruit/:id', { schema: { params: IdParam, body: CloseBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(String(withdrawRecruit(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '招募已撤销')
+  })
+
+  app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(signUp(db, clock, userId, req.params.id, req.params.fee), '报名成功')
+  })
+
+  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    return ok(String(cancelApplication(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '报名已取消')
+  })
+
+  app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    current()
+    return ok(mineApplications(db, userId, req.query))
+  })
+
+  app.get<{ Querystring: MineOrderQuery }>('/site-api/order/mine/order', { schema: { querystring: MineOrderQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    current()
+    return ok(mineOrders(db, userId, req.query))
+  })
+
+  app.get<{ Querystring: RecordQuery }>('/site-api/order/mine/record', { schema: { querystring: RecordQuery } }, async (req) => {
+    const userId = requireUser(req, tokens)
+    current()
+    return ok(siteRecords(db, userId, req.query))
+  })
+
+  for (const [path, kind] of [
+    ['coach', 2],
+    ['user', 1],
+    ['student', 3],
+  ] as const) {
+    app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery } }, async (req) => {
+      const viewer = optionalUser(req, tokens)
+      current()
+      return ok(publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
+    })
+  }
+
+  app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { schema: { params: PriceParams } }, async (req) => {
+    return ok(dayPrices(db, req.params.venueId, dayOf(req.params.day)))
+  })
+}
+
+export default routes
