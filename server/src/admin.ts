@@ -9,6 +9,8 @@
  *   withdrawal list                            pending withdrawals
  *   withdrawal <id> approve|reject [reason]    pay one out to Alipay, or return it to the wallet
  *   audit                                      check the money books (exit code 1 when wrong)
+ *   coach <mobile> approve|reject|disable [reason]    decide on a coach application
+ *   school <mobile> approve|reject|disable [reason]   decide on a student authentication
  */
 import './zone.ts'
 import { openDatabase } from './db/index.ts'
@@ -19,6 +21,8 @@ import { createMessage } from './domain/messages.ts'
 import { reviewSite } from './domain/sites.ts'
 import { decideWithdrawal, decisionText, pendingWithdrawalsText } from './domain/withdrawals.ts'
 import { auditLedger, auditText } from './domain/audit.ts'
+import { decideCoach } from './domain/coaches.ts'
+import { decideSchoolAuth } from './domain/schools.ts'
 
 const USAGE = `用法：
   npm run admin -- message <手机号> <标题> <内容> [应用内页面]
@@ -27,7 +31,9 @@ const USAGE = `用法：
   npm run admin -- site <场馆编号> disable <原因>
   npm run admin -- withdrawal list
   npm run admin -- withdrawal <提现编号> approve|reject [原因]
-  npm run admin -- audit`
+  npm run admin -- audit
+  npm run admin -- coach <手机号> approve|reject|disable [原因]
+  npm run admin -- school <手机号> approve|reject|disable [原因]`
 
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
   const settings = loadSettings(env)
@@ -42,6 +48,16 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
       if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
       const id = createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
       return `消息 ${id} 已发送给 ${mobile}`
+    }
+    if (command === 'coach') {
+      const [mobile, action, ...reason] = rest
+      if (!mobile || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
+      return decideCoach(db, mobile, action, reason.join(' '), timeText(clock.now()))
+    }
+    if (command === 'school') {
+      const [mobile, action, ...reason] = rest
+      if (!mobile || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
+      return decideSchoolAuth(db, mobile, action, reason.join(' '), timeText(clock.now()))
     }
     if (command === 'withdrawal') {
       const [id, action, ...reason] = rest

@@ -6,6 +6,7 @@ import type { CoachApplyBody, CoachRecord } from '../../../contract/coach.ts'
 import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { absolute, distanceMetres, parseList, sportsNameMap } from './sites.ts'
 import { checkPictures } from './pictures.ts'
+import { createMessage } from './messages.ts'
 
 export interface CoachRow {
   id: string
@@ -220,4 +221,16 @@ export function coachRanking(db: DB, q: { lat: number; lng: number; page: number
     .sort((a, b) => b.r.integral - a.r.integral || a.d - b.d || a.r.created_at.localeCompare(b.r.created_at) || a.r.id.localeCompare(b.r.id))
     .slice(from, from + q.size)
     .map(({ r, d }) => ({ coachId: r.id, trueName: r.true_name, cover: absolute(origin, r.cover), integral: r.integral, distance: d }))
+}
+
+const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
+const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
+
+/** The operator command: decides, tells the applicant by a message, and answers what it did. */
+export function decideCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): string {
+  db.transaction(() => {
+    const { userId } = reviewCoach(db, mobile, action, reason, now)
+    createMessage(db, userId, { title: '教练审核', content: decisionText(action, reason), url: MINE_TAB }, now)
+  }).immediate()
+  return `${mobile} 的教练申请${DONE_TEXT[action]}`
 }

@@ -8,7 +8,7 @@ import type { CommentBody, CommentTarget } from '../../../contract/comment.ts'
 import { charCount } from './users.ts'
 import { photosOf } from './sites.ts'
 import { checkPictures } from './pictures.ts'
-import { addPoints, POINTS } from './points.ts'
+import { addPoints, awardFinished, POINTS } from './points.ts'
 
 /** 1 the site, 2 the coach, 3 a user. */
 export type CommentKind = 1 | 2 | 3
@@ -248,4 +248,13 @@ export function siteComments(db: DB, siteId: number, page: number, size: number,
     venueServiceGrade: round1(stats.s),
     venueEnvironmentGrade: round1(stats.e),
   }
+}
+
+/** Points for a recruit that just finished: its players, its coach and its site. */
+export function pointsOnFinish(db: DB, recruitId: string, at: string): void {
+  const recruit = findRecruit(db, recruitId)
+  if (!recruit) return
+  const cast = castOf(db, recruit)
+  const players = cast.participants.filter((u) => u !== cast.coach?.userId)
+  awardFinished(db, { id: recruit.id, siteId: recruit.site_id, siteName: cast.siteName, players, coachId: cast.coach?.id ?? null }, at)
 }

@@ -5,6 +5,7 @@ import { Refusal } from '../envelope.ts'
 import type { SchoolAuthBody, SchoolAuthRecord } from '../../../contract/school.ts'
 import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { checkPictures } from './pictures.ts'
+import { createMessage } from './messages.ts'
 import type { Decision } from './coaches.ts'
 
 export const AUTH_TYPES: Record<number, string> = { 1: '学生', 2: '教师', 3: '职工' }
@@ -148,4 +149,16 @@ export function schoolDecisionText(action: Decision, schoolName: string, reason:
   if (action === 'approve') return `您的${schoolName}身份认证已审核通过，现在可以查看校内场馆了。`
   if (action === 'reject') return `您的${schoolName}身份认证未通过审核${why ? '：' + why : ''}。您可以重新认证。`
   return `您的${schoolName}身份认证已被禁用${why ? '：' + why : ''}。`
+}
+
+const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
+const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
+
+/** The operator command: decides, tells the applicant by a message, and answers what it did. */
+export function decideSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): string {
+  db.transaction(() => {
+    const { userId, schoolName } = reviewSchoolAuth(db, mobile, action, reason, now)
+    createMessage(db, userId, { title: '身份认证', content: schoolDecisionText(action, schoolName, reason), url: MINE_TAB }, now)
+  }).immediate()
+  return `${mobile} 的学生认证${DONE_TEXT[action]}`
 }

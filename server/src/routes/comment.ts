@@ -10,7 +10,9 @@ import {
   COACH_KIND,
   type CommentKind,
   findRecruit,
+  commentsLeft,
   openTargets,
+  pointsOnFinish,
   recruitComments,
   SITE_KIND,
   siteComments,
@@ -18,6 +20,7 @@ import {
   USER_KIND,
   writeComment,
 } from '../domain/comments.ts'
+import { recruitHooks, sweep } from '../domain/orders.ts'
 import { CommentBody } from '../../../contract/comment.ts'
 import { PageQuery } from '../../../contract/common.ts'
 import { originOf } from './site.ts'
@@ -28,6 +31,8 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const pageOf = (q: PageQuery, size: number) => [q.page ?? 1, q.size ?? size] as const
   const paged = { schema: { querystring: PageQuery } }
+  recruitHooks.commentsLeft = commentsLeft
+  if (!recruitHooks.finished.includes(pointsOnFinish)) recruitHooks.finished.push(pointsOnFinish)
 
   app.get<Paged & { Params: { orderId: string } }>('/site-api/comment/order/record/:orderId', paged, async (req) => {
     if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
@@ -36,6 +41,7 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Params: { orderId: string } }>('/site-api/comment/order/:orderId', async (req) => {
     const userId = requireUser(req, tokens)
+    sweep(db, clock)
     if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
     return ok(openTargets(db, req.params.orderId, userId))
   })
@@ -62,6 +68,7 @@ const routes: Routes = (app, ctx) => {
   ] as [string, CommentKind][]) {
     app.post<{ Params: { orderId: string }; Body: CommentBody }>(`/site-api/comment/${path}/:orderId`, { schema: { body: CommentBody } }, async (req) => {
       const userId = requireUser(req, tokens)
+      sweep(db, clock)
       writeComment(db, req.params.orderId, userId, kind, req.body, timeText(clock.now()))
       return ok(true, '评论成功')
     })

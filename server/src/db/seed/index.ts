@@ -2,6 +2,8 @@ import type { ServiceContext } from '../../context.ts'
 import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { seedSites } from './sites.ts'
+import { seedCoaches } from './coaches.ts'
+import { seedPeople } from './people.ts'
 import { seedWallet } from './wallet.ts'
 import { SITE_ADMIN_USERS, seedSiteAdmin } from './siteAdmin.ts'
 
@@ -18,7 +20,9 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   if (ctx.settings.seedDemo && !hasUsers) {
     await seedUsers(ctx)
     seedSites(ctx)
+    seedCoaches(ctx)
     seedWallet(ctx)
+    seedPeople(ctx)
     await seedSiteAdmin(ctx)
   }
 }
