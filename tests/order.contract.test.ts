@@ -98,17 +98,22 @@ async function moveTo(at: number) {
 }
 const at = (time: string, d = day) => momentOf(d, time)
 
-/** Escrow holds exactly what live recruits and sign-ups put in; no covered account is negative. */
+/**
+ * Escrow holds money only for live records, exactly what each paid, and no covered account is
+ * below zero.
+ */
 function expectLedgerSound() {
-  const held = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(paid), 0) FROM recruits WHERE order_status IN (1, 2, 4, 8, 9))
-            + (SELECT COALESCE(SUM(a.paid), 0) FROM applications a JOIN recruits r ON r.id = a.order_id
-               WHERE a.apply_state IN (1, 9) AND r.order_status IN (1, 2, 4, 8, 9))`,
-    )
-    .pluck()
-    .get() as number
-  expect(balanceOf(db, ESCROW)).toBe(held)
+  const held = db.prepare("SELECT ref, SUM(amount) AS amount FROM ledger WHERE account = 'escrow' GROUP BY ref HAVING SUM(amount) != 0").all() as { ref: string; amount: number }[]
+  for (const { ref, amount } of held) {
+    const live = db
+      .prepare(
+        `SELECT paid FROM recruits WHERE id = ? AND order_status IN (1, 2, 4, 8)
+         UNION ALL SELECT a.paid FROM applications a JOIN recruits r ON r.id = a.order_id WHERE a.id = ? AND a.apply_state = 1 AND r.order_status IN (1, 2, 4, 8)`,
+      )
+      .pluck()
+      .get(ref, ref)
+    expect(live, `escrow holds ${amount} for ${ref}`).toBe(amount)
+  }
   const negative = db
     .prepare(
       `SELECT account, SUM(amount) AS b FROM ledger WHERE account LIKE 'user:%' OR account LIKE 'site:%' OR account = 'escrow'

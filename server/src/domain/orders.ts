@@ -3,9 +3,9 @@
  * waiting record, and the time rules (fill, start, fail, end, settle, lapse). Every change of
  * money goes through the ledger in the same transaction as the change of state it pays for.
  *
- * Money: the creator's payment and each applicant's fee go from the wallet to escrow. `paid` on
- * a recruit or application is what actually went in; refunds and settlement pay out of that,
- * never out of the figures the record shows.
+ * Money: the creator's payment and each applicant's fee go from the wallet to escrow, as rows
+ * whose `ref` is the recruit or the application. What a record holds in escrow is the sum of
+ * those rows; refunds and settlement pay out of that, never out of the figures it shows.
  */
 import type { DB } from '../db/index.ts'
 import { newId } from '../db/index.ts'
@@ -104,6 +104,10 @@ export function findRecruit(db: DB, id: string): RecruitRow | undefined {
 export function findApplication(db: DB, id: string): ApplicationRow | undefined {
   return db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
 }
+
+/** What a recruit or application holds in escrow: the sum of the escrow rows of its id. */
+export const heldFor = (db: DB, ref: string) =>
+  (db.prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref = ? AND account = 'escrow'").pluck().get(ref) as number) ?? 0
 
 const siteOf = (db: DB, id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined
 const nicknameOf = (db: DB, userId: string) => (db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
@@ -332,16 +336,18 @@ export function signUp(db: DB, clock: Clock, userId: string, id: string, feeText
 
 /** Refunds what an application put into escrow and closes it; returns the amount. */
 function closeApplication(db: DB, a: ApplicationRow, reason: string, at: string): number {
-  if (a.paid > 0) move(db, ESCROW, userAccount(a.user_id), a.paid, { kind: 'refund', ref: a.id, remark: '报名退款', at })
+  const held = heldFor(db, a.id)
+  if (held > 0) move(db, ESCROW, userAccount(a.user_id), held, { kind: 'refund', ref: a.id, remark: '报名退款', at })
   db.prepare("UPDATE applications SET apply_state = 2, paid = 0, pay_deadline = '', close_reason = ?, update_time = ? WHERE id = ?").run(reason, at, a.id)
-  return a.paid
+  return held
 }
 
 /** Refunds what the creator put into escrow; returns the amount. */
 function refundCreator(db: DB, r: RecruitRow, at: string, remark: string): number {
-  if (r.paid > 0) move(db, ESCROW, userAccount(r.add_user), r.paid, { kind: 'refund', ref: r.id, remark, at })
+  const held = heldFor(db, r.id)
+  if (held > 0) move(db, ESCROW, userAccount(r.add_user), held, { kind: 'refund', ref: r.id, remark, at })
   db.prepare('UPDATE recruits SET paid = 0 WHERE id = ?').run(r.id)
-  return r.paid
+  return held
 }
 
 const openApplications = (db: DB, orderId: string) =>
@@ -447,25 +453,45 @@ export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: st
 
 // ---- Time rules ----
 
-/** The payouts of a finished recruit out of escrow, by account. */
-export function settlementRows(db: DB, r: RecruitRow): LedgerRow[] {
-  const apps = db.prepare('SELECT user_id, paid FROM applications WHERE order_id = ? AND apply_state = 1').all(r.id) as { user_id: string; paid: number }[]
-  const fromApplicants = apps.reduce((s, a) => s + a.paid, 0)
-  const total = r.paid + fromApplicants
-  const site = r.authenticated ? Math.min(r.venue_total, r.paid) : 0
-  const coach = r.order_type === 2 && apps[0] ? Math.min(r.teaching_fee, r.paid - site) : 0
-  const rows: LedgerRow[] = [{ account: ESCROW, amount: -total }]
-  if (site) rows.push({ account: siteAccount(r.site_id), amount: site })
-  if (coach) rows.push({ account: userAccount(apps[0]!.user_id), amount: coach })
-  // The shares and tuition of the applicants, and anything of the creator's not spent above.
-  const creator = total - site - coach
-  if (creator) rows.push({ account: userAccount(r.add_user), amount: creator })
-  return rows
+/** The whole venue fee of a recruit (records made before it was kept derive it from the figures). */
+function venueTotalOf(r: RecruitRow): number {
+  if (r.venue_total || !r.authenticated) return r.venue_total
+  return r.order_type === 2 ? r.pay_fee - r.teaching_fee : r.pay_fee
+}
+
+interface Payout {
+  ref: string
+  rows: LedgerRow[]
+}
+
+/**
+ * The payouts of a finished recruit out of escrow, one posting per record that holds money
+ * there (escrow rows carry the record they belong to): the applicants' shares and tuition go to
+ * the creator; of the creator's payment the site gets the venue fee of an affiliated venue, the
+ * coach of kind 2 the coach's fee, and whatever is left goes back to the creator.
+ */
+export function settlementPayouts(db: DB, r: RecruitRow): Payout[] {
+  const apps = db.prepare('SELECT id, user_id FROM applications WHERE order_id = ? AND apply_state = 1 ORDER BY add_time, id').all(r.id) as { id: string; user_id: string }[]
+  const payouts: Payout[] = []
+  for (const a of apps) {
+    const held = heldFor(db, a.id)
+    if (held > 0) payouts.push({ ref: a.id, rows: [{ account: ESCROW, amount: -held }, { account: userAccount(r.add_user), amount: held }] })
+  }
+  const fromCreator = heldFor(db, r.id)
+  if (fromCreator > 0) {
+    const site = r.authenticated ? Math.min(venueTotalOf(r), fromCreator) : 0
+    const coach = r.order_type === 2 && apps[0] ? Math.min(r.teaching_fee, fromCreator - site) : 0
+    const rows: LedgerRow[] = [{ account: ESCROW, amount: -fromCreator }]
+    if (site) rows.push({ account: siteAccount(r.site_id), amount: site })
+    if (coach) rows.push({ account: userAccount(apps[0]!.user_id), amount: coach })
+    if (fromCreator - site - coach) rows.push({ account: userAccount(r.add_user), amount: fromCreator - site - coach })
+    payouts.push({ ref: r.id, rows })
+  }
+  return payouts
 }
 
 function settle(db: DB, r: RecruitRow, at: string): void {
-  const rows = settlementRows(db, r)
-  if (rows.some((row) => row.amount !== 0)) post(db, { kind: 'settle', ref: r.id, remark: '招募结算', rows, at })
+  for (const p of settlementPayouts(db, r)) post(db, { kind: 'settle', ref: p.ref, remark: '招募结算', rows: p.rows, at })
   db.prepare("UPDATE recruits SET order_status = 5, settle_at = '', update_time = ? WHERE id = ?").run(at, r.id)
   for (const hook of recruitHooks.finished) hook(db, r.id, at)
 }
@@ -546,7 +572,7 @@ export function sweep(db: DB, clock: Clock): void {
   for (const id of ending) {
     step(db, id, [4], (r) => {
       const settleAt = timeText(endMs(r) + SETTLE_DELAY_MS)
-      const owed = settlementRows(db, r).some((row) => row.amount > 0)
+      const owed = settlementPayouts(db, r).length > 0
       if (!owed || settleAt <= now) return settle(db, r, now)
       db.prepare('UPDATE recruits SET order_status = 8, settle_at = ?, update_time = ? WHERE id = ?').run(settleAt, now, r.id)
     })

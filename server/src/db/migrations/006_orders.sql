@@ -10,6 +10,9 @@ ALTER TABLE recruits ADD COLUMN pay_deadline TEXT NOT NULL DEFAULT '';
 -- A finished recruit's money is paid out at this time (state 8 until then).
 ALTER TABLE recruits ADD COLUMN settle_at TEXT NOT NULL DEFAULT '';
 
+-- What a recruit or application holds in escrow is the sum of the escrow rows of its id.
+CREATE INDEX ledger_ref ON ledger(ref, account);
+
 -- The sweep looks for recruits whose time has come by state and day.
 CREATE INDEX recruits_state_day ON recruits(order_status, date_time, start_time);
 CREATE INDEX recruits_pay_deadline ON recruits(pay_deadline) WHERE order_status = 9;
