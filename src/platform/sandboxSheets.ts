@@ -101,20 +101,39 @@ const row = (label: string, value: string) => h('div', { class: 'sbx-row' }, [h(
 
 const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
+/** The order information as fields: a record, JSON text, or Alipay's order text (a query). */
+function orderFields(orderInfo: unknown): Record<string, unknown> {
+  if (orderInfo && typeof orderInfo === 'object') return orderInfo as Record<string, unknown>
+  if (typeof orderInfo !== 'string') return {}
+  try {
+    const parsed: unknown = JSON.parse(orderInfo)
+    if (parsed && typeof parsed === 'object') return parsed as Record<string, unknown>
+  } catch {
+    // Alipay hands its order as a query text.
+  }
+  const fields: Record<string, unknown> = Object.fromEntries(new URLSearchParams(orderInfo))
+  // The trade itself (number, amount, subject) travels as JSON inside biz_content.
+  if (typeof fields.biz_content === 'string') {
+    try {
+      const biz: unknown = JSON.parse(fields.biz_content)
+      if (biz && typeof biz === 'object') return { ...fields, ...(biz as Record<string, unknown>) }
+    } catch {
+      // A biz_content that is no JSON: the outer fields are all there is.
+    }
+  }
+  return fields
+}
+
+/** The service's payment a provider order belongs to: WeChat's `id`, Alipay's trade number. */
+export function paymentIdOf(orderInfo: unknown): string {
+  const f = orderFields(orderInfo)
+  const id = f.id ?? f.out_trade_no
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
 /** What the sheet can show of an order: the amount in yuan text and a description. */
 export function describeOrder(orderInfo: unknown): { amount?: string; description?: string } {
-  let info: Record<string, unknown> = {}
-  if (typeof orderInfo === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(orderInfo)
-      if (parsed && typeof parsed === 'object') info = parsed as Record<string, unknown>
-    } catch {
-      // Alipay hands its order as a query text.
-      info = Object.fromEntries(new URLSearchParams(orderInfo))
-    }
-  } else if (orderInfo && typeof orderInfo === 'object') {
-    info = orderInfo as Record<string, unknown>
-  }
+  const info = orderFields(orderInfo)
   const num = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v))
   let yuan = NaN
   for (const k of ['amount', 'totalFee', 'total_fee', 'payMoney', 'money']) {
@@ -132,25 +151,54 @@ export function describeOrder(orderInfo: unknown): { amount?: string; descriptio
   }
 }
 
+type SandboxOutcome = 'success' | 'fail' | 'cancel'
+
+/**
+ * Messages in the providers' own manner, so screens read them as they read a phone's: WeChat
+ * Pay's app result codes "-1" (failed) and "-2" (cancelled), Alipay's 4000 and 6001.
+ */
+function providerMessage(provider: string, outcome: 'fail' | 'cancel', detail: string): string {
+  const code = provider === 'wxpay' ? (outcome === 'fail' ? '-1' : '-2') : outcome === 'fail' ? '4000' : '6001'
+  const what = outcome === 'fail' ? detail || '支付失败' : '用户取消支付'
+  return `requestPayment:fail ${what} [${provider}:${code}]`
+}
+
+/**
+ * The sandbox "模拟支付" sheet. Each button tells the service's sandbox provider what happened to
+ * the prepared payment; the outcome is answered only after the service has confirmed it, so the
+ * screen the user returns to already shows the paid state.
+ */
 export function sandboxPay(
   deps: SandboxDeps,
   provider: string,
   orderInfo: unknown,
 ): Promise<{ outcome: PayOutcome; message?: string }> {
   const shown = describeOrder(orderInfo)
-  const state = reactive({ busy: false })
+  const paymentId = paymentIdOf(orderInfo)
+  const state = reactive({ busy: '' as '' | SandboxOutcome })
   type Result = { outcome: PayOutcome; message?: string }
+
+  async function tell(outcome: SandboxOutcome): Promise<Result> {
+    if (!paymentId) return { outcome: 'fail', message: providerMessage(provider, 'fail', '订单信息有误') }
+    let reply: Envelope
+    try {
+      reply = await post(deps, `sandbox-api/pay/${encodeURIComponent(paymentId)}/${outcome}`, {})
+    } catch {
+      return { outcome: 'fail', message: providerMessage(provider, 'fail', '服务器异常') }
+    }
+    if (reply.code !== 0) return { outcome: 'fail', message: providerMessage(provider, 'fail', reply.msg) }
+    return outcome === 'success' ? { outcome: 'success', message: reply.msg } : { outcome, message: providerMessage(provider, outcome, reply.msg) }
+  }
+
+  let settled: Result | null = null
   return openSheet<Result>(
     'sbx-pay',
     (finish) => {
-      async function pay() {
-        state.busy = true
-        try {
-          const reply = await post(deps, 'system-api/sandbox/pay/complete', { provider, orderInfo })
-          finish(reply.code === 0 ? { outcome: 'success' } : { outcome: 'fail', message: reply.msg || '支付失败' })
-        } catch {
-          finish({ outcome: 'fail', message: '服务器异常' })
-        }
+      async function press(outcome: SandboxOutcome) {
+        if (state.busy) return
+        state.busy = outcome
+        settled = await tell(outcome)
+        finish(settled)
       }
       return () => [
         h('div', { class: 'sbx-title' }, '模拟支付'),
@@ -159,13 +207,18 @@ export function sandboxPay(
         row('支付方式', PROVIDER_NAMES[provider] ?? provider),
         shown.description ? row('商品', shown.description) : null,
         h('div', { class: 'sbx-actions' }, [
-          h(Button, { round: true, disabled: state.busy, onClick: () => finish({ outcome: 'cancel' }) }, () => '取消'),
-          h(Button, { round: true, type: 'primary', loading: state.busy, onClick: pay }, () => '确认支付'),
+          h(Button, { round: true, disabled: Boolean(state.busy), loading: state.busy === 'cancel', onClick: () => press('cancel') }, () => '取消'),
+          h(Button, { round: true, type: 'danger', plain: true, disabled: Boolean(state.busy), loading: state.busy === 'fail', onClick: () => press('fail') }, () => '支付失败'),
+          h(Button, { round: true, type: 'primary', disabled: Boolean(state.busy), loading: state.busy === 'success', onClick: () => press('success') }, () => '确认支付'),
         ]),
       ].filter((n): n is VNode => n !== null)
     },
-    { outcome: 'cancel' },
-  )
+    { outcome: 'cancel', message: providerMessage(provider, 'cancel', '') },
+  ).then(async (result) => {
+    // Closed by the overlay: the payment is cancelled at the provider too.
+    if (!settled && paymentId) return tell('cancel')
+    return result
+  })
 }
 
 /** The sandbox WeChat sign-in: the same nickname always gives the same identity. */

@@ -1,0 +1,229 @@
+/**
+ * Decisions of the recruit creation screen: the kinds and when they may be chosen, the keypads'
+ * text test, the amounts and the explanation texts. Amounts are whole fen computed with integer
+ * arithmetic from the venue's price in fen and the typed yuan texts parsed exactly, so the button
+ * shows what the service charges (it computes the same figures and refuses others).
+ */
+
+export type OrderType = 1 | 2 | 3 | 4
+
+export const ORDER_TYPE_NAMES: Record<OrderType, string> = { 1: '招募球友', 2: '招募教练', 3: '招募学员', 4: '预约场馆' }
+
+/** The kind choices in their two rows. */
+export const KIND_ROWS: OrderType[][] = [
+  [1, 2],
+  [3, 4],
+]
+
+export const GENDER_CHOICES = [
+  { value: 1, name: '男' },
+  { value: 2, name: '女' },
+  { value: 3, name: '不限' },
+] as const
+
+export const AGE_MIN = 3
+export const AGE_MAX = 100
+
+/** "招募学员" needs an approved coach; "预约场馆" an affiliated venue; the others are always open. */
+export function kindEnabled(kind: OrderType, who: { coach: number | string | undefined; authenticated: boolean }): boolean {
+  if (kind === 3) return Number(who.coach) === 1
+  if (kind === 4) return who.authenticated
+  return true
+}
+
+/** A keypad text passes when empty, or digits with at most one point and at most two decimals. */
+export function keypadTextPasses(text: string): boolean {
+  return text === '' || /^(?=.*\d)\d*(\.\d{0,2})?$/.test(text)
+}
+
+/** One key of a keypad: a digit or "." is appended; "backspace" removes the last character. */
+export function keypadEdit(text: string, key: string): string {
+  if (key === 'backspace') return text.slice(0, -1)
+  return text + key
+}
+
+/** A typed yuan text in whole fen; null when it is no amount (the keypad test fails). */
+export function yuanToFen(text: string): number | null {
+  if (!keypadTextPasses(text)) return null
+  if (text === '') return 0
+  const [whole, cents = ''] = text.split('.')
+  return Number(whole || '0') * 100 + Number(cents.padEnd(2, '0'))
+}
+
+/** Fen as the shortest yuan text: 5000 → "50", 5550 → "55.5", 5505 → "55.05". */
+export function fenToYuanText(fen: number): string {
+  const n = Math.max(0, Math.round(Number(fen) || 0))
+  const cents = String(n % 100).padStart(2, '0').replace(/0+$/, '')
+  return cents ? `${Math.floor(n / 100)}.${cents}` : String(Math.floor(n / 100))
+}
+
+/** Whole hours of a span: the end's hour minus the start's (0 before a span is chosen). */
+export function spanHours(startTime: string, endTime: string): number {
+  if (!startTime || !endTime) return 0
+  const h = Number(endTime.slice(0, 2)) - Number(startTime.slice(0, 2))
+  return Number.isFinite(h) && h > 0 ? h : 0
+}
+
+/** Hour of day of a time or date-time text ("08:00", "2026-01-05 08:00:00" → 8); NaN without one. */
+function hourOf(text: string): number {
+  const m = /(\d{1,2}):\d{2}/.exec(text ?? '')
+  return m ? Number(m[1]) : NaN
+}
+
+/**
+ * The price of each chosen hour, fen: the day's hour prices where the service gave them (special
+ * prices of the day apply), else the venue's one price from the chart.
+ */
+export function chosenHourPrices(
+  dayPrices: readonly { beginTime: string; price: number }[] | null,
+  priceFen: number,
+  startTime: string,
+  endTime: string,
+): number[] {
+  const hours = spanHours(startTime, endTime)
+  const first = Number(startTime.slice(0, 2))
+  const prices: number[] = []
+  for (let h = first; h < first + hours; h++) {
+    const hit = dayPrices?.find((p) => hourOf(p.beginTime) === h)
+    prices.push(Math.max(0, Math.round(Number(hit ? hit.price : priceFen) || 0)))
+  }
+  return prices
+}
+
+export interface AmountInput {
+  orderType: OrderType
+  authenticated: boolean
+  /** The price of each chosen hour, fen (one entry per hour; empty before a span is chosen). */
+  hourPrices: number[]
+  recruitTotal: number
+  /** Kinds 2 and 3: the typed fee, yuan. */
+  teachingFee1: string
+  /** Kind 1 at a venue that is not affiliated: the typed hourly price, yuan. */
+  payFee1: string
+}
+
+export interface Amounts {
+  /** What the creator pays now. */
+  payFee: number
+  /** Kind 1: each participant's share; other kinds: the whole venue fee. */
+  venueFee: number
+  /** Kind 1 at a venue that is not affiliated: the whole venue fee from the typed price. */
+  inputPayFee: number
+  teachingFee: number
+}
+
+const ceilDiv = (a: number, b: number) => Math.floor((a + b - 1) / b)
+
+/**
+ * The amounts of the request, or null when a typed text the kind uses is no amount (the screen
+ * then keeps the last figures). The creator takes part too: kind 1's share divides by N + 1 and
+ * is rounded up to a whole fen.
+ */
+export function computeAmounts(input: AmountInput): Amounts | null {
+  const kind = input.orderType
+  const hours = input.hourPrices.length
+  const venueTotal = input.hourPrices.reduce((sum, p) => sum + p, 0)
+  const T = kind === 2 || kind === 3 ? yuanToFen(input.teachingFee1) : 0
+  if (T === null) return null
+  const people = Math.max(0, Math.trunc(input.recruitTotal)) + 1
+  if (input.authenticated) {
+    if (kind === 1) return { payFee: venueTotal, venueFee: ceilDiv(venueTotal, people), inputPayFee: 0, teachingFee: 0 }
+    if (kind === 2) return { payFee: venueTotal + T, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
+    return { payFee: venueTotal, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
+  }
+  if (kind === 1) {
+    const U = yuanToFen(input.payFee1)
+    if (U === null) return null
+    const total = U * hours
+    return { payFee: 0, venueFee: ceilDiv(total, people), inputPayFee: total, teachingFee: 0 }
+  }
+  if (kind === 2) return { payFee: T, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
+  return { payFee: 0, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
+}
+
+/** Whether the unit price and the venue fee total are shown. */
+export const showsVenueFee = (kind: OrderType, authenticated: boolean) => authenticated || kind === 1
+
+/** "场地费合计": kind 1 share / total, kind 4 `payFee`, kinds 2 and 3 `venueFee` (fen). */
+export function venueFeeTotal(kind: OrderType, authenticated: boolean, a: Amounts): { share?: number; total: number } {
+  if (kind === 1) return { share: a.venueFee, total: authenticated ? a.payFee : a.inputPayFee }
+  if (kind === 4) return { total: a.payFee }
+  return { total: a.venueFee }
+}
+
+/** Why the form cannot be sent (field → message), checked after the balance. */
+export function formErrors(m: { dateStr: string; orderType: OrderType; teachingFee1: string }): { time?: string; fee?: string } {
+  const errors: { time?: string; fee?: string } = {}
+  if (!m.dateStr) errors.time = '请选择活动时间'
+  if ((m.orderType === 2 || m.orderType === 3) && !m.teachingFee1) errors.fee = '授课费或教练费不能为空'
+  return errors
+}
+
+/**
+ * A typed text that failed the keypad test still stands in its field; sending it would charge
+ * figures from an earlier text, so the confirmation refuses it.
+ */
+export function typedTextRefusal(m: { orderType: OrderType; authenticated: boolean; teachingFee1: string; payFee1: string }): string | null {
+  if ((m.orderType === 2 || m.orderType === 3) && !keypadTextPasses(m.teachingFee1)) return '最多两位小数'
+  if (m.orderType === 1 && !m.authenticated && !keypadTextPasses(m.payFee1)) return '最多两位小数'
+  return null
+}
+
+const AFFILIATED: Record<OrderType, string[]> = {
+  1: ['1、招募球友招募者需先支付场地费,活动结束24小时内退还其他球友场地费;', '2、招募活动有球友报名视为招募成功,活动报名人数不足时,招募者承担其余场地费;'],
+  2: ['1、招募教练招募者承担场地费;', '2、招募者需先支付授课费,活动结束24小时内退还授课费于教练;'],
+  3: ['1、招募学员招募者承担场地费;', '2、活动有学员报名视为招募成功;', '3、活动结束24小时内向您退还所有学员学费;'],
+  4: ['1、预约场馆预约者承担场地费;'],
+}
+
+const OTHER_HEAD = ['1、本场馆非平台合约单位,平台不收场地费,场馆费在活动时支付于场馆;', '2、发起招募前请确定场馆时间准确;']
+const OTHER: Record<1 | 2 | 3, string[]> = {
+  1: [...OTHER_HEAD, '3、招募球友招募者收集其他球友场地费,活动结束24小时内退还其他球友场地费,4、招募活动有球友报名视为招募成功;'],
+  2: [...OTHER_HEAD, '3、招募教练招募者需先支付授课费,活动结束24小时内退还授课费于教练;'],
+  3: [...OTHER_HEAD, '3、招募学员有学员报名视为招募成功;', '4、学员学费活动结束24小时内向您退还;'],
+}
+
+/** The lines of "招募说明" for the venue's affiliation and the kind. */
+export function explanationLines(kind: OrderType, authenticated: boolean): string[] {
+  if (authenticated) return AFFILIATED[kind]
+  return kind === 4 ? [] : OTHER[kind]
+}
+
+/** The venue fields the screen reads from the chart's record. */
+export interface ApplyVenue {
+  venueId: string
+  name: string
+  sportsName: string
+  linkTel: string
+  people: number
+  /** Fen per hour. */
+  price: number
+  authenticated: boolean
+  /** Hour and minute of the free span's start and end. */
+  first: string
+  last: string
+}
+
+/** Reads the route's `item` (already one decoded component): the occupancy record as JSON. */
+export function readVenue(item: string | undefined): ApplyVenue | null {
+  let raw: Record<string, unknown>
+  try {
+    const parsed: unknown = JSON.parse(item ?? '')
+    if (!parsed || typeof parsed !== 'object') return null
+    raw = parsed as Record<string, unknown>
+  } catch {
+    return null
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+  return {
+    venueId: text(raw.venueId),
+    name: text(raw.name),
+    sportsName: text(raw.sportsName),
+    linkTel: text(raw.linkTel),
+    people: Number(raw.people) || 0,
+    price: Math.max(0, Math.round(Number(raw.price) || 0)),
+    authenticated: raw.authenticated === true || raw.authenticated === 1 || raw.authenticated === '1',
+    first: text(raw.startTime).slice(11, 16),
+    last: text(raw.endTime).slice(11, 16),
+  }
+}

@@ -1,0 +1,61 @@
+/** Recruits and applications: create, read, withdraw, sign up, cancel, and the paged lists. */
+import type { Paged } from '../../contract/common.ts'
+import type {
+  ApplyRecord,
+  HourPrice,
+  MineOrderEntry,
+  MineOrderQuery,
+  OrderMineEntry,
+  OrderMineQuery,
+  OrderRecord,
+  PublicListEntry,
+  PublicListQuery,
+  RecordEntry,
+  RecordQuery,
+  RecruitRequest,
+} from '../../contract/order.ts'
+import { http } from './client'
+
+export type {
+  ApplyRecord,
+  ApplySummary,
+  HourPrice,
+  MineOrderEntry,
+  MineOrderQuery,
+  OrderMineEntry,
+  OrderMineQuery,
+  OrderRecord,
+  OrderSite,
+  OrderVenue,
+  PublicListEntry,
+  PublicListQuery,
+  RecordEntry,
+  RecordQuery,
+  RecruitRequest,
+} from '../../contract/order.ts'
+
+type Id = string | number
+
+const enc = (id: Id) => encodeURIComponent(String(id))
+
+/** Answers the new recruit's `orderId`. */
+export const orderRecruit = (body: RecruitRequest) => http.post<string>('site-api/order/recruit', body)
+export const getOrderVenue = (orderId: Id) => http.get<OrderRecord>(`site-api/order/info/${enc(orderId)}`)
+export const getOrderApply = (orderApplyId: Id) => http.get<ApplyRecord>(`site-api/order/apply/info/${enc(orderApplyId)}`)
+/** Answers the amount refunded to the creator, fen. The reason is always sent, also when empty. */
+export const orderRecruitDelete = (orderId: Id, closeReason: string) =>
+  http.put<number>(`site-api/order/recruit/${enc(orderId)}`, { closeReason })
+/** The recruit's `orderId` (recruit detail) or the application's `orderApplyId` (application detail), and the fee in fen. */
+export const orderApply = (id: Id, fee: number) =>
+  http.post<unknown>(`site-api/order/user/apply/${enc(id)}/${Math.max(0, Math.round(Number(fee) || 0))}`)
+/** Answers the amount refunded to the applicant, fen. */
+export const orderApplyDelete = (id: Id, closeReason: string) =>
+  http.put<number>(`site-api/order/user/apply/${enc(id)}`, { closeReason })
+export const orderMine = (query: OrderMineQuery) => http.get<Paged<OrderMineEntry>>('site-api/order/mine', { ...query })
+export const mineOrder = (query: MineOrderQuery) => http.get<Paged<MineOrderEntry>>('site-api/order/mine/order', { ...query })
+export const mineOrderRecord = (query: RecordQuery) => http.get<Paged<RecordEntry>>('site-api/order/mine/record', { ...query })
+export const orderCoachList = (query: PublicListQuery) => http.get<Paged<PublicListEntry>>('site-api/order/coach/list', { ...query })
+export const orderUserList = (query: PublicListQuery) => http.get<Paged<PublicListEntry>>('site-api/order/user/list', { ...query })
+export const orderStudentList = (query: PublicListQuery) => http.get<Paged<PublicListEntry>>('site-api/order/student/list', { ...query })
+/** The price of each hour of a venue on a day (the day's special prices applied), fen. */
+export const getOrderPrice = (venueId: Id, day: string) => http.get<HourPrice[]>(`site-api/order/price/${enc(venueId)}/${enc(day)}`)
