@@ -34,9 +34,12 @@ export function auditLedger(db: DB): AuditReport {
 
   // Rows written by one posting share kind, record and time; each such group must sum to zero.
   const unbalanced = db
-    .prepare('SELECT kind, ref, created_at, SUM(amount) AS total FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0')
-    .all() as { kind: string; ref: string; created_at: string; total: number }[]
-  for (const u of unbalanced) problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}）合计 ${fenToYuan(u.total)} 元，不为零`)
+    .prepare(
+      `SELECT kind, ref, created_at, SUM(amount) AS total, GROUP_CONCAT(DISTINCT account) AS accounts
+       FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0`,
+    )
+    .all() as { kind: string; ref: string; created_at: string; total: number; accounts: string }[]
+  for (const u of unbalanced) problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${u.accounts}）合计 ${fenToYuan(u.total)} 元，不为零`)
 
   const balances = db.prepare('SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account').all() as { account: string; balance: number }[]
   const balance = new Map(balances.map((b) => [b.account, b.balance]))

@@ -58,6 +58,8 @@ const routes: Routes = async (app, ctx) => {
 
   // Server to server: the providers answer in their own formats, not the app's envelope.
   app.post<{ Body: WxPayNotification }>('/pay-api/notify/wxpay', { schema: { body: WxPayNotification } }, async (req) => {
+    // Lapses that are due happen first, so a payment for a lapsed record stays in the wallet.
+    sweep(db, clock)
     const outcome = handleWxNotification(db, clock, settings, key, req.body)
     if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'wxpay notification refused')
     return outcome.accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: outcome.reason }
@@ -71,6 +73,7 @@ const routes: Routes = async (app, ctx) => {
       })
     }
     scope.post<{ Body: AliPayNotification }>('/pay-api/notify/alipay', { schema: { body: AliPayNotification } }, async (req, reply) => {
+      sweep(db, clock)
       const outcome = handleAliNotification(db, clock, settings, key, req.body)
       if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'alipay notification refused')
       return reply.type('text/plain').send(outcome.accepted ? 'success' : 'failure')

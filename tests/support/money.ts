@@ -1,0 +1,99 @@
+/** Money helpers for tests: signing in, topping up through the sandbox provider, waiting records. */
+import type { DB } from '../../server/src/db/index.ts'
+import type { Clock } from '../../server/src/domain/clock.ts'
+import { dayText } from '../../server/src/domain/clock.ts'
+import { recruitFees } from '../../server/src/domain/fees.ts'
+import { createRecruit, findApplication, findRecruit, signUp, spanPrices } from '../../server/src/domain/orders.ts'
+import { spanIsFree } from '../../server/src/domain/occupancy.ts'
+import { findVenue } from '../../server/src/domain/sites.ts'
+import type { TestService } from './service.ts'
+
+export const login = async (svc: TestService, account: string) =>
+  (await svc.call<string>('POST', 'system-api/user/login', { account, password: 'lanchi123' })).data
+
+export const balance = async (svc: TestService, token: string) =>
+  (await svc.call<{ user: { balance: number } }>('GET', 'system-api/user/info', undefined, token)).data.user.balance
+
+/** Tops the caller's wallet up by `fen` through WeChat Pay and the sandbox provider; answers the payment id. */
+export async function topUp(svc: TestService, token: string, fen: number): Promise<string> {
+  const feePay = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+  const prep = await svc.call<{ id: string }>('POST', 'system-api/wxPay/appPay', { payType: 3, feePay, payFee: fen }, token)
+  if (prep.code !== 0) throw new Error(`top-up refused: ${prep.msg}`)
+  const done = await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, token)
+  if (done.code !== 0) throw new Error(`top-up not confirmed: ${done.msg}`)
+  return prep.data.id
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+
+/** A free hour span of an approved site's venue some days ahead (affiliated or not). */
+function freeSpan(db: DB, clock: Clock, authenticated: boolean) {
+  const venues = db
+    .prepare(
+      `SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
+       WHERE s.checked = 1 AND s.authenticated = ? AND v.deleted_at IS NULL AND s.start_time <= '09:00' AND s.end_time >= '21:00' ORDER BY v.id`,
+    )
+    .pluck()
+    .all(authenticated ? 1 : 0) as string[]
+  for (let d = 6; d < 40; d++) {
+    const day = dayText(clock.now() + d * 86_400_000)
+    for (const venueId of venues) {
+      for (let h = 9; h < 20; h++) {
+        if (spanIsFree(db, venueId, day, `${p2(h)}:00`, `${p2(h + 1)}:00`)) return { venueId, day, start: h, end: h + 1 }
+      }
+    }
+  }
+  throw new Error('no free span')
+}
+
+/** A recruit of `kind` (1 or 2) at a venue that is not affiliated, made through the recruit rules. */
+export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2, fee: string): string {
+  const span = freeSpan(db, clock, false)
+  const venue = findVenue(db, span.venueId)!
+  const recruitTotal = 1
+  const fees = recruitFees({
+    orderType: kind,
+    authenticated: false,
+    hourPrices: spanPrices(db, venue, span.day, span.start, span.end),
+    recruitTotal,
+    teachingFee1: kind === 2 ? fee : '',
+    payFee1: kind === 1 ? fee : '',
+  })!
+  return createRecruit(db, clock, userId, {
+    venueId: span.venueId,
+    dateTime: span.day,
+    startTime: `${p2(span.start)}:00`,
+    endTime: `${p2(span.end)}:00`,
+    orderType: kind,
+    gender: 3,
+    minAge: 3,
+    maxAge: 100,
+    recruitTotal,
+    userLevel: '',
+    userLevelName: '',
+    teachingFee: fees.teachingFee,
+    teachingFee1: kind === 2 ? fee : '',
+    venueFee: fees.venueFee,
+    payFee: fees.payFee,
+    payFee1: kind === 1 ? fee : '',
+    inputPayFee: fees.inputPayFee,
+  })
+}
+
+/** A coach recruit that waits for its creator's payment of `fee` yuan (the creator's wallet must be short). */
+export function waitingRecruit(db: DB, clock: Clock, userId: string, fee = '30'): { id: string; amount: number } {
+  const id = recruitOf(db, clock, userId, 2, fee)
+  const r = findRecruit(db, id)!
+  if (r.order_status !== 9) throw new Error(`recruit ${id} does not wait for payment (state ${r.order_status})`)
+  return { id, amount: r.pay_fee }
+}
+
+/** A sign-up of `applicantId` that waits for payment of a share of the venue (the applicant's wallet must be short). */
+export function waitingApplication(db: DB, clock: Clock, creatorId: string, applicantId: string, hourly = '40'): { id: string; recruitId: string; amount: number } {
+  const recruitId = recruitOf(db, clock, creatorId, 1, hourly)
+  const fee = findRecruit(db, recruitId)!.venue_fee
+  const id = signUp(db, clock, applicantId, recruitId, String(fee))
+  const a = findApplication(db, id)!
+  if (a.apply_state !== 9) throw new Error(`application ${id} does not wait for payment (state ${a.apply_state})`)
+  return { id, recruitId, amount: a.pay_fee }
+}
