@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { dayText } from '../server/src/domain/clock.ts'
+import { auditLedger } from '../server/src/domain/audit.ts'
 
 let svc: TestService
 let manager: string // 13800000007: the seeded approved manager
@@ -62,6 +63,7 @@ describe('seeded site managers', () => {
     expect(sum(`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref IN (${mine}) AND account = 'escrow'`, Number(siteId))).toBe(
       sum('SELECT SUM(pay_fee) FROM recruits WHERE site_id = ? AND order_status IN (1, 2)', Number(siteId)),
     )
+    expect(auditLedger(db).problems).toEqual([])
     const players = "('user:demo-curator-2', 'user:demo-curator-3')"
     expect(sum(`SELECT SUM(amount) FROM ledger WHERE account IN ${players}`)).toBe(
       sum('SELECT SUM(pay_fee) FROM recruits WHERE site_id = ? AND order_status = 7', Number(siteId)),

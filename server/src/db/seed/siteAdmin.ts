@@ -96,8 +96,8 @@ export async function seedSiteAdmin(ctx: ServiceContext): Promise<void> {
     const venueRow = (id: string) => db.prepare('SELECT * FROM venues WHERE id = ?').get(id) as VenueRow
     const insertRecruit = db.prepare(
       `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, gender, min_age, max_age,
-         recruit_total, recruit_num, user_level, user_level_name, venue_fee, pay_fee, authenticated, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 3, 18, 50, ?, 0, '2', '初级', ?, ?, 1, ?, ?)`,
+         recruit_total, recruit_num, user_level, user_level_name, venue_fee, pay_fee, paid, venue_total, authenticated, add_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 3, 18, 50, ?, 0, '2', '初级', ?, ?, ?, ?, 1, ?, ?)`,
     )
 
     // [venue, day offset, start hour, hours, kind (1 partners, 4 booking), state]
@@ -125,7 +125,7 @@ export async function seedSiteAdmin(ctx: ServiceContext): Promise<void> {
       const addTime = timeText(nowMs + (offset - 2) * 86_400_000 + n * 600_000)
       const id = newId()
       const hh = (h: number) => `${String(h).padStart(2, '0')}:00`
-      insertRecruit.run(id, kind, state, venue.id, siteId, creator, date, hh(hour), hh(hour + hours), total, venueFee, fee, addTime, addTime)
+      insertRecruit.run(id, kind, state, venue.id, siteId, creator, date, hh(hour), hh(hour + hours), total, venueFee, fee, fee, fee, addTime, addTime)
       const at = addTime
       move(db, clearingAccount('seed'), userAccount(creator), fee, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at })
       move(db, userAccount(creator), ESCROW, fee, { kind: 'recruit', ref: id, remark: '发起招募', at })
