@@ -27,6 +27,8 @@ export interface PageEntry {
   /** The url the entry was opened with, normalised ("pages/...?a=1"). */
   url: string
   title: string
+  /** Title bar colours the screen set at run time (over the route's), eased in over `ms`. */
+  titleColors?: { text: string; background: string; ms: number }
   mounted: boolean
   visible: boolean
   hooks: Hooks
@@ -299,13 +301,21 @@ export const onNavigationBarSearchInputChanged = (hook: Hook<string>) => registe
 export const onNavigationBarSearchInputConfirmed = (hook: Hook<string>) => register('searchConfirm', hook)
 
 /** The screen's own entry: its query and its title. */
-export function usePage(): { query: Query; route: RouteInfo; setTitle: (title: string) => void } {
+export function usePage(): {
+  query: Query
+  route: RouteInfo
+  setTitle: (title: string) => void
+  setTitleColors: (text: string, background: string, ms?: number) => void
+} {
   const entry = current()
   return {
     query: entry.query,
     route: entry.route,
     setTitle: (title: string) => {
       entry.title = title
+    },
+    setTitleColors: (text: string, background: string, ms = 0) => {
+      entry.titleColors = { text, background, ms }
     },
   }
 }
