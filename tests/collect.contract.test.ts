@@ -33,7 +33,9 @@ describe('favourites', () => {
     const all = await mine(me)
     expect(all.data.count).toBe(2)
     expect(all.data.list.map((f) => f.type)).toEqual([3, 1])
-    expect(all.data.list[0]!.userDetail).toMatchObject({ userId: 'demo-user-3', nickname: '羽球达人', integral: 560 })
+    // Points grow as seeded activities finish, so the card is compared with the account itself.
+    const integral = svc.ctx.db.prepare("SELECT integral FROM users WHERE id = 'demo-user-3'").pluck().get()
+    expect(all.data.list[0]!.userDetail).toMatchObject({ userId: 'demo-user-3', nickname: '羽球达人', integral })
     expect(all.data.list[1]!.siteDetail).toMatchObject({ siteId: '3', photo: [expect.stringMatching(/^http/)] })
 
     expect((await mine(me, 'key=&type=1&page=1&size=10')).data.list.map((f) => f.type)).toEqual([1])
