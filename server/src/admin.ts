@@ -6,6 +6,7 @@
  *   site <siteId> approve                      approve a site application
  *   site <siteId> reject <reason>              reject it, with the reason the applicant sees
  *   site <siteId> disable <reason>             disable a site
+ *   partner <siteId> on|off                    the platform collects the site's venue fees, or no longer
  *   withdrawal list                            pending withdrawals
  *   withdrawal <id> approve|reject [reason]    pay one out to Alipay, or return it to the wallet
  *   audit                                      check the money books (exit code 1 when wrong)
@@ -18,7 +19,7 @@ import { loadSettings } from './settings.ts'
 import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
 import { createMessage } from './domain/messages.ts'
-import { reviewSite } from './domain/sites.ts'
+import { reviewSite, setPartner } from './domain/sites.ts'
 import { decideWithdrawal, decisionText, pendingWithdrawalsText } from './domain/withdrawals.ts'
 import { auditLedger, auditText } from './domain/audit.ts'
 import { decideCoach } from './domain/coaches.ts'
@@ -29,6 +30,7 @@ const USAGE = `用法：
   npm run admin -- site <场馆编号> approve
   npm run admin -- site <场馆编号> reject <原因>
   npm run admin -- site <场馆编号> disable <原因>
+  npm run admin -- partner <场馆编号> on|off
   npm run admin -- withdrawal list
   npm run admin -- withdrawal <提现编号> approve|reject [原因]
   npm run admin -- audit
@@ -82,6 +84,12 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
         createMessage(db, site.admin_id, { title: '场馆审核', content: text, url: 'pages/tabbar/tabbar-mine/tabbar-mine' }, now)
       }
       return `场馆 ${siteId} 已${action === 'approve' ? '审核通过' : action === 'reject' ? '驳回' : '禁用'}`
+    }
+    if (command === 'partner') {
+      const [siteId, state] = rest
+      if (!siteId || (state !== 'on' && state !== 'off')) throw new Refusal(USAGE)
+      setPartner(db, siteId, state === 'on', timeText(clock.now()))
+      return `场馆 ${siteId} ${state === 'on' ? '已成为平台合作单位' : '已不再是平台合作单位'}`
     }
     throw new Refusal(USAGE)
   } finally {

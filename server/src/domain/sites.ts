@@ -435,6 +435,16 @@ export function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' 
   else db.prepare('UPDATE sites SET checked = 3, ban_reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
 }
 
+/**
+ * Makes a site a partner of the platform (the platform collects its venue fees) or ends that.
+ * Recruits keep the affiliation they were made with.
+ */
+export function setPartner(db: DB, idText: string, on: boolean, now: string): void {
+  const site = findSite(db, siteIdOf(idText))
+  if (!site) throw new Refusal('场馆不存在', Code.notFound)
+  db.prepare('UPDATE sites SET authenticated = ?, updated_at = ? WHERE id = ?').run(on ? 1 : 0, now, site.id)
+}
+
 // ---- Applying for a site and managing its venues ----
 
 /** [begin, end) cut into hour steps from its begin; the last step ends at `end`. */
