@@ -3,7 +3,7 @@ import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { seedSites } from './sites.ts'
 import { seedCoaches } from './coaches.ts'
-import { seedPeople } from './people.ts'
+import { seedPeople, seedSitePoints } from './people.ts'
 import { seedWallet } from './wallet.ts'
 import { SITE_ADMIN_USERS, seedSiteAdmin } from './siteAdmin.ts'
 
@@ -24,6 +24,7 @@ export async function seed(ctx: ServiceContext): Promise<void> {
     seedWallet(ctx)
     seedPeople(ctx)
     await seedSiteAdmin(ctx)
+    seedSitePoints(ctx)
   }
 }
 

@@ -26,7 +26,7 @@ export function seedPointsHistory(db: DB, owner: PointsOwner, ownerId: string, t
   }
   if (owner === 'user' && left >= 50) take('注册奖励', 50)
   const step = owner === 'coach' ? 20 : 10
-  for (let n = 0; n < 6 && left >= step * 2; n++) take(owner === 'coach' ? '完成教学' : '完成活动', step)
+  for (let n = 0; n < 15 && left >= step * 2; n++) take(owner === 'coach' ? '完成教学' : '完成活动', step)
   if (owner === 'user') for (let n = 0; n < 3 && left >= 4; n++) take('发表评论', 2)
   if (total >= 100) take('积分兑换', -20)
   if (left) take(owner === 'coach' ? '教学积分' : '活动积分', left)
@@ -147,12 +147,6 @@ export function seedPeople(ctx: ServiceContext): void {
       siteComment.run(course.siteId, 'demo-user-5', course.id, 4, 5, '羽毛球馆地胶很好。', at(59))
     }
 
-    // Every finished activity so far has earned its site points.
-    db.prepare(
-      `INSERT OR IGNORE INTO points (owner_kind, owner_id, title, integral_type, integral, ref, add_time)
-       SELECT 'site', CAST(site_id AS TEXT), '招募活动完成', 1, 5, 'recruit:' || id, date_time || ' ' || end_time || ':00' FROM recruits WHERE order_status = 5`,
-    ).run()
-
     seedQuestions(db, at)
     seedAdvice(db, at)
     seedSchoolAuths(db, now, at)
@@ -211,4 +205,17 @@ function seedSchoolAuths(db: DB, now: string, at: (hoursAgo: number) => string):
   }
   const other = db.prepare("SELECT id, name FROM schools WHERE id <> ? ORDER BY sort LIMIT 1").get(nearest?.school_id ?? '') as { id: string; name: string } | undefined
   if (other) insert.run(newId(), 'demo-user-5', other.id, other.name, 2, '游老师', 'T20150032', '', '', 0, '', '', now, now)
+}
+
+/**
+ * Every activity the demo holds as finished has earned its site points; run after all seeds
+ * that write recruits. (The players' points of those activities are in their seeded totals.)
+ */
+export function seedSitePoints(ctx: ServiceContext): void {
+  ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO points (owner_kind, owner_id, title, integral_type, integral, ref, add_time)
+       SELECT 'site', CAST(site_id AS TEXT), '招募活动完成', 1, 5, 'recruit:' || id, date_time || ' ' || end_time || ':00' FROM recruits WHERE order_status = 5`,
+    )
+    .run()
 }
