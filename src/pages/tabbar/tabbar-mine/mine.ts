@@ -5,7 +5,7 @@
 import { settings } from '@/config'
 import { platform } from '@/platform'
 import type { SchoolInfo, UserRecord } from '@/service/types'
-import { accountLogout } from '@/service/user'
+import { accountLogout, getUserInfo } from '@/service/user'
 import { defaultUser, useSession } from '@/store/session'
 import { priceText } from '@/util/common'
 
@@ -67,6 +67,26 @@ export function coachRoute(coach: number): string {
   if (coach === 9) return 'pages/tabbar/tabbar-mine/mycoach/applycoach'
   if (coach === 1) return 'pages/tabbar/tabbar-mine/mycoach/updatecoach'
   return 'pages/tabbar/tabbar-mine/mycoach/unapplycoach'
+}
+
+/**
+ * Coach, site and student reviews are decided by the operator, outside the app: the tab reads
+ * the user record again each time it shows, so the tags and entries follow. Quiet on failure
+ * (the stored record stays); answers the fresh record when it was stored.
+ */
+export async function reloadSignedInUser(): Promise<UserRecord | null> {
+  const session = useSession()
+  const id = session.vuex_user?.id
+  if (!id) return null
+  try {
+    const fresh = await getUserInfo()
+    // Signed out or switched meanwhile: that reply is not this session's.
+    if (!fresh?.id || fresh.id !== session.vuex_user?.id) return null
+    session.$uStore({ name: 'vuex_user', value: fresh })
+    return fresh
+  } catch {
+    return null
+  }
 }
 
 /** "身份认证" for a signed-in user: apply, see the state, or nothing for an unknown state. */
