@@ -102,7 +102,7 @@ const at = (time: string, d = day) => momentOf(d, time)
  * Escrow holds money only for live records, exactly what each paid, and no covered account is
  * below zero.
  */
-function expectLedgerSound() {
+function expectLedgerSound(db: DB = svc.ctx.db) {
   const held = db.prepare("SELECT ref, SUM(amount) AS amount FROM ledger WHERE account = 'escrow' GROUP BY ref HAVING SUM(amount) != 0").all() as { ref: string; amount: number }[]
   for (const { ref, amount } of held) {
     const live = db
@@ -148,7 +148,7 @@ describe('orderRecruit', () => {
     const creator = person(50_000, { coach: kind.orderType === 3 })
     const id = await created(creator, request({ venueId, ...kind, ...fees }))
     const r = (await info(id, creator)).data
-    expect(r).toMatchObject({ ...fees, orderType: kind.orderType, orderStatus: 1, authenticated: affiliated ? 1 : 0, isAdd: true, closeRecruit: true, pay: false, apply: false })
+    expect(r).toMatchObject({ ...fees, orderType: kind.orderType, orderStatus: kind.orderType === 4 ? 2 : 1, authenticated: affiliated ? 1 : 0, isAdd: true, closeRecruit: true, pay: false, apply: false })
     expect(wallet(creator)).toBe(50_000 - fees.payFee)
     expectLedgerSound()
   })
@@ -463,5 +463,24 @@ describe('concurrency', () => {
     expect(crowd.map(wallet).filter((b) => b === 666)).toHaveLength(3)
     expect((await info(id)).data).toMatchObject({ recruitNum: 5, orderStatus: 2 })
     expectLedgerSound()
+  })
+})
+
+describe('demo seed', () => {
+  it('makes every record through the rules: demo wallets keep their balances, escrow holds only for live records', async () => {
+    const seeded = await startService()
+    try {
+      const sdb = seeded.ctx.db
+      expect([balanceOf(sdb, userAccount('demo-user-1')), balanceOf(sdb, userAccount('demo-user-2'))]).toEqual([50_000, 20_000])
+      expectLedgerSound(sdb)
+      const count = (sql: string) => sdb.prepare(sql).pluck().get() as number
+      expect(count("SELECT COUNT(*) FROM recruits WHERE add_user = 'demo-user-1'")).toBeGreaterThan(2)
+      expect(count("SELECT COUNT(*) FROM applications WHERE user_id = 'demo-user-1'")).toBeGreaterThan(1)
+      expect(count('SELECT COUNT(DISTINCT apply_state) FROM applications')).toBe(3)
+      // Finished activities were settled: the partner sites earned their venue fees.
+      expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'settle' AND account LIKE 'site:%'")).toBeGreaterThan(0)
+    } finally {
+      await seeded.close()
+    }
   })
 })

@@ -2,14 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { recruitFees, signUpFee, yuanToFen, type FeeInput } from './fees.ts'
 
-const base = (over: Partial<FeeInput>): FeeInput => ({
+const base = (over: Partial<Omit<FeeInput, 'hourPrices'>> & { hourPrices?: readonly number[] }): FeeInput => ({
   orderType: 1,
   authenticated: true,
-  hourPrices: [5550, 5550],
   recruitTotal: 2,
   teachingFee1: '',
   payFee1: '',
   ...over,
+  hourPrices: [...(over.hourPrices ?? [5550, 5550])],
 })
 
 describe('recruitFees', () => {

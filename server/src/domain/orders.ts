@@ -175,7 +175,7 @@ export function dayPrices(db: DB, venueId: string, day: string) {
  * recruit waits for a payment in state 9). Check of the span and insert are one immediate
  * transaction, so of two creators racing for a span exactly one wins.
  */
-export function createRecruit(db: DB, clock: Clock, userId: string, req: RecruitInput): string {
+export function createRecruit(db: DB, clock: Clock, userId: string, req: RecruitInput, opts: { anyHour?: boolean } = {}): string {
   sweep(db, clock)
   const nowMs = clock.now()
   const kind = req.orderType as OrderType
@@ -189,7 +189,8 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
   const open = minutesOf(site.start_time) ?? 0
   const close = spanMinutes(site.end_time, true) ?? 24 * 60
-  if (start * 60 < open || end * 60 > close) refuse('活动时间不在场馆营业时间内')
+  // The demo seed shows a running and a settling activity at whatever hour it is seeded.
+  if (!opts.anyHour && (start * 60 < open || end * 60 > close)) refuse('活动时间不在场馆营业时间内')
   const day = req.dateTime
   if (day < dayText(nowMs)) refuse('活动日期已过')
   if (momentOf(day, req.startTime) <= nowMs) refuse('活动时间已开始，请重新选择')
@@ -237,7 +238,8 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
          input_pay_fee, authenticated, close_reason, add_time, update_time, paid, venue_total, pay_deadline)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
     ).run(
-      id, kind, paysNow ? 1 : 9, venue.id, site.id, userId, coachId, day, req.startTime, req.endTime, req.gender,
+      // A paid booking has nobody to wait for: it is complete at once.
+      id, kind, paysNow ? (kind === 4 ? 2 : 1) : 9, venue.id, site.id, userId, coachId, day, req.startTime, req.endTime, req.gender,
       req.minAge, req.maxAge, req.recruitTotal, String(req.userLevel ?? ''), levelName, fees.teachingFee, fees.venueFee, fees.payFee,
       kind === 1 && !authenticated ? String(payFee1) : '', fees.inputPayFee, authenticated ? 1 : 0, at, at,
       paysNow ? fees.payFee : 0, fees.venueTotal, paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS),
@@ -437,7 +439,7 @@ export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: st
     if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false
     if (balanceOf(db, userAccount(r.add_user)) < r.pay_fee) return false
     if (r.pay_fee > 0) move(db, userAccount(r.add_user), ESCROW, r.pay_fee, { kind: 'recruit', ref: r.id, remark: '发起招募', at })
-    db.prepare("UPDATE recruits SET order_status = 1, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(r.pay_fee, at, r.id)
+    db.prepare("UPDATE recruits SET order_status = ?, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(r.order_type === 4 ? 2 : 1, r.pay_fee, at, r.id)
     return true
   }
   const a = findApplication(db, sourceId)

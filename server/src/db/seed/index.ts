@@ -3,6 +3,7 @@ import { seedReference } from './reference.ts'
 import { DEMO_USERS, seedUsers } from './users.ts'
 import { seedSites } from './sites.ts'
 import { seedCoaches } from './coaches.ts'
+import { seedOrders } from './orders.ts'
 import { seedPeople, seedSitePoints } from './people.ts'
 import { seedWallet } from './wallet.ts'
 import { SITE_ADMIN_USERS, seedSiteAdmin } from './siteAdmin.ts'
@@ -21,6 +22,7 @@ export async function seed(ctx: ServiceContext): Promise<void> {
     await seedUsers(ctx)
     seedSites(ctx)
     seedCoaches(ctx)
+    seedOrders(ctx)
     seedWallet(ctx)
     seedPeople(ctx)
     await seedSiteAdmin(ctx)

@@ -71,7 +71,6 @@ const COMMENTS = [
   '空调给力，夏天打球不闷。',
 ]
 
-const LEVEL_NAMES: Record<number, string> = { 1: '入门', 2: '初级', 3: '中级', 4: '高级', 5: '专业' }
 
 /** The first demo site, managed by the second demo user. */
 export const DEMO_SITE_MANAGER = 'demo-user-2'
@@ -100,12 +99,6 @@ export function seedSites(ctx: ServiceContext): void {
     )
     const insertVenue = db.prepare(
       'INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insertRecruit = db.prepare(
-      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, gender, min_age, max_age,
-         recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1, input_pay_fee, authenticated,
-         close_reason, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insertClosure = db.prepare('INSERT OR IGNORE INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)')
     const insertComment = db.prepare(
@@ -176,64 +169,12 @@ export function seedSites(ctx: ServiceContext): void {
         }
       }
 
-      // Recruits from three days ago to six days ahead.
+      // Now and then the manager closes the last hour of a day for maintenance (recruits come from the orders seed).
       for (const v of venueIds) {
-        for (let offset = -3; offset <= 6; offset++) {
+        for (let offset = 0; offset <= 6; offset++) {
+          if (rnd() >= 0.08) continue
           const date = day(offset)
-          // Now and then the manager closes the last hour for maintenance.
-          const closed = offset >= 0 && rnd() < 0.08
-          const last = closed ? v.end - 1 : v.end
-          if (closed) insertClosure.run(v.id, date, `${last}:00`, `${v.end}:00`, now)
-          let hour = v.start + between(0, 3)
-          while (hour < last - 1) {
-            if (rnd() < 0.55) {
-              hour += between(1, 3)
-              continue
-            }
-            const hours = Math.min(between(1, 3), last - hour)
-            const kinds = v.authenticated ? [1, 1, 2, 3, 4] : [1, 1, 2, 3]
-            const orderType = pick(kinds)
-            const status =
-              offset < 0 ? pick([5, 5, 5, 7, 3]) : offset === 0 ? pick([1, 2, 4, 1]) : pick(orderType === 4 ? [2, 2, 9] : [1, 1, 1, 2, 9, 3])
-            const total = orderType === 4 ? 0 : orderType === 2 ? 1 : between(2, Math.max(2, Math.min(12, PEOPLE[v.sports]! - 1)))
-            const fee = v.price * hours
-            const teaching = orderType === 2 ? between(100, 300) * 100 : orderType === 3 ? between(50, 150) * 100 : 0
-            const share = Math.round(fee / (total + 1))
-            const venueFee = orderType === 1 ? share : fee
-            const payFee = orderType === 2 ? teaching + (v.authenticated ? fee : 0) : orderType === 1 || orderType === 3 ? (v.authenticated ? fee : 0) : fee
-            const level = between(1, 5)
-            const addTime = timeText(nowMs + (offset - between(1, 3)) * 86_400_000 + between(0, 36_000_000))
-            const from = `${String(hour).padStart(2, '0')}:00`
-            const to = `${String(hour + hours).padStart(2, '0')}:00`
-            insertRecruit.run(
-              newId(),
-              orderType,
-              status,
-              v.id,
-              siteId,
-              orderType === 3 ? 'demo-user-3' : pick(userIds),
-              date,
-              from,
-              to,
-              pick([1, 2, 3, 3]),
-              18,
-              between(30, 60),
-              total,
-              status === 2 || status === 4 || status === 5 ? total : 0,
-              String(level),
-              LEVEL_NAMES[level],
-              teaching,
-              venueFee,
-              payFee,
-              orderType === 1 && !v.authenticated ? String(v.price / 100) : '',
-              orderType === 1 && !v.authenticated ? fee : 0,
-              v.authenticated ? 1 : 0,
-              status === 3 ? '临时有事，改天再约' : '',
-              addTime,
-              addTime,
-            )
-            hour += hours + between(0, 2)
-          }
+          insertClosure.run(v.id, date, `${v.end - 1}:00`, `${v.end}:00`, now)
         }
       }
 
@@ -244,12 +185,6 @@ export function seedSites(ctx: ServiceContext): void {
         insertComment.run(siteId, pick(userIds), '', between(3, 5), between(3, 5), pick(COMMENTS), JSON.stringify(photos), timeText(nowMs - between(1, 40) * 86_400_000 - between(0, 80_000_000)))
       }
     }
-
-    // A few withdrawn recruits still have their money on the way back.
-    db.prepare(
-      `UPDATE recruits SET order_status = 8 WHERE id IN
-         (SELECT id FROM recruits WHERE order_status = 3 AND date_time > ? ORDER BY date_time, start_time, id LIMIT 6)`,
-    ).run(day(0))
 
     // Favourites of the first demo user: three sites and two users.
     const collect = db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, add_time) VALUES (?, ?, ?, ?)')

@@ -1,0 +1,296 @@
+/**
+ * Demo recruits around the default position, made the way users make them: created, signed up
+ * to, withdrawn, cancelled and left unpaid through the recruit rules, each at its own moment of
+ * the past week on a clock of the seed's own, so states, messages and ledger rows are real. Then
+ * the time rules run at the real time. Every kind meets every state it can have.
+ *
+ * The demo wallets 13800000001 and 13800000002 end where the users seed left them: what they
+ * spent here is topped up at the end. Other players are funded from the seed clearing account.
+ */
+import type { ServiceContext } from '../../context.ts'
+import type { DB } from '../index.ts'
+import { Clock, dayText, timeText } from '../../domain/clock.ts'
+import { balanceOf, clearingAccount, move, userAccount } from '../../domain/ledger.ts'
+import { approvedCoachId } from '../../domain/coaches.ts'
+import { recruitFees, signUpFee, type OrderType } from '../../domain/fees.ts'
+import { spanIsFree } from '../../domain/occupancy.ts'
+import { minutesOf, spanMinutes, type VenueRow } from '../../domain/sites.ts'
+import {
+  cancelApplication,
+  createRecruit,
+  findRecruit,
+  resetSweep,
+  SETTLE_DELAY_MS,
+  signUp,
+  spanPrices,
+  sweep,
+  withdrawRecruit,
+  type RecruitInput,
+} from '../../domain/orders.ts'
+import { Refusal } from '../../envelope.ts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const DEMO_WALLETS = ['demo-user-1', 'demo-user-2']
+const PLAYERS = ['demo-user-1', 'demo-user-2', 'demo-user-4', 'demo-user-5']
+/** Never funded: the one whose recruits and sign-ups wait for payment. */
+const SHORT_OF_MONEY = 'demo-user-6'
+
+function random(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface SeedVenue {
+  venue: VenueRow
+  authenticated: boolean
+  open: number
+  close: number
+}
+
+/** What happens to one planned recruit. */
+interface Plan {
+  kind: OrderType
+  venue: SeedVenue
+  day: string
+  start: number
+  hours: number
+  creator: string
+  /** people wanted (kinds 1 and 3) */
+  total: number
+  /** who signs up, in order */
+  joiners: string[]
+  /** who of them cancels again */
+  cancels?: string[]
+  withdraw?: string
+  /** when it is created (ms) */
+  createdAt: number
+  anyHour?: boolean
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+const LEVELS: [number, string][] = [
+  [1, '入门'],
+  [2, '初级'],
+  [3, '中级'],
+  [4, '高级'],
+]
+
+function requestOf(db: DB, p: Plan, level: [number, string]): RecruitInput {
+  const teachingFee1 = p.kind === 2 ? String(100 + p.start * 5) : p.kind === 3 ? String(40 + p.hours * 20) : ''
+  const payFee1 = p.kind === 1 && !p.venue.authenticated ? String(p.venue.venue.price / 100) : ''
+  const total = p.kind === 4 ? 0 : p.kind === 2 ? 1 : p.total
+  const fees = recruitFees({
+    orderType: p.kind,
+    authenticated: p.venue.authenticated,
+    hourPrices: spanPrices(db, p.venue.venue, p.day, p.start, p.start + p.hours),
+    recruitTotal: total,
+    teachingFee1,
+    payFee1,
+  })!
+  return {
+    venueId: p.venue.venue.id,
+    dateTime: p.day,
+    startTime: `${p2(p.start)}:00`,
+    endTime: `${p2(p.start + p.hours)}:00`,
+    orderType: p.kind,
+    gender: 3,
+    minAge: 16,
+    maxAge: 60,
+    recruitTotal: total,
+    userLevel: level[0],
+    userLevelName: level[1],
+    teachingFee: fees.teachingFee,
+    teachingFee1,
+    venueFee: fees.venueFee,
+    payFee: fees.payFee,
+    payFee1,
+    inputPayFee: fees.inputPayFee,
+  }
+}
+
+export function seedOrders(ctx: ServiceContext): void {
+  const { db } = ctx
+  const rnd = random(20240611)
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!
+  const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
+  const nowMs = ctx.clock.now()
+  const day = (offset: number) => dayText(nowMs + offset * DAY)
+
+  const coaches = (db.prepare('SELECT user_id FROM coaches WHERE checked = 1 ORDER BY id').pluck().all() as string[]).filter((u) => approvedCoachId(db, u))
+  const students = PLAYERS.filter((u) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(u))
+  if (!students.length) return
+  const coachCreators = coaches.length ? coaches : []
+
+  const venues = (
+    db
+      .prepare(
+        `SELECT v.*, s.authenticated AS aff, s.start_time AS open_at, s.end_time AS close_at FROM venues v JOIN sites s ON s.id = v.site_id
+         WHERE s.checked = 1 AND s.school_id = '' AND v.deleted_at IS NULL ORDER BY s.id, v.sort, v.id`,
+      )
+      .all() as (VenueRow & { aff: number; open_at: string; close_at: string })[]
+  ).map((v) => ({
+    venue: v as VenueRow,
+    authenticated: v.aff === 1,
+    open: Math.ceil((minutesOf(v.open_at) ?? 8 * 60) / 60),
+    close: Math.floor((spanMinutes(v.close_at, true) ?? 22 * 60) / 60),
+  }))
+  const partners = venues.filter((v) => v.authenticated)
+  const cheap = [...partners].sort((a, b) => a.venue.price - b.venue.price)
+  const others = venues.filter((v) => !v.authenticated)
+  if (!partners.length || !others.length) return
+
+  // Hours planned per venue and day, so planned recruits never collide with one another.
+  const taken = new Map<string, boolean[]>()
+  const free = (v: SeedVenue, d: string, start: number, hours: number) => {
+    const hoursOfDay = taken.get(`${v.venue.id}|${d}`) ?? []
+    for (let h = start; h < start + hours; h++) if (hoursOfDay[h]) return false
+    return spanIsFree(db, v.venue.id, d, `${p2(start)}:00`, `${p2(start + hours)}:00`)
+  }
+  const take = (v: SeedVenue, d: string, start: number, hours: number) => {
+    const key = `${v.venue.id}|${d}`
+    const hoursOfDay = taken.get(key) ?? []
+    for (let h = start; h < start + hours; h++) hoursOfDay[h] = true
+    taken.set(key, hoursOfDay)
+  }
+
+  const plans: Plan[] = []
+  // Random plans leave the demo wallets alone; their own plans are below, at the cheapest venues.
+  const crowd = [...students.filter((u) => !DEMO_WALLETS.includes(u)), 'demo-user-3', ...coachCreators]
+  const others4 = (creator: string, n: number) => [...new Set(crowd)].filter((u) => u !== creator).slice(0, n)
+  /** A recruit on a free span of the venue on that day, created a day or two before it starts. */
+  const plan = (p: Omit<Plan, 'start' | 'createdAt' | 'day'> & { offset: number; start?: number; createdAt?: number }): boolean => {
+    const d = day(p.offset)
+    const starts: number[] = []
+    for (let h = p.venue.open; h + p.hours <= p.venue.close; h++) starts.push(h)
+    const order = p.start !== undefined ? [p.start] : starts.sort(() => rnd() - 0.5)
+    for (const start of order) {
+      const begins = new Date(`${d}T00:00:00`).getTime() + start * HOUR
+      // Spans of days to come must still lie ahead; past days are over and done anyway.
+      if (p.start === undefined && p.offset >= 0 && begins <= nowMs + HOUR) continue
+      if (p.start === undefined && p.offset < 0 && begins + p.hours * HOUR + SETTLE_DELAY_MS >= nowMs) continue
+      if (!p.anyHour && p.start !== undefined && (start < p.venue.open || start + p.hours > p.venue.close)) return false
+      if (!free(p.venue, d, start, p.hours)) continue
+      take(p.venue, d, start, p.hours)
+      const createdAt = p.createdAt ?? Math.min(begins - between(20, 40) * HOUR, nowMs - between(1, 10) * HOUR)
+      plans.push({ ...p, day: d, start, createdAt })
+      return true
+    }
+    return false
+  }
+
+  // Now: one activity under way and one just ended (its money on the way), at any hour.
+  const hour = new Date(nowMs).getHours()
+  plan({ kind: 1, venue: partners[0]!, offset: 0, start: hour, hours: 1, creator: 'demo-user-4', total: 2, joiners: ['demo-user-1'], anyHour: true })
+  if (hour > 0) plan({ kind: 1, venue: partners[1] ?? partners[0]!, offset: 0, start: hour - 1, hours: 1, creator: 'demo-user-5', total: 3, joiners: ['demo-user-2', 'demo-user-4'], anyHour: true })
+  else plan({ kind: 1, venue: partners[1] ?? partners[0]!, offset: -1, start: 23, hours: 1, creator: 'demo-user-5', total: 3, joiners: ['demo-user-2', 'demo-user-4'], anyHour: true })
+
+  // The demo accounts' own recruits and sign-ups.
+  plan({ kind: 1, venue: cheap[2] ?? cheap[0]!, offset: 1, hours: 2, creator: 'demo-user-1', total: 3, joiners: ['demo-user-4'] })
+  plan({ kind: 1, venue: cheap[3] ?? cheap[0]!, offset: 2, hours: 2, creator: 'demo-user-2', total: 2, joiners: ['demo-user-5'] })
+  plan({ kind: 2, venue: cheap[4] ?? cheap[0]!, offset: 3, hours: 2, creator: 'demo-user-1', total: 1, joiners: coachCreators.slice(0, 1) })
+  plan({ kind: 4, venue: cheap[5] ?? cheap[0]!, offset: 2, hours: 1, creator: 'demo-user-4', total: 0, joiners: [] })
+  plan({ kind: 1, venue: cheap[6] ?? cheap[0]!, offset: 4, hours: 2, creator: 'demo-user-1', total: 2, joiners: ['demo-user-5'], withdraw: '临时有事，改天再约' })
+  plan({ kind: 1, venue: cheap[7] ?? cheap[0]!, offset: -2, hours: 2, creator: 'demo-user-1', total: 2, joiners: ['demo-user-2', 'demo-user-4'] })
+  plan({ kind: 1, venue: others[0]!, offset: 1, hours: 2, creator: 'demo-user-4', total: 3, joiners: ['demo-user-1', 'demo-user-2'], cancels: ['demo-user-2'] })
+  if (coachCreators[0]) plan({ kind: 3, venue: cheap[8] ?? cheap[0]!, offset: 2, hours: 1, creator: coachCreators[0], total: 4, joiners: ['demo-user-1', 'demo-user-5'] })
+
+  // Every kind in every state it can reach, at partner venues and elsewhere.
+  const kinds: [OrderType, boolean][] = [
+    [1, true],
+    [1, false],
+    [2, true],
+    [2, false],
+    [3, true],
+    [3, false],
+    [4, true],
+  ]
+  let n = 0
+  const venueFor = (aff: boolean) => {
+    n++
+    const pool = aff ? partners : others
+    return pool[(n * 7) % pool.length]!
+  }
+  const creatorFor = (kind: OrderType) => (kind === 3 ? pick(coachCreators) : pick(students.filter((u) => !DEMO_WALLETS.includes(u)).concat(['demo-user-3'])))
+  const joinersFor = (kind: OrderType, creator: string, count: number) =>
+    kind === 2 ? coachCreators.filter((u) => u !== creator).slice(0, Math.min(1, count)) : kind === 4 ? [] : others4(creator, count)
+  for (const [kind, aff] of kinds) {
+    if (kind === 3 && !coachCreators.length) continue
+    const total = kind === 4 ? 0 : kind === 2 ? 1 : between(2, 4)
+    const shape = (over: Partial<Plan> & { offset: number; joinCount: number }) => {
+      const creator = over.creator ?? creatorFor(kind)
+      plan({ kind, venue: venueFor(aff), hours: between(1, 2), total, creator, joiners: joinersFor(kind, creator, over.joinCount), ...over })
+    }
+    // Open with room left, open for days to come, and full.
+    for (let i = 0; i < 6; i++) shape({ offset: between(1, 6), joinCount: kind === 2 ? 0 : between(0, Math.max(0, total - 1)) })
+    if (kind !== 4) shape({ offset: between(1, 5), joinCount: total })
+    else shape({ offset: between(1, 5), joinCount: 0 })
+    // Withdrawn with a sign-up refunded.
+    shape({ offset: between(2, 6), joinCount: 1, withdraw: '人数不够，改期再约' })
+    // Done and settled, and failed for lack of sign-ups.
+    shape({ offset: -between(1, 3), joinCount: kind === 4 ? 0 : Math.max(1, total - 1) })
+    if (kind !== 4) shape({ offset: -between(1, 3), joinCount: 0 })
+  }
+  // Waiting for payment now, and lapsed yesterday.
+  plan({ kind: 4, venue: venueFor(true), offset: 2, hours: 3, creator: SHORT_OF_MONEY, total: 0, joiners: [], createdAt: nowMs - 5 * 60_000 })
+  plan({ kind: 1, venue: venueFor(true), offset: 3, hours: 2, creator: SHORT_OF_MONEY, total: 2, joiners: [], createdAt: nowMs - 26 * HOUR })
+  plan({ kind: 1, venue: venueFor(true), offset: 2, hours: 2, creator: 'demo-user-4', total: 3, joiners: [SHORT_OF_MONEY], createdAt: nowMs - 11 * 60_000 })
+
+  // Players other than the demo wallets get pocket money for a week of sport.
+  const weekAgo = timeText(nowMs - 7 * DAY)
+  db.transaction(() => {
+    for (const u of new Set([...students, 'demo-user-3', ...coachCreators])) {
+      if (DEMO_WALLETS.includes(u) || u === SHORT_OF_MONEY) continue
+      move(db, clearingAccount('seed'), userAccount(u), 2_000_000, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: weekAgo })
+    }
+  })()
+  const before = new Map(DEMO_WALLETS.map((u) => [u, balanceOf(db, userAccount(u))]))
+
+  // Everything happens in time order on the seed's own clock; the time rules follow it.
+  const clock = new Clock()
+  const events: { at: number; run: () => void }[] = []
+  for (const p of plans) {
+    let id = ''
+    const level = pick(LEVELS)
+    events.push({ at: p.createdAt, run: () => (id = createRecruit(db, clock, p.creator, requestOf(db, p, level), { anyHour: p.anyHour })) })
+    p.joiners.forEach((u, i) => {
+      const joinAt = Math.min(p.createdAt + (i + 1) * between(10, 50) * 60_000, nowMs - 60_000)
+      events.push({
+        at: joinAt,
+        run: () => {
+          const r = id ? findRecruit(db, id) : undefined
+          if (r) signUp(db, clock, u, id, String(signUpFee(r.order_type, r.venue_fee, r.teaching_fee)))
+        },
+      })
+      if (p.cancels?.includes(u)) events.push({ at: joinAt + 2 * HOUR, run: () => id && void cancelApplication(db, clock, u, id, '时间冲突了') })
+    })
+    if (p.withdraw) events.push({ at: p.createdAt + 5 * HOUR, run: () => id && void withdrawRecruit(db, clock, p.creator, id, p.withdraw!) })
+  }
+  events.sort((a, b) => a.at - b.at)
+  for (const e of events) {
+    clock.setOffset(Math.min(e.at, nowMs) - Date.now())
+    try {
+      e.run()
+    } catch (err) {
+      // A plan the rules refuse (a span taken meanwhile) is simply left out of the demo.
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  resetSweep(db)
+  sweep(db, ctx.clock)
+  resetSweep(db)
+
+  // The demo wallets keep their opening balances.
+  db.transaction(() => {
+    for (const u of DEMO_WALLETS) {
+      const spent = (before.get(u) ?? 0) - balanceOf(db, userAccount(u))
+      if (spent > 0) move(db, clearingAccount('seed'), userAccount(u), spent, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: timeText(nowMs) })
+    }
+  })()
+}
