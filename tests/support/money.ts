@@ -26,8 +26,8 @@ export async function topUp(svc: TestService, token: string, fen: number): Promi
 
 const p2 = (n: number) => String(n).padStart(2, '0')
 
-/** A free hour span of an approved site's venue some days ahead (affiliated or not). */
-function freeSpan(db: DB, clock: Clock, authenticated: boolean) {
+/** A free hour span of an approved site's venue, `fromDay` days ahead or later (affiliated or not). */
+function freeSpan(db: DB, clock: Clock, authenticated: boolean, fromDay: number) {
   const venues = db
     .prepare(
       `SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
@@ -35,7 +35,7 @@ function freeSpan(db: DB, clock: Clock, authenticated: boolean) {
     )
     .pluck()
     .all(authenticated ? 1 : 0) as string[]
-  for (let d = 6; d < 40; d++) {
+  for (let d = fromDay; d < fromDay + 40; d++) {
     const day = dayText(clock.now() + d * 86_400_000)
     for (const venueId of venues) {
       for (let h = 9; h < 20; h++) {
@@ -46,18 +46,33 @@ function freeSpan(db: DB, clock: Clock, authenticated: boolean) {
   throw new Error('no free span')
 }
 
-/** A recruit of `kind` (1 or 2) at a venue that is not affiliated, made through the recruit rules. */
-export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2, fee: string): string {
-  const span = freeSpan(db, clock, false)
+export interface RecruitOptions {
+  /** at an affiliated venue (default: not) */
+  authenticated?: boolean
+  /** people wanted, default 1 (kind 4: always 0) */
+  recruitTotal?: number
+  /** the earliest day ahead, default 6 */
+  fromDay?: number
+}
+
+/**
+ * A recruit made through the recruit rules. `fee` is the typed coach fee or tuition (kinds 2, 3)
+ * or the hourly venue price (kind 1 at a venue that is not affiliated), in yuan.
+ */
+export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2 | 3 | 4, fee: string, o: RecruitOptions = {}): string {
+  const authenticated = o.authenticated ?? false
+  const span = freeSpan(db, clock, authenticated, o.fromDay ?? 6)
   const venue = findVenue(db, span.venueId)!
-  const recruitTotal = 1
+  const recruitTotal = kind === 4 ? 0 : (o.recruitTotal ?? 1)
+  const typed = kind === 2 || kind === 3 ? fee : ''
+  const hourly = kind === 1 && !authenticated ? fee : ''
   const fees = recruitFees({
     orderType: kind,
-    authenticated: false,
+    authenticated,
     hourPrices: spanPrices(db, venue, span.day, span.start, span.end),
     recruitTotal,
-    teachingFee1: kind === 2 ? fee : '',
-    payFee1: kind === 1 ? fee : '',
+    teachingFee1: typed,
+    payFee1: hourly,
   })!
   return createRecruit(db, clock, userId, {
     venueId: span.venueId,
@@ -72,10 +87,10 @@ export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2, fee
     userLevel: '',
     userLevelName: '',
     teachingFee: fees.teachingFee,
-    teachingFee1: kind === 2 ? fee : '',
+    teachingFee1: typed,
     venueFee: fees.venueFee,
     payFee: fees.payFee,
-    payFee1: kind === 1 ? fee : '',
+    payFee1: hourly,
     inputPayFee: fees.inputPayFee,
   })
 }
