@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { genderText, namesText, pictures, reviewBanner } from './people'
+import { genderText, namesText, pictures, reviewBanner, withCardPicture } from './people'
 import { stripItem } from '../tabbar-user/strip'
 
 describe('profile rows', () => {
@@ -56,5 +56,15 @@ describe('the coach recruit strip', () => {
 
   it('a recruit without photos or id gives an item without picture that opens nothing', () => {
     expect(stripItem({ siteName: 'x', dateTime: '2026-01-02', startTime: '08:00', endTime: '09:00', photo: [] })).toMatchObject({ id: '', url: '' })
+  })
+})
+
+describe('stream card pictures', () => {
+  it.each([
+    [{ addUserAvatar: '/me.png', coachCover: '/cover.png' }, '/me.png'],
+    [{ addUserAvatar: '', coachCover: '/cover.png' }, '/cover.png'],
+    [{ addUserAvatar: '', coachCover: '' }, ''],
+  ])('%j shows %j', (record, picture) => {
+    expect(withCardPicture(record).addUserAvatar).toBe(picture)
   })
 })

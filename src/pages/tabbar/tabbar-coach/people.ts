@@ -53,3 +53,11 @@ export function pictures(list: readonly string[] | null | undefined, max = 4): s
 
 /** Rich text written by the coach or user, cleaned before it is shown (plain text keeps its line breaks). */
 export { introductionHtml as richText } from '../tabbar-venue/venueView'
+
+/**
+ * The picture a stream card shows is the creator's avatar; a coach without one shows the coach's
+ * cover photo instead of the stand-in picture.
+ */
+export function withCardPicture<T extends { addUserAvatar?: string | null; coachCover?: string | null }>(r: T): T {
+  return r.addUserAvatar || !r.coachCover ? r : { ...r, addUserAvatar: r.coachCover }
+}
