@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
-import { balance, login, waitingApplication, waitingRecruit } from './support/money'
+import { balance, newUser, waitingApplication, waitingRecruit } from './support/money'
 import { findPayment, notifyKey, signAli, signWx } from '../server/src/domain/payments'
 import { aliNotification, wxNotification } from '../server/src/domain/sandboxProvider'
 import { findApplication, findRecruit } from '../server/src/domain/orders'
@@ -9,8 +9,8 @@ import type { WxPayPreparation } from '../contract/pay'
 import type { WalletRecord } from '../contract/wallet'
 
 let svc: TestService
-let me: string // demo-user-3, an empty wallet
-let other: string // demo-user-4
+let me: string
+let other: string
 
 const ledgerRows = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number
 const records = async (token: string) => (await svc.call<{ list: WalletRecord[] }>('GET', 'system-api/wallet/record?page=1&size=10', undefined, token)).data.list
@@ -26,7 +26,8 @@ const postAli = (n: Record<string, unknown>) =>
 
 beforeAll(async () => {
   svc = await startService()
-  ;[me, other] = await Promise.all([login(svc, '13800000003'), login(svc, '13800000004')])
+  me = newUser(svc).token
+  other = newUser(svc).token
 })
 afterAll(() => svc.close())
 
@@ -149,8 +150,9 @@ const resign = (n: Record<string, unknown>) => ({ ...n, sign: signWx(notifyKey(s
 
 describe('paying a waiting recruit or sign-up', () => {
   it('prepares the service’s own amount for a recruit, refuses a tampered payFee, and the payment opens the recruit', async () => {
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, 'demo-user-5')
-    const five = await login(svc, '13800000005')
+    const creator = newUser(svc)
+    const five = creator.token
+    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id)
     const tampered = await prepare(five, { sourceId: r.id, payType: '1', payFee: '1' })
     expect(tampered).toMatchObject({ code: 50000, msg: `支付金额与订单不符，应付${(r.amount / 100).toFixed(2)}元` })
 
@@ -168,8 +170,9 @@ describe('paying a waiting recruit or sign-up', () => {
   })
 
   it('pays a waiting sign-up through Alipay', async () => {
-    const a = waitingApplication(svc.ctx.db, svc.ctx.clock, 'demo-user-2', 'demo-user-6')
-    const six = await login(svc, '13800000006')
+    const applicant = newUser(svc)
+    const six = applicant.token
+    const a = waitingApplication(svc.ctx.db, svc.ctx.clock, newUser(svc).id, applicant.id)
     expect((await prepare(six, { sourceId: a.id, payType: 2, payFee: a.amount + 1 }, 'aliPay')).code).toBe(50000)
     const prep = await prepare(six, { sourceId: a.id, payType: 2, payFee: a.amount }, 'aliPay')
     expect((await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, six)).code).toBe(0)
@@ -178,13 +181,14 @@ describe('paying a waiting recruit or sign-up', () => {
   })
 
   it('refuses to prepare for someone else’s recruit', async () => {
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, 'demo-user-5', '31')
+    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, newUser(svc).id, '31')
     expect(await prepare(other, { sourceId: r.id, payType: 1, payFee: r.amount })).toMatchObject({ code: 40400 })
   })
 
   it('money paid after the record lapsed stays in the wallet', async () => {
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, 'demo-user-5', '32')
-    const five = await login(svc, '13800000005')
+    const creator = newUser(svc)
+    const five = creator.token
+    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id, '32')
     const prep = await prepare(five, { sourceId: r.id, payType: 1, payFee: r.amount })
     const before = await balance(svc, five)
     svc.ctx.clock.setOffset(svc.ctx.clock.offset + 16 * 60_000)

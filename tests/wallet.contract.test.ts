@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
-import { balance, login, topUp } from './support/money'
+import { balance, login, newUser, topUp } from './support/money'
 import { runAdmin } from '../server/src/admin'
 import { auditLedger } from '../server/src/domain/audit'
 import type { WalletRecord, WithdrawalAccount } from '../contract/wallet'
 
 let svc: TestService
-let me: string // demo-user-3, an empty wallet
-let other: string // demo-user-4
+let me: string
+let meId: string
+let other: string
 
 const admin = (...args: string[]) => runAdmin(args, { DATA_DIR: svc.dataDir })
 const accounts = async (token: string) => (await svc.call<WithdrawalAccount[]>('GET', 'system-api/account/all', undefined, token)).data
@@ -17,11 +18,14 @@ const bind = (token: string, account: string, realName: string) =>
 const records = async (token: string, page = 1, size = 10) =>
   (await svc.call<{ list: WalletRecord[]; count: number }>('GET', `system-api/wallet/record?page=${page}&size=${size}`, undefined, token)).data
 const transfer = (token: string, accountId: string, amount: number) => svc.call<string>('POST', 'system-api/aliPay/transfer', { accountId, amount }, token)
-const messages = () => svc.ctx.db.prepare("SELECT title, content, url FROM messages WHERE user_id = 'demo-user-3' ORDER BY id DESC").all() as { title: string; content: string; url: string }[]
+const messages = () => svc.ctx.db.prepare('SELECT title, content, url FROM messages WHERE user_id = ? ORDER BY id DESC').all(meId) as { title: string; content: string; url: string }[]
 
 beforeAll(async () => {
   svc = await startService()
-  ;[me, other] = await Promise.all([login(svc, '13800000003'), login(svc, '13800000004')])
+  const u = newUser(svc)
+  me = u.token
+  meId = u.id
+  other = newUser(svc).token
 })
 afterAll(() => svc.close())
 
@@ -56,7 +60,7 @@ describe('withdrawal accounts', () => {
   })
 
   it('keeps the number of bound accounts sensible', async () => {
-    const five = await login(svc, '13800000005')
+    const five = newUser(svc).token
     for (let i = 0; i < 10; i++) expect((await bind(five, `acc${i}@example.com`, '游泳')).code).toBe(0)
     expect(await bind(five, 'one-more@example.com', '游泳')).toMatchObject({ code: 50000, msg: '最多绑定10个账户' })
   })
@@ -88,7 +92,8 @@ describe('withdrawals', () => {
     expect((await records(me)).list[0]).toMatchObject({ classify: 2, symbol: 2, payFee: 2050, payId: returned.data, platform: 'alipay' })
 
     const list = admin('withdrawal', 'list')
-    expect(list).toContain(`${paid.data}  13800000003  支付宝 13900000000（林岚）  30.00 元`)
+    const mobile = svc.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(meId) as string
+    expect(list).toContain(`${paid.data}  ${mobile}  支付宝 13900000000（林岚）  30.00 元`)
     expect(list).toContain('20.50 元')
 
     expect(admin('withdrawal', paid.data, 'approve')).toContain('已打款 30.00 元')
@@ -131,9 +136,9 @@ describe('wallet records and the audit', () => {
   })
 
   it.each([
-    ['a posting that does not sum to zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:demo-user-6', 500, 'recharge', 'stray', '', '2026-01-01 00:00:00')", /stray.*不为零/],
-    ['a covered account below zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:demo-user-6', -700, 'odd', 'neg', '', '2026-01-01 00:00:00'), ('platform', 700, 'odd', 'neg', '', '2026-01-01 00:00:00')", /user:demo-user-6 余额为负/],
-    ['money that no top-up brought', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:demo-user-6', 900, 'odd', 'gift', '', '2026-01-01 00:00:00'), ('clearing:wxpay', -900, 'odd', 'gift', '', '2026-01-01 00:00:00')", /clearing:wxpay/],
+    ['a posting that does not sum to zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', 500, 'recharge', 'stray', '', '2026-01-01 00:00:00')", /stray.*不为零/],
+    ['a covered account below zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', -700, 'odd', 'neg', '', '2026-01-01 00:00:00'), ('platform', 700, 'odd', 'neg', '', '2026-01-01 00:00:00')", /user:audit-probe 余额为负/],
+    ['money that no top-up brought', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', 900, 'odd', 'gift', '', '2026-01-01 00:00:00'), ('clearing:wxpay', -900, 'odd', 'gift', '', '2026-01-01 00:00:00')", /clearing:wxpay/],
   ])('the audit names %s and exits wrong', (_, sql, named) => {
     const db = svc.ctx.db
     db.exec('SAVEPOINT broken')

@@ -1,12 +1,21 @@
 /** Money helpers for tests: signing in, topping up through the sandbox provider, waiting records. */
 import type { DB } from '../../server/src/db/index.ts'
 import type { Clock } from '../../server/src/domain/clock.ts'
-import { dayText } from '../../server/src/domain/clock.ts'
+import { dayText, timeText } from '../../server/src/domain/clock.ts'
+import { createUser } from '../../server/src/domain/users.ts'
 import { recruitFees } from '../../server/src/domain/fees.ts'
 import { createRecruit, findApplication, findRecruit, signUp, spanPrices } from '../../server/src/domain/orders.ts'
 import { spanIsFree } from '../../server/src/domain/occupancy.ts'
 import { findVenue } from '../../server/src/domain/sites.ts'
 import type { TestService } from './service.ts'
+
+let nextMobile = 13600000000
+
+/** A fresh account with an empty wallet, signed in: its id and token. */
+export function newUser(svc: TestService): { id: string; token: string } {
+  const id = createUser(svc.ctx.db, { mobile: String(nextMobile++), createdAt: timeText(svc.ctx.clock.now()) })
+  return { id, token: svc.ctx.tokens.issue(id) }
+}
 
 export const login = async (svc: TestService, account: string) =>
   (await svc.call<string>('POST', 'system-api/user/login', { account, password: 'lanchi123' })).data
