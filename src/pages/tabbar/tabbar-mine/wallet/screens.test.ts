@@ -103,7 +103,7 @@ describe('wallet screen', () => {
     await settle()
     expect(ids(s)).toHaveLength(5)
     expect(button(s, '更多')).toBeUndefined()
-    expect(service.calls).toEqual([['mineRecord', 1, 5], ['mineRecord', 2, 5]])
+    expect(service.calls.filter((c) => c[0] === 'mineRecord')).toEqual([['mineRecord', 1, 5], ['mineRecord', 2, 5]])
   })
 
   it('shows "没有更多了" for an empty wallet', async () => {
@@ -125,7 +125,25 @@ describe('wallet screen', () => {
     await button(s, '更多')!.trigger('click')
     await settle()
     expect(ids(s)).toEqual(['R1', 'R2', 'R3', 'R4', 'R5', 'R6', 'R7'])
-    expect(service.calls.map((c) => c[1])).toEqual([1, 2, 2])
+    expect(service.calls.filter((c) => c[0] === 'mineRecord').map((c) => c[1])).toEqual([1, 2, 2])
+  })
+
+  it('shows the stored balance at once and the reloaded one when it arrives, and stores it', async () => {
+    const fresh = defaultUser()
+    fresh.id = 'u1'
+    fresh.user.balance = 500
+    service.user.push({ value: fresh })
+    service.records.push({ value: { list: [], count: 0 } })
+    let s = await open('pages/tabbar/tabbar-mine/wallet/walletview', WalletScreen)
+    expect(s.get('[data-testid="wallet-balance"]').text()).toBe('￥5.00')
+    expect(useSession().vuex_user.user.balance).toBe(500)
+    w!.unmount()
+
+    service.user.push({ fail: { code: 1, msg: '服务繁忙' } })
+    service.records.push({ value: { list: [], count: 0 } })
+    s = await open('pages/tabbar/tabbar-mine/wallet/walletview', WalletScreen)
+    expect(s.get('[data-testid="wallet-balance"]').text()).toBe('￥5.00')
+    expect(p.ui.toasts).toEqual(['服务繁忙'])
   })
 
   it('coming back shows the new balance and the first page once, also while the old page was still on its way', async () => {
