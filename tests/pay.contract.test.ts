@@ -138,6 +138,18 @@ describe('provider notifications', () => {
     expect(await balance(svc, me)).toBe(before)
   })
 
+  it('money the provider took after a cancellation still reaches the wallet; a failure after payment changes nothing', async () => {
+    const p = await fresh()
+    const before = await balance(svc, me)
+    expect(await postWx(wxNotification(ids(), key(), p, 'cancel', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
+    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(2)
+    expect(await postWx(wxNotification(ids(), key(), p, 'success', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
+    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(1)
+    expect(await postWx(wxNotification(ids(), key(), p, 'fail', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
+    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(1)
+    expect(await balance(svc, me)).toBe(before + 2000)
+  })
+
   it('a notification from the other provider does not confirm a payment', async () => {
     const p = await fresh('wxPay')
     const n = aliNotification(ids(), key(), { ...p, provider: 'alipay' }, 'success', Date.now())
