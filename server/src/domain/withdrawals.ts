@@ -141,7 +141,8 @@ export function requestWithdrawal(db: DB, clock: Clock, userId: string, accountI
  * The operator's decision on a pending withdrawal: paid out to Alipay, or returned to the wallet
  * with the reason. Either way the user gets a message that opens the wallet.
  */
-export function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', reason = ''): WithdrawalRow {
+export function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', why = ''): WithdrawalRow {
+  const reason = why.trim().slice(0, 200)
   return db
     .transaction(() => {
       const w = findWithdrawal(db, id)
