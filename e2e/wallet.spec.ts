@@ -219,10 +219,11 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
   await shot(page, 'wallet-after-withdrawals')
 })
 
-test('the account list binds from its title bar and unbinds a card after the confirmation', async ({ page, baseURL }) => {
+test('the account list, from the settings, binds from its title bar and unbinds a card after the confirmation', async ({ page, baseURL }) => {
   await freshWallet(page, baseURL!)
-  await page.goto(`/#/${ACCOUNTS}`)
-  await page.reload()
+  await back(page)
+  await screenOf(page, MINE).getByText('设置', { exact: true }).click()
+  await screenOf(page, 'pages/tabbar/tabbar-mine/setting/setting').getByText('提现账户', { exact: true }).click()
   const list = screenOf(page, ACCOUNTS)
   await expect(title(page)).toContainText('提现账户')
   await expect(list.getByText('未绑定账户')).toBeVisible()
