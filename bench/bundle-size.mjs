@@ -1,5 +1,5 @@
 // Gzip size of what the home map's first paint loads, against a minimal Vue + Vant + Leaflet page
-// built in the same run. Budget: at most 1.5x.
+// built in the same run. Budget: at most 1.2x.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { gzipSync } from 'node:zlib'
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench/out')
-const BUDGET = 1.5
+const BUDGET = 1.2
 
 const gz = (file) => gzipSync(readFileSync(file)).length
 
@@ -65,6 +65,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await bundleSize()
   for (const [f, b] of r.files) console.log(`  ${f}  ${(b / 1024).toFixed(1)} KB gz`)
   console.log(`home first paint: ${(r.appBytes / 1024).toFixed(1)} KB gz; minimal page: ${(r.minBytes / 1024).toFixed(1)} KB gz`)
-  console.log(`ratio ${r.ratio.toFixed(2)}x (budget ${BUDGET}x) ${r.ratio <= BUDGET ? 'OK' : 'OVER BUDGET'}`)
+  console.log(`ratio ${r.ratio.toFixed(3)}x (budget ${BUDGET}x) ${r.ratio <= BUDGET ? 'OK' : 'OVER BUDGET'}`)
   process.exit(r.ratio <= BUDGET ? 0 : 1)
 }

@@ -2,7 +2,6 @@
  * App-wide defaults of the control kit. Vant has no global default props, so the visual defaults
  * are CSS variables (controlDefaults.css) and the behavioural ones are constants that screens pass.
  */
-import { setToastDefaultOptions } from 'vant'
 import './controlDefaults.css'
 
 /** Multi-line text input: most characters accepted when a screen sets no limit of its own. */
@@ -12,8 +11,6 @@ export const TEXTAREA_HEIGHT = 100
 /** Picture album: size in px of a single picture, and of each picture in a group. */
 export const ALBUM_SINGLE_SIZE = 140
 export const ALBUM_MULTIPLE_SIZE = 50
-/** Toast control: how long a toast stays, in ms. */
-export const TOAST_DEFAULT_DURATION = 5000
 /** Forms show validation errors as a toast, not under the field: pass to `<van-form>`. */
 export const FORM_ERROR_PROPS = { showErrorMessage: false, showError: false } as const
 
@@ -29,9 +26,8 @@ export function validationToast(
 
 let applied = false
 
-/** Installed once at start-up. */
+/** Installed once at start-up (the toast's own default is set where it loads, `platform/uiToast`). */
 export function applyControlDefaults(): void {
   if (applied) return
   applied = true
-  setToastDefaultOptions({ duration: TOAST_DEFAULT_DURATION })
 }

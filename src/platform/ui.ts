@@ -1,20 +1,24 @@
 /** Toasts, dialogs, action sheets and the loading indicator, on Vant (same on web and phones). */
-import { showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import type { DialogOptions, UiFeedback } from './types'
 
-// Dialogs and action sheets are not needed for the first screen: their code and styles load on
-// first use.
+// Toasts, dialogs and action sheets are not needed for the first screen: their code and styles
+// load on first use. Calls made meanwhile keep their order (they wait on the same load).
+const toasts = () => import('./uiToast')
 const dialogs = () => import('./uiDialogs')
 
 export const TOAST_DURATION = 2000
 
 export function vantUi(): UiFeedback {
-  // Vant keeps one toast at a time: a later toast replaces the loading indicator.
-  let loading: ToastWrapperInstance | null = null
+  // Vant keeps one toast at a time: a later toast replaces the loading indicator. `shown` counts
+  // toasts and indicators, so an indicator hidden (or replaced) before it could appear never does.
+  let loading: Promise<ToastWrapperInstance | null> | null = null
+  let shown = 0
   return {
     toast(text, options) {
       loading = null
-      showToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION })
+      shown++
+      void toasts().then((t) => t.showToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION }))
     },
     async dialog(options: DialogOptions) {
       const { showDialog } = await dialogs()
@@ -34,12 +38,16 @@ export function vantUi(): UiFeedback {
     },
     actionSheet: async (options) => (await dialogs()).openActionSheet(options),
     showLoading(text, mask = true) {
-      loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+      const mine = ++shown
+      loading = toasts().then((t) => (mine === shown ? t.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }) : null))
     },
     hideLoading() {
       // Only the loading indicator: an ordinary toast showing now must stay.
-      loading?.close()
+      const current = loading
       loading = null
+      if (!current) return
+      shown++
+      void current.then((indicator) => indicator?.close())
     },
   }
 }

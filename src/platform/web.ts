@@ -3,20 +3,23 @@ import type { OsName, Platform } from './types'
 import { vantUi } from './ui'
 import { webStorage } from './storage'
 import { webSecrets } from './secrets'
-import { webPosition } from './position'
-import { webPermissions } from './permissions'
 import { browserId, webPush } from './push'
-import { webNotifications } from './notifications'
-import { webBadge } from './badge'
-import { noPayment, sandboxPayment } from './payment'
-import { noAccount, sandboxAccount } from './account'
-import { sandboxSharing, webSharing } from './share'
-import { linkDialer } from './dialer'
-import { webLauncher } from './launcher'
-import { webPictures } from './pictures'
 import { webRuntime } from './runtime'
 import { createEmitter } from './emitter'
 import type { PushMessage } from './types'
+
+/**
+ * A capability whose every member answers a promise, loaded on its first use: what the first
+ * screen does not need stays out of the first paint.
+ */
+function onDemand<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | undefined
+  return new Proxy({} as T, {
+    get: (_target, key) =>
+      (...args: unknown[]) =>
+        (loaded ??= load()).then((impl) => (impl[key as keyof T] as (...a: unknown[]) => unknown)(...args)),
+  })
+}
 
 export interface WebPlatformOptions {
   /** Service base address ending in "/". */
@@ -39,17 +42,26 @@ export function webPlatform(o: WebPlatformOptions): Platform {
     ui,
     storage: webStorage(),
     secrets: webSecrets(),
-    position: webPosition(),
-    permissions: webPermissions({ ui }),
+    position: onDemand(async () => (await import('./position')).webPosition()),
+    permissions: onDemand(async () => (await import('./permissions')).webPermissions({ ui })),
     push: webPush({ url: o.baseUrl + 'system-api/message/push', token: o.token, localId: deviceId, clicks, os: o.os }),
-    notifications: webNotifications({ clicks }),
-    badge: webBadge(),
-    payment: o.sandbox ? sandboxPayment(sandbox) : noPayment(),
-    account: o.sandbox ? sandboxAccount(sandbox) : noAccount(),
-    share: o.sandbox ? sandboxSharing() : webSharing(),
-    dialer: linkDialer(),
-    launcher: webLauncher(),
-    pictures: webPictures(),
+    notifications: onDemand(async () => (await import('./notifications')).webNotifications({ clicks })),
+    badge: onDemand(async () => (await import('./badge')).webBadge()),
+    payment: onDemand(async () => {
+      const m = await import('./payment')
+      return o.sandbox ? m.sandboxPayment(sandbox) : m.noPayment()
+    }),
+    account: onDemand(async () => {
+      const m = await import('./account')
+      return o.sandbox ? m.sandboxAccount(sandbox) : m.noAccount()
+    }),
+    share: onDemand(async () => {
+      const m = await import('./share')
+      return o.sandbox ? m.sandboxSharing() : m.webSharing()
+    }),
+    dialer: onDemand(async () => (await import('./dialer')).linkDialer()),
+    launcher: onDemand(async () => (await import('./launcher')).webLauncher()),
+    pictures: onDemand(async () => (await import('./pictures')).webPictures()),
     runtime: webRuntime({ versionName: o.versionName, versionCode: o.versionCode, deviceId, os: o.os }),
   }
 }

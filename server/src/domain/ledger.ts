@@ -10,6 +10,7 @@ import { Refusal } from '../envelope.ts'
  *   site:<id>        a site's account: venue fees earned at an affiliated venue (never below zero)
  *   escrow           money held by the platform for recruits and applications until they settle
  *   platform         what the platform keeps
+ *   withdrawal       withdrawals reserved until an operator decides (never below zero)
  *   clearing:<name>  a payment provider (wxpay, alipay): money arriving from it by top-up or
  *                    direct payment is negative here, money leaving by withdrawal positive
  */
@@ -17,10 +18,13 @@ export const userAccount = (userId: string) => `user:${userId}`
 export const siteAccount = (siteId: number | string) => `site:${siteId}`
 export const ESCROW = 'escrow'
 export const PLATFORM = 'platform'
+/** Withdrawals reserved until an operator pays them out or returns them. */
+export const WITHDRAWAL_HOLD = 'withdrawal'
 export const clearingAccount = (provider: 'wxpay' | 'alipay' | 'seed') => `clearing:${provider}`
 
 /** Accounts that hold someone's money and so may never go below zero. */
-const mustStayCovered = (account: string) => account.startsWith('user:') || account.startsWith('site:') || account === ESCROW
+const mustStayCovered = (account: string) =>
+  account.startsWith('user:') || account.startsWith('site:') || account === ESCROW || account === WITHDRAWAL_HOLD
 
 export interface LedgerRow {
   account: string
