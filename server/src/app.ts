@@ -11,6 +11,7 @@ import { Code, Refusal } from './envelope.ts'
 import { createEvents, type ServiceContext } from './context.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
+import { sweep } from './domain/orders.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
@@ -58,6 +59,12 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     if (req.method === 'DELETE' && (req.headers['content-length'] ?? '0') === '0' && !req.headers['transfer-encoding']) {
       delete req.headers['content-type']
     }
+  })
+
+  // Time-driven states are applied before any request reads them (the sweep runs at most once a
+  // second), so a balance, a span or a recruit is right whichever route reads it.
+  app.addHook('preHandler', async (req) => {
+    if (API_PREFIXES.some((p) => req.url.startsWith(p))) sweep(db, clock)
   })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })
