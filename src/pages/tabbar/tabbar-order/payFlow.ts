@@ -21,7 +21,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The payment screen for a recruit (kind 1) or an application (kind 2). */
 export function paymentUrl(kind: PayKind, id: string, amount: number | string): string {
-  const back = (kind === 1 ? RECRUIT_DETAIL_PATH : APPLY_DETAIL_PATH) + id
+  const back = (kind === 1 ? RECRUIT_DETAIL_PATH : APPLY_DETAIL_PATH) + encodeURIComponent(id)
   return buildUrl(PAYMENT_ROUTE, { path: back, id: text(id), type: String(kind), amount: text(amount) })
 }
 
