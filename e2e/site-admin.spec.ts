@@ -151,7 +151,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   const workdays = editor.locator('[data-group="1"]')
   await workdays.getByRole('button', { name: '添 加' }).click()
   await editor.getByRole('button', { name: '提交' }).click()
-  await expect(toast(page, '工作日第4个场地价格不能为空').or(toast(page, '工作日第4个截止时间不能为空'))).toBeVisible()
+  await expect(toast(page, '工作日第4个截止时间不能为空')).toBeVisible()
   await shot(page, 'venue-new')
   await workdays.getByRole('button', { name: '删除时段' }).nth(3).click()
   const added = page.waitForRequest((r) => r.url().includes(`/system-api/venue/add/${siteId}`))

@@ -11,7 +11,7 @@ import {
   type FormSpan,
 } from './venueEditor'
 import { cellViews, dayBounds, lunarText, typedPrice } from './manageVenue'
-import { editable, fieldErrors, newApplication, photoProblem, regionOf, regionOptions, reviewView, searchRegions, statusView } from './siteApply'
+import { editable, fieldErrors, newApplication, photoProblem, plainIntroduction, regionOf, regionOptions, reviewView, searchRegions, statusView } from './siteApply'
 import { dayLabel, pointsAmount, recordQuery, RECORD_TABS, stateLabel } from './siteRecords'
 
 describe('typed yuan to fen', () => {
@@ -160,6 +160,14 @@ describe('site application', () => {
     expect(photoProblem([])).toBe('场馆照片最少一张')
     expect(photoProblem(undefined)).toBe('请上传场馆照片')
     expect(photoProblem(['a'])).toBeNull()
+  })
+
+  it.each([
+    ['<p>场地宽敞</p><p>停车&amp;淋浴</p>', '场地宽敞\n停车&淋浴'],
+    ['第一行<br/>第二行', '第一行\n第二行'],
+    ['plain text', 'plain text'],
+  ])('edits the stored description %j as the text %j', (html, text) => {
+    expect(plainIntroduction(html)).toBe(text)
   })
 
   it.each([

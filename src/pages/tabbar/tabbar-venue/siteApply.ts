@@ -162,3 +162,18 @@ export function reviewView(site: Pick<SiteInfo, 'checked' | 'reason' | 'banReaso
       return { text: '', button: null, route: null }
   }
 }
+
+const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
+
+/**
+ * A stored description as the text the form edits: descriptions are shown as rich text, so one
+ * may hold paragraphs and tags, which the plain text field would show raw.
+ */
+export function plainIntroduction(html: string | null | undefined): string {
+  return (html ?? '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p>\s*<p[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (e) => ENTITIES[e] ?? e)
+    .trim()
+}
