@@ -63,6 +63,8 @@ test('the coaches tab shows the ranking and the stream; a search narrows it; car
   await tab.getByRole('button', { name: '筛选' }).click()
   const sheet = page.getByRole('dialog', { name: '全部筛选' })
   await expect(sheet.getByText('运动分类')).toBeVisible()
+  await expect(sheet.getByRole('button', { name: '确定' })).toBeInViewport({ ratio: 1 })
+  await page.waitForTimeout(400)
   await shot(page, 'coach-filter')
   await sheet.getByRole('button', { name: '>5km' }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
