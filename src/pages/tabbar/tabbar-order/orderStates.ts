@@ -88,3 +88,11 @@ export function maskMobile(mobile: string | null | undefined): string {
   if (!m) return ''
   return `${m.slice(0, 3)}****${m.slice(7)}`
 }
+
+/** A site's introduction is rich text; the previews show its words only. */
+export function plainText(html: string | null | undefined): string {
+  if (!html) return ''
+  // Parsing into an inert document runs nothing; only the text is taken.
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
