@@ -12,6 +12,8 @@
  *   audit                                      check the money books (exit code 1 when wrong)
  *   coach <mobile> approve|reject|disable [reason]    decide on a coach application
  *   school <mobile> approve|reject|disable [reason]   decide on a student authentication
+ *   release <package-file|link> <version> [--kind k] [--summary text] [--platform android|ios] [--key-file f]
+ *                                              publish a signed package (prints the public key)
  */
 import './zone.ts'
 import { openDatabase } from './db/index.ts'
@@ -24,6 +26,7 @@ import { decideWithdrawal, decisionText, pendingWithdrawalsText } from './domain
 import { auditLedger, auditText } from './domain/audit.ts'
 import { decideCoach } from './domain/coaches.ts'
 import { decideSchoolAuth } from './domain/schools.ts'
+import { publishedText, publishRelease, releaseArgs, type ReleasePlatform } from './domain/release.ts'
 
 const USAGE = `用法：
   npm run admin -- message <手机号> <标题> <内容> [应用内页面]
@@ -35,7 +38,8 @@ const USAGE = `用法：
   npm run admin -- withdrawal <提现编号> approve|reject [原因]
   npm run admin -- audit
   npm run admin -- coach <手机号> approve|reject|disable [原因]
-  npm run admin -- school <手机号> approve|reject|disable [原因]`
+  npm run admin -- school <手机号> approve|reject|disable [原因]
+  npm run admin -- release <安装包文件|商店地址> <版本号> [--kind release|beta|…] [--summary 摘要] [--platform android|ios] [--key-file 密钥文件]`
 
 export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
   const settings = loadSettings(env)
@@ -50,6 +54,15 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
       if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
       const id = createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
       return `消息 ${id} 已发送给 ${mobile}`
+    }
+    if (command === 'release') {
+      const { positional, options } = releaseArgs(rest)
+      const [file, version] = positional
+      if (!file || !version || positional.length > 2) throw new Refusal(USAGE)
+      const { kind, summary, platform, 'key-file': keyFile } = options
+      return publishedText(
+        publishRelease(db, { dataDir: settings.dataDir, file, version, kind, summary, platform: platform as ReleasePlatform, keyFile, now: timeText(clock.now()) }),
+      )
     }
     if (command === 'coach') {
       const [mobile, action, ...reason] = rest

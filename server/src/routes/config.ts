@@ -3,6 +3,7 @@ import { areaList } from '@vant/area-data'
 import type { Routes } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { phoneCodes } from '../domain/codes.ts'
+import { versionRecord } from '../domain/release.ts'
 
 export interface RegionNode {
   code: string
@@ -32,20 +33,8 @@ const routes: Routes = (app, ctx) => {
   const { db, settings } = ctx
   let regions: RegionNode[] | null = null
 
-  app.get('/config-api/config/app', async () =>
-    ok({
-      version: settings.appVersion,
-      iosVersion: settings.appVersion,
-      vtype: 'release',
-      name: '岚驰体育',
-      message: '修复已知问题，提升使用体验。',
-      // No package is published by this service: the sizes are unknown and the links are "#".
-      androidPackgeSize: 0,
-      iosPackgeSize: 0,
-      androidUrl: '#',
-      iosUrl: '#',
-    }),
-  )
+  // Read per request: a release published by the operator's command is announced at once.
+  app.get('/config-api/config/app', async (req) => ok(versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
 
   app.get('/config-api/config/company', async () =>
     ok(db.prepare('SELECT name, address, phone, complaint FROM company WHERE id = 1').get() ?? null),
