@@ -111,6 +111,18 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(screen(page, REVIEW).getByText('审核中....')).toBeVisible()
   await expect(screen(page, REVIEW).getByText(/^咨询电话：/)).toBeVisible()
   await shot(page, 'review-pending')
+  // The application as sent, only to read: "提交" checks it and sends nothing.
+  await screen(page, REVIEW).getByRole('button', { name: '查看申请资料' }).click()
+  const viewing = screen(page, EDIT_SITE)
+  await expect(viewing.locator('input[placeholder="请填写场馆名称"]')).toHaveValue(siteName)
+  const puts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/system-api/site/apply')) puts.push(r.url())
+  })
+  await viewing.getByRole('button', { name: '提交' }).click()
+  await page.waitForTimeout(800)
+  expect(puts).toEqual([])
+  await back(page)
 
   // Before the review the mine tab opens the status screen.
   await back(page)
@@ -203,12 +215,23 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await page.getByRole('button', { name: '关闭场馆' }).click()
   await expect(cell(page, '11:00-12:00')).toContainText('关闭')
 
+  // What an approved site may still change: the description; the name stays as reviewed.
+  await title(page).getByRole('button', { name: '更多' }).click()
+  await page.getByRole('menuitem', { name: '场馆详情' }).click()
+  const siteData = screen(page, EDIT_SITE)
+  await expect(siteData.locator('input[placeholder="请填写场馆名称"]')).toHaveAttribute('readonly', '')
+  await siteData.getByPlaceholder('请填写场馆介绍').fill('周末有羽毛球培训班。')
+  await siteData.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '编辑成功')).toBeVisible()
+  await expect(manage.getByText('账户余额（元）')).toBeVisible()
+
   // The public site detail shows the closure on tomorrow's chart; the recruit form that opens
   // from the free morning reads the day's price.
   await page.goto(`/#/${DETAIL}?id=${siteId}`)
   await page.reload()
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('heading', { name: siteName })).toBeVisible()
+  await expect(detail.getByText('周末有羽毛球培训班。')).toBeVisible()
   const loaded = page.waitForResponse((r) => r.url().includes(`/system-api/site/occupy/sports/${siteId}/`) && r.url().endsWith(tomorrow))
   await detail.locator(`.day-strip__day[data-day="${tomorrow}"]`).click()
   await loaded

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { dayText } from '../server/src/domain/clock.ts'
 import { auditLedger } from '../server/src/domain/audit.ts'
+import { runAdmin } from '../server/src/admin.ts'
 
 let svc: TestService
 let manager: string // 13800000007: the seeded approved manager
@@ -112,6 +113,21 @@ describe('editing an approved site', () => {
       photo: ['/files/seed/hall.png'], introduction: '', schoolId: '', schoolName: '',
     }, token)
     expect(r.code).toBe(0)
+  })
+})
+
+describe('the operator', () => {
+  it('makes a site a partner of the platform and ends it; a wrong command changes nothing', async () => {
+    const env = { ...process.env, DATA_DIR: svc.dataDir }
+    const other = '2'
+    const partner = async () => (await svc.call<{ authenticated: boolean }>('GET', `system-api/site/${other}`)).data.authenticated
+    const before = await partner()
+    expect(runAdmin(['partner', other, before ? 'off' : 'on'], env)).toContain(other)
+    expect(await partner()).toBe(!before)
+    expect(() => runAdmin(['partner', other, 'maybe'], env)).toThrow()
+    expect(() => runAdmin(['partner', '99999', 'on'], env)).toThrow()
+    runAdmin(['partner', other, before ? 'on' : 'off'], env)
+    expect(await partner()).toBe(before)
   })
 })
 
