@@ -71,9 +71,9 @@ export async function seedSiteAdmin(ctx: ServiceContext): Promise<void> {
           `<p>${name}，场地宽敞明亮，配有更衣室和停车位。</p>`, checked, reason, partner, now, now,
         ).lastInsertRowid,
       )
-    const siteId = site('岚驰示范羽毛球馆', MANAGER, '杭州市西湖区文二路88号', 0.0045, ['/files/seed/badminton.png', '/files/seed/hall.png'], 1, '', 1)
-    site('林氏篮球公园', REVIEWING, '杭州市西湖区古墩路200号', -0.0085, ['/files/seed/basketball.png'], 0, '', 0)
-    site('钱塘乒乓球馆', REJECTED, '杭州市西湖区天目山路12号', 0.0135, ['/files/seed/pingpong.png'], 2, '场馆照片不清晰，请重新上传', 0)
+    const siteId = site('岚驰示范羽毛球馆', MANAGER, '文二路88号', 0.0045, ['/files/seed/badminton.png', '/files/seed/hall.png'], 1, '', 1)
+    site('林氏篮球公园', REVIEWING, '古墩路200号', -0.0085, ['/files/seed/basketball.png'], 0, '', 0)
+    site('钱塘乒乓球馆', REJECTED, '天目山路12号', 0.0135, ['/files/seed/pingpong.png'], 2, '场馆照片不清晰，请重新上传', 0)
 
     const insertVenue = db.prepare('INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     const venueIds = VENUES.map(([name, sports, people, price, work, weekend, holiday], sort) => {
