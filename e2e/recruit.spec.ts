@@ -27,6 +27,8 @@ const MY_APPLICATIONS = 'pages/tabbar/tabbar-mine/apply/apply-list'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
 /** An affiliated badminton hall (open 08:00–22:00) no other journey books. */
 const HALL = { id: 12, venue: '羽毛球3号' }
+/** A volleyball hall that is not affiliated. */
+const OTHER_HALL = 7
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -229,6 +231,88 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await other.context().close()
 })
 
+test('at a venue that is not affiliated the keypads set the fees: a coach recruit, then partners at a typed price', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const base = baseURL!
+  const day = dayAhead(6)
+  const creator = await fundedAccount(page, base, 300)
+  await signIn(page, creator.mobile, creator.password)
+  await openByAddress(page, `${SITE}?id=${OTHER_HALL}`)
+  const site = screen(page, SITE)
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${OTHER_HALL}/`) && r.url().endsWith(day))
+  await site.locator(`.day-strip__day[data-day="${day}"]`).click()
+  await occupancy
+  await site.locator('[data-test="occupancy-bar"]').first().locator('[data-kind="3"]').first().click()
+
+  const apply = screen(page, APPLY)
+  await expect(apply.getByText('场馆非平台合作单位')).toBeVisible()
+  await expect(apply.getByRole('button', { name: '预约场馆' })).toBeDisabled()
+  await apply.locator('[data-test="time"]').click()
+  await page.locator('.time-slot-selector').getByRole('button', { name: '确认' }).click()
+
+  // Kind 2: the coach fee is typed on the keypad; a third decimal is refused and the total stays.
+  await apply.getByRole('button', { name: '招募教练' }).click()
+  await apply.getByRole('button', { name: '确认（0.00元）' }).click()
+  await expect(apply.getByText('授课费或教练费不能为空')).toBeVisible()
+  await apply.locator('[data-test="fee"]').click()
+  const keypad = page.locator('.van-number-keyboard')
+  await expect(keypad).toBeVisible()
+  const key = (text: string) =>
+    keypad
+      .locator('.van-key')
+      .filter({ hasText: new RegExp(`^${text === '.' ? '\\.' : text}$`) })
+      .first()
+      .tap()
+  for (const k of ['8', '0', '.', '5', '5']) await key(k)
+  await expect(apply.getByRole('button', { name: '确认（80.55元）' })).toBeVisible()
+  await key('5')
+  await expect(toast(page, '最多两位小数')).toBeVisible()
+  await expect(apply.getByRole('button', { name: '确认（80.55元）' })).toBeVisible()
+  await keypad.locator('.van-key--delete').tap()
+  await shot(page, 'apply-keypad')
+  await keypad.getByText('确定').tap()
+  await expect(keypad).toBeHidden()
+
+  // Back to partners: the fee is gone, nothing is paid now, the typed hourly price counts.
+  await apply.getByRole('button', { name: '招募球友' }).click()
+  await expect(apply.getByRole('button', { name: '确认（0.00元）' })).toBeVisible()
+  const unit = apply.locator('[data-test="unit-price"]')
+  const startPrice = (await unit.locator('.value').textContent())!.trim()
+  await unit.click()
+  await key('5')
+  await expect(unit.locator('.value')).toHaveText(startPrice + '5')
+  await keypad.locator('.van-key--delete').tap()
+  await keypad.locator('.van-key--delete').tap()
+  await key('0')
+  await keypad.getByText('确定').tap()
+  const typed = Math.round(Number(startPrice.slice(0, -1) + '0') * 100)
+  await expect(apply.locator('[data-test="venue-total"]')).toHaveText(`${(Math.ceil(typed / 2) / 100).toFixed(2)}/${(typed / 100).toFixed(2)}`)
+
+  // A level from the sheet.
+  await apply.getByPlaceholder('请选择招募等级').click()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet).toBeVisible()
+  await shot(page, 'apply-levels')
+  await sheet.locator('.van-action-sheet__item').last().click()
+  const level = (await sheet.locator('.van-action-sheet__item').last().textContent())!.trim()
+  await expect(apply.getByPlaceholder('请选择招募等级')).toHaveValue(level)
+  await shot(page, 'apply-elsewhere')
+
+  await apply.getByRole('button', { name: '确认（0.00元）' }).click()
+  const explain = dialog(page, '招募说明')
+  await expect(explain.getByText('1、本场馆非平台合约单位,平台不收场地费,场馆费在活动时支付于场馆;')).toBeVisible()
+  await explain.getByRole('button', { name: '招募', exact: true }).click()
+  const detail = screen(page, DETAIL)
+  await expect(detail.locator('[data-test="band"]')).toContainText('招募中')
+  await expect(detail.locator('[data-test="detail-row"]').filter({ hasText: '场地费' })).toContainText(`${(Math.ceil(typed / 2) / 100).toFixed(2)}/${(typed / 100).toFixed(2)}`)
+  await expect(detail.locator('[data-test="detail-row"]').filter({ hasText: '招募级别' })).toContainText(level)
+  await shot(page, 'detail-elsewhere')
+  // Nothing was paid, so the withdrawal refunds 0.00 and still succeeds.
+  await detail.getByRole('button', { name: '撤销招募' }).click()
+  await dialog(page, '确认撤销招募？').getByRole('button', { name: '确认' }).click()
+  await expect(screen(page, CANCELLED)).toContainText('支付金额: 0.00元')
+})
+
 test('a recruit waiting for payment is paid on the payment screen through the sandbox sheet', async ({ page, baseURL }) => {
   test.setTimeout(120_000)
   const base = baseURL!
@@ -249,6 +333,10 @@ test('a recruit waiting for payment is paid on the payment screen through the sa
   await expect(payment.getByText(orderId)).toBeVisible()
   await expect(payment.getByRole('radio').last()).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'payment')
+  // The title bar's menu opens the feedback form.
+  await title(page).getByRole('button', { name: '更多' }).click()
+  await expect(page.locator('section[data-route="pages/tabbar/tabbar-mine/feedback/add-feedback"]')).toBeVisible()
+  await back(page)
 
   // Cancelled in the sheet: the screen stays and says so.
   await payment.getByRole('button', { name: '立即支付' }).click()
