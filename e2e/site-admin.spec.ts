@@ -345,3 +345,35 @@ test('a rejected applicant reads the reason and can correct the application', as
   await expect(edit.locator('input[placeholder="请填写场馆名称"]')).not.toHaveAttribute('readonly', '')
   await shot(page, 'edit-rejected')
 })
+
+test('a rejected application is corrected and goes back to review', async ({ page, baseURL, request }) => {
+  const account = await registerFreshUser(page, baseURL!)
+  const login = await (await request.post('system-api/user/login', { data: { account: account.mobile, password: account.password } })).json()
+  const headers = { 'ACCESS-TOKEN': login.data }
+  const applied = await (
+    await request.post('system-api/site/apply', {
+      headers,
+      data: {
+        provinceNo: 330000, cityNo: 330100, districtNo: 330106, siteName: '待修改球馆', linkman: '', linkTel: account.mobile,
+        startTime: '08:00', endTime: '22:00', lat: 30.28, lng: 120.16, intro: '', address: '某路1号', mapType: 1,
+        photo: ['/files/seed/hall.png'], introduction: '', schoolId: '', schoolName: '',
+      },
+    })
+  ).json()
+  expect(applied.code).toBe(0)
+  admin('site', String(applied.data), 'reject', '名称不规范')
+
+  await signIn(page, account.mobile, account.password)
+  await openMine(page)
+  await screen(page, MINE).getByText('我是馆长', { exact: true }).click()
+  await expect(screen(page, STATUS).getByText('审核未通过,原因:名称不规范')).toBeVisible()
+  await screen(page, STATUS).getByRole('button', { name: '查看资料' }).click()
+  const edit = screen(page, EDIT_SITE)
+  await edit.getByPlaceholder('请填写场馆名称').fill('规范球馆')
+  const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/system-api/site/apply'))
+  await edit.getByRole('button', { name: '提交' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({ siteName: '规范球馆', mapType: 1 })
+  await expect(toast(page, '编辑成功')).toBeVisible()
+  await expect(screen(page, REVIEW).getByText('审核中....')).toBeVisible()
+  await shot(page, 'review-resubmitted')
+})
