@@ -246,6 +246,26 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   const hours = (await (await prices).json()).data as { beginTime: string; price: number }[]
   expect(hours.find((h) => h.beginTime.startsWith('09:00'))?.price).toBe(8800)
   expect(hours.find((h) => h.beginTime.startsWith('08:00'))?.price).toBe(10000)
+
+  // Back in management: rename the venue, then delete it (it holds no recruits).
+  await page.goto(`/#/${MANAGE}`)
+  await page.reload()
+  await manage.getByText('1号场', { exact: true }).click()
+  await page.getByRole('button', { name: '编辑1号场' }).click()
+  const editVenue = screen(page, 'pages/tabbar/tabbar-venue/editSite')
+  await expect(editVenue.getByPlaceholder('请输入默认价格')).toHaveValue('60')
+  await editVenue.getByPlaceholder('请填写场地名称').fill('主场')
+  const edited = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/system-api/venue/'))
+  await editVenue.getByRole('button', { name: '提交' }).click()
+  expect((await edited).postDataJSON()).toMatchObject({ name: '主场', price: 6000 })
+  await expect(toast(page, '编辑成功')).toBeVisible()
+  await expect(manage.getByText('主场', { exact: true })).toBeVisible()
+  await manage.getByText('主场', { exact: true }).click()
+  await page.getByRole('button', { name: '删除主场' }).click()
+  await expect(page.getByText('确认删除？')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(manage.getByText('请选择场地', { exact: true })).toBeVisible()
 })
 
 test('the seeded manager opens a booked cell to its recruit, filters the recruit records by day, and reads the site points', async ({ page }) => {
@@ -263,6 +283,12 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await manage.getByText('1号场').click()
   await expect(page.getByRole('button', { name: '编辑篮球场' })).toBeVisible()
   await shot(page, 'manage-sheet')
+  // 1号场 has recruits to come: deleting it is refused and it stays.
+  await page.getByRole('button', { name: '删除1号场' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '该场地还有未完成的招募，不能删除')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByRole('button', { name: '编辑1号场' })).toBeVisible()
   await page.getByRole('button', { name: '编辑2号场' }).click()
   const edit = screen(page, 'pages/tabbar/tabbar-venue/editSite')
   await expect(edit.getByPlaceholder('请输入默认价格')).toHaveValue('60')
