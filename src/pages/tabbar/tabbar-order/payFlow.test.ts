@@ -60,7 +60,7 @@ describe('paying', () => {
     const { d, toasts } = deps()
     await runPayment(d, 'wxpay', request)
     expect(d.wxPay).toHaveBeenCalledWith(request)
-    expect(d.pay).toHaveBeenCalledWith('wxpay', await d.wxPay.mock.results[0].value)
+    expect(d.pay).toHaveBeenCalledWith('wxpay', expect.objectContaining({ id: 'p1', prepayid: 'c', package: 'Sign=WXPay' }))
     expect(toasts).toEqual(['支付成功'])
     expect(d.succeeded).toHaveBeenCalledOnce()
   })
