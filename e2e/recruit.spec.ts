@@ -367,6 +367,8 @@ test('after the activity the recruit shows "活动完成" to its creator and its
   const { orderId, endTime, venueFee } = await openRecruit(page, base, creator.token, 14, day)
   const joined = await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${venueFee}`, player.token)
   expect(joined.code, joined.msg).toBe(0)
+  const asked = await serviceCall(page.request, base, 'post', `site-api/question/add/${orderId}`, player.token, { pid: 0, text: '场地有没有提供球和护具可以借用呢' })
+  expect(asked.code, asked.msg).toBe(0)
 
   // A copy of the journeys' database read by a service whose clock is past the end and the
   // settlement: the shared service and its other journeys keep today.
@@ -384,6 +386,11 @@ test('after the activity the recruit shows "活动完成" to its creator and its
     await expect(detail.getByText(/^评价\(\d+\)$/)).toBeVisible()
     await expect(detail.getByRole('button', { name: '撤销招募' })).toHaveCount(0)
     await shot(mine, 'detail-finished')
+    // The question preview cuts a long question to 15 characters.
+    await expect(detail.getByText('问大家(1)')).toBeVisible()
+    await expect(detail.getByText('场地有没有提供球和护具可以借用呢'.slice(0, 15) + '...')).toBeVisible()
+    await detail.getByText('问大家(1)').scrollIntoViewIfNeeded()
+    await shot(mine, 'detail-finished-lower')
 
     await openByAddress(mine, MY_RECRUITS)
     const recruits = screen(mine, MY_RECRUITS)
