@@ -141,7 +141,25 @@ export function isTabRoute(path: string): boolean {
   return findRoute(path)?.tab !== undefined
 }
 
-/** True when `url` names a route of the table (used before opening a route carried by data). */
-export function isKnownRoute(url: string): boolean {
-  return findRoute(url) !== undefined
+// Controls, backslashes (which browsers read as "/") and fragments have no place in a route.
+const NOT_IN_A_ROUTE = /[\u0000-\u001f\u007f\\#]/
+
+/**
+ * The one guard for routes carried by data (a message's `url`, a push message, a route passed in
+ * a query, the address a deep link opens): the route with its query, without a leading "/", when
+ * its path is a route of the table; otherwise undefined, and nothing is to be opened. Foreign and
+ * protocol-relative addresses, other schemes, unknown, dotted or encoded paths never pass.
+ */
+export function routeFromData(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined
+  const text = value.trim()
+  if (!text || NOT_IN_A_ROUTE.test(text) || text.startsWith('//')) return undefined
+  const route = text.startsWith('/') ? text.slice(1) : text
+  const q = route.indexOf('?')
+  return byPath.has(q < 0 ? route : route.slice(0, q)) ? route : undefined
+}
+
+/** True when `url` names a route of the table (see `routeFromData`). */
+export function isKnownRoute(url: unknown): boolean {
+  return routeFromData(url) !== undefined
 }

@@ -8,7 +8,7 @@ import { installPlatform, platform } from '@/platform'
 import { createPlatform } from '@/platform/create'
 import { useSession } from '@/store/session'
 import { applyControlDefaults } from '@/components/controlDefaults'
-import { ENTRY_ROUTE, findRoute } from './routes'
+import { ENTRY_ROUTE, findRoute, routeFromData } from './routes'
 import { onStackChange, reLaunch, switchTab, topEntry } from './pageStack'
 import { onAppShow, onBackKey, onLaunch } from './shell'
 import { wireApp } from './wiring'
@@ -22,9 +22,9 @@ function keepHashInStep(): void {
 }
 
 function firstScreen(): Promise<void> {
-  const wanted = location.hash.replace(/^#\/?/, '')
+  const wanted = routeFromData(location.hash.replace(/^#\/?/, ''))
   const route = wanted ? findRoute(wanted) : undefined
-  if (!route || route.path === ENTRY_ROUTE) return switchTab(ENTRY_ROUTE)
+  if (!wanted || !route || route.path === ENTRY_ROUTE) return switchTab(ENTRY_ROUTE)
   return route.tab !== undefined ? switchTab(route.path) : reLaunch(wanted)
 }
 

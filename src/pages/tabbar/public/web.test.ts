@@ -10,13 +10,31 @@ describe('checkWebAddress', () => {
   it.each([
     ['https://example.test/privacy.html', true],
     ['HTTP://example.test/a?b=1', true],
+    ['  https://example.test/spaces', true],
     ['javascript:alert(1)', false],
+    ['JAVASCRIPT:alert(1)', false],
     [' JavaScript:alert(1)', false],
+    ['\u0001\u0002javascript:alert(1)', false],
+    ['\tjava\nscript:alert(1)', false],
+    ['jav\u0000ascript:alert(1)', false],
+    ['vbscript:msgbox(1)', false],
     ['data:text/html,<script>1</script>', false],
+    ['DATA:text/html;base64,PHNjcmlwdD4xPC9zY3JpcHQ+', false],
     ['file:///etc/passwd', false],
+    ['blob:https://example.test/0b8a-11', false],
+    ['about:blank', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['content://com.android.contacts/contacts', false],
+    ['ftp://example.test/a', false],
+    ['//evil.example/x', false],
     ['/agreement/privacy.html', false],
+    ['https://', false],
     ['', false],
-  ])('%s loads: %s', (url, ok) => expect(checkWebAddress(url).ok).toBe(ok))
+  ])('%j loads: %s', (url, ok) => expect(checkWebAddress(url).ok).toBe(ok))
+
+  it('loads the address as the browser reads it', () => {
+    expect(checkWebAddress('\u0001 HTTPS://Example.TEST/a b')).toEqual({ ok: true, href: 'https://example.test/a%20b' })
+  })
 })
 
 describe('web page screen', () => {

@@ -118,13 +118,18 @@ describe('tap on a message', () => {
   }
 
   it.each([
-    ['a route of the app opens on top', 'pages/tabbar/tabbar-venue/venuedetail?id=s1', '/pages/tabbar/tabbar-venue/venuedetail?id=s1'],
-    ['a leading slash is kept', '/pages/tabbar/tabbar-mine/collect-list', '/pages/tabbar/tabbar-mine/collect-list'],
+    ['a route of the app opens on top', 'pages/tabbar/tabbar-venue/venuedetail?id=s1', 'pages/tabbar/tabbar-venue/venuedetail?id=s1'],
+    ['a leading slash is dropped', '/pages/tabbar/tabbar-mine/collect-list', 'pages/tabbar/tabbar-mine/collect-list'],
     ['no url only marks it read', '', undefined],
     ['an address outside the app opens nothing', 'https://example.invalid/x', undefined],
+    ['a protocol-relative address opens nothing', '//example.invalid/pages/tabbar/tabbar-mine/collect-list', undefined],
+    ['a javascript: address opens nothing', 'javascript:alert(1)', undefined],
     ['an unknown route opens nothing', 'pages/nowhere/index', undefined],
+    // The service's record is outside input: a url that is not text must not break the tap.
+    ['a url that is a number opens nothing', 42, undefined],
+    ['a url that is an object opens nothing', { path: 'pages/tabbar/tabbar-mine/collect-list' }, undefined],
   ])('%s', async (_, url, opened) => {
-    const { deps, row } = await tapped(msg('m1', { url }))
+    const { deps, row } = await tapped(msg('m1', { url: url as string }))
     expect(deps.read).toHaveBeenCalledWith('m1')
     expect(row.isRead).toBe(1)
     expect(deps.lowerUnread).toHaveBeenCalledTimes(1)

@@ -3,7 +3,7 @@
  * rules are tested without mounting it.
  */
 import { reactive } from 'vue'
-import { isKnownRoute } from '@/app/routes'
+import { routeFromData } from '@/app/routes'
 import type { MessageListReply, MessageRecord } from '@/service/types'
 
 export const MESSAGE_PAGE_SIZE = 18
@@ -104,8 +104,9 @@ export function createMessageCentre(deps: MessageCentreDeps) {
     // Only an unread message lowers the unread count; tapping a read one again must not.
     if (row.isRead !== 1) deps.lowerUnread()
     row.isRead = 1
-    const url = (row.url ?? '').trim()
-    if (url && isKnownRoute(url)) deps.open(url.startsWith('/') ? url : '/' + url)
+    // The url comes with the message: anything but a route of the app opens nothing.
+    const route = routeFromData(row.url)
+    if (route) deps.open(route)
   }
 
   return { state, reload, loadMore, tap }
