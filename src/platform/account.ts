@@ -1,6 +1,6 @@
 /**
  * Account sign-in through a provider. Web builds with the sandbox on offer "weixin" through the
- * "模拟登录" sheet; phones go through our own LanchiWechat bridge.
+ * "模拟登录" sheet; phones sign in through WeChat's plugin.
  */
 import type { AccountSignIn } from './types'
 import type { SandboxDeps } from './sandboxSheets'
@@ -25,25 +25,33 @@ export function noAccount(): AccountSignIn {
   }
 }
 
-/** The phone side of our WeChat bridge (registered as "LanchiWechat"). */
-export interface WechatBridge {
+/** The part of `@capgo/capacitor-wechat` that signs in. */
+export interface WechatAuthLike {
   isInstalled(): Promise<{ installed: boolean }>
-  authorize(): Promise<Record<string, unknown>>
-  share(options: { scene: string; title: string; summary?: string; href: string; imageUrl?: string }): Promise<{ shared: boolean }>
+  auth(options: { scope: string; state?: string }): Promise<{ code: string; state?: string }>
 }
 
-export function nativeAccount(bridge: WechatBridge): AccountSignIn {
+/**
+ * WeChat hands the app a one-time code; the service exchanges it for the user's openid and
+ * profile, so the code is what the sign-in sends on (as `authCode`).
+ */
+export function nativeAccount(wechat: WechatAuthLike): AccountSignIn {
   return {
     async providers() {
       try {
-        return (await bridge.isInstalled()).installed ? ['weixin'] : []
+        return (await wechat.isInstalled()).installed ? ['weixin'] : []
       } catch {
         return []
       }
     },
     async signIn(provider) {
       if (provider !== 'weixin') throw new Error('不支持的登录方式')
-      return bridge.authorize()
+      const state = Math.random().toString(36).slice(2)
+      const r = await wechat.auth({ scope: 'snsapi_userinfo', state })
+      // A reply for another request is not ours to use.
+      if (r.state !== undefined && r.state !== state) throw new Error('授权失效,请重试')
+      if (!r.code) throw new Error('授权失效,请重试')
+      return { authCode: r.code }
     },
   }
 }

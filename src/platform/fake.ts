@@ -170,6 +170,8 @@ export interface FakeRuntime extends AppRuntime {
   downloads: FakeDownload[]
   saved: Map<string, Uint8Array>
   installed: string[]
+  /** The options of each install, in order (the version a package brings). */
+  installOptions: { version?: string }[]
   /** When set, `install()` rejects with an Error of this message. */
   installFailure: string | null
   restarts: number
@@ -253,6 +255,7 @@ function fakeRuntime(os: OsName): FakeRuntime {
     downloads: [],
     saved: new Map(),
     installed: [],
+    installOptions: [],
     installFailure: null,
     restarts: 0,
     exits: 0,
@@ -282,7 +285,8 @@ function fakeRuntime(os: OsName): FakeRuntime {
           over = true
           let path = ''
           if (status === 200) {
-            path = `download:${nextId++}`
+            // Like the phones, the saved path keeps the file's name.
+            path = `download:${nextId++}/${url.split(/[?#]/)[0].split('/').pop() || 'file'}`
             rt.saved.set(path, bytes)
           }
           settle({ status, path })
@@ -307,9 +311,10 @@ function fakeRuntime(os: OsName): FakeRuntime {
       if (!bytes) throw new Error('文件不存在')
       return bytes
     },
-    async install(path) {
+    async install(path, options = {}) {
       if (rt.installFailure) throw new Error(rt.installFailure)
       rt.installed.push(path)
+      rt.installOptions.push(options)
     },
     async restart() {
       rt.restarts++

@@ -1,6 +1,7 @@
 /**
- * The phone implementations on the Capacitor plugins. Payment, WeChat, the system settings pages
- * and package install go through small bridges of our own, registered by name.
+ * The phone implementations on the Capacitor plugins: WeChat sign-in, share and pay through
+ * WeChat's plugin, Alipay through our own small plugin (plugins/capacitor-alipay), the system
+ * settings pages, package transfer, the installer and resource packages through maintained plugins.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
@@ -18,42 +19,48 @@ import { Share } from '@capacitor/share'
 import { Browser } from '@capacitor/browser'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { App } from '@capacitor/app'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { FileOpener } from '@capawesome-team/capacitor-file-opener'
+import { CapacitorUpdater } from '@capgo/capacitor-updater'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
+import { NativeSettings } from 'capacitor-native-settings'
 import type { Platform, PushMessage } from './types'
 import { vantUi } from './ui'
 import { nativeStorage } from './storage'
 import { nativeSecrets } from './secrets'
 import { nativePosition } from './position'
-import { nativePermissions, type SettingsBridge } from './permissions'
+import { nativePermissions, type NativeSettingsLike } from './permissions'
 import { nativePush } from './push'
 import { nativeNotifications } from './notifications'
 import { nativeBadge } from './badge'
-import { nativePayment, type PayBridge } from './payment'
-import { nativeAccount, type WechatBridge } from './account'
+import { nativePayment, type AlipayBridge } from './payment'
+import { nativeAccount } from './account'
 import { nativeSharing } from './share'
 import { linkDialer } from './dialer'
 import { nativeLauncher } from './launcher'
 import { nativePictures } from './pictures'
-import { nativeRuntime, type UpdaterBridge } from './runtime'
+import { nativeRuntime } from './runtime'
 import { createEmitter } from './emitter'
 
 export function nativePlatform(): Platform {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const ui = vantUi()
   const clicks = createEmitter<PushMessage>()
-  const wechat = registerPlugin<WechatBridge>('LanchiWechat')
-  const settings = registerPlugin<SettingsBridge>('LanchiSettings')
+  const settings: NativeSettingsLike = NativeSettings
+  // Only a build that carries our Alipay plugin offers Alipay.
+  const alipay = Capacitor.isPluginAvailable('LanchiAlipay') ? registerPlugin<AlipayBridge>('LanchiAlipay') : undefined
   return {
     ui,
     storage: nativeStorage(Preferences),
     secrets: nativeSecrets(SecureStorage),
     position: nativePosition(Geolocation),
-    permissions: nativePermissions({ os, geolocation: Geolocation, notifications: LocalNotifications, settings, launcher: AppLauncher }),
+    permissions: nativePermissions({ os, geolocation: Geolocation, notifications: LocalNotifications, settings }),
     push: nativePush({ os, plugin: PushNotifications, clicks }),
     notifications: nativeNotifications({ plugin: LocalNotifications, clicks }),
     badge: nativeBadge(Badge),
-    payment: nativePayment(registerPlugin<PayBridge>('LanchiPay')),
-    account: nativeAccount(wechat),
-    share: nativeSharing({ plugin: Share, wechat }),
+    payment: nativePayment({ wechat: CapacitorWechat, alipay }),
+    account: nativeAccount(CapacitorWechat),
+    share: nativeSharing({ plugin: Share, wechat: CapacitorWechat }),
     dialer: linkDialer(),
     launcher: nativeLauncher({ os, launcher: AppLauncher, browser: Browser }),
     pictures: nativePictures({ camera: Camera, files: Filesystem, ui }),
@@ -65,7 +72,9 @@ export function nativePlatform(): Platform {
       device: Device,
       files: Filesystem,
       dataDirectory: Directory.Data,
-      updater: registerPlugin<UpdaterBridge>('LanchiUpdater'),
+      transfer: FileTransfer,
+      opener: FileOpener,
+      bundles: CapacitorUpdater,
     }),
   }
 }

@@ -74,20 +74,20 @@ export interface GeolocationPermissionsLike {
 export interface NotificationPermissionsLike {
   checkPermissions(): Promise<{ display: CapState }>
 }
-/** Our own small bridge that opens this app's pages of the system settings. */
-export interface SettingsBridge {
-  open(options: { target: 'app' | 'notifications' }): Promise<void>
-}
-export interface LauncherLike {
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>
+/**
+ * The part of `capacitor-native-settings` used here. Its options are string enums; their values
+ * are written out below so that the browser build does not load the plugin for them.
+ */
+export interface NativeSettingsLike {
+  openAndroid(options: { option: string }): Promise<{ status: boolean }>
+  openIOS(options: { option: string }): Promise<{ status: boolean }>
 }
 
 export interface NativePermissionsDeps {
   os: 'android' | 'ios'
   geolocation: GeolocationPermissionsLike
   notifications: NotificationPermissionsLike
-  settings: SettingsBridge
-  launcher: LauncherLike
+  settings: NativeSettingsLike
 }
 
 // The geolocation plugin refuses permission checks while the phone's location service is off.
@@ -97,9 +97,8 @@ export function nativePermissions(deps: NativePermissionsDeps): Permissions {
   const state = (s: CapState): PermissionState => (s === 'granted' ? 'granted' : 'denied')
 
   async function openSettings(target: 'app' | 'notifications'): Promise<void> {
-    // iOS has one settings page per app, reachable by its documented URL.
-    if (deps.os === 'ios') await deps.launcher.openUrl({ url: 'app-settings:' })
-    else await deps.settings.open({ target })
+    if (deps.os === 'ios') await deps.settings.openIOS({ option: target === 'app' ? 'app' : 'appNotification' })
+    else await deps.settings.openAndroid({ option: target === 'app' ? 'application_details' : 'app_notification' })
   }
 
   return {

@@ -105,6 +105,26 @@ function windowMetrics(win: Window) {
   }
 }
 
+/** Where the web build keeps the package it installed over itself. */
+export const INSTALLED_PACKAGE_KEY = 'lanchi_installed_package'
+
+export interface InstalledWebPackage {
+  version: string
+  /** Address the app starts from after the install. */
+  entry: string
+  /** The build the package was installed over: a newer build served later makes it void. */
+  over: string
+}
+
+function readInstalled(win: Window, buildVersion: string): InstalledWebPackage | null {
+  try {
+    const rec = JSON.parse(win.localStorage.getItem(INSTALLED_PACKAGE_KEY) ?? 'null') as InstalledWebPackage | null
+    return rec && typeof rec.version === 'string' && rec.over === buildVersion ? rec : null
+  } catch {
+    return null
+  }
+}
+
 export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
   const win = deps.win ?? window
   const doFetch = deps.fetch ?? ((i, init) => globalThis.fetch(i, init))
@@ -113,7 +133,7 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
   return {
     os: deps.os ?? 'web',
     isNative: false,
-    versionName: async () => deps.versionName,
+    versionName: async () => readInstalled(win, deps.versionName)?.version ?? deps.versionName,
     versionCode: async () => deps.versionCode,
     async lockPortrait() {
       // Browsers allow the lock only in full screen; elsewhere it is refused and that is fine.
@@ -140,7 +160,8 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
       return task(async (signal) => {
         const r = await streamDownload(doFetch, url, onProgress, signal)
         if (!r.bytes) return { status: r.status, path: '' }
-        const path = `mem:${nextId++}`
+        // The file name stays part of the path: the update screen tells resource packages by it.
+        const path = `mem:${nextId++}/${fileName(url, win)}`
         saved.set(path, r.bytes)
         return { status: 200, path }
       })
@@ -150,11 +171,19 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
       if (!bytes) throw new Error('安装包不存在')
       return bytes
     },
-    async install() {
-      throw new Error('安装包只能在手机上安装')
+    async install(path) {
+      const bytes = saved.get(path)
+      if (!bytes) throw new Error('安装包不存在')
+      const { readWebPackage } = await import('./webPackage')
+      const pkg = readWebPackage(bytes, win.location.href)
+      const rec: InstalledWebPackage = { version: pkg.version, entry: pkg.entry, over: deps.versionName }
+      win.localStorage.setItem(INSTALLED_PACKAGE_KEY, JSON.stringify(rec))
     },
     async restart() {
-      win.location.reload()
+      // A restart starts at the entry screen, as a phone app does: the address without its screen.
+      const entry = new URL(readInstalled(win, deps.versionName)?.entry ?? win.location.href, win.location.href)
+      entry.hash = ''
+      win.location.replace(entry.href)
     },
     // A web page cannot close itself; the user leaves with the browser.
     exit: async () => {},
@@ -168,6 +197,16 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
       return () => win.document.removeEventListener('visibilitychange', on)
     },
   }
+}
+
+function fileName(url: string, win: Window): string {
+  let name = ''
+  try {
+    name = new URL(url, win.location.href).pathname.split('/').pop() ?? ''
+  } catch {
+    // Not an address: a plain name below.
+  }
+  return (decodeURIComponent(name) || 'package').replace(/[^\w.-]/g, '_')
 }
 
 type Handle = { remove(): Promise<void> }
@@ -189,20 +228,32 @@ export interface DeviceLike {
   getId(): Promise<{ identifier: string }>
   getLanguageCode(): Promise<{ value: string }>
 }
+/** `@capacitor/filesystem`. */
 export interface FilesLike {
-  writeFile(options: { path: string; data: string; directory?: Directory; recursive?: boolean }): Promise<{ uri: string }>
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>
+  mkdir(options: { path: string; directory: Directory; recursive?: boolean }): Promise<void>
   readFile(options: { path: string }): Promise<{ data: string | Blob }>
+  deleteFile(options: { path: string }): Promise<void>
 }
-/** Our own bridge that installs a saved package (registered as "LanchiUpdater"). */
-export interface UpdaterBridge {
-  install(options: { path: string }): Promise<void>
+/** `@capacitor/file-transfer`. */
+export interface FileTransferLike {
+  downloadFile(options: { url: string; path: string; progress?: boolean }): Promise<{ path?: string }>
+  addListener(
+    event: 'progress',
+    f: (p: { type: 'download' | 'upload'; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void,
+  ): Promise<Handle>
 }
-
-function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  const CHUNK = 0x8000
-  for (let i = 0; i < bytes.length; i += CHUNK) s += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
-  return btoa(s)
+/** `@capawesome-team/capacitor-file-opener`: hands an Android package to the system installer. */
+export interface FileOpenerLike {
+  openFile(options: { path: string; mimeType?: string }): Promise<void>
+}
+/** `@capgo/capacitor-updater`: resource packages (web bundles) applied in place. */
+export interface BundleUpdaterLike {
+  notifyAppReady(): Promise<unknown>
+  download(options: { url: string; version: string; checksum?: string }): Promise<{ id: string; version: string }>
+  next(options: { id: string }): Promise<unknown>
+  reload(): Promise<void>
+  current(): Promise<{ bundle: { id: string; version: string }; native: string }>
 }
 
 async function bytesOf(data: string | Blob): Promise<Uint8Array> {
@@ -213,6 +264,23 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   return out
 }
 
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const own = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes)
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', own))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The HTTP status a failed transfer reports (the plugin rejects on anything but success). */
+function transferStatus(e: unknown): number | undefined {
+  const err = e as { httpStatus?: unknown; data?: { httpStatus?: unknown } } | null
+  const status = Number(err?.data?.httpStatus ?? err?.httpStatus)
+  return Number.isInteger(status) && status > 0 ? status : undefined
+}
+
+const APK_TYPE = 'application/vnd.android.package-archive'
+// The bundle the phone was shipped with; any other bundle was installed by the update screen.
+const BUILTIN = 'builtin'
+
 export interface NativeRuntimeDeps {
   os: 'android' | 'ios'
   app: AppPluginLike
@@ -222,23 +290,96 @@ export interface NativeRuntimeDeps {
   files: FilesLike
   /** Where downloaded packages are kept (the app's private data folder). */
   dataDirectory: Directory
-  updater: UpdaterBridge
-  fetch?: typeof fetch
+  transfer: FileTransferLike
+  opener: FileOpenerLike
+  bundles: BundleUpdaterLike
   win?: Window
 }
 
 export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
   const win = deps.win ?? window
-  const doFetch = deps.fetch ?? ((i, init) => globalThis.fetch(i, init))
   const backs = createEmitter<void>()
   const resumes = createEmitter<void>()
+  // Saved package → the address it came from (the bundle updater fetches it again itself).
+  const sources = new Map<string, string>()
   let wiredBack = false
   let wiredResume = false
   let nextId = 1
+  // The bundle shown now is healthy; without this the updater rolls back to the previous one.
+  void deps.bundles.notifyAppReady().catch(() => {})
+
+  async function versionName(): Promise<string> {
+    try {
+      const { bundle } = await deps.bundles.current()
+      if (bundle.id !== BUILTIN && bundle.version) return bundle.version
+    } catch {
+      // No bundle updater on this build: the shipped version is the one running.
+    }
+    return (await deps.app.getInfo()).version
+  }
+
+  function download(url: string, onProgress: (percent: number) => void): DownloadTask {
+    let cancelled = false
+    let fail!: (e: Error) => void
+    const stop = new Promise<never>((_, reject) => (fail = reject))
+    const run = async () => {
+      const name = fileName(url, win)
+      const rel = `updates/${Date.now()}-${nextId++}-${name}`
+      await deps.files.mkdir({ path: 'updates', directory: deps.dataDirectory, recursive: true }).catch(() => {})
+      const { uri } = await deps.files.getUri({ path: rel, directory: deps.dataDirectory })
+      let last = -1
+      const listener = await deps.transfer.addListener('progress', (p) => {
+        if (cancelled || p.type !== 'download' || p.url !== url || !p.lengthComputable || p.contentLength <= 0) return
+        const percent = Math.min(100, Math.floor((p.bytes / p.contentLength) * 100))
+        if (percent !== last) onProgress((last = percent))
+      })
+      try {
+        const r = await deps.transfer.downloadFile({ url, path: uri, progress: true })
+        const path = r.path || uri
+        if (cancelled) {
+          // The transfer has no cancel of its own: what arrives after leaving is thrown away.
+          await deps.files.deleteFile({ path }).catch(() => {})
+          return { status: 0, path: '' }
+        }
+        if (last !== 100) onProgress(100)
+        sources.set(path, url)
+        return { status: 200, path }
+      } catch (e) {
+        const status = transferStatus(e)
+        if (status !== undefined) return { status, path: '' }
+        throw e instanceof Error ? e : new Error('下载失败')
+      } finally {
+        void listener.remove().catch(() => {})
+      }
+    }
+    return {
+      done: Promise.race([run(), stop]),
+      cancel() {
+        cancelled = true
+        fail(new Error('下载已取消'))
+      },
+    }
+  }
+
+  async function install(path: string, options?: { version?: string }): Promise<void> {
+    if (!/.wgt/.test(path)) {
+      // The system installer asks the user and replaces the app; the package was checked before.
+      await deps.opener.openFile({ path, mimeType: APK_TYPE })
+      return
+    }
+    const url = sources.get(path)
+    if (!url) throw Object.assign(new Error('安装包来源未知，请重新下载'), { code: 'NO_SOURCE' })
+    // The updater fetches the bundle again; the checksum of the package we verified makes it
+    // refuse anything else.
+    const checksum = await sha256Hex(await bytesOf((await deps.files.readFile({ path })).data))
+    const bundle = await deps.bundles.download({ url, version: options?.version || path.split('/').pop() || 'bundle', checksum })
+    await deps.bundles.next({ id: bundle.id })
+  }
+
   return {
     os: deps.os,
     isNative: true,
-    versionName: async () => (await deps.app.getInfo()).version,
+    versionName,
     versionCode: async () => Number((await deps.app.getInfo()).build) || 0,
     lockPortrait: () => deps.orientation.lock({ orientation: 'portrait-primary' }),
     async networkType() {
@@ -260,26 +401,14 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
         deviceId: id.identifier,
       }
     },
-    download(url, onProgress) {
-      return task(async (signal) => {
-        const r = await streamDownload(doFetch, url, onProgress, signal)
-        if (!r.bytes) return { status: r.status, path: '' }
-        const name = (new URL(url, win.location.href).pathname.split('/').pop() || 'package').replace(/[^\w.-]/g, '_')
-        const { uri } = await deps.files.writeFile({
-          path: `updates/${nextId++}-${name}`,
-          data: toBase64(r.bytes),
-          directory: deps.dataDirectory,
-          recursive: true,
-        })
-        return { status: 200, path: uri }
-      })
-    },
+    download,
     async readSaved(path) {
       return bytesOf((await deps.files.readFile({ path })).data)
     },
-    install: (path) => deps.updater.install({ path }),
+    install,
     async restart() {
-      win.location.reload()
+      // A bundle set as next is applied by the reload; without one it is a plain restart.
+      await deps.bundles.reload().catch(() => win.location.reload())
     },
     exit: () => deps.app.exitApp(),
     onBackButton(listener) {

@@ -1,9 +1,8 @@
 /**
  * Sharing. Web: the "模拟分享" sheet with the sandbox on, else the Web Share API; phones: the
- * system share sheet, and WeChat scenes through the LanchiWechat bridge.
+ * system share sheet, and WeChat scenes through WeChat's plugin.
  */
 import type { Sharing } from './types'
-import type { WechatBridge } from './account'
 
 export function sandboxSharing(): Sharing {
   return {
@@ -36,14 +35,29 @@ export interface SharePluginLike {
   share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>
 }
 
-export function nativeSharing(deps: { plugin: SharePluginLike; wechat: WechatBridge }): Sharing {
+/** The part of `@capgo/capacitor-wechat` that shares. */
+export interface WechatShareLike {
+  share(options: { scene: number; type: 'link'; title?: string; description?: string; link?: string; thumbUrl?: string }): Promise<void>
+}
+
+// WeChat's scene numbers: 0 a chat, 1 moments ("WXSenceTimeline" is how the app spells it).
+const WECHAT_SCENES: Record<string, number> = { WXSceneSession: 0, WXSenceTimeline: 1, WXSceneTimeline: 1 }
+
+export function nativeSharing(deps: { plugin: SharePluginLike; wechat: WechatShareLike }): Sharing {
   return {
     async share(content) {
       if (content.scene) {
-        const r = await deps.wechat.share({
-          scene: content.scene, title: content.title, summary: content.summary, href: content.href, imageUrl: content.imageUrl,
-        })
-        return r.shared ? 'shared' : 'cancelled'
+        const scene = WECHAT_SCENES[content.scene]
+        if (scene === undefined) throw new Error('不支持的分享方式')
+        try {
+          await deps.wechat.share({
+            scene, type: 'link', title: content.title, description: content.summary, link: content.href, thumbUrl: content.imageUrl,
+          })
+          return 'shared'
+        } catch (e) {
+          if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled'
+          throw e
+        }
       }
       try {
         await deps.plugin.share({ title: content.title, text: content.summary, url: content.href, dialogTitle: '分享到' })

@@ -179,7 +179,8 @@ export interface AppRuntime {
   download(url: string, onProgress: (percent: number) => void): DownloadTask
   /** Reads a saved package back (for verification before install). */
   readSaved(path: string): Promise<Uint8Array>
-  install(path: string): Promise<void>
+  /** Installs a saved package; `version` is the version it brings (recorded by resource packages). */
+  install(path: string, options?: { version?: string }): Promise<void>
   restart(): Promise<void>
   exit(): Promise<void>
   /** Android back key; the listener decides what happens. */

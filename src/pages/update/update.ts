@@ -67,3 +67,24 @@ export function debounce(fn: () => void, ms: number): (() => void) & { cancel():
   run.cancel = () => clearTimeout(timer)
   return run
 }
+
+/** "Any character followed by wgt": a resource package, installed in place instead of by the system. */
+export function isResourcePackage(pathOrLink: string): boolean {
+  return /.wgt/.test(pathOrLink)
+}
+
+/** The signature sits beside the package: the same address with ".sig" added to its path. */
+export function signatureAddress(link: string): string {
+  const cut = link.search(/[?#]/)
+  return cut < 0 ? link + '.sig' : link.slice(0, cut) + '.sig' + link.slice(cut)
+}
+
+/** The code shown in the install failure alert: the error's own code, else a generic one. */
+export function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : 'INSTALL'
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : String(err ?? '未知错误')
+}
