@@ -59,7 +59,13 @@ test('the seeded favourites show their own cards; a search narrows them and an e
 test('the list pages by 10, and the star removes a favourite for good', async ({ page, baseURL }) => {
   const me = await registerFreshUser(page, baseURL!)
   const token = await tokenOf(page.request, baseURL!, me.mobile, me.password)
-  for (let id = 1; id <= 12; id++) {
+  // Twelve sites this user can see (school-only sites are hidden from it).
+  const near = await page.request.get(`${baseURL}system-api/site/user/list?key=&page=1&size=12&lat=30.2741&lng=120.1551&mapType=1`, {
+    headers: { 'ACCESS-TOKEN': token },
+  })
+  const ids = ((await near.json()) as { data: { list: { siteId: string }[] } }).data.list.map((s) => s.siteId)
+  expect(ids).toHaveLength(12)
+  for (const id of ids) {
     const res = await page.request.post(`${baseURL}system-api/collect/site/${id}`, { headers: { 'ACCESS-TOKEN': token } })
     expect(((await res.json()) as { code: number }).code).toBe(0)
   }

@@ -193,9 +193,9 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
   const returned = pendingWithdrawalOf(account.mobile)
   expect(admin('withdrawal', returned, 'reject', '账户信息有误')).toContain('已退回钱包')
 
-  // Back goes below the replaced wallet: the mine tab, with the balance the withdrawal stored.
+  // Back goes below the replaced wallet: the mine tab reloads the user, so the returned 50.00 shows.
   await back(page)
-  await expect(screenOf(page, MINE).getByTestId('mine-balance')).toHaveText('￥29.66')
+  await expect(screenOf(page, MINE).getByTestId('mine-balance')).toHaveText('￥79.66')
 
   // The outcomes reach the user as messages; the message opens the wallet.
   await page.goto('/#/pages/tabbar/tabbar-message/tabbar-message')

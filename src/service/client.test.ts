@@ -134,11 +134,16 @@ describe('uploadFilePromise', () => {
   })
 
   it.each([
-    ['a refusal', () => replyWith({ code: 50000, msg: '只能上传图片或视频', message: '只能上传图片或视频', data: null })],
-    ['a failed transfer', () => vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')))],
-  ])('%s shows "上传失败，请重试" and gives nothing', async (_n, arrange) => {
+    ['a refusal names its reason', () => replyWith({ code: 50000, msg: '只能上传图片或视频', message: '只能上传图片或视频', data: null }), '上传失败，请重试只能上传图片或视频'],
+    ['a refusal without a reason', () => replyWith({ code: 50000, msg: '', data: null }), '上传失败，请重试'],
+    ['a failure status', () => replyWith({ code: 50001, message: '服务器异常', data: null }, 500), '上传失败，请重试'],
+    ['a failed transfer', () => vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline'))), '上传失败，请重试'],
+  ])('%s: the toast says so and nothing is given', async (_n, arrange, text) => {
+    vi.useFakeTimers()
     arrange()
-    await expect(uploadFilePromise(new Blob(['x']))).resolves.toBeUndefined()
-    expect(p.ui.toasts).toEqual(['上传失败，请重试'])
+    const done = uploadFilePromise(new Blob(['x']))
+    await vi.runAllTimersAsync()
+    await expect(done).resolves.toBeUndefined()
+    expect(p.ui.toasts).toEqual([text])
   })
 })

@@ -5,6 +5,7 @@
  */
 import { config } from '@/config'
 import { platform } from '@/platform'
+import type { UploadReply } from '../../contract/upload.ts'
 
 export interface ClientSession {
   /** The token to send now ('' when signed out). */
@@ -119,14 +120,7 @@ export const http = {
   delete: <T>(path: string, params?: Params) => request<T>('DELETE', path, params),
 }
 
-/** The form every upload reply takes: `data` is the stored file's address. */
-export interface UploadReply {
-  code: number
-  msg: string
-  /** Same text as msg; the picture uploader's callers read it on a refusal. */
-  message: string
-  data: string
-}
+export type { UploadReply }
 
 export const UPLOAD_DELAY_MS = 1000
 
@@ -137,8 +131,9 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * stored file's address, or with undefined after the toast "上传失败，请重试".
  */
 export async function uploadFilePromise(localPath: string | Blob, callback?: (address: string) => void): Promise<string | undefined> {
-  const fail = () => {
-    platform.ui.toast('上传失败，请重试')
+  // The forms show the service's reason after the text when its reply names one.
+  const fail = (reason = '') => {
+    platform.ui.toast('上传失败，请重试' + reason)
     return undefined
   }
   let res: Response
@@ -162,7 +157,9 @@ export async function uploadFilePromise(localPath: string | Blob, callback?: (ad
   } catch {
     return fail()
   }
-  if (!res.ok || reply?.code !== 0 || !reply.data) return fail()
+  if (!res.ok) return fail()
+  if (reply?.code !== 0) return fail(typeof reply?.message === 'string' ? reply.message : '')
+  if (!reply.data) return fail()
   callback?.(reply.data)
   return reply.data
 }
