@@ -127,7 +127,8 @@ export function seedSites(ctx: ServiceContext): void {
         i === 0 ? DEMO_SITE_MANAGER : null,
         districtNo,
         districtName,
-        `杭州市${districtName}${pick(STREETS)}${between(1, 600)}号`,
+        // The street only: screens put province, city and district before it.
+        `${pick(STREETS)}${between(1, 600)}号`,
         Number(lat.toFixed(6)),
         Number(lng.toFixed(6)),
         start,
