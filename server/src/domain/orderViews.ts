@@ -18,6 +18,15 @@ interface UserBits {
 const userOf = (db: DB, id: string) =>
   (db.prepare('SELECT nickname, avatar, mobile FROM users WHERE id = ?').get(id) as UserBits | undefined) ?? { nickname: '', avatar: '', mobile: '' }
 
+/** A recruit's day and hours, as the rows hold them. */
+interface SpanRow {
+  date_time: string
+  start_time: string
+  end_time: string
+}
+
+const spanOf = (r: SpanRow) => ({ dateTime: r.date_time, startTime: r.start_time, endTime: r.end_time })
+
 function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null) {
   return {
     siteId: String(site.id),
@@ -85,9 +94,7 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
     siteId: String(r.site_id),
     siteDetail: siteDetail(db, origin, site, viewer),
     venueDetail: venueDetail(db, r.venue_id),
-    dateTime: r.date_time,
-    startTime: r.start_time,
-    endTime: r.end_time,
+    ...spanOf(r),
     gender: r.gender,
     minAge: r.min_age,
     maxAge: r.max_age,
@@ -150,9 +157,7 @@ export function applyRecord(db: DB, id: string, viewer: string, origin: string, 
       closeReason: r.close_reason,
       recruitNum: r.recruit_num,
       recruitTotal: r.recruit_total,
-      dateTime: r.date_time,
-      startTime: r.start_time,
-      endTime: r.end_time,
+      ...spanOf(r),
       addUser: r.add_user,
       addUserName: creator.nickname,
       addUserMobile: creator.mobile ?? '',
@@ -168,6 +173,22 @@ export function applyRecord(db: DB, id: string, viewer: string, origin: string, 
 const page = (q: { page?: number; size?: number }) => {
   const size = q.size ?? 10
   return { size, offset: ((q.page ?? 1) - 1) * size }
+}
+
+/**
+ * One page of a list and the count of all its rows under the same filter. `countFrom` names the
+ * tables to count in when the page joins more than the filter needs.
+ */
+function pageAndCount<T>(
+  db: DB,
+  q: { page?: number; size?: number },
+  sql: { select: string; from: string; where: string; order: string; countFrom?: string },
+  args: unknown[],
+): { list: T[]; count: number } {
+  const { size, offset } = page(q)
+  const list = db.prepare(`SELECT ${sql.select} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, size, offset) as T[]
+  const count = db.prepare(`SELECT COUNT(*) FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where}`).pluck().get(...args) as number
+  return { list, count }
 }
 
 export interface PublicQuery {
@@ -250,9 +271,7 @@ export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: stri
       address: r.address,
       distance,
       sportsName: names.get(r.sports) ?? '',
-      dateTime: r.date_time,
-      startTime: r.start_time,
-      endTime: r.end_time,
+      ...spanOf(r),
       addTime: r.add_time,
       addUser: r.add_user,
       addUserName: r.nickname,
@@ -271,84 +290,75 @@ export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: stri
 export function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }) {
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
-  const where = `r.add_user = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR s.name LIKE ? ESCAPE '\\')`
-  const args = [userId, status, status, key, likePattern(key)]
-  const { size, offset } = page(q)
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.order_status, r.order_type, r.site_id, s.name, r.recruit_num, r.recruit_total, r.date_time, r.start_time, r.end_time, r.add_time
-       FROM recruits r JOIN sites s ON s.id = r.site_id WHERE ${where} ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, offset) as {
-    id: string
-    order_status: number
-    order_type: number
-    site_id: number
-    name: string
-    recruit_num: number
-    recruit_total: number
-    date_time: string
-    start_time: string
-    end_time: string
-    add_time: string
-  }[]
+  const { list, count } = pageAndCount<
+    SpanRow & { id: string; order_status: number; order_type: number; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
+  >(
+    db,
+    q,
+    {
+      select: 'r.id, r.order_status, r.order_type, r.site_id, s.name, r.recruit_num, r.recruit_total, r.date_time, r.start_time, r.end_time, r.add_time',
+      from: 'recruits r JOIN sites s ON s.id = r.site_id',
+      where: `r.add_user = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR s.name LIKE ? ESCAPE '\\')`,
+      order: 'r.add_time DESC, r.id DESC',
+    },
+    [userId, status, status, key, likePattern(key)],
+  )
   return {
-    list: rows.map((r) => ({
+    list: list.map((r) => ({
       orderId: r.id,
       orderStatus: r.order_status,
       orderType: r.order_type,
       siteDetail: { siteId: String(r.site_id), name: r.name },
       recruitNum: r.recruit_num,
       recruitTotal: r.recruit_total,
-      dateTime: r.date_time,
-      startTime: r.start_time,
-      endTime: r.end_time,
+      ...spanOf(r),
       addTime: r.add_time,
     })),
-    count: db.prepare(`SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE ${where}`).pluck().get(...args) as number,
+    count,
   }
 }
 
 /** One's own applications, newest first (`orderMine`); 2 lists the cancelled ones with those refunding. */
 export function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }) {
   const state = q.applyState ?? 0
-  const where = `a.user_id = ? AND (? = 0 OR a.apply_state = ? OR (? = 2 AND a.apply_state = 8))`
-  const args = [userId, state, state, state]
-  const { size, offset } = page(q)
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.apply_state, a.pay_fee, a.add_time, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
-         s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name
-       FROM applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id
-       WHERE ${where} ORDER BY a.add_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, offset) as {
-    id: string
-    apply_state: number
-    pay_fee: number
-    add_time: string
-    order_id: string
-    order_type: number
-    order_status: number
-    date_time: string
-    start_time: string
-    end_time: string
-    site_id: number
-    site_name: string
-    venue_id: string
-    venue_name: string
-  }[]
+  const { list, count } = pageAndCount<
+    SpanRow & {
+      id: string
+      apply_state: number
+      pay_fee: number
+      add_time: string
+      order_id: string
+      order_type: number
+      order_status: number
+      site_id: number
+      site_name: string
+      venue_id: string
+      venue_name: string
+    }
+  >(
+    db,
+    q,
+    {
+      select: `a.id, a.apply_state, a.pay_fee, a.add_time, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
+         s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name`,
+      from: 'applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id',
+      where: 'a.user_id = ? AND (? = 0 OR a.apply_state = ? OR (? = 2 AND a.apply_state = 8))',
+      order: 'a.add_time DESC, a.id DESC',
+      countFrom: 'applications a',
+    },
+    [userId, state, state, state],
+  )
   return {
-    list: rows.map((a) => ({
+    list: list.map((a) => ({
       orderApplyId: a.id,
       applyState: a.apply_state,
       payFee: a.pay_fee,
       siteDetail: { siteId: String(a.site_id), name: a.site_name },
       venueDetail: { venueId: a.venue_id, name: a.venue_name },
-      orderDetail: { orderId: a.order_id, orderType: a.order_type, orderStatus: a.order_status, dateTime: a.date_time, startTime: a.start_time, endTime: a.end_time },
+      orderDetail: { orderId: a.order_id, orderType: a.order_type, orderStatus: a.order_status, ...spanOf(a) },
       addTime: a.add_time,
     })),
-    count: db.prepare(`SELECT COUNT(*) FROM applications a WHERE ${where}`).pluck().get(...args) as number,
+    count,
   }
 }
 
@@ -359,30 +369,21 @@ export function siteRecords(db: DB, userId: string, q: { page?: number; size?: n
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
   const day = q.dateTime ?? ''
-  const where = `r.site_id = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR r.date_time = ?) AND (? = '' OR u.nickname LIKE ? ESCAPE '\\')`
-  const args = [siteId, status, status, day, day, key, likePattern(key)]
-  const { size, offset } = page(q)
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.order_type, r.order_status, u.nickname, r.recruit_num, r.recruit_total, r.venue_fee, r.date_time, r.start_time, r.end_time, r.add_time
-       FROM recruits r JOIN users u ON u.id = r.add_user WHERE ${where}
-       ORDER BY r.date_time DESC, r.start_time DESC, r.id LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, offset) as {
-    id: string
-    order_type: number
-    order_status: number
-    nickname: string
-    recruit_num: number
-    recruit_total: number
-    venue_fee: number
-    date_time: string
-    start_time: string
-    end_time: string
-    add_time: string
-  }[]
+  const { list, count } = pageAndCount<
+    SpanRow & { id: string; order_type: number; order_status: number; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
+  >(
+    db,
+    q,
+    {
+      select: 'r.id, r.order_type, r.order_status, u.nickname, r.recruit_num, r.recruit_total, r.venue_fee, r.date_time, r.start_time, r.end_time, r.add_time',
+      from: 'recruits r JOIN users u ON u.id = r.add_user',
+      where: `r.site_id = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR r.date_time = ?) AND (? = '' OR u.nickname LIKE ? ESCAPE '\\')`,
+      order: 'r.date_time DESC, r.start_time DESC, r.id',
+    },
+    [siteId, status, status, day, day, key, likePattern(key)],
+  )
   return {
-    list: rows.map((r) => ({
+    list: list.map((r) => ({
       orderId: r.id,
       orderType: r.order_type,
       orderStatus: r.order_status,
@@ -390,11 +391,9 @@ export function siteRecords(db: DB, userId: string, q: { page?: number; size?: n
       recruitNum: r.recruit_num,
       recruitTotal: r.recruit_total,
       venueFee: r.venue_fee,
-      dateTime: r.date_time,
-      startTime: r.start_time,
-      endTime: r.end_time,
+      ...spanOf(r),
       addTime: r.add_time,
     })),
-    count: db.prepare(`SELECT COUNT(*) FROM recruits r JOIN users u ON u.id = r.add_user WHERE ${where}`).pluck().get(...args) as number,
+    count,
   }
 }
