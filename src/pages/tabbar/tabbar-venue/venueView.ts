@@ -2,8 +2,8 @@
  * Decisions of the site detail and site search screens, kept out of the components so that
  * tables of cases reach them without mounting.
  */
-import DOMPurify from 'dompurify'
 import { distanceText } from '@/util/common'
+import { cleanHtml } from '@/util/html'
 
 /** Distance on the site detail: above 1000 m whole kilometres, otherwise metres (1000 → "1000m"). */
 export const detailDistanceText = distanceText
@@ -81,15 +81,10 @@ export function latestLoader<A, R>(
   }
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
 /**
  * The site's introduction as HTML safe for `v-html`. Curators type it in a plain text area, so a
- * text without tags keeps its line breaks; markup is sanitised (no scripts, handlers or frames).
+ * text without tags keeps its line breaks; markup goes through the app's one sanitiser.
  */
 export function introductionHtml(text: string | null | undefined): string {
-  const t = (text ?? '').trim()
-  if (!t) return ''
-  if (!/<[a-z!/][^>]*>/i.test(t)) return t.replace(/[&<>"']/g, (c) => ESCAPES[c]).replace(/\r?\n/g, '<br>')
-  return DOMPurify.sanitize(t, { FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'button'] })
+  return cleanHtml(text)
 }
