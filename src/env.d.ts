@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_APPLE_MAP_URL?: string
   readonly VITE_TILE_URL?: string
   readonly VITE_TILE_SUBDOMAINS?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
   readonly VITE_DEFAULT_AVATAR?: string
   readonly VITE_SANDBOX?: string
   readonly VITE_UPDATE_KEY?: string

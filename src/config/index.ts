@@ -62,13 +62,18 @@ export const settings = {
   mapSource: env.VITE_MAP_SOURCE || 'com.lanchi.sports',
   /** The system map's web link used on iOS. */
   appleMapUrl: env.VITE_APPLE_MAP_URL || 'https://maps.apple.com/',
-  /** Map tile address with {z}/{x}/{y} (and optional {s}); empty draws the map without tiles. */
-  tileUrl: env.VITE_TILE_URL || '',
+  /**
+   * Map tile address with {z}/{x}/{y} (and optional {s}). Default: a street map in GCJ-02, the
+   * coordinates positions and sites use; set empty to draw the map on its grid only (tests).
+   */
+  tileUrl: env.VITE_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   tileSubdomains: env.VITE_TILE_SUBDOMAINS || '1234',
+  /** Attribution shown with the tiles (the default tiles' provider). */
+  tileAttribution: env.VITE_TILE_ATTRIBUTION ?? '© 高德地图',
   defaultAvatar: env.VITE_DEFAULT_AVATAR || 'static/avatar.svg',
   /** Sandbox payment, sign-in and share providers; on for the demo, off in phone builds. */
   sandbox: flag(env.VITE_SANDBOX, true),
-  /** Public key (base64 SPKI, Ed25519) that signs update packages. */
+  /** Public key (base64 SPKI, ECDSA P-256) whose private half signs update packages. */
   updateKey: env.VITE_UPDATE_KEY || '',
   /** Installed version name and code (from package.json at build time). */
   versionName: env.VITE_APP_VERSION || '1.0.0',

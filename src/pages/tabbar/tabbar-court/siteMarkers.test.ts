@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import L from 'leaflet'
 import type { MapSite } from '@/service/types'
-import { buildMarkers, createSiteMarkerLayer, createTextMeasure, fitText, hitTest, markerBox } from './siteMarkers'
+import { buildMarkers, createSiteMarkerLayer, createTextMeasure, fitText, hitTest, markerBox, nameBelow } from './siteMarkers'
 
 const sites: MapSite[] = [
   { siteId: 'a', siteName: '黄龙羽毛球馆', lat: 30.27, lng: 120.15 },
@@ -93,6 +93,26 @@ describe('hit-testing', () => {
     ['below the tips', 100, 205, undefined],
   ])('%s', (_name, x, y, id) => {
     expect(hitTest(boxes, x, y)).toBe(id)
+  })
+})
+
+describe('names under the floating header', () => {
+  it('go below their pin where the header would cover them, and are hit there', () => {
+    // A name drawn above a tip needs 40 (pin) + 2 + 28 (callout) px above it.
+    expect([nameBelow(200, 56), nameBelow(127, 56), nameBelow(125, 56), nameBelow(20, 0)]).toEqual([false, false, true, false])
+    const below = markerBox(0, 100, 60, 60, true)
+    expect(below.nameTop).toBe(62)
+    expect(hitTest([below], 100, 70)).toBe(0)
+    expect(hitTest([below], 100, 60 - 40 - 10)).toBe(undefined)
+  })
+
+  it('are placed by the layer from the header height it is given', () => {
+    const el = document.createElement('div')
+    document.body.append(el)
+    map = L.map(el, { center: [30.27, 120.15], zoom: 15 })
+    const layer = createSiteMarkerLayer(map, () => {}, { topClear: () => 10_000 })
+    layer.setMarkers(buildMarkers(sites))
+    for (const b of layer.boxes) expect(b.nameTop).toBe(b.y + 2)
   })
 })
 

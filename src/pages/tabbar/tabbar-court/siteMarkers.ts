@@ -54,12 +54,18 @@ export interface MarkerBox {
   nameWidth: number
 }
 
-/** The boxes a marker at tip (x, y) covers, given the width of its name's text. */
-export function markerBox(id: number, x: number, y: number, textWidth: number): MarkerBox {
+/**
+ * The boxes a marker at tip (x, y) covers, given the width of its name's text. The name sits
+ * above the pin, or below its tip when `below` (where something covers the space above).
+ */
+export function markerBox(id: number, x: number, y: number, textWidth: number, below = false): MarkerBox {
   // Even widths: callout pictures are kept per width, so fewer widths mean fewer pictures.
   const nameWidth = Math.min(NAME_MAX, 2 * Math.ceil((textWidth + PADDING * 2) / 2))
-  return { id, x, y, nameLeft: x - nameWidth / 2, nameTop: y - PIN - GAP - NAME_H, nameWidth }
+  return { id, x, y, nameLeft: x - nameWidth / 2, nameTop: below ? y + GAP : y - PIN - GAP - NAME_H, nameWidth }
 }
+
+/** Whether a name drawn above a tip at container height `tipY` would reach into the top `clear` px. */
+export const nameBelow = (tipY: number, clear: number) => clear > 0 && tipY - PIN - GAP - NAME_H < clear
 
 /** The topmost marker under a point (the one drawn last wins), or undefined. */
 export function hitTest(boxes: readonly MarkerBox[], px: number, py: number): number | undefined {
@@ -112,7 +118,7 @@ function pinImage(dpr: number): HTMLCanvasElement | undefined {
 // Room around a marker picture for the callout's shadow.
 const SHADOW = 4
 
-/** Size in CSS px of the picture of a marker whose callout is `nameWidth` wide. */
+/** Size in CSS px of the picture of a marker whose callout is `nameWidth` wide (the same either way up). */
 const spriteSize = (nameWidth: number) => ({
   w: Math.max(PIN, nameWidth) + SHADOW * 2,
   h: NAME_H + GAP + PIN + SHADOW * 2,
@@ -122,18 +128,20 @@ const spriteSize = (nameWidth: number) => ({
  * Pin and empty callout as one picture, made once per callout width: a rebuild then costs one
  * picture and one text per marker instead of several paths, and the shadow blur is paid once.
  */
-function createSprites(dpr: number): (nameWidth: number) => HTMLCanvasElement | undefined {
+function createSprites(dpr: number): (nameWidth: number, below: boolean) => HTMLCanvasElement | undefined {
   const pin = pinImage(dpr)
   const cache = new Map<number, HTMLCanvasElement | undefined>()
-  return (nameWidth) => {
-    if (cache.has(nameWidth)) return cache.get(nameWidth)
+  return (nameWidth, below) => {
+    // Widths are even: the odd keys are the pictures with the name below.
+    const key = nameWidth + (below ? 1 : 0)
+    if (cache.has(key)) return cache.get(key)
     const { w, h } = spriteSize(nameWidth)
     const c = document.createElement('canvas')
     c.width = Math.ceil(w * dpr)
     c.height = Math.ceil(h * dpr)
     const g = c.getContext('2d')
     if (!g || !pin) {
-      cache.set(nameWidth, undefined)
+      cache.set(key, undefined)
       return undefined
     }
     g.scale(dpr, dpr)
@@ -142,11 +150,11 @@ function createSprites(dpr: number): (nameWidth: number) => HTMLCanvasElement | 
     g.shadowOffsetY = 1
     g.fillStyle = '#ffffff'
     g.beginPath()
-    g.roundRect((w - nameWidth) / 2, SHADOW, nameWidth, NAME_H, RADIUS)
+    g.roundRect((w - nameWidth) / 2, below ? SHADOW + PIN + GAP : SHADOW, nameWidth, NAME_H, RADIUS)
     g.fill()
     g.shadowColor = 'transparent'
-    g.drawImage(pin, (w - PIN) / 2, SHADOW + NAME_H + GAP, PIN, PIN)
-    cache.set(nameWidth, c)
+    g.drawImage(pin, (w - PIN) / 2, below ? SHADOW : SHADOW + NAME_H + GAP, PIN, PIN)
+    cache.set(key, c)
     return c
   }
 }
@@ -187,11 +195,19 @@ export function fitText(text: string, max: number, width: (t: string) => number)
   return { text: out + '…', width: w + dots }
 }
 
+export interface SiteMarkerOptions {
+  /**
+   * Height in px of what floats over the top of the map (a header): names that would be drawn
+   * under it go below their pins. Default 0.
+   */
+  topClear?: () => number
+}
+
 /**
  * Adds the layer to `map`. `onTap` gets the id of a tapped marker; a tap that ended a drag of the
  * map is not a tap.
  */
-export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): SiteMarkerLayer {
+export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, options: SiteMarkerOptions = {}): SiteMarkerLayer {
   const pane = map.getPane(PANE) ?? map.createPane(PANE)
   // Above the circle (overlay pane, 400), like Leaflet's own marker pane.
   pane.style.zIndex = '600'
@@ -231,25 +247,28 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void): 
       g.textAlign = 'center'
       g.fillStyle = '#303133'
     }
+    const clear = options.topClear?.() ?? 0
     const minX = origin.x - NAME_MAX
     const maxX = origin.x + width + NAME_MAX
-    const minY = origin.y
+    const minY = origin.y - NAME_H - GAP
     const maxY = origin.y + height + PIN + NAME_H
     for (const m of current) {
       const p = map.latLngToLayerPoint([m.latitude, m.longitude])
       const x = Math.round(p.x)
       const y = Math.round(p.y)
       const label = fitText(m.title, NAME_MAX - PADDING * 2, textWidth)
-      const box = markerBox(m.id, x, y, label.width)
-      boxes.push(box)
       // The tip in map-container pixels, valid until the next move: where the marker is on screen.
       const tip = map.layerPointToContainerPoint([x, y])
-      fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}">${escapeHtml(m.title)}</button>`
+      const below = nameBelow(tip.y, clear)
+      const box = markerBox(m.id, x, y, label.width, below)
+      boxes.push(box)
+      fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}" data-name-top="${tip.y + box.nameTop - y}">${escapeHtml(m.title)}</button>`
       if (!g || x < minX || x > maxX || y < minY || y > maxY) continue
-      const picture = sprite(box.nameWidth)
+      const picture = sprite(box.nameWidth, below)
       if (picture) {
         const { w, h } = spriteSize(box.nameWidth)
-        g.drawImage(picture, x - w / 2, y + SHADOW - h, w, h)
+        // Above: the picture ends at the tip. Below: the pin starts PIN above the tip.
+        g.drawImage(picture, x - w / 2, below ? y - PIN - SHADOW : y + SHADOW - h, w, h)
       }
       g.fillText(label.text, x, box.nameTop + NAME_H / 2)
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type L from 'leaflet'
+import L from 'leaflet'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { entryMounted, navigateBack, PAGE_KEY, resetStack, switchTab, topEntry } from '@/app/pageStack'
@@ -94,17 +94,29 @@ describe('sites on the map', () => {
     expect(markerNames()).toEqual(sites.map((s) => s.siteName))
   })
 
-  it('fresh install, permission refused: panning never asks for sites', async () => {
+  it('without permission the sites of the default place and of every moved-to box load; position needs the permission', async () => {
     p.permissions.requestAnswer = 'denied'
     await open('2')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.ranges).toHaveLength(1)
+    expect((service.ranges[0] as RangeQuery).minLat).toBeCloseTo(30.2741, 2)
+    expect(markerNames()).toEqual(sites.map((s) => s.siteName))
+
+    // A pan (or a chosen place) ends in a region change: one load for the new box.
+    map().setView([30.3, 120.2], 15, { animate: false })
     for (let i = 0; i < 3; i++) map().fire('moveend')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.ranges).toHaveLength(2)
+    expect((service.ranges[1] as RangeQuery).minLat).toBeCloseTo(30.3, 2)
+
+    // "My position" runs the permission flow; refused, nothing shows the user and the map stays.
     await w.find('.home__control').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
-    map().fire('moveend')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(service.ranges).toEqual([])
-    expect(markerNames()).toEqual([])
+    expect(p.position.calls).toBe(0)
+    expect(map().getCenter().lat).toBeCloseTo(30.3, 4)
+    let circles = 0
+    map().eachLayer((l) => void (l instanceof L.Circle && circles++))
+    expect(circles).toBe(0)
     expect(p.storage.map.get(FLAG)).toBe('2')
     expect(w.text()).toContain('开启定位')
   })
@@ -119,23 +131,19 @@ describe('sites on the map', () => {
     expect(w.find('.home__enable').exists()).toBe(false)
   })
 
-  it('a sport chosen before the first region change is sent with it, "全部" sends 0', async () => {
+  it('a chosen sport reloads the box with its code, "全部" sends 0', async () => {
     service.reference.sports = { value: [{ codeId: 6, name: '游泳' }] }
     await open('2')
-    await w.find('.home__sport').trigger('click')
-    const choice = (name: string) => w.findAll('.home__sport-choice').find((b) => b.text() === name)!
-    await choice('游泳').trigger('click')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(service.ranges).toEqual([])
-    expect(w.find('.home__sport').text()).toBe('游泳')
-
-    await w.find('.home__enable-button').trigger('click')
     await vi.advanceTimersByTimeAsync(600)
-    expect((service.ranges as RangeQuery[]).map((q) => q.sports)).toEqual([6])
+    const choice = (name: string) => w.findAll('.home__sport-choice').find((b) => b.text() === name)!
+    await w.find('.home__sport').trigger('click')
+    await choice('游泳').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(w.find('.home__sport').text()).toBe('游泳')
     await w.find('.home__sport').trigger('click')
     await choice('全部').trigger('click')
     await vi.advanceTimersByTimeAsync(600)
-    expect((service.ranges as RangeQuery[]).map((q) => q.sports)).toEqual([6, 0])
+    expect((service.ranges as RangeQuery[]).map((q) => q.sports)).toEqual([0, 6, 0])
   })
 
   it('coming back to the tab centres the map on the user again', async () => {
