@@ -1,5 +1,6 @@
 /** Coaches: the application, the public coach record and the ranking. */
 import { Type, type Static } from 'typebox'
+import { IdParamNamed } from './common.ts'
 
 /** A sports code; the coach information screen holds them as text, the form as numbers. */
 const SportsCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,6}$' })])
@@ -88,3 +89,7 @@ export const CoachRankingEntry = Type.Object({
   distance: Type.Integer(),
 })
 export type CoachRankingEntry = Static<typeof CoachRankingEntry>
+
+/** A path that names a coach. */
+export const CoachIdParam = IdParamNamed('coachId')
+export type CoachIdParam = Static<typeof CoachIdParam>

@@ -1,6 +1,6 @@
 /** Recruits and applications: the creation request, the records and the list queries. */
 import { Type, type Static } from 'typebox'
-import { Day, Fen, HourMinute, PageQuery } from './common.ts'
+import { Day, Fen, HourMinute, IdParamNamed, PageQuery } from './common.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' })
 const Age = Type.Integer({ minimum: 3, maximum: 100 })
@@ -288,3 +288,7 @@ export type PriceParams = Static<typeof PriceParams>
  */
 export const RefundAnswer = Type.String({ pattern: '^\\d+$' })
 export type RefundAnswer = Static<typeof RefundAnswer>
+
+/** A path that names a recruit as `orderId` (comments and questions on it). */
+export const OrderIdParam = IdParamNamed('orderId')
+export type OrderIdParam = Static<typeof OrderIdParam>

@@ -15,8 +15,8 @@ export type PayType = Static<typeof PayType>
  */
 export const PayRequest = Type.Object({
   payType: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]),
-  /** Fen. The service charges its own amount; one that differs is refused. */
-  payFee: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e10 }), Type.String({ maxLength: 20 })])),
+  /** Fen. The service charges its own amount; one that differs (a negative one too) is refused with its reason. */
+  payFee: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Type.String({ maxLength: 20 })])),
   /** The recruit's `orderId` or the application's `orderApplyId` (kinds 1 and 2). */
   sourceId: Type.Optional(Type.String({ maxLength: 40 })),
   /** The typed top-up amount in yuan (kind 3). */
@@ -107,3 +107,14 @@ export const AliPayNotification = Type.Object({
   gmt_payment: Type.Optional(Text(20)),
 })
 export type AliPayNotification = Static<typeof AliPayNotification>
+
+/** What the service answers WeChat Pay's notification, in its published field names. */
+export const WxPayNotifyAnswer = Type.Object({ return_code: Type.String(), return_msg: Type.String() })
+export type WxPayNotifyAnswer = Static<typeof WxPayNotifyAnswer>
+
+/** The sandbox provider's sheet: the payment and how the tester ended it. */
+export const SandboxPayParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' }),
+  outcome: Type.Union([Type.Literal('success'), Type.Literal('fail'), Type.Literal('cancel')]),
+})
+export type SandboxPayParams = Static<typeof SandboxPayParams>

@@ -160,7 +160,7 @@ describe('refusals that change nothing', () => {
     ['close a span a recruit holds', () => svc.call('POST', `system-api/venue/close/${held().venueId}`, held().body, manager), '该时段已被预订或部分已关闭'],
     ['price a span a recruit holds', () => svc.call('POST', 'system-api/venue/price/time', { ...held().body, venueId: held().venueId, price: 100 }, manager), '该时段已被预订，不能设置价格'],
     ['price a span partly held', () => svc.call('POST', 'system-api/venue/price/time', { date: tomorrow, beginTime: '09:00', endTime: '11:00', venueId: held().venueId, price: 100 }, manager), '该时段已被预订，不能设置价格'],
-    ['price in a fraction of a fen', () => svc.call('POST', 'system-api/venue/price/time', { date: tomorrow, beginTime: '15:00', endTime: '16:00', venueId: held().venueId, price: 12.5 }, manager), '参数错误：price'],
+    ['price in a fraction of a fen', () => svc.call('POST', 'system-api/venue/price/time', { date: tomorrow, beginTime: '15:00', endTime: '16:00', venueId: held().venueId, price: 12.5 }, manager), '参数错误：price应为整数'],
     ['delete a venue with recruits to come', () => svc.call('DELETE', `system-api/venue/${held().venueId}`, undefined, manager), '该场地还有未完成的招募，不能删除'],
     ['give overlapping special spans of one day type', () =>
       svc.call('PUT', `system-api/venue/${held().venueId}`, { ...venues[0]!, holidaysPrice: [{ type: 6, list: [{ beginDate: '08:00', endDate: '12:00', price: 80 }, { beginDate: '10:00', endDate: '14:00', price: 90 }] }] }, manager),

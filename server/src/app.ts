@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema } from 'fastify'
+import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -15,10 +16,83 @@ import { sweep } from './domain/orders.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
+/** A route as it was registered: what the table tests walk. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema?: FastifySchema
+}
+
 export interface BuiltService {
   app: FastifyInstance
   ctx: ServiceContext
+  /** Every route of the service, HEAD routes aside. */
+  routes: RegisteredRoute[]
 }
+
+/** One fault that a request schema found, in the form ajv and TypeBox both report. */
+interface SchemaFault {
+  keyword: string
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+const TYPE_TEXT: Record<string, string> = { string: '文本', number: '数字', integer: '整数', boolean: '真或假', array: '列表', object: '对象', null: '空' }
+
+/** "photo[0]" for "/photo/0". */
+const fieldOf = (path: string) =>
+  path
+    .split('/')
+    .filter(Boolean)
+    .map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : i ? `.${p}` : p))
+    .join('')
+
+/**
+ * The refusal text of a request that fails its schema, naming the member and what is wrong with
+ * it: "参数错误：缺少mobile", "参数错误：price应为整数", "参数错误：photo最多20项".
+ */
+export function schemaFaultText(faults: readonly SchemaFault[]): string {
+  // A value outside a union reports each branch first; the union itself says it plainly.
+  const union = faults.find((f) => f.keyword === 'anyOf' || f.keyword === 'oneOf')
+  const first = faults[0]
+  const f = union && first && ['type', 'const', 'enum'].includes(first.keyword) && first.instancePath === union.instancePath ? union : first
+  if (!f) return '参数错误'
+  const p = f.params ?? {}
+  const field = fieldOf(f.instancePath ?? '')
+  const inside = (name: unknown) => fieldOf(`${f.instancePath ?? ''}/${String(name)}`)
+  const limit = p.limit
+  switch (f.keyword) {
+    case 'required':
+      return `参数错误：缺少${inside(p.missingProperty ?? (p.requiredProperties as unknown[] | undefined)?.[0] ?? '')}`
+    case 'additionalProperties':
+      return `参数错误：不支持${inside(p.additionalProperty)}`
+    case 'type': {
+      const types = ([] as unknown[]).concat(p.type).map((t) => TYPE_TEXT[String(t)] ?? String(t))
+      return `参数错误：${field || '内容'}应为${types.join('或')}`
+    }
+    case 'maxLength':
+      return `参数错误：${field}不能超过${limit}个字`
+    case 'minLength':
+      return Number(limit) <= 1 ? `参数错误：${field}不能为空` : `参数错误：${field}不能少于${limit}个字`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `参数错误：${field}超出范围`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `参数错误：${field}超出范围`
+    case 'maxItems':
+      return `参数错误：${field}最多${limit}项`
+    case 'minItems':
+      return `参数错误：${field}至少${limit}项`
+    case 'pattern':
+    case 'format':
+      return `参数错误：${field}格式不正确`
+    default:
+      return `参数错误：${field}取值不正确`
+  }
+}
+
+const schemaFault = (faults: SchemaFault[]) => Object.assign(new Error('schema'), { validation: faults, validationContext: 'body', statusCode: 400 })
 
 /** Builds the service: database (migrated and seeded), rules, routes and the built app. */
 export async function buildService(overrides: Partial<Settings> = {}): Promise<BuiltService> {
@@ -30,19 +104,36 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents() }
   await seed(ctx)
 
+  const routes: RegisteredRoute[] = []
   const app = Fastify({
     logger: settings.log ? { redact: ['req.headers["access-token"]'] } : false,
     bodyLimit: 1024 * 1024,
+    // Query strings and paths are text: their numbers and lists are read from it ('array' also
+    // takes one `a=1` as the list [1]). Members a route does not declare are kept, never dropped.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  })
+
+  app.addHook('onRoute', (r) => {
+    for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
+  })
+
+  // A JSON body is checked as sent, before the coercing check: coercion would take
+  // {"price": null} for a price of 0 and true for the text "true".
+  const strictBodies = new WeakMap<object, ReturnType<typeof Compile>>()
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema?.body as object | undefined
+    if (!schema || req.body === undefined) return
+    let check = strictBodies.get(schema)
+    if (!check) strictBodies.set(schema, (check = Compile(schema as Parameters<typeof Compile>[0])))
+    if (!check.Check(req.body)) throw schemaFault([...check.Errors(req.body)] as SchemaFault[])
   })
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.msg, data: null })
     if (err.validation) {
-      const v = err.validation[0]
-      const field = (v?.instancePath || '').replace(/^\//, '') || (v?.params as { missingProperty?: string })?.missingProperty || ''
-      return reply.status(200).send({ code: Code.badRequest, msg: `参数错误${field ? '：' + field : ''}`, data: null })
+      return reply.status(200).send({ code: Code.badRequest, msg: schemaFaultText(err.validation as SchemaFault[]), data: null })
     }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send({ code: Code.badRequest, msg: '请求内容过大', data: null })
     if (err.code?.startsWith('FST_ERR_CTP') || err.statusCode === 400 || err.statusCode === 415) {
       return reply.status(200).send({ code: Code.badRequest, msg: '请求格式错误', data: null })
     }
@@ -87,5 +178,5 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   })
 
   app.addHook('onClose', () => db.close())
-  return { app, ctx }
+  return { app, ctx, routes }
 }

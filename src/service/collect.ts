@@ -1,6 +1,7 @@
 /** Favourites: sites, coaches and users the signed-in user keeps. */
 import { http } from './client'
-import type { CollectQuery, CollectRecord, Paged } from './types'
+import type { Paged } from '../../contract/common.ts'
+import type { CollectQuery, CollectRecord } from '../../contract/collect.ts'
 
 type Id = string | number
 

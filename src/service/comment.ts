@@ -1,6 +1,6 @@
 /** Comments on sites, coaches, users and recruits. */
 import { http } from './client'
-import type { Paged, PageQuery, SiteComment } from './types'
+import type { Paged, PageQuery } from '../../contract/common.ts'
 
 import type {
   CoachComment,
@@ -8,6 +8,7 @@ import type {
   CommentBody,
   CommentTarget,
   OrderComment,
+  SiteComment,
   UserComment,
   UserCommentPage,
 } from '../../contract/comment.ts'

@@ -1,18 +1,19 @@
 /** Sites and venues. */
 import { http } from './client'
+import type { Paged } from '../../contract/common.ts'
 import type { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../contract/site-admin.ts'
 import type {
   MapSite,
-  Paged,
   RangeQuery,
   SiteApplyRequest,
   SiteDetail,
   SiteInfo,
   SiteListItem,
   SiteListQuery,
+  VenueBody,
   VenueOccupancy,
   VenueRecord,
-} from './types'
+} from '../../contract/site.ts'
 
 type Id = string | number
 
@@ -29,8 +30,8 @@ export const getVenueList = (siteId: Id) => http.get<VenueRecord[]>(`system-api/
 export const getUserSiteList = (params: SiteListQuery) => http.get<Paged<SiteListItem>>('system-api/site/user/list', { ...params })
 export const getVenueNotAvailableTimes = (venueId: Id, data: AvailabilityQuery) =>
   http.post<AvailabilityDay[]>(`system-api/venue/not/available/${venueId}`, data)
-export const addVenue = (siteId: Id, data: VenueRecord) => http.post<string>(`system-api/venue/add/${siteId}`, data)
-export const editVenue = (venueId: Id, data: VenueRecord) => http.put<boolean>(`system-api/venue/${venueId}`, data)
+export const addVenue = (siteId: Id, data: VenueRecord | VenueBody) => http.post<string>(`system-api/venue/add/${siteId}`, data)
+export const editVenue = (venueId: Id, data: VenueRecord | VenueBody) => http.put<boolean>(`system-api/venue/${venueId}`, data)
 export const deleteVenue = (venueId: Id) => http.delete<boolean>(`system-api/venue/${venueId}`)
 export const setCloseVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/close/${venueId}`, data)
 export const setOpenVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/open/${venueId}`, data)

@@ -3,6 +3,10 @@ import type { DB } from '../db/index.ts'
 import { newId } from '../db/index.ts'
 import { balanceOf, userAccount } from './ledger.ts'
 import { Refusal } from '../envelope.ts'
+import type { CoachInfo, SchoolInfo, UserRecord } from '../../../contract/user.ts'
+import type { SiteInfo } from '../../../contract/site.ts'
+
+export type { UserRecord }
 
 export interface UserRow {
   id: string
@@ -121,34 +125,32 @@ export function maskMobile(mobile: string | null): string {
   return mobile.length >= 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : mobile
 }
 
-export function emptySiteInfo() {
+export function emptySiteInfo(): SiteInfo {
   return {
     siteId: '', siteName: '', provinceNo: 0, cityNo: 0, districtNo: 0, provinceName: '', cityName: '',
     districtName: '', address: '', adminId: '', linkman: '', linkTel: '', startTime: '', endTime: '',
-    lat: 0, lng: 0, photo: [] as string[], introduction: '', checked: 0, reason: '', banReason: '',
+    lat: 0, lng: 0, photo: [], introduction: '', checked: 0, reason: '', banReason: '',
   }
 }
 
-export function emptyCoachInfo() {
+export function emptyCoachInfo(): CoachInfo {
   return {
     coachId: '', cover: '', trueName: '', checked: 0, reason: '', banReason: '', integral: 0,
-    competency: [] as string[], subjects: [] as number[], introduction: '',
+    competency: [], subjects: [], introduction: '',
   }
 }
 
-export function emptySchoolInfo() {
+export function emptySchoolInfo(): SchoolInfo {
   return {
     id: '', schoolRoleId: '', authType: 1, username: '', date: '', image: '', checked: 0, reason: '',
     banReason: '', checkDate: '', userId: '', remark: '', schoolId: '', schoolName: '', addTime: '',
   }
 }
 
-export type UserRecord = ReturnType<typeof baseRecord>
-
-function baseRecord(row: UserRow, balance: number) {
+function baseRecord(row: UserRow, balance: number): UserRecord {
   return {
     id: row.id,
-    permissions: [] as string[],
+    permissions: [],
     // The token is the phone's alone; the record never carries it.
     token: '',
     tokenId: '',

@@ -4,18 +4,20 @@ import { optionalUser, requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
 import { addAdvice, advicesOf } from '../domain/advice.ts'
-import { AdviceBody, AdviceMineQuery } from '../../../contract/advice.ts'
+import { AdviceBody, AdviceMineQuery, AdviceRecord } from '../../../contract/advice.ts'
+import { Paged, Reply } from '../../../contract/common.ts'
+import { Type } from 'typebox'
 import { originOf } from './site.ts'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
 
   // The home map and the site detail open the form without asking for a sign-in.
-  app.post<{ Body: AdviceBody }>('/system-api/advice', { schema: { body: AdviceBody } }, async (req) =>
+  app.post<{ Body: AdviceBody }>('/system-api/advice', { schema: { body: AdviceBody, response: Reply(Type.String()) } }, async (req) =>
     ok(addAdvice(db, optionalUser(req, tokens), req.body, timeText(clock.now())), '感谢您的反馈，我们会尽快处理'),
   )
 
-  app.get<{ Querystring: AdviceMineQuery }>('/system-api/advice/mine', { schema: { querystring: AdviceMineQuery } }, async (req) => {
+  app.get<{ Querystring: AdviceMineQuery }>('/system-api/advice/mine', { schema: { querystring: AdviceMineQuery, response: Reply(Paged(AdviceRecord)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(advicesOf(db, userId, req.query.page ?? 1, req.query.size ?? 10, originOf(req)))
   })

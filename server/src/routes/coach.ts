@@ -20,8 +20,10 @@ import {
 } from '../domain/coaches.ts'
 import { COACH_KIND, commentStats } from '../domain/comments.ts'
 import { pointsOf } from '../domain/points.ts'
-import { CoachApplyBody, type CoachDetail, CoachRankingQuery } from '../../../contract/coach.ts'
-import { PageQuery } from '../../../contract/common.ts'
+import { CoachApplyBody, CoachDetail, CoachIdParam, CoachRankingEntry, CoachRankingQuery } from '../../../contract/coach.ts'
+import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
+import { PointsRecord } from '../../../contract/points.ts'
+import { Type } from 'typebox'
 import { originOf } from './site.ts'
 
 const routes: Routes = (app, ctx) => {
@@ -37,7 +39,7 @@ const routes: Routes = (app, ctx) => {
     name: (d) => String(d.trueName ?? ''),
   })
 
-  app.get<{ Querystring: CoachRankingQuery }>('/system-api/coach/ranking', { schema: { querystring: CoachRankingQuery } }, async (req) => {
+  app.get<{ Querystring: CoachRankingQuery }>('/system-api/coach/ranking', { schema: { querystring: CoachRankingQuery, response: Reply(Type.Array(CoachRankingEntry)) } }, async (req) => {
     const { lat, lng } = req.query
     // The ranking finds coaches by where their accounts last asked from, as the user ranking does.
     const viewer = optionalUser(req, tokens)
@@ -45,7 +47,7 @@ const routes: Routes = (app, ctx) => {
     return ok(coachRanking(db, { lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 8 }, originOf(req)))
   })
 
-  app.get<{ Params: { coachId: string } }>('/system-api/coach/info/:coachId', async (req) => {
+  app.get<{ Params: CoachIdParam }>('/system-api/coach/info/:coachId', { schema: { params: CoachIdParam, response: Reply(CoachDetail) } }, async (req) => {
     const c = findCoach(db, req.params.coachId)
     if (!c) throw new Refusal('教练不存在', Code.notFound)
     const viewer = optionalUser(req, tokens)
@@ -62,32 +64,36 @@ const routes: Routes = (app, ctx) => {
     return ok(detail)
   })
 
-  app.put<{ Body: CoachApplyBody }>('/system-api/coach/apply', { schema: { body: CoachApplyBody } }, async (req) => {
+  app.put<{ Body: CoachApplyBody }>('/system-api/coach/apply', { schema: { body: CoachApplyBody, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     const id = applyCoach(db, userId, checkCoachFields(db, req.body), timeText(clock.now()))
     return ok(id, '申请成功，请等待管理员审核')
   })
 
-  app.put<{ Params: { coachId: string }; Body: CoachApplyBody }>('/system-api/coach/update/:coachId', { schema: { body: CoachApplyBody } }, async (req) => {
+  app.put<{ Params: CoachIdParam; Body: CoachApplyBody }>(
+    '/system-api/coach/update/:coachId',
+    { schema: { params: CoachIdParam, body: CoachApplyBody, response: Reply(Done) } },
+    async (req) => {
     const userId = requireUser(req, tokens)
     const checked = updateCoach(db, userId, req.params.coachId, checkCoachFields(db, req.body), timeText(clock.now()))
     return ok(true, checked === APPROVED ? '修改成功' : '修改成功，请等待管理员审核')
-  })
+    },
+  )
 
   // Points records: the owner is found from the token, never named by the caller.
   const page = (q: PageQuery) => [q.page ?? 1, q.size ?? 10] as const
 
-  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/user', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/user', { schema: { querystring: PageQuery, response: Reply(Paged(PointsRecord)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(pointsOf(db, 'user', userId, ...page(req.query)))
   })
 
-  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/coach', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/coach', { schema: { querystring: PageQuery, response: Reply(Paged(PointsRecord)) } }, async (req) => {
     const coach = coachOfUser(db, requireUser(req, tokens))
     return ok(coach ? pointsOf(db, 'coach', coach.id, ...page(req.query)) : { list: [], count: 0 })
   })
 
-  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/site', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/system-api/integral/mine/site', { schema: { querystring: PageQuery, response: Reply(Paged(PointsRecord)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     const siteId = db.prepare('SELECT id FROM sites WHERE admin_id = ?').pluck().get(userId) as number | undefined
     return ok(siteId === undefined ? { list: [], count: 0 } : pointsOf(db, 'site', String(siteId), ...page(req.query)))

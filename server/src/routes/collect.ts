@@ -5,6 +5,8 @@ import { Code, ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
 import { COACH, type CollectKind, collectsOf, collectTarget, SITE, USER } from '../domain/collect.ts'
 import { originOf } from './site.ts'
+import { Done, IdParam, Paged, Reply } from '../../../contract/common.ts'
+import { CollectQuery, CollectRecord } from '../../../contract/collect.ts'
 
 const MISSING: Record<CollectKind, string> = { 1: '场馆不存在', 2: '教练不存在', 3: '用户不存在' }
 
@@ -24,24 +26,14 @@ const routes: Routes = (app, ctx) => {
     ['coach', COACH],
     ['user', USER],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/system-api/collect/${path}/:id`, async (req) => keep(kind, requireUser(req, tokens), req.params.id, originOf(req)))
+    app.post<{ Params: IdParam }>(`/system-api/collect/${path}/:id`, { schema: { params: IdParam, response: Reply(Done) } }, async (req) =>
+      keep(kind, requireUser(req, tokens), req.params.id, originOf(req)),
+    )
   }
 
-  app.get<{ Querystring: { key?: string; type?: number; page?: number; size?: number } }>(
+  app.get<{ Querystring: CollectQuery }>(
     '/system-api/collect/mine',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            key: { type: 'string', maxLength: 40 },
-            type: { type: 'integer', enum: [0, 1, 2, 3] },
-            page: { type: 'integer', minimum: 1, maximum: 10_000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: CollectQuery, response: Reply(Paged(CollectRecord)) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       const q = req.query
@@ -52,7 +44,7 @@ const routes: Routes = (app, ctx) => {
   // By the kept target's id: only the caller's own favourites can be reached this way. The id alone
   // names one favourite because the kinds never share ids: sites are numbers, users and coaches
   // get distinct ids from newId(), which always begin with a letter.
-  app.delete<{ Params: { id: string } }>('/system-api/collect/:id', async (req) => {
+  app.delete<{ Params: IdParam }>('/system-api/collect/:id', { schema: { params: IdParam, response: Reply(Done) } }, async (req) => {
     const userId = requireUser(req, tokens)
     const removed = db.prepare('DELETE FROM collects WHERE user_id = ? AND target_id = ?').run(userId, req.params.id).changes
     if (!removed) throw new Refusal('未收藏')

@@ -21,42 +21,51 @@ import {
   writeComment,
 } from '../domain/comments.ts'
 import { recruitHooks, sweep } from '../domain/orders.ts'
-import { CommentBody } from '../../../contract/comment.ts'
-import { PageQuery } from '../../../contract/common.ts'
+import { CoachCommentPage, CommentBody, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../../../contract/comment.ts'
+import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
+import { CoachIdParam } from '../../../contract/coach.ts'
+import { OrderIdParam } from '../../../contract/order.ts'
+import { SiteIdParam } from '../../../contract/site.ts'
+import { UserIdParam } from '../../../contract/user.ts'
+import { Type, type TSchema } from 'typebox'
 import { originOf } from './site.ts'
 
-type Paged = { Querystring: PageQuery }
+type PageOf = { Querystring: PageQuery }
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const pageOf = (q: PageQuery, size: number) => [q.page ?? 1, q.size ?? size] as const
-  const paged = { schema: { querystring: PageQuery } }
+  const paged = (params: TSchema, reply: TSchema) => ({ schema: { params, querystring: PageQuery, response: Reply(reply) } })
   recruitHooks.commentsLeft = commentsLeft
   if (!recruitHooks.finished.includes(pointsOnFinish)) recruitHooks.finished.push(pointsOnFinish)
 
-  app.get<Paged & { Params: { orderId: string } }>('/site-api/comment/order/record/:orderId', paged, async (req) => {
+  app.get<PageOf & { Params: OrderIdParam }>('/site-api/comment/order/record/:orderId', paged(OrderIdParam, Paged(OrderComment)), async (req) => {
     if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
     return ok(recruitComments(db, req.params.orderId, ...pageOf(req.query, 5), originOf(req)))
   })
 
-  app.get<{ Params: { orderId: string } }>('/site-api/comment/order/:orderId', async (req) => {
+  app.get<{ Params: OrderIdParam }>(
+    '/site-api/comment/order/:orderId',
+    { schema: { params: OrderIdParam, response: Reply(Type.Array(CommentTarget)) } },
+    async (req) => {
     const userId = requireUser(req, tokens)
     sweep(db, clock)
     if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
     return ok(openTargets(db, req.params.orderId, userId))
-  })
+    },
+  )
 
-  app.get<Paged & { Params: { siteId: string } }>('/site-api/comment/site/record/:siteId', paged, async (req) => {
+  app.get<PageOf & { Params: SiteIdParam }>('/site-api/comment/site/record/:siteId', paged(SiteIdParam, SiteCommentPage), async (req) => {
     const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     return ok(siteComments(db, site.id, ...pageOf(req.query, 10), originOf(req)))
   })
 
-  app.get<Paged & { Params: { coachId: string } }>('/site-api/comment/coach/record/:coachId', paged, async (req) => {
+  app.get<PageOf & { Params: CoachIdParam }>('/site-api/comment/coach/record/:coachId', paged(CoachIdParam, CoachCommentPage), async (req) => {
     if (!findCoach(db, req.params.coachId)) throw new Refusal('教练不存在', Code.notFound)
     return ok(targetComments(db, COACH_KIND, req.params.coachId, ...pageOf(req.query, 2), originOf(req)))
   })
 
-  app.get<Paged & { Params: { userId: string } }>('/site-api/comment/user/record/:userId', paged, async (req) => {
+  app.get<PageOf & { Params: UserIdParam }>('/site-api/comment/user/record/:userId', paged(UserIdParam, UserCommentPage), async (req) => {
     if (!findUser(db, req.params.userId)) throw new Refusal('用户不存在', Code.notFound)
     return ok(targetComments(db, USER_KIND, req.params.userId, ...pageOf(req.query, 4), originOf(req)))
   })
@@ -66,12 +75,16 @@ const routes: Routes = (app, ctx) => {
     ['coach', COACH_KIND],
     ['user', USER_KIND],
   ] as [string, CommentKind][]) {
-    app.post<{ Params: { orderId: string }; Body: CommentBody }>(`/site-api/comment/${path}/:orderId`, { schema: { body: CommentBody } }, async (req) => {
+    app.post<{ Params: OrderIdParam; Body: CommentBody }>(
+      `/site-api/comment/${path}/:orderId`,
+      { schema: { params: OrderIdParam, body: CommentBody, response: Reply(Done) } },
+      async (req) => {
       const userId = requireUser(req, tokens)
       sweep(db, clock)
       writeComment(db, req.params.orderId, userId, kind, req.body, timeText(clock.now()))
       return ok(true, '评论成功')
-    })
+      },
+    )
   }
 }
 

@@ -9,6 +9,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Code, Refusal } from '../envelope.ts'
+import { Type } from 'typebox'
+import { Envelope } from '../../../contract/common.ts'
+import { DataUploadBody, UploadReply } from '../../../contract/upload.ts'
 
 export interface Sniffed {
   kind: 'image' | 'video'
@@ -42,12 +45,8 @@ export function fileAddress(req: FastifyRequest, name: string): string {
   return `${req.protocol}://${req.host}/files/${name}`
 }
 
-interface UploadReply {
-  code: number
-  msg: string
-  message: string
-  data: string | null
-}
+// A body that fails its schema is answered by the service's error handler, as an envelope.
+const UploadAnswer = { 200: Type.Union([UploadReply, Envelope(Type.Null())]) }
 
 const reply = (code: number, msg: string, data: string | null = null): UploadReply => ({ code, msg, message: msg, data })
 
@@ -75,7 +74,8 @@ const routes: Routes = (app, ctx) => {
     throw err
   }
 
-  app.post('/file-api/file/obs/single', async (req) => {
+  // A multipart form: its one file is read and checked here, there is no JSON body to describe.
+  app.post('/file-api/file/obs/single', { schema: { response: UploadAnswer } }, async (req) => {
     try {
       requireUser(req, ctx.tokens)
       if (!req.isMultipart()) throw new Refusal('上传格式错误')
@@ -96,12 +96,9 @@ const routes: Routes = (app, ctx) => {
   })
 
   // The same upload for a file carried as a data address in a JSON body ({ file: "data:…;base64,…" }).
-  app.post<{ Body: { file: string } }>(
+  app.post<{ Body: DataUploadBody }>(
     '/file-api/file/obs/data/single',
-    {
-      bodyLimit: Math.ceil(limit * 1.4) + 1024,
-      schema: { body: { type: 'object', required: ['file'], properties: { file: { type: 'string', minLength: 1 } } } },
-    },
+    { bodyLimit: Math.ceil(limit * 1.4) + 1024, schema: { body: DataUploadBody, response: UploadAnswer } },
     async (req) => {
       try {
         requireUser(req, ctx.tokens)

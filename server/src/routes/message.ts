@@ -6,6 +6,9 @@ import { requireUser, tokenOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { messagesOf, notReadCount, readMessage } from '../domain/messages.ts'
 import { watchMessages } from '../domain/push.ts'
+import { Type } from 'typebox'
+import { Done, IdParam, Reply } from '../../../contract/common.ts'
+import { MessageListQuery, MessageListReply, PushQuery } from '../../../contract/message.ts'
 
 /** A comment line now and then keeps proxies and phones from dropping a quiet stream. */
 const HEARTBEAT_MS = 25_000
@@ -26,32 +29,24 @@ const routes: Routes = (app, ctx) => {
     streams.clear()
   })
 
-  app.get<{ Querystring: { page?: number; size?: number; key?: string } }>(
+  app.get<{ Querystring: MessageListQuery }>(
     '/system-api/message/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 10_000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
-            key: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: MessageListQuery, response: Reply(MessageListReply) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       return ok(messagesOf(db, userId, { page: req.query.page ?? 1, size: req.query.size ?? 18, key: req.query.key ?? '' }))
     },
   )
 
-  app.put<{ Params: { id: string } }>('/system-api/message/mine/read/:id', async (req) => ok(readMessage(db, requireUser(req, tokens), req.params.id)))
+  app.put<{ Params: IdParam }>('/system-api/message/mine/read/:id', { schema: { params: IdParam, response: Reply(Done) } }, async (req) =>
+    ok(readMessage(db, requireUser(req, tokens), req.params.id)),
+  )
 
-  app.get('/system-api/message/not/read/count', async (req) => ok(notReadCount(db, requireUser(req, tokens))))
+  app.get('/system-api/message/not/read/count', { schema: { response: Reply(Type.Integer({ minimum: 0 })) } }, async (req) => ok(notReadCount(db, requireUser(req, tokens))))
 
   // Server-Sent Events: first the client id of this stream, then each new message of the user.
-  app.get<{ Querystring: { cid?: string } }>('/system-api/message/push', async (req, reply) => {
+  // The answer is an event stream; only a refusal (no sign-in) is an envelope.
+  app.get<{ Querystring: PushQuery }>('/system-api/message/push', { schema: { querystring: PushQuery, response: Reply(Type.Null()) } }, async (req, reply) => {
     const token = tokenOf(req)
     const userId = requireUser(req, tokens)
     const res = reply.raw

@@ -3,16 +3,25 @@ import type { Routes } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
-import { IdParam } from '../../../contract/common.ts'
+import { IdParam, Paged, Reply } from '../../../contract/common.ts'
+import { Type } from 'typebox'
 import {
   ApplyParams,
+  ApplyRecord,
   CloseBody,
+  HourPrice,
+  MineOrderEntry,
   MineOrderQuery,
+  OrderMineEntry,
   OrderMineQuery,
+  OrderRecord,
   PriceParams,
+  PublicListEntry,
   PublicListQuery,
+  RecordEntry,
   RecordQuery,
   RecruitRequest,
+  RefundAnswer,
 } from '../../../contract/order.ts'
 import { cancelApplication, createRecruit, dayPrices, signUp, startSweeper, sweep, withdrawRecruit } from '../domain/orders.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
@@ -26,18 +35,18 @@ const routes: Routes = (app, ctx) => {
   // Every read first applies what time has changed.
   const current = () => sweep(db, clock)
 
-  app.post<{ Body: RecruitRequest }>('/site-api/order/recruit', { schema: { body: RecruitRequest } }, async (req) => {
+  app.post<{ Body: RecruitRequest }>('/site-api/order/recruit', { schema: { body: RecruitRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(createRecruit(db, clock, userId, req.body), '招募成功')
   })
 
-  app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam } }, async (req) => {
+  app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam, response: Reply(OrderRecord) } }, async (req) => {
     const viewer = optionalUser(req, tokens)
     current()
     return ok(orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
-  app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam } }, async (req) => {
+  app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam, response: Reply(ApplyRecord) } }, async (req) => {
     const viewer = requireUser(req, tokens)
     current()
     return ok(applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
@@ -45,34 +54,34 @@ const routes: Routes = (app, ctx) => {
 
   // A refund of nothing is still a done withdrawal: the amount travels as digits ("0"), which
   // screens that count an empty answer as failure read as done.
-  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/recruit/:id', { schema: { params: IdParam, body: CloseBody } }, async (req) => {
+  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/recruit/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(String(withdrawRecruit(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '招募已撤销')
   })
 
-  app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams } }, async (req) => {
+  app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(signUp(db, clock, userId, req.params.id, req.params.fee), '报名成功')
   })
 
-  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody } }, async (req) => {
+  app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(String(cancelApplication(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '报名已取消')
   })
 
-  app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery } }, async (req) => {
+  app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery, response: Reply(Paged(OrderMineEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     current()
     return ok(mineApplications(db, userId, req.query))
   })
 
-  app.get<{ Querystring: MineOrderQuery }>('/site-api/order/mine/order', { schema: { querystring: MineOrderQuery } }, async (req) => {
+  app.get<{ Querystring: MineOrderQuery }>('/site-api/order/mine/order', { schema: { querystring: MineOrderQuery, response: Reply(Paged(MineOrderEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     current()
     return ok(mineOrders(db, userId, req.query))
   })
 
-  app.get<{ Querystring: RecordQuery }>('/site-api/order/mine/record', { schema: { querystring: RecordQuery } }, async (req) => {
+  app.get<{ Querystring: RecordQuery }>('/site-api/order/mine/record', { schema: { querystring: RecordQuery, response: Reply(Paged(RecordEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     current()
     return ok(siteRecords(db, userId, req.query))
@@ -83,14 +92,14 @@ const routes: Routes = (app, ctx) => {
     ['user', 1],
     ['student', 3],
   ] as const) {
-    app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery } }, async (req) => {
+    app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req) => {
       const viewer = optionalUser(req, tokens)
       current()
       return ok(publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
     })
   }
 
-  app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { schema: { params: PriceParams } }, async (req) => {
+  app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { schema: { params: PriceParams, response: Reply(Type.Array(HourPrice)) } }, async (req) => {
     return ok(dayPrices(db, req.params.venueId, dayOf(req.params.day)))
   })
 }

@@ -5,8 +5,18 @@
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
-import { AliPayNotification, PayFailureReport, PayRequest, TransferRequest, WxPayNotification } from '../../../contract/pay.ts'
-import { IdParam } from '../../../contract/common.ts'
+import {
+  AliPayNotification,
+  AliPayPreparation,
+  PayFailureReport,
+  PayRequest,
+  TransferRequest,
+  WxPayNotification,
+  WxPayNotifyAnswer,
+  WxPayPreparation,
+} from '../../../contract/pay.ts'
+import { Done, Envelope, IdParam, Reply } from '../../../contract/common.ts'
+import { Type } from 'typebox'
 import { sweep } from '../domain/orders.ts'
 import {
   aliOrderString,
@@ -26,14 +36,14 @@ const routes: Routes = async (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
   const key = notifyKey(settings)
 
-  app.post<{ Body: PayRequest }>('/system-api/wxPay/appPay', { schema: { body: PayRequest } }, async (req) => {
+  app.post<{ Body: PayRequest }>('/system-api/wxPay/appPay', { schema: { body: PayRequest, response: Reply(WxPayPreparation) } }, async (req) => {
     const userId = requireUser(req, tokens)
     sweep(db, clock)
     const payment = preparePayment(db, clock, userId, 'wxpay', req.body)
     return ok(wxAppParams(settings, key, payment, clock.now()))
   })
 
-  app.post<{ Body: PayRequest }>('/system-api/aliPay/appPay', { schema: { body: PayRequest } }, async (req) => {
+  app.post<{ Body: PayRequest }>('/system-api/aliPay/appPay', { schema: { body: PayRequest, response: Reply(AliPayPreparation) } }, async (req) => {
     const userId = requireUser(req, tokens)
     sweep(db, clock)
     const payment = preparePayment(db, clock, userId, 'alipay', req.body)
@@ -42,7 +52,7 @@ const routes: Routes = async (app, ctx) => {
 
   app.post<{ Params: IdParam; Body: PayFailureReport }>(
     '/system-api/wxPay/appPay/error/:id',
-    { schema: { params: IdParam, body: PayFailureReport } },
+    { schema: { params: IdParam, body: PayFailureReport, response: Reply(Done) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       recordFailure(db, clock, userId, req.params.id, String(req.body.code), req.body.msg ?? '')
@@ -50,14 +60,14 @@ const routes: Routes = async (app, ctx) => {
     },
   )
 
-  app.post<{ Body: TransferRequest }>('/system-api/aliPay/transfer', { schema: { body: TransferRequest } }, async (req) => {
+  app.post<{ Body: TransferRequest }>('/system-api/aliPay/transfer', { schema: { body: TransferRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     sweep(db, clock)
     return ok(requestWithdrawal(db, clock, userId, req.body.accountId, req.body.amount), '提现申请已提交，24小时内到账')
   })
 
   // Server to server: the providers answer in their own formats, not the app's envelope.
-  app.post<{ Body: WxPayNotification }>('/pay-api/notify/wxpay', { schema: { body: WxPayNotification } }, async (req) => {
+  app.post<{ Body: WxPayNotification }>('/pay-api/notify/wxpay', { schema: { body: WxPayNotification, response: { 200: Type.Union([WxPayNotifyAnswer, Envelope(Type.Null())]) } } }, async (req) => {
     // Lapses that are due happen first, so a payment for a lapsed record stays in the wallet.
     sweep(db, clock)
     const outcome = handleWxNotification(db, clock, settings, key, req.body)
@@ -72,7 +82,7 @@ const routes: Routes = async (app, ctx) => {
         done(null, Object.fromEntries(new URLSearchParams(body as string)))
       })
     }
-    scope.post<{ Body: AliPayNotification }>('/pay-api/notify/alipay', { schema: { body: AliPayNotification } }, async (req, reply) => {
+    scope.post<{ Body: AliPayNotification }>('/pay-api/notify/alipay', { schema: { body: AliPayNotification, response: Reply(Type.Null()) } }, async (req, reply) => {
       sweep(db, clock)
       const outcome = handleAliNotification(db, clock, settings, key, req.body)
       if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'alipay notification refused')

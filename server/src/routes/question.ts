@@ -4,24 +4,33 @@ import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
 import { ownQuestions, questionTree, raiseQuestion, replyQuestion } from '../domain/questions.ts'
-import { QuestionBody } from '../../../contract/question.ts'
+import { Question, QuestionBody, QuestionTree } from '../../../contract/question.ts'
+import { Reply } from '../../../contract/common.ts'
+import { OrderIdParam as OrderParam } from '../../../contract/order.ts'
+import { Type } from 'typebox'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
 
-  app.get<{ Params: { orderId: string } }>('/site-api/question/:orderId', async (req) => ok(questionTree(db, req.params.orderId)))
+  app.get<{ Params: OrderParam }>('/site-api/question/:orderId', { schema: { params: OrderParam, response: Reply(QuestionTree) } }, async (req) =>
+    ok(questionTree(db, req.params.orderId)),
+  )
 
-  app.post<{ Params: { orderId: string }; Body: QuestionBody }>('/site-api/question/add/:orderId', { schema: { body: QuestionBody } }, async (req) => {
+  app.post<{ Params: OrderParam; Body: QuestionBody }>('/site-api/question/add/:orderId', { schema: { params: OrderParam, body: QuestionBody, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(raiseQuestion(db, req.params.orderId, userId, req.body.text, timeText(clock.now())), '提问成功')
   })
 
-  app.post<{ Params: { orderId: string }; Body: QuestionBody }>('/site-api/question/add/answer/:orderId', { schema: { body: QuestionBody } }, async (req) => {
+  app.post<{ Params: OrderParam; Body: QuestionBody }>(
+    '/site-api/question/add/answer/:orderId',
+    { schema: { params: OrderParam, body: QuestionBody, response: Reply(Type.String()) } },
+    async (req) => {
     const userId = requireUser(req, tokens)
     return ok(replyQuestion(db, req.params.orderId, userId, String(req.body.pid), req.body.text, timeText(clock.now())), '发送成功')
-  })
+    },
+  )
 
-  app.get<{ Params: { orderId: string } }>('/site-api/question/mine/:orderId', async (req) => {
+  app.get<{ Params: OrderParam }>('/site-api/question/mine/:orderId', { schema: { params: OrderParam, response: Reply(Type.Array(Question)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(ownQuestions(db, req.params.orderId, userId))
   })

@@ -3,22 +3,20 @@
  * cancels a prepared payment here, and the sandbox provider notifies the service as a real
  * provider would. Registered only while the sandbox setting is on.
  */
-import { Type } from 'typebox'
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { IdParam } from '../../../contract/common.ts'
+import { Done, Reply } from '../../../contract/common.ts'
+import { SandboxPayParams } from '../../../contract/pay.ts'
 import { findPayment, notifyKey, PAID } from '../domain/payments.ts'
-import { providerRequest, type SandboxOutcome } from '../domain/sandboxProvider.ts'
-
-const Params = Type.Object({ ...IdParam.properties, outcome: Type.Union([Type.Literal('success'), Type.Literal('fail'), Type.Literal('cancel')]) })
+import { providerRequest } from '../domain/sandboxProvider.ts'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
   if (!settings.sandbox) return
   const key = notifyKey(settings)
 
-  app.post<{ Params: { id: string; outcome: SandboxOutcome } }>('/sandbox-api/pay/:id/:outcome', { schema: { params: Params } }, async (req) => {
+  app.post<{ Params: SandboxPayParams }>('/sandbox-api/pay/:id/:outcome', { schema: { params: SandboxPayParams, response: Reply(Done) } }, async (req) => {
     const userId = requireUser(req, tokens)
     const payment = findPayment(db, req.params.id)
     // Like a provider's own sheet, it pays only what its payer prepared.

@@ -6,17 +6,19 @@ import { timeText } from '../domain/clock.ts'
 import { addUserRecordPart } from '../domain/users.ts'
 import { applySchoolAuth, checkAuthFields, endSchoolAuth, schoolRecordPart } from '../domain/schools.ts'
 import { SchoolAuthBody } from '../../../contract/school.ts'
+import { Done, Reply } from '../../../contract/common.ts'
+import { Type } from 'typebox'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   addUserRecordPart(schoolRecordPart)
 
-  app.put<{ Body: SchoolAuthBody }>('/system-api/school/auth', { schema: { body: SchoolAuthBody } }, async (req) => {
+  app.put<{ Body: SchoolAuthBody }>('/system-api/school/auth', { schema: { body: SchoolAuthBody, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(applySchoolAuth(db, userId, checkAuthFields(db, req.body), timeText(clock.now())), '申请成功，请等待管理员审核')
   })
 
-  app.delete('/system-api/school/auth', async (req) => {
+  app.delete('/system-api/school/auth', { schema: { response: Reply(Done) } }, async (req) => {
     endSchoolAuth(db, requireUser(req, tokens))
     return ok(true, '注销成功')
   })

@@ -22,9 +22,31 @@ import {
   userRecord,
 } from '../domain/users.ts'
 import { authCodeValid, sandboxAuthorize, sandboxSecret } from '../domain/weixin.ts'
+import { Done, IdParam, Reply } from '../../../contract/common.ts'
+import { MobileParam } from '../../../contract/config.ts'
+import {
+  AvatarBody,
+  BindMobileBody,
+  LoginBody,
+  LogoutBody,
+  NicknameParam,
+  PasswordCodeBody,
+  ProfileBody,
+  ProfileKindParam,
+  ProviderLoginBody,
+  ProviderParam,
+  ProviderLoginReply,
+  PublicUser,
+  RankingEntry,
+  RankingQuery,
+  ResetPasswordBody,
+  SandboxAuthorizeBody,
+  SandboxUserInfo,
+  UserRecord,
+} from '../../../contract/user.ts'
+import { Type } from 'typebox'
 
-const str = (max = 100) => ({ type: 'string', maxLength: max }) as const
-const body = (required: string[], properties: Record<string, object>) => ({ type: 'object', required, properties }) as const
+const Token = Type.String()
 
 // Compared against when the account does not exist, so both refusals take the same time.
 const NO_ACCOUNT_HASH = 'scrypt$00000000000000000000000000000000$0000000000000000000000000000000000000000000000000000000000000000'
@@ -40,7 +62,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** The member that one profile kind sends, with its check. */
-const KINDS: Record<number, string> = { 1: 'nickname', 2: 'gender', 3: 'birthday', 4: 'sports', 5: 'introduction' }
+const KINDS: Record<number, keyof ProfileBody> = { 1: 'nickname', 2: 'gender', 3: 'birthday', 4: 'sports', 5: 'introduction' }
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
@@ -89,9 +111,9 @@ const routes: Routes = (app, ctx) => {
     return true
   }
 
-  app.post<{ Body: { account: string; password: string; cid?: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/system-api/user/login',
-    { schema: { body: body(['account', 'password'], { account: str(), password: str(), cid: str() }) } },
+    { schema: { body: LoginBody, response: Reply(Token) } },
     async (req) => {
       const account = req.body.account.trim()
       // Unknown accounts are counted like known ones, so the lock tells nothing about who exists.
@@ -108,22 +130,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Params: { provider: string }; Body: { openId: string; authCode: string; nickName?: string; avatarUrl?: string; unionId?: string; cid?: string } }>(
+  app.post<{ Params: ProviderParam; Body: ProviderLoginBody }>(
     '/system-api/user/login/:provider',
-    {
-      schema: {
-        body: body(['openId', 'authCode'], {
-          openId: str(),
-          authCode: str(200),
-          nickName: str(),
-          avatarUrl: str(500),
-          unionId: str(),
-          cid: str(),
-          jsonStr: str(20_000),
-          systemInfo: { type: 'object' },
-        }),
-      },
-    },
+    { schema: { params: ProviderParam, body: ProviderLoginBody, response: Reply(ProviderLoginReply) } },
     async (req) => {
       if (req.params.provider !== 'weixin') throw new Refusal('不支持的登录方式')
       // Only the sandbox provider can vouch for an openId here; without it nothing is trusted.
@@ -146,9 +155,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { nickname: string } }>(
+  app.post<{ Body: SandboxAuthorizeBody }>(
     '/system-api/sandbox/weixin/authorize',
-    { schema: { body: body(['nickname'], { nickname: { type: 'string', minLength: 1, maxLength: 30 } }) } },
+    { schema: { body: SandboxAuthorizeBody, response: Reply(SandboxUserInfo) } },
     async (req) => {
       if (!ctx.settings.sandbox) throw new Refusal('接口不存在', Code.notFound)
       const nickname = req.body.nickname.trim()
@@ -157,9 +166,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { mobile: string; checkCode: string; cid?: string; authId?: string } }>(
+  app.post<{ Body: BindMobileBody }>(
     '/system-api/user/mobile',
-    { schema: { body: body(['mobile', 'checkCode'], { mobile: str(20), checkCode: str(10), cid: str(), authId: str() }) } },
+    { schema: { body: BindMobileBody, response: Reply(Done) } },
     async (req) => {
       const mobile = checkMobileFormat(req.body.mobile)
       const owner = findByMobile(db, mobile)
@@ -201,25 +210,25 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.post('/system-api/user/logout', { schema: { body: { type: 'object' } } }, async (req) => {
+  app.post('/system-api/user/logout', { schema: { body: LogoutBody, response: Reply(Done) } }, async (req) => {
     // Signing out with a token that already ended is still a sign-out.
     const userId = tokens.resolve(tokenOf(req))
     if (userId) tokens.revokeAll(userId)
     return ok(true, '已退出登录')
   })
 
-  app.get('/system-api/user/info', async (req) => {
+  app.get('/system-api/user/info', { schema: { response: Reply(UserRecord) } }, async (req) => {
     const record = userRecord(db, requireUser(req, tokens))
     if (!record) throw new Refusal('登录已失效，请重新登录', Code.tokenInvalid)
     return ok(record)
   })
 
-  app.get<{ Params: { id: string } }>('/system-api/user/info/:id', async (req) => {
+  app.get<{ Params: IdParam }>('/system-api/user/info/:id', { schema: { params: IdParam, response: Reply(PublicUser) } }, async (req) => {
     const row = findUser(db, req.params.id)
     if (!row) throw new Refusal('用户不存在', Code.notFound)
     const viewer = optionalUser(req, tokens)
     const favourites = collectsOf(req.params.id, viewer)
-    return ok({
+    const record: PublicUser = {
       userId: row.id,
       nickname: row.nickname,
       avatar: row.avatar,
@@ -230,7 +239,8 @@ const routes: Routes = (app, ctx) => {
       sportsName: sportsNames(db, parseSports(row.sports)),
       collectNumber: favourites.count,
       isCollect: favourites.mine,
-    })
+    }
+    return ok(record)
   })
 
   /** How many people made this user a favourite, and whether the viewer did (favourite kind 3). */
@@ -242,9 +252,9 @@ const routes: Routes = (app, ctx) => {
     return { count, mine }
   }
 
-  app.put<{ Body: { url: string } }>(
+  app.put<{ Body: AvatarBody }>(
     '/system-api/user/avatar',
-    { schema: { body: body(['url'], { url: { type: 'string', minLength: 1, maxLength: 500 } }) } },
+    { schema: { body: AvatarBody, response: Reply(Done) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       let url: URL
@@ -259,20 +269,15 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.put<{ Body: Record<string, unknown> }>('/system-api/user/update', { schema: { body: { type: 'object' } } }, async (req) => {
+  app.put<{ Body: ProfileBody }>('/system-api/user/update', { schema: { body: ProfileBody, response: Reply(Done) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    const fields = Object.fromEntries(Object.entries(req.body).filter(([k]) => Object.values(KINDS).includes(k)))
+    const fields = Object.fromEntries(Object.entries(req.body).filter(([k]) => (Object.values(KINDS) as string[]).includes(k)))
     return ok(applyProfile(userId, fields), '修改成功')
   })
 
-  app.put<{ Params: { kind: number }; Body: Record<string, unknown> }>(
+  app.put<{ Params: ProfileKindParam; Body: ProfileBody }>(
     '/system-api/user/mine/:kind',
-    {
-      schema: {
-        params: { type: 'object', required: ['kind'], properties: { kind: { type: 'integer', minimum: 1, maximum: 5 } } },
-        body: { type: 'object' },
-      },
-    },
+    { schema: { params: ProfileKindParam, body: ProfileBody, response: Reply(Done) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       const member = KINDS[req.params.kind]
@@ -282,11 +287,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  const passwordBody = { mobile: str(20), checkCode: str(10), password: str(), password2: str(), cid: str() }
-
-  app.post<{ Body: { mobile: string; checkCode: string; password: string; password2: string; cid?: string } }>(
+  app.post<{ Body: PasswordCodeBody }>(
     '/system-api/user/register',
-    { schema: { body: body(['mobile', 'checkCode', 'password', 'password2'], passwordBody) } },
+    { schema: { body: PasswordCodeBody, response: Reply(Done) } },
     async (req) => {
       const { mobile, checkCode, password, password2 } = req.body
       checkMobileFormat(mobile)
@@ -304,9 +307,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.put<{ Body: { mobile: string; checkCode: string; password: string; password2: string } }>(
+  app.put<{ Body: PasswordCodeBody }>(
     '/system-api/user/seek/password',
-    { schema: { body: body(['mobile', 'checkCode', 'password', 'password2'], passwordBody) } },
+    { schema: { body: PasswordCodeBody, response: Reply(Done) } },
     async (req) => {
       const { mobile, checkCode, password, password2 } = req.body
       checkMobileFormat(mobile)
@@ -323,9 +326,9 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.put<{ Body: { newPassword: string; password2: string } }>(
+  app.put<{ Body: ResetPasswordBody }>(
     '/system-api/user/password/reset',
-    { schema: { body: body(['newPassword', 'password2'], { newPassword: str(), password2: str() }) } },
+    { schema: { body: ResetPasswordBody, response: Reply(Done) } },
     async (req) => {
       const userId = requireUser(req, tokens)
       checkNewPassword(req.body.newPassword, req.body.password2)
@@ -338,25 +341,17 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.get<{ Params: { mobile: string } }>('/system-api/user/check/mobile/:mobile', async (req) =>
+  app.get<{ Params: MobileParam }>('/system-api/user/check/mobile/:mobile', { schema: { params: MobileParam, response: Reply(Done) } }, async (req) =>
     ok(findByMobile(db, req.params.mobile) !== undefined),
   )
 
-  app.get<{ Params: { nickname: string } }>('/system-api/user/check/nickname/:nickname', async (req) =>
+  app.get<{ Params: NicknameParam }>('/system-api/user/check/nickname/:nickname', { schema: { params: NicknameParam, response: Reply(Done) } }, async (req) =>
     ok(db.prepare('SELECT 1 FROM users WHERE nickname = ?').get(req.params.nickname.trim()) !== undefined),
   )
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
+  app.get<{ Querystring: RankingQuery }>(
     '/system-api/user/ranking',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } },
-        },
-      },
-    },
+    { schema: { querystring: RankingQuery, response: Reply(Type.Array(RankingEntry)) } },
     async (req) => {
       const { lat, lng } = req.query
       const viewer = optionalUser(req, tokens)
@@ -366,7 +361,7 @@ const routes: Routes = (app, ctx) => {
   )
 
   /** The users with the most points within reach of a position, nearest first among equals. */
-  function rankingNear(lat: number, lng: number) {
+  function rankingNear(lat: number, lng: number): RankingEntry[] {
     const dLat = RANKING_RADIUS_KM / 111
     const dLng = RANKING_RADIUS_KM / (111 * Math.max(0.1, Math.cos((lat * Math.PI) / 180)))
     const rows = db

@@ -3,7 +3,9 @@ import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, PageQuery } from '../../../contract/common.ts'
-import { BindAccountRequest } from '../../../contract/wallet.ts'
+import { BindAccountRequest, WalletRecord, WithdrawalAccount } from '../../../contract/wallet.ts'
+import { Done, Paged, Reply } from '../../../contract/common.ts'
+import { Type } from 'typebox'
 import { sweep } from '../domain/orders.ts'
 import { walletRecords } from '../domain/wallet.ts'
 import { accountsOf, bindAccount, unbindAccount } from '../domain/withdrawals.ts'
@@ -11,21 +13,21 @@ import { accountsOf, bindAccount, unbindAccount } from '../domain/withdrawals.ts
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
 
-  app.get<{ Querystring: PageQuery }>('/system-api/wallet/record', { schema: { querystring: PageQuery } }, async (req) => {
+  app.get<{ Querystring: PageQuery }>('/system-api/wallet/record', { schema: { querystring: PageQuery, response: Reply(Paged(WalletRecord)) } }, async (req) => {
     const userId = requireUser(req, tokens)
     // Refunds and payouts that are due land in the wallet before it is read.
     sweep(db, clock)
     return ok(walletRecords(db, userId, req.query.page ?? 1, req.query.size ?? 10))
   })
 
-  app.get('/system-api/account/all', async (req) => ok(accountsOf(db, requireUser(req, tokens))))
+  app.get('/system-api/account/all', { schema: { response: Reply(Type.Array(WithdrawalAccount)) } }, async (req) => ok(accountsOf(db, requireUser(req, tokens))))
 
-  app.post<{ Body: BindAccountRequest }>('/system-api/account/bind', { schema: { body: BindAccountRequest } }, async (req) => {
+  app.post<{ Body: BindAccountRequest }>('/system-api/account/bind', { schema: { body: BindAccountRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     return ok(bindAccount(db, clock, userId, req.body), '绑定成功')
   })
 
-  app.delete<{ Params: IdParam }>('/system-api/account/unbind/:id', { schema: { params: IdParam } }, async (req) => {
+  app.delete<{ Params: IdParam }>('/system-api/account/unbind/:id', { schema: { params: IdParam, response: Reply(Done) } }, async (req) => {
     unbindAccount(db, clock, requireUser(req, tokens), req.params.id)
     return ok(true, '解绑成功')
   })
