@@ -241,6 +241,8 @@ test('messages whose url points outside the app are marked read and open nothing
   await expect.poll(() => streams.length).toBeGreaterThan(0)
   expect(streams.every((t) => t === token)).toBe(true)
   const stored = await page.evaluate(() => Object.values(localStorage).join('\n'))
+  // The session record holds the token sealed, not readable.
+  expect(stored).toContain('enc:v1:')
   for (const text of [...urls, page.url(), ...logs, stored]) {
     expect(text.includes(token) || text.includes(encodeURIComponent(token))).toBe(false)
   }
