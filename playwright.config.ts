@@ -32,7 +32,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     ...PHONE,
-    launchOptions: { executablePath: chrome() },
+    // Only this machine answers: a build whose map tiles point elsewhere draws its grid instead.
+    launchOptions: { executablePath: chrome(), args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] },
     screenshot: 'only-on-failure',
     trace: 'off',
   },

@@ -11,7 +11,7 @@ test('a service version that differs from the app relaunches at the update scree
   await expect(page.getByRole('navigation', { name: '标签栏' })).toHaveCount(0)
   await expect(page.getByText('发现新版本')).toBeVisible({ timeout: 15_000 })
   await expect(page.getByText('9.9.9')).toBeVisible()
-  await page.screenshot({ path: '/tmp/A-shots/update.png' })
+  await page.screenshot({ path: '/tmp/update-shots/update.png' })
   await page.getByRole('button', { name: '立即更新' }).click()
   await expect(page.getByText('未找到下载地址')).toBeVisible({ timeout: 5_000 })
 })

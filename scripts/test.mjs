@@ -1,7 +1,10 @@
 // The whole test suite: type check, lint, unit/component/contract tests, then the browser journeys
 // against the built app. Ends with one line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { chromePath } from './chrome.mjs'
 
 const env = { ...process.env }
@@ -39,9 +42,20 @@ if (process.env.SKIP_E2E === '1') {
   console.log('\nbrowser journeys skipped (SKIP_E2E=1)')
 } else {
   env.CHROME_PATH = await chromePath()
-  const built = run('build', 'npx', ['vite', 'build'])
+  // The update journeys publish packages signed with a key made for this run; the build trusts
+  // its public half. The tiles stay off: journeys never reach beyond this machine.
+  const keyDir = mkdtempSync(path.join(tmpdir(), 'lanchi-release-key-'))
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  env.E2E_RELEASE_KEY_FILE = path.join(keyDir, 'release-key.pem')
+  writeFileSync(env.E2E_RELEASE_KEY_FILE, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
+  const built = run('build', 'npx', ['vite', 'build'], {
+    VITE_UPDATE_KEY: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    VITE_TILE_URL: '',
+  })
   if (!built) failed++
-  else {
+  // The phone projects take the built app; this needs no phone SDK.
+  else step('phone projects (cap sync)', 'node', ['scripts/cap.mjs', 'sync'])
+  if (built) {
     const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'])
     if (existsSync('test-results/e2e.json')) {
       const r = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'))
