@@ -1,5 +1,6 @@
 /** Feedback to the operator. */
 import { Type, type Static } from 'typebox'
+import { MapType } from './common.ts'
 
 /**
  * Body of `addAdvice` (POST system-api/advice). `adviceType` 1 to 6; `content` at most 1000
@@ -20,7 +21,7 @@ export const AdviceMineQuery = Type.Object({
   key: Type.Optional(Type.String({ maxLength: 100 })),
   lat: Type.Optional(Type.String({ maxLength: 40 })),
   lng: Type.Optional(Type.String({ maxLength: 40 })),
-  mapType: Type.Optional(Type.Integer()),
+  mapType: Type.Optional(MapType),
 })
 export type AdviceMineQuery = Static<typeof AdviceMineQuery>
 

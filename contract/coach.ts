@@ -1,6 +1,6 @@
 /** Coaches: the application, the public coach record and the ranking. */
 import { Type, type Static } from 'typebox'
-import { IdParamNamed } from './common.ts'
+import { IdParamNamed, MapType } from './common.ts'
 
 /** A sports code; the coach information screen holds them as text, the form as numbers. */
 const SportsCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,6}$' })])
@@ -72,7 +72,7 @@ export const CoachRankingQuery = Type.Object({
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
-  mapType: Type.Optional(Type.Integer()),
+  mapType: Type.Optional(MapType),
 })
 export type CoachRankingQuery = Static<typeof CoachRankingQuery>
 

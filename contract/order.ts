@@ -1,6 +1,6 @@
 /** Recruits and applications: the creation request, the records and the list queries. */
 import { Type, type Static } from 'typebox'
-import { Day, Fen, HourMinute, IdParamNamed, PageQuery } from './common.ts'
+import { Day, Fen, HourMinute, IdParamNamed, MapType, PageQuery } from './common.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' })
 const Age = Type.Integer({ minimum: 3, maximum: 100 })
@@ -170,11 +170,11 @@ export const PublicListQuery = Type.Object({
   key: Type.Optional(Type.String({ maxLength: 40 })),
   lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Literal('')])),
   lng: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')])),
-  distanceMin: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.Literal('')])),
-  distanceMax: Type.Optional(Type.Union([Type.Number({ minimum: 0 }), Type.Literal('')])),
+  distanceMin: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e8 }), Type.Literal('')])),
+  distanceMax: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e8 }), Type.Literal('')])),
   orderStatus: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 9 }), Type.Literal('')])),
-  sports: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
-  mapType: Type.Optional(Type.Union([Type.Integer(), Type.Literal('')])),
+  sports: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.Literal('')])),
+  mapType: Type.Optional(Type.Union([MapType, Type.Literal('')])),
 })
 export type PublicListQuery = Static<typeof PublicListQuery>
 

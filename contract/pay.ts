@@ -75,7 +75,7 @@ export const WxPayNotification = Type.Object({
   out_trade_no: Text(),
   transaction_id: Type.Optional(Text()),
   /** Fen. */
-  total_fee: Type.Integer({ minimum: 0 }),
+  total_fee: Type.Integer({ minimum: 0, maximum: 1e10 }),
   trade_type: Type.Optional(Text(16)),
   time_end: Type.Optional(Text(20)),
   err_code: Type.Optional(Text(32)),

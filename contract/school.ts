@@ -14,7 +14,8 @@ export const SchoolAuthBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
   schoolRoleId: Type.String({ maxLength: 200 }),
   date: Type.Optional(Type.String({ maxLength: 20 })),
-  dateStr: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])),
+  /** the month picker's own value (a time in ms), not read */
+  dateStr: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e13 }), Type.String({ maxLength: 40 }), Type.Null()])),
   image: Type.String({ maxLength: 1000 }),
   remark: Type.Optional(Type.String({ maxLength: 2000 })),
 })

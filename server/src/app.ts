@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchema } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifySchema } from 'fastify'
 import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
@@ -111,6 +111,12 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     // Query strings and paths are text: their numbers and lists are read from it ('array' also
     // takes one `a=1` as the list [1]). Members a route does not declare are kept, never dropped.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    // A path the router cannot take apart (bad escapes, a member over 100 characters) is answered
+    // like every other refusal, not with the framework's own body.
+    frameworkErrors: (err, _req, reply) => {
+      const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '参数错误：路径中的值过长' : '请求格式错误'
+      return (reply as FastifyReply).status(200).send({ code: Code.badRequest, msg, data: null })
+    },
   })
 
   app.addHook('onRoute', (r) => {

@@ -4,6 +4,8 @@
  */
 import type { DB } from '../db/index.ts'
 import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes, sportsNameMap } from './sites.ts'
+import type { ScheduleEntry, VenueOccupancy } from '../../../contract/site.ts'
+import type { AvailabilityCell, AvailabilityDay } from '../../../contract/site-admin.ts'
 
 /**
  * States in which a recruit keeps its span: waiting for payment, recruiting, complete, in
@@ -12,15 +14,6 @@ import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes, sportsN
 export const HOLDING_STATES = [9, 1, 2, 4, 5] as const
 const HOLDING = HOLDING_STATES.join(',')
 
-export interface ScheduleEntry {
-  id: string
-  start: string
-  end: string
-  /** 1 closed or taken, 2 a recruit open for sign-up. */
-  type: 1 | 2
-  /** The recruit kind; 0 for a closure. */
-  orderType: number
-}
 
 interface HoldRow {
   id: string
@@ -79,7 +72,7 @@ export function schedules(db: DB, venueIds: string[], day: string): Map<string, 
 }
 
 /** Venue occupancy records of a site's venues (of one sport, 0 for all) on one day. */
-export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string) {
+export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string): VenueOccupancy[] {
   const venues = (
     sports
       ? db.prepare('SELECT * FROM venues WHERE site_id = ? AND sports = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(site.id, sports)
@@ -147,7 +140,7 @@ export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): 
 const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 
 /** The hour cells of one day between opening and closing, the manager's view of a venue. */
-export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string) {
+export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string): AvailabilityDay {
   const open = minutesOf(site.start_time) ?? 0
   const close = minutesOf(site.end_time) ?? 24 * 60
   const holds = db
@@ -162,7 +155,7 @@ export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string
     const t = minutesOf(hm(to)) ?? 24 * 60
     return f < b && a < t
   }
-  const cells: { id: string; beginTime: string; endTime: string; type: 1 | 2 | 3; price: number }[] = []
+  const cells: AvailabilityCell[] = []
   for (let m = open; m < close; m += 60) {
     const end = Math.min(m + 60, close)
     const begin = text(m)

@@ -10,6 +10,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync,
 import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
+import type { AppVersion } from '../../../contract/config.ts'
 
 export type ReleasePlatform = 'android' | 'ios'
 
@@ -18,17 +19,7 @@ export const RELEASE_KINDS = ['base', 'alpha', 'beta', 'rc', 'release'] as const
 export const KEY_FILE = 'release-key.pem'
 
 /** The record of `config-api/config/app`; field names as the app reads them (misspellings included). */
-export interface VersionRecord {
-  version: string
-  iosVersion: string
-  vtype: string
-  name: string
-  message: string
-  androidPackgeSize: number
-  iosPackgeSize: number
-  androidUrl: string
-  iosUrl: string
-}
+export type VersionRecord = AppVersion
 
 interface ReleaseRow {
   platform: ReleasePlatform

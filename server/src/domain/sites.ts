@@ -1,6 +1,7 @@
 /** Sites and venues: finding them, reading them, and the rules of applying for and managing one. */
 import type { DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
+import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
 
 export interface SiteRow {
   id: number
@@ -122,7 +123,7 @@ export function findVenue(db: DB, id: string): VenueRow | undefined {
 }
 
 /** The venue record of the editor and the venue list. */
-export function venueRecord(v: VenueRow, sportsNames: Map<number, string>) {
+export function venueRecord(v: VenueRow, sportsNames: Map<number, string>): VenueRecord {
   return {
     venueId: v.id,
     name: v.name,
@@ -130,12 +131,12 @@ export function venueRecord(v: VenueRow, sportsNames: Map<number, string>) {
     sports: v.sports,
     sportsName: sportsNames.get(v.sports) ?? '',
     price: v.price,
-    holidaysPrice: parseList(v.holidays_price),
+    holidaysPrice: parseList<PriceGroup>(v.holidays_price),
   }
 }
 
 /** The site as a list card shows it (search list, favourites). */
-export function siteCard(origin: string, s: SiteRow) {
+export function siteCard(origin: string, s: SiteRow): SiteCard {
   return {
     siteId: String(s.id),
     siteName: s.name,
@@ -147,7 +148,7 @@ export function siteCard(origin: string, s: SiteRow) {
 }
 
 /** The site as its manager and the user record see it (`siteInfo`). */
-export function siteInfo(origin: string, s: SiteRow) {
+export function siteInfo(origin: string, s: SiteRow): SiteInfo {
   return {
     siteId: String(s.id),
     siteName: s.name,
@@ -195,7 +196,7 @@ const BOX_SPORT_WIDE_SQL = `${BOX_SQL}
   AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`
 
 /** Approved sites inside the box by the position index alone (the in-memory map's fallback). */
-export function sitesInBoxByIndex(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS) {
+export function sitesInBoxByIndex(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapSite[] {
   if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
   const corners = [box.minLat, box.maxLat, box.minLng, box.maxLng]
   const rows = (
@@ -332,7 +333,7 @@ const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.max
  * Approved sites inside the box; with a sport, only sites that have a venue of it. A box that
  * wraps or is inverted holds nothing.
  */
-export function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS) {
+export function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapSite[] {
   if (!validBox(box)) return []
   const map = siteMapFor(db, box, sports)
   if (!map) return sitesInBoxByIndex(db, box, sports, schools)

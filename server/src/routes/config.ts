@@ -4,12 +4,9 @@ import type { Routes } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { phoneCodes } from '../domain/codes.ts'
 import { versionRecord } from '../domain/release.ts'
-
-export interface RegionNode {
-  code: string
-  name: string
-  children?: RegionNode[]
-}
+import { Type } from 'typebox'
+import { Done, Reply } from '../../../contract/common.ts'
+import { AppVersion, Company, MobileParam, RegionNode, School, SportsType, UserLevel } from '../../../contract/config.ts'
 
 /** The region tree: one root whose children are the provinces, then cities, then districts. */
 export function regionTree(): RegionNode[] {
@@ -34,25 +31,29 @@ const routes: Routes = (app, ctx) => {
   let regions: RegionNode[] | null = null
 
   // Read per request: a release published by the operator's command is announced at once.
-  app.get('/config-api/config/app', async (req) => ok(versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
+  app.get('/config-api/config/app', { schema: { response: Reply(AppVersion) } }, async (req) => ok(versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
 
-  app.get('/config-api/config/company', async () =>
-    ok(db.prepare('SELECT name, address, phone, complaint FROM company WHERE id = 1').get() ?? null),
+  app.get('/config-api/config/company', { schema: { response: Reply(Company) } }, async () =>
+    ok((db.prepare('SELECT name, address, phone, complaint FROM company WHERE id = 1').get() as Company | undefined) ?? null),
   )
 
-  app.get('/config-api/config/sports/type', async () =>
-    ok(db.prepare('SELECT code_id AS codeId, name FROM sports_types ORDER BY sort, code_id').all()),
+  app.get('/config-api/config/sports/type', { schema: { response: Reply(Type.Array(SportsType)) } }, async () =>
+    ok(db.prepare('SELECT code_id AS codeId, name FROM sports_types ORDER BY sort, code_id').all() as SportsType[]),
   )
 
-  app.get('/config-api/config/user/level', async () => ok(db.prepare('SELECT id, name FROM user_levels ORDER BY sort, id').all()))
+  app.get('/config-api/config/user/level', { schema: { response: Reply(Type.Array(UserLevel)) } }, async () =>
+    ok(db.prepare('SELECT id, name FROM user_levels ORDER BY sort, id').all() as UserLevel[]),
+  )
 
-  app.get('/system-api/school/all', async () => ok(db.prepare('SELECT id, name FROM schools ORDER BY sort, id').all()))
+  app.get('/system-api/school/all', { schema: { response: Reply(Type.Array(School)) } }, async () =>
+    ok(db.prepare('SELECT id, name FROM schools ORDER BY sort, id').all() as School[]),
+  )
 
-  app.get('/system-api/city/all', async () => ok((regions ??= regionTree())))
+  app.get('/system-api/city/all', { schema: { response: Reply(Type.Array(RegionNode)) } }, async () => ok((regions ??= regionTree())))
 
-  app.get<{ Params: { mobile: string } }>(
+  app.get<{ Params: MobileParam }>(
     '/system-api/phone/code/:mobile',
-    { schema: { params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } } } },
+    { schema: { params: MobileParam, response: Reply(Done) } },
     async (req) => {
       await phoneCodes(ctx).request(req.params.mobile, req.ip)
       return ok(true, '验证码发送成功')

@@ -9,7 +9,24 @@ import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
 import { availability, HOLDING_STATES, siteOccupancy, spanIsFree } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
-import { AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
+import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
+import { Done, Paged, Reply } from '../../../contract/common.ts'
+import {
+  MapSite,
+  RangeQuery,
+  SiteApplyRequest,
+  SiteDayParams,
+  SiteDetail,
+  SiteIdParam,
+  SiteListItem,
+  SiteListQuery,
+  SiteSportsDayParams,
+  VenueBody,
+  VenueIdParam,
+  VenueOccupancy,
+  VenueRecord,
+} from '../../../contract/site.ts'
+import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
 import {
   APPROVED,
@@ -37,7 +54,6 @@ import {
   writeSite,
 } from '../domain/sites.ts'
 
-const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max }) as const
 const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
 
 export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
@@ -61,24 +77,10 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens } = ctx
   addUserRecordPart(recordPart)
 
-  app.post<{ Body: { minLat: number; maxLat: number; minLng: number; maxLng: number; sports?: number } }>(
+  app.post<{ Body: RangeQuery }>(
     '/system-api/site/range',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['minLat', 'maxLat', 'minLng', 'maxLng'],
-          properties: {
-            minLat: num(-90, 90),
-            maxLat: num(-90, 90),
-            minLng: num(-180, 180),
-            maxLng: num(-180, 180),
-            mapType: { type: 'integer' },
-            sports: { type: 'integer', minimum: 0 },
-          },
-        },
-      },
-    },
+    // The answer is sent as ready JSON text; the reply schema still describes it.
+    { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
       const list = sitesInBoxJson(db, req.body, req.body.sports ?? 0, visibleSchoolIds(db, optionalUser(req, tokens)))
@@ -86,41 +88,24 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.get<{ Querystring: { key?: string; page?: number; size?: number; lat: number; lng: number } }>(
+  app.get<{ Querystring: SiteListQuery }>(
     '/system-api/site/user/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: {
-            key: { type: 'string', maxLength: 40 },
-            page: { type: 'integer', minimum: 1, maximum: 10_000 },
-            size: { type: 'integer', minimum: 1, maximum: 50 },
-            lat: num(-90, 90),
-            lng: num(-180, 180),
-            mapType: { type: 'integer' },
-          },
-        },
-      },
-    },
+    { schema: { querystring: SiteListQuery, response: Reply(Paged(SiteListItem)) } },
     async (req) => {
       const origin = originOf(req)
       const { lat, lng } = req.query
       const schools = visibleSchoolIds(db, optionalUser(req, tokens))
       const { rows, count } = nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10, schools })
-      return ok({
-        list: rows.map((s) => ({ ...siteCard(origin, s), distanceNum: distanceMetres(lat, lng, s.lat, s.lng) })),
-        count,
-      })
+      const list: SiteListItem[] = rows.map((s) => ({ ...siteCard(origin, s), distanceNum: distanceMetres(lat, lng, s.lat, s.lng) }))
+      return ok({ list, count })
     },
   )
 
-  app.get<{ Params: { siteId: string } }>('/system-api/site/:siteId', async (req) => {
+  app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
     const viewer = optionalUser(req, tokens)
     const site = visibleSite(db, req.params.siteId, viewer)
     const names = sportsNameMap(db)
-    return ok({
+    const detail: SiteDetail = {
       siteId: String(site.id),
       siteName: site.name,
       address: site.address,
@@ -142,25 +127,30 @@ const routes: Routes = (app, ctx) => {
       readNumber: site.read_number,
       isCollect: isCollected(db, viewer, SITE, site.id),
       siteList: liveVenues(db, site.id).map((v) => venueRecord(v, names)),
-    })
+    }
+    return ok(detail)
   })
 
-  app.post<{ Params: { siteId: string } }>('/system-api/site/read/:siteId', async (req) => {
+  app.post<{ Params: SiteIdParam }>('/system-api/site/read/:siteId', { schema: { params: SiteIdParam, response: Reply(Done) } }, async (req) => {
     const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     db.prepare('UPDATE sites SET read_number = read_number + 1 WHERE id = ?').run(site.id)
     return ok(true)
   })
 
   // The second value is a day: every venue of the site, of all sports, on that day.
-  app.get<{ Params: { siteId: string; day: string } }>('/system-api/site/occupy/:siteId/:day', async (req) => {
+  app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, async (req) => {
     const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     return ok(siteOccupancy(db, site, 0, dayOf(req.params.day)))
   })
 
-  app.get<{ Params: { siteId: string; sports: string; day: string } }>('/system-api/site/occupy/sports/:siteId/:sports/:day', async (req) => {
+  app.get<{ Params: SiteSportsDayParams }>(
+    '/system-api/site/occupy/sports/:siteId/:sports/:day',
+    { schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
+    async (req) => {
     const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
     return ok(siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
-  })
+    },
+  )
 
   management(app, ctx)
 }
@@ -171,8 +161,6 @@ export default routes
 
 const areaLevels = { province: areaList.province_list, city: areaList.city_list, county: areaList.county_list } as Record<string, Record<string, string>>
 const region: Region = { lookup: (code, level) => (Number.isInteger(code) ? areaLevels[level]?.[String(code)] : undefined) }
-
-const anyBody = { type: 'object' } as const
 
 /** Whether a recruit that keeps its span overlaps [begin, end) of `day` on the venue. */
 function spanIsHeld(db: Parameters<typeof availability>[0], venueId: string, day: string, begin: string, end: string): boolean {
@@ -222,7 +210,7 @@ export const management: Routes = (app, ctx) => {
     return { date, beginTime: b.beginTime, endTime: b.endTime }
   }
 
-  app.post<{ Body: Record<string, unknown> }>('/system-api/site/apply', { schema: { body: anyBody } }, async (req) => {
+  app.post<{ Body: SiteApplyRequest }>('/system-api/site/apply', { schema: { body: SiteApplyRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
     if (ownSite(userId)) throw new Refusal('您已申请过场馆')
     const fields = checkSiteFields(db, region, req.body)
@@ -236,7 +224,7 @@ export const management: Routes = (app, ctx) => {
   })
 
   // Editing an application that is not approved sends it back for review.
-  app.put<{ Body: Record<string, unknown> }>('/system-api/site/apply', { schema: { body: anyBody } }, async (req) => {
+  app.put<{ Body: SiteApplyRequest }>('/system-api/site/apply', { schema: { body: SiteApplyRequest, response: Reply(Done) } }, async (req) => {
     const site = ownSite(requireUser(req, tokens))
     if (!site) throw new Refusal('您还没有申请场馆')
     if (site.checked === APPROVED) throw new Refusal('场馆已审核通过，请修改场馆信息')
@@ -245,19 +233,22 @@ export const management: Routes = (app, ctx) => {
     return ok(true, '修改成功')
   })
 
-  app.put<{ Body: Record<string, unknown> }>('/system-api/site/apply/check', { schema: { body: anyBody } }, async (req) => {
+  app.put<{ Body: SiteApplyRequest }>('/system-api/site/apply/check', { schema: { body: SiteApplyRequest, response: Reply(Done) } }, async (req) => {
     const site = managedSite(requireUser(req, tokens))
     writeSite(db, checkSiteFields(db, region, req.body, site), now(), { id: site.id })
     return ok(true, '修改成功')
   })
 
-  app.get<{ Params: { siteId: string } }>('/system-api/venue/list/:siteId', async (req) => {
+  app.get<{ Params: SiteIdParam }>('/system-api/venue/list/:siteId', { schema: { params: SiteIdParam, response: Reply(Type.Array(VenueRecord)) } }, async (req) => {
     const site = managedSite(requireUser(req, tokens), req.params.siteId)
     const names = sportsNameMap(db)
     return ok(liveVenues(db, site.id).map((v) => venueRecord(v, names)))
   })
 
-  app.post<{ Params: { siteId: string }; Body: Record<string, unknown> }>('/system-api/venue/add/:siteId', { schema: { body: anyBody } }, async (req) => {
+  app.post<{ Params: SiteIdParam; Body: VenueBody }>(
+    '/system-api/venue/add/:siteId',
+    { schema: { params: SiteIdParam, body: VenueBody, response: Reply(Type.String()) } },
+    async (req) => {
     const site = managedSite(requireUser(req, tokens), req.params.siteId)
     const f = checkVenueFields(db, req.body)
     const id = newId()
@@ -266,18 +257,23 @@ export const management: Routes = (app, ctx) => {
       id, site.id, f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), sort, now(),
     )
     return ok(id, '添加成功')
-  })
+    },
+  )
 
-  app.put<{ Params: { venueId: string }; Body: Record<string, unknown> }>('/system-api/venue/:venueId', { schema: { body: anyBody } }, async (req) => {
+  app.put<{ Params: VenueIdParam; Body: VenueBody }>(
+    '/system-api/venue/:venueId',
+    { schema: { params: VenueIdParam, body: VenueBody, response: Reply(Done) } },
+    async (req) => {
     const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
     const f = checkVenueFields(db, req.body)
     db.prepare('UPDATE venues SET name = ?, people = ?, sports = ?, price = ?, holidays_price = ? WHERE id = ?').run(
       f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), venue.id,
     )
     return ok(true, '修改成功')
-  })
+    },
+  )
 
-  app.delete<{ Params: { venueId: string } }>('/system-api/venue/:venueId', async (req) => {
+  app.delete<{ Params: VenueIdParam }>('/system-api/venue/:venueId', { schema: { params: VenueIdParam, response: Reply(Done) } }, async (req) => {
     const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
     // Recruits still to come keep their venue: deleting it would strand people who paid.
     const pending = db
@@ -288,18 +284,18 @@ export const management: Routes = (app, ctx) => {
     return ok(true, '删除成功')
   })
 
-  app.post<{ Params: { venueId: string }; Body: AvailabilityQuery }>(
+  app.post<{ Params: VenueIdParam; Body: AvailabilityQuery }>(
     '/system-api/venue/not/available/:venueId',
-    { schema: { body: AvailabilityQuery } },
+    { schema: { params: VenueIdParam, body: AvailabilityQuery, response: Reply(Type.Array(AvailabilityDay)) } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       return ok(req.body.dates.map((d) => availability(db, site, venue, dayOf(d))))
     },
   )
 
-  app.post<{ Params: { venueId: string }; Body: VenueCellRequest }>(
+  app.post<{ Params: VenueIdParam; Body: VenueCellRequest }>(
     '/system-api/venue/close/:venueId',
-    { schema: { body: VenueCellRequest } },
+    { schema: { params: VenueIdParam, body: VenueCellRequest, response: Reply(Done) } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       const cell = checkCell(site, req.body)
@@ -317,9 +313,9 @@ export const management: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Params: { venueId: string }; Body: VenueCellRequest }>(
+  app.post<{ Params: VenueIdParam; Body: VenueCellRequest }>(
     '/system-api/venue/open/:venueId',
-    { schema: { body: VenueCellRequest } },
+    { schema: { params: VenueIdParam, body: VenueCellRequest, response: Reply(Done) } },
     async (req) => {
       const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
       const cell = checkCell(site, req.body)
@@ -340,7 +336,7 @@ export const management: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: PriceRequest }>('/system-api/venue/price/time', { schema: { body: PriceRequest } }, async (req) => {
+  app.post<{ Body: PriceRequest }>('/system-api/venue/price/time', { schema: { body: PriceRequest, response: Reply(Done) } }, async (req) => {
     const { site, venue } = managedVenue(requireUser(req, tokens), req.body.venueId)
     const cell = checkCell(site, req.body)
     // A recruit keeps the amounts it was made with; a price for its span would only mislead.
