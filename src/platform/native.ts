@@ -3,7 +3,7 @@
  * WeChat's plugin, Alipay through our own small plugin (plugins/capacitor-alipay), the system
  * settings pages, package transfer, the installer and resource packages through maintained plugins.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Geolocation } from '@capacitor/geolocation'
@@ -24,6 +24,7 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { CapacitorUpdater } from '@capgo/capacitor-updater'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { NativeSettings } from 'capacitor-native-settings'
+import { LanchiAlipay } from '@lanchi/capacitor-alipay'
 import type { Platform, PushMessage } from './types'
 import { vantUi } from './ui'
 import { nativeStorage } from './storage'
@@ -39,7 +40,7 @@ import { nativeSharing } from './share'
 import { linkDialer } from './dialer'
 import { nativeLauncher } from './launcher'
 import { nativePictures } from './pictures'
-import { nativeRuntime } from './runtime'
+import { nativeRuntime } from './nativeRuntime'
 import { createEmitter } from './emitter'
 
 export function nativePlatform(): Platform {
@@ -48,7 +49,7 @@ export function nativePlatform(): Platform {
   const clicks = createEmitter<PushMessage>()
   const settings: NativeSettingsLike = NativeSettings
   // Only a build that carries our Alipay plugin offers Alipay.
-  const alipay = Capacitor.isPluginAvailable('LanchiAlipay') ? registerPlugin<AlipayBridge>('LanchiAlipay') : undefined
+  const alipay: AlipayBridge | undefined = Capacitor.isPluginAvailable('LanchiAlipay') ? LanchiAlipay : undefined
   return {
     ui,
     storage: nativeStorage(Preferences),

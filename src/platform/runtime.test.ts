@@ -3,7 +3,8 @@ import { Directory } from '@capacitor/filesystem'
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer'
 import type { FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener'
 import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
-import { INSTALLED_PACKAGE_KEY, nativeRuntime, webRuntime, type NativeRuntimeDeps } from './runtime'
+import { INSTALLED_PACKAGE_KEY, webRuntime } from './runtime'
+import { nativeRuntime, type NativeRuntimeDeps } from './nativeRuntime'
 import { readWebPackage } from './webPackage'
 
 const text = (s: string) => new TextEncoder().encode(s)
