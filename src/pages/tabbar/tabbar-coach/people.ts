@@ -2,7 +2,7 @@
 import { noPassByName } from '@/util/common'
 import type { CoachRankingEntry } from '@/service/coach'
 import type { RankingEntry } from '@/service/user'
-import type { BannerEntry } from './recruitStream'
+import type { BannerEntry } from '@/components/rankingBanner'
 
 export function coachBanner(list: readonly CoachRankingEntry[] | null | undefined): BannerEntry[] {
   return (list ?? []).map((c) => ({ id: String(c.coachId), title: noPassByName(c.trueName), cover: c.cover ?? '' }))

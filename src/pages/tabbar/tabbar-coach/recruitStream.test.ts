@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DISTANCE_GROUP, filterFields, sportsGroup } from './recruitFilter'
-import { bannerIndicator, pendingSlot, useRecruitStream, type PageReply, type StreamQuery } from './recruitStream'
+import { bannerIndicator } from '@/components/rankingBanner'
+import { pendingSlot, useRecruitStream, type PageReply, type StreamQuery } from './recruitStream'
 import { coachBanner } from './people'
 
 type Row = { orderId: string }
