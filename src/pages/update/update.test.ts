@@ -279,6 +279,9 @@ describe('update download and install', () => {
     expect(p.runtime.installed).toEqual([])
     expect(p.ui.loadingShown).toEqual([])
     expect(p.runtime.restarts).toBe(0)
+    // The refused package is not kept: another tap downloads it again.
+    await tapUpdate(w)
+    expect(p.runtime.downloads.map((d) => d.url)).toEqual([APK, APK + '.sig', APK])
   })
 
   it('a download that does not end with 200 saves nothing, installs nothing and keeps the progress', async () => {
