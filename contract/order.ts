@@ -1,6 +1,7 @@
 /** Recruits and applications: the creation request, the records and the list queries. */
 import { Type, type Static } from 'typebox'
 import { Day, Fen, HourMinute, IdParamNamed, MapType, PageQuery } from './common.ts'
+import { SiteSummary, VenueSummary } from './site.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' })
 const Age = Type.Integer({ minimum: 3, maximum: 100 })
@@ -52,26 +53,14 @@ const Int = Type.Integer()
 
 /** The site as the recruit and application records carry it. */
 export const OrderSite = Type.Object({
-  siteId: Text,
-  siteName: Text,
+  ...SiteSummary.properties,
   /** the same name, where the lists read it */
   name: Text,
-  photo: Type.Array(Text),
-  provinceName: Text,
-  cityName: Text,
-  districtName: Text,
-  address: Text,
-  introduction: Text,
-  linkTel: Text,
-  startTime: Text,
-  endTime: Text,
-  lat: Type.Number(),
-  lng: Type.Number(),
   isCollect: Type.Boolean(),
 })
 export type OrderSite = Static<typeof OrderSite>
 
-export const OrderVenue = Type.Object({ venueId: Text, name: Text, sports: Int, sportsName: Text })
+export const OrderVenue = VenueSummary
 export type OrderVenue = Static<typeof OrderVenue>
 
 /** One sign-up inside a recruit record. */

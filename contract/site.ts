@@ -88,12 +88,13 @@ export const ScheduleEntry = Type.Object({
 })
 export type ScheduleEntry = Static<typeof ScheduleEntry>
 
+/** A venue as the records around it name it (occupancy, recruits). */
+export const VenueSummary = Type.Object({ venueId: Str, name: Str, sports: Int, sportsName: Str })
+export type VenueSummary = Static<typeof VenueSummary>
+
 /** One venue of a site on one day (`getSiteSportsOccupy`). */
 export const VenueOccupancy = Type.Object({
-  venueId: Str,
-  name: Str,
-  sports: Int,
-  sportsName: Str,
+  ...VenueSummary.properties,
   /** fen per hour */
   price: Int,
   people: Int,
@@ -107,8 +108,8 @@ export const VenueOccupancy = Type.Object({
 })
 export type VenueOccupancy = Static<typeof VenueOccupancy>
 
-/** The members every site record carries. */
-const SiteBase = {
+/** The members every site record carries (the detail, `siteInfo`, the site inside a recruit). */
+export const SiteSummary = Type.Object({
   siteId: Str,
   siteName: Str,
   address: Str,
@@ -122,11 +123,12 @@ const SiteBase = {
   provinceName: Str,
   cityName: Str,
   districtName: Str,
-}
+})
+export type SiteSummary = Static<typeof SiteSummary>
 
 /** The detail read of a site (`getSite`). */
 export const SiteDetail = Type.Object({
-  ...SiteBase,
+  ...SiteSummary.properties,
   /** empty outside schools */
   schoolId: Str,
   schoolName: Str,
@@ -144,7 +146,7 @@ export type SiteDetail = Static<typeof SiteDetail>
  * members below `banReason` are absent from the empty record of a user without a site.
  */
 export const SiteInfo = Type.Object({
-  ...SiteBase,
+  ...SiteSummary.properties,
   provinceNo: Int,
   cityNo: Int,
   districtNo: Int,
@@ -199,14 +201,7 @@ export const SiteListQuery = Type.Object({
 export type SiteListQuery = Static<typeof SiteListQuery>
 
 /** A site as the list cards show it (search list, favourites). */
-export const SiteCard = Type.Object({
-  siteId: Str,
-  siteName: Str,
-  photo: Type.Array(Str),
-  startTime: Str,
-  endTime: Str,
-  address: Str,
-})
+export const SiteCard = Type.Pick(SiteSummary, ['siteId', 'siteName', 'photo', 'startTime', 'endTime', 'address'])
 export type SiteCard = Static<typeof SiteCard>
 
 export const SiteListItem = Type.Object({

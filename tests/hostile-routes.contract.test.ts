@@ -138,6 +138,8 @@ function mutations(part: 'params' | 'query' | 'body', schema: Schema, base: Json
     } else if (numeric(s) || types.includes('boolean') || 'const' in s || s.anyOf?.every((b) => 'const' in b)) {
       cases.push(put('not a number', key, 'abc'))
     }
+    // "?page=1&page=2" arrives as a list.
+    if (part === 'query' && !types.includes('array')) cases.push(put('repeated', key, [sample(s, true), sample(s, true)]))
     const str = s.anyOf?.find((b) => b.type === 'string') ?? (s.type === 'string' ? s : undefined)
     if (str) cases.push(put('too long', key, 'x'.repeat(str.maxLength === undefined ? (text ? 200 : 100_000) : Number(str.maxLength) + 1)))
     const num = s.anyOf?.find((b) => b.type === 'integer' || b.type === 'number') ?? (numeric(s) && !s.anyOf ? s : undefined)
@@ -328,3 +330,24 @@ describe('every route', () => {
     expect(faults).toEqual([])
   }, 300_000)
 })
+
+describe('the reason of a refused request', () => {
+  it.each([
+    ['a missing member', 'POST', '/system-api/user/register', { checkCode: '1234', password: 'a1b2c3', password2: 'a1b2c3' }, '参数错误：缺少mobile'],
+    ['no body at all', 'POST', '/system-api/user/register', undefined, '参数错误：内容应为对象'],
+    ['a text where a number goes', 'POST', '/system-api/site/range', { minLat: 'x', maxLat: 1, minLng: 1, maxLng: 2 }, '参数错误：minLat应为数字'],
+    // Coercion used to read null as 0: a span priced by accident at nothing.
+    ['null for a price', 'POST', '/system-api/venue/price/time', { date: tomorrow, venueId: 'v1', beginTime: '10:00', endTime: '11:00', price: null }, '参数错误：price应为整数'],
+    ['true for a text', 'POST', '/system-api/user/login', { account: true, password: 'x' }, '参数错误：account应为文本'],
+    ['a value outside a set', 'GET', '/system-api/collect/mine?type=7', undefined, '参数错误：type取值不正确'],
+    ['a repeated query member', 'GET', '/system-api/message/list?page=1&page=2', undefined, '参数错误：page应为整数'],
+    ['too many pictures', 'POST', '/system-api/advice', { adviceType: 1, content: 'x', linkTel: '', photo: Array(21).fill('a') }, '参数错误：photo最多20项'],
+    ['a member deep inside', 'POST', '/system-api/venue/add/1', { name: 'a', people: 2, sports: 1, price: 1, holidaysPrice: [{ type: 1, list: [{ beginDate: 8, endDate: '12:00', price: 1 }] }] }, '参数错误：holidaysPrice[0].list[0].beginDate应为文本'],
+    ['a path member over 100 characters', 'GET', `/system-api/site/${'1'.repeat(101)}`, undefined, '参数错误：路径中的值过长'],
+    ['a path member of the wrong form', 'GET', '/site-api/order/info/a%20b', undefined, '参数错误：id格式不正确'],
+  ])('names it plainly for %s', async (_what, method, url, body, msg) => {
+    const res = await request(method, url, { body, token: stranger })
+    expect(res.envelope).toMatchObject({ code: 40000, msg })
+  })
+})
+

@@ -76,7 +76,6 @@ export function schemaFaultText(faults: readonly SchemaFault[]): string {
       return Number(limit) <= 1 ? `参数错误：${field}不能为空` : `参数错误：${field}不能少于${limit}个字`
     case 'maximum':
     case 'exclusiveMaximum':
-      return `参数错误：${field}超出范围`
     case 'minimum':
     case 'exclusiveMinimum':
       return `参数错误：${field}超出范围`
