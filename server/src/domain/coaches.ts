@@ -1,5 +1,6 @@
 /** Coaches: applications, their review, the public coach record and the ranking. */
 import type { DB } from '../db/index.ts'
+import type { CoachRankingEntry } from '../../../contract/coach.ts'
 import { newId } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { CoachApplyBody, CoachRecord } from '../../../contract/coach.ts'
@@ -197,7 +198,7 @@ export const RANKING_RADIUS_KM = 50
  * Approved coaches within 50 km of the position, by the position of their account: most points
  * first, the nearer first among equal points, then the older coach.
  */
-export function coachRanking(db: DB, q: { lat: number; lng: number; page: number; size: number }, origin: string) {
+export function coachRanking(db: DB, q: { lat: number; lng: number; page: number; size: number }, origin: string): CoachRankingEntry[] {
   const dLat = RANKING_RADIUS_KM / 111
   const dLng = RANKING_RADIUS_KM / (111 * Math.max(0.1, Math.cos((q.lat * Math.PI) / 180)))
   const rows = db

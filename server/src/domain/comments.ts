@@ -3,6 +3,8 @@
  * the coach and each other participant, once each.
  */
 import type { DB } from '../db/index.ts'
+import type { Paged } from '../../../contract/common.ts'
+import type { OrderComment, SiteCommentPage } from '../../../contract/comment.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { CommentBody, CommentTarget } from '../../../contract/comment.ts'
 import { charCount } from './users.ts'
@@ -165,7 +167,7 @@ interface WriterRow {
 }
 
 /** Every comment written on the recruit, newest first. */
-export function recruitComments(db: DB, recruitId: string, page: number, size: number, origin: string) {
+export function recruitComments(db: DB, recruitId: string, page: number, size: number, origin: string): Paged<OrderComment> {
   const rows = db
     .prepare(
       `SELECT * FROM (
@@ -174,7 +176,7 @@ export function recruitComments(db: DB, recruitId: string, page: number, size: n
          SELECT c.kind, c.add_time, c.id AS n, c.content, c.photos, u.avatar, u.nickname FROM order_comments c JOIN users u ON u.id = c.user_id WHERE c.order_id = ?
        ) ORDER BY add_time DESC, kind, n DESC LIMIT ? OFFSET ?`,
     )
-    .all(recruitId, recruitId, size, (page - 1) * size) as (WriterRow & { kind: number })[]
+    .all(recruitId, recruitId, size, (page - 1) * size) as (WriterRow & { kind: CommentKind })[]
   const count =
     (db.prepare('SELECT COUNT(*) FROM site_comments WHERE order_id = ?').pluck().get(recruitId) as number) +
     (db.prepare('SELECT COUNT(*) FROM order_comments WHERE order_id = ?').pluck().get(recruitId) as number)
@@ -224,7 +226,7 @@ export function commentStats(db: DB, kind: 2 | 3, targetId: string): { count: nu
 }
 
 /** A page of a site's comments, newest first, with the average of both ratings. */
-export function siteComments(db: DB, siteId: number, page: number, size: number, origin: string) {
+export function siteComments(db: DB, siteId: number, page: number, size: number, origin: string): SiteCommentPage {
   const rows = db
     .prepare(
       `SELECT c.*, u.nickname, u.avatar FROM site_comments c JOIN users u ON u.id = c.user_id

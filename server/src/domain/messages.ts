@@ -1,5 +1,6 @@
 /** System messages per user: writing, listing, reading. Pushing them is push.ts's concern. */
 import type { DB } from '../db/index.ts'
+import type { MessageListReply } from '../../../contract/message.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { likePattern } from './sites.ts'
 
@@ -43,7 +44,7 @@ export const notReadCount = (db: DB, userId: string) =>
   db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
 
 /** A page of the user's messages, newest first, with the count of all and of unread ones. */
-export function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }) {
+export function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }): MessageListReply {
   const key = q.key.trim()
   const where = key ? "user_id = ? AND (content LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\')" : 'user_id = ?'
   const args = key ? [userId, likePattern(key), likePattern(key)] : [userId]

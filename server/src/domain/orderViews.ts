@@ -3,6 +3,8 @@
  * the lists. Nothing here changes a record; callers sweep first so states are current.
  */
 import type { DB } from '../db/index.ts'
+import type { Paged } from '../../../contract/common.ts'
+import type { ApplyRecord, MineOrderEntry, OrderMineEntry, OrderRecord, PublicListEntry, RecordEntry } from '../../../contract/order.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { isCollected, SITE } from './collect.ts'
 import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, visibleSchoolIds, type SiteRow } from './sites.ts'
@@ -72,7 +74,7 @@ const mayCancel = (r: RecruitRow, a: ApplicationRow | undefined, nowMs: number) 
   !!a && (a.apply_state === 1 || a.apply_state === 9) && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
 
 /** The recruit record of `getOrderVenue`, with the flags for the viewer. */
-export function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number) {
+export function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number): OrderRecord {
   const r = findRecruit(db, id)
   if (!r) throw new Refusal('招募不存在', Code.notFound)
   const site = siteRow(db, r.site_id)
@@ -132,7 +134,7 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
 }
 
 /** The caller's own application (`getOrderApply`); another user's is as good as missing. */
-export function applyRecord(db: DB, id: string, viewer: string, origin: string, nowMs: number) {
+export function applyRecord(db: DB, id: string, viewer: string, origin: string, nowMs: number): ApplyRecord {
   const a = findApplication(db, id)
   if (!a || a.user_id !== viewer) throw new Refusal('报名不存在', Code.notFound)
   const r = findRecruit(db, a.order_id)!
@@ -235,7 +237,7 @@ const has = <T>(v: T | '' | undefined): v is T => v !== undefined && v !== ''
  * The public lists of one kind: open recruits by default, nearest first when a position is
  * sent. A school's sites are left out for users not authenticated for that school.
  */
-export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string) {
+export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string): Paged<PublicListEntry> {
   const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
@@ -287,7 +289,7 @@ export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: stri
 }
 
 /** One's own recruits, newest first (`mineOrder`); `key` searches the site's name. */
-export function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }) {
+export function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }): Paged<MineOrderEntry> {
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
   const { list, count } = pageAndCount<
@@ -319,7 +321,7 @@ export function mineOrders(db: DB, userId: string, q: { page?: number; size?: nu
 }
 
 /** One's own applications, newest first (`orderMine`); 2 lists the cancelled ones with those refunding. */
-export function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }) {
+export function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }): Paged<OrderMineEntry> {
   const state = q.applyState ?? 0
   const { list, count } = pageAndCount<
     SpanRow & {
@@ -363,7 +365,7 @@ export function mineApplications(db: DB, userId: string, q: { page?: number; siz
 }
 
 /** The recruits held at the site the caller manages (`mineOrderRecord`); `key` searches the recruiter. */
-export function siteRecords(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number; dateTime?: string }) {
+export function siteRecords(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number; dateTime?: string }): Paged<RecordEntry> {
   const siteId = db.prepare('SELECT id FROM sites WHERE admin_id = ? AND checked = 1').pluck().get(userId) as number | undefined
   if (siteId === undefined) throw new Refusal('您还没有管理的场馆', Code.forbidden)
   const key = (q.key ?? '').trim()

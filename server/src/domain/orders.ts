@@ -8,6 +8,7 @@
  * those rows; refunds and settlement pay out of that, never out of the figures it shows.
  */
 import type { DB } from '../db/index.ts'
+import type { HourPrice } from '../../../contract/order.ts'
 import { newId } from '../db/index.ts'
 import type { Clock } from './clock.ts'
 import { dayText, timeText } from './clock.ts'
@@ -160,7 +161,7 @@ export function spanPrices(db: DB, venue: VenueRow, day: string, start: number, 
 }
 
 /** The hours of a day that a venue's site is open, with their prices (the creation screen sums them). */
-export function dayPrices(db: DB, venueId: string, day: string) {
+export function dayPrices(db: DB, venueId: string, day: string): HourPrice[] {
   const venue = findVenue(db, venueId)
   const site = venue && siteOf(db, venue.site_id)
   if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
