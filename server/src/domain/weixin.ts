@@ -6,14 +6,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type { SandboxUserInfo } from '../../../contract/user.ts'
 
-export interface SandboxUserInfo {
-  openId: string
-  nickName: string
-  avatarUrl: string
-  unionId: string
-  authCode: string
-}
 
 const cache = new Map<string, Buffer>()
 
