@@ -8,7 +8,6 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { SandboxUserInfo } from '../../../contract/user.ts'
 
-
 const cache = new Map<string, Buffer>()
 
 /** The provider secret kept in `<dataDir>/sandbox.secret`, made on first use. */
