@@ -33,10 +33,10 @@ export const signInScreen = (page: Page) => page.locator(`section[data-route="${
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
   const screen = signInScreen(page)
   if (!(await screen.isVisible().catch(() => false))) {
-    const inApp = page.url().startsWith('http')
+    // From inside the app a new hash alone is not followed, and an app still starting may write
+    // its own hash over it before a reload: leave the page first, so the app starts afresh there.
+    if (page.url().startsWith('http')) await page.goto('about:blank')
     await page.goto(`/#/${SIGN_IN_ROUTE}`)
-    // From inside the app that is only a change of the hash, which the app does not follow.
-    if (inApp) await page.reload()
   }
   await expect(screen).toBeVisible()
   await screen.getByPlaceholder('请填写手机号').fill(mobile)
