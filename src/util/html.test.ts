@@ -15,7 +15,7 @@ vi.mock('dompurify', async (load) => {
   }
 })
 
-const { cleanHtml } = await import('./html')
+const { cleanHtml, textOfHtml } = await import('./html')
 
 describe('cleanHtml', () => {
   it.each([
@@ -50,4 +50,15 @@ it('only the sanitiser module uses DOMPurify, so no screen sanitises with settin
   const src = path.resolve(__dirname, '..')
   const users = sources(src).filter((f) => /from ['"]dompurify['"]/.test(readFileSync(f, 'utf8')))
   expect(users.map((f) => path.relative(src, f))).toEqual([path.join('util', 'html.ts')])
+})
+
+describe('textOfHtml', () => {
+  it.each([
+    ['plain text stays as typed', 'a < b & c\nd', 'a < b & c\nd'],
+    ['paragraphs become lines', '<p>国家二级运动员。</p><p>擅长步法。</p>', '国家二级运动员。\n擅长步法。'],
+    ['line breaks and tags', '一<br>二<b>三</b>', '一\n二三'],
+    ['scripts and handlers leave nothing', '<img src=x onerror="window.__x=1">好<script>window.__x=2</script>', '好'],
+  ])('%s', (_name, input, expected) => {
+    expect(textOfHtml(input)).toBe(expected)
+  })
 })

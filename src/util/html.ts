@@ -109,3 +109,16 @@ export function cleanHtml(text: string | null | undefined): string {
     ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   })
 }
+
+/**
+ * The words of rich text, for a plain text field (the coach's own editor): paragraphs and line
+ * breaks become new lines, every tag goes. Parsing an inert document runs nothing.
+ */
+export function textOfHtml(text: string | null | undefined): string {
+  const t = String(text ?? '')
+  if (!/<[a-z!/?][^>]*>/i.test(t)) return t
+  const marked = t.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|h[1-6]|tr|blockquote)>/gi, '$&\n')
+  const doc = new DOMParser().parseFromString(marked, 'text/html')
+  for (const el of Array.from(doc.querySelectorAll('script, style, template'))) el.remove()
+  return (doc.body.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim()
+}
