@@ -8,7 +8,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Screens group into the packages of the route table: one lazy chunk per package.
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
-const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/PlaceChooser\.vue/
+const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
 const FOLDER_NAME = path.basename(fileURLToPath(new URL('.', import.meta.url)))

@@ -6,7 +6,6 @@
 import { platform, type PushMessage } from '@/platform'
 import { getVersion } from '@/service/config'
 import { useSession } from '@/store/session'
-import { increaseBadge } from './badge'
 import { navigateBack, navigateTo, reLaunch, topEntry } from './pageStack'
 
 export const LOCATION_FLAG = 'check_jurisdiction_location_app'
@@ -93,6 +92,8 @@ export async function handlePushReceived(m: PushMessage): Promise<void> {
       payload: typeof m.payload === 'string' ? m.payload : JSON.stringify(m.payload ?? ''),
     })
   }
+  // The badge counters are needed only when a message arrives.
+  const { increaseBadge } = await import('./badge')
   await increaseBadge(platform.storage, platform.badge, 'message', 1)
   raiseUnread()
 }
