@@ -178,6 +178,12 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await theirs.getByRole('button', { name: '取消报名' }).click()
   const cancel = dialog(other, '确认取消报名？')
   await cancel.getByPlaceholder('请填写内容').fill('临时有事')
+  // The reason box stays inside the dialog, its count too.
+  const box = (await cancel.locator('.van-field').boundingBox())!
+  const frame = (await cancel.boundingBox())!
+  expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width)
+  await other.waitForTimeout(300)
+  await other.screenshot({ path: `${SHOTS}/cancel-dialog.png` })
   await cancel.getByRole('button', { name: '确认' }).click()
   const refund = screen(other, CANCELLED)
   await expect(refund.locator('.done__title')).toBeVisible()
