@@ -157,8 +157,10 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     }
   })
 
-  // Time-driven states are applied before any request reads them (the sweep runs at most once a
-  // second), so a balance, a span or a recruit is right whichever route reads it.
+  // Time-driven states are applied before any request reads or writes them (the sweep runs at most
+  // once a second), so a balance, a span or a recruit is right whichever route touches it, and a
+  // payment notification for a record that lapsed finds it lapsed (its money stays in the wallet).
+  // Routes do not sweep again.
   app.addHook('preHandler', async (req) => {
     if (API_PREFIXES.some((p) => req.url.startsWith(p))) sweep(db, clock)
   })

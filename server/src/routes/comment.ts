@@ -20,7 +20,7 @@ import {
   USER_KIND,
   writeComment,
 } from '../domain/comments.ts'
-import { recruitHooks, sweep } from '../domain/orders.ts'
+import { recruitHooks } from '../domain/orders.ts'
 import { CoachCommentPage, CommentBody, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../../../contract/comment.ts'
 import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
 import { CoachIdParam } from '../../../contract/coach.ts'
@@ -49,7 +49,6 @@ const routes: Routes = (app, ctx) => {
     { schema: { params: OrderIdParam, response: Reply(Type.Array(CommentTarget)) } },
     async (req) => {
     const userId = requireUser(req, tokens)
-    sweep(db, clock)
     if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
     return ok(openTargets(db, req.params.orderId, userId))
     },
@@ -80,7 +79,6 @@ const routes: Routes = (app, ctx) => {
       { schema: { params: OrderIdParam, body: CommentBody, response: Reply(Done) } },
       async (req) => {
       const userId = requireUser(req, tokens)
-      sweep(db, clock)
       writeComment(db, req.params.orderId, userId, kind, req.body, timeText(clock.now()))
       return ok(true, '评论成功')
       },

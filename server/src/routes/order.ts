@@ -23,7 +23,7 @@ import {
   RecruitRequest,
   RefundAnswer,
 } from '../../../contract/order.ts'
-import { cancelApplication, createRecruit, dayPrices, signUp, startSweeper, sweep, withdrawRecruit } from '../domain/orders.ts'
+import { cancelApplication, createRecruit, dayPrices, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
 import { dayOf, originOf } from './site.ts'
 
@@ -33,7 +33,6 @@ const routes: Routes = (app, ctx) => {
   app.addHook('onClose', async () => stop())
 
   // Every read first applies what time has changed.
-  const current = () => sweep(db, clock)
 
   app.post<{ Body: RecruitRequest }>('/site-api/order/recruit', { schema: { body: RecruitRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
@@ -42,13 +41,11 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam, response: Reply(OrderRecord) } }, async (req) => {
     const viewer = optionalUser(req, tokens)
-    current()
     return ok(orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
   app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam, response: Reply(ApplyRecord) } }, async (req) => {
     const viewer = requireUser(req, tokens)
-    current()
     return ok(applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
@@ -71,19 +68,16 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery, response: Reply(Paged(OrderMineEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    current()
     return ok(mineApplications(db, userId, req.query))
   })
 
   app.get<{ Querystring: MineOrderQuery }>('/site-api/order/mine/order', { schema: { querystring: MineOrderQuery, response: Reply(Paged(MineOrderEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    current()
     return ok(mineOrders(db, userId, req.query))
   })
 
   app.get<{ Querystring: RecordQuery }>('/site-api/order/mine/record', { schema: { querystring: RecordQuery, response: Reply(Paged(RecordEntry)) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    current()
     return ok(siteRecords(db, userId, req.query))
   })
 
@@ -94,7 +88,6 @@ const routes: Routes = (app, ctx) => {
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req) => {
       const viewer = optionalUser(req, tokens)
-      current()
       return ok(publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
     })
   }

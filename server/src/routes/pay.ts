@@ -17,7 +17,6 @@ import {
 } from '../../../contract/pay.ts'
 import { Done, Envelope, IdParam, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'
-import { sweep } from '../domain/orders.ts'
 import {
   aliOrderString,
   handleAliNotification,
@@ -38,14 +37,12 @@ const routes: Routes = async (app, ctx) => {
 
   app.post<{ Body: PayRequest }>('/system-api/wxPay/appPay', { schema: { body: PayRequest, response: Reply(WxPayPreparation) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    sweep(db, clock)
     const payment = preparePayment(db, clock, userId, 'wxpay', req.body)
     return ok(wxAppParams(settings, key, payment, clock.now()))
   })
 
   app.post<{ Body: PayRequest }>('/system-api/aliPay/appPay', { schema: { body: PayRequest, response: Reply(AliPayPreparation) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    sweep(db, clock)
     const payment = preparePayment(db, clock, userId, 'alipay', req.body)
     return ok({ id: payment.id, data: aliOrderString(settings, key, payment, `${originOf(req)}/pay-api/notify/alipay`, clock.now()) })
   })
@@ -62,14 +59,11 @@ const routes: Routes = async (app, ctx) => {
 
   app.post<{ Body: TransferRequest }>('/system-api/aliPay/transfer', { schema: { body: TransferRequest, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    sweep(db, clock)
     return ok(requestWithdrawal(db, clock, userId, req.body.accountId, req.body.amount), '提现申请已提交，24小时内到账')
   })
 
   // Server to server: the providers answer in their own formats, not the app's envelope.
   app.post<{ Body: WxPayNotification }>('/pay-api/notify/wxpay', { schema: { body: WxPayNotification, response: { 200: Type.Union([WxPayNotifyAnswer, Envelope(Type.Null())]) } } }, async (req) => {
-    // Lapses that are due happen first, so a payment for a lapsed record stays in the wallet.
-    sweep(db, clock)
     const outcome = handleWxNotification(db, clock, settings, key, req.body)
     if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'wxpay notification refused')
     return outcome.accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: outcome.reason }
@@ -83,7 +77,6 @@ const routes: Routes = async (app, ctx) => {
       })
     }
     scope.post<{ Body: AliPayNotification }>('/pay-api/notify/alipay', { schema: { body: AliPayNotification, response: Reply(Type.Null()) } }, async (req, reply) => {
-      sweep(db, clock)
       const outcome = handleAliNotification(db, clock, settings, key, req.body)
       if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'alipay notification refused')
       return reply.type('text/plain').send(outcome.accepted ? 'success' : 'failure')

@@ -6,7 +6,6 @@ import { IdParam, PageQuery } from '../../../contract/common.ts'
 import { BindAccountRequest, WalletRecord, WithdrawalAccount } from '../../../contract/wallet.ts'
 import { Done, Paged, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'
-import { sweep } from '../domain/orders.ts'
 import { walletRecords } from '../domain/wallet.ts'
 import { accountsOf, bindAccount, unbindAccount } from '../domain/withdrawals.ts'
 
@@ -15,8 +14,6 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Querystring: PageQuery }>('/system-api/wallet/record', { schema: { querystring: PageQuery, response: Reply(Paged(WalletRecord)) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    // Refunds and payouts that are due land in the wallet before it is read.
-    sweep(db, clock)
     return ok(walletRecords(db, userId, req.query.page ?? 1, req.query.size ?? 10))
   })
 
