@@ -7,7 +7,8 @@ import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createPlatform } from '@/platform/create'
 import { useSession } from '@/store/session'
-import { applyControlDefaults } from '@/components/controlDefaults'
+// The control kit's app-wide looks (the toast's default time is set where it loads, platform/uiToast).
+import '@/components/controlDefaults.css'
 import { ENTRY_ROUTE, findRoute, routeFromData } from './routes'
 import { onStackChange, reLaunch, switchTab, topEntry } from './pageStack'
 import { onAppShow, onBackKey, onLaunch } from './shell'
@@ -39,7 +40,6 @@ export async function start(): Promise<void> {
   await session.load()
   // The control kit's own texts (pickers, dialogs) in Chinese.
   Locale.use('zh-CN', zhCN)
-  applyControlDefaults()
   app.config.errorHandler = () => {
     // An uncaught error is ignored: one broken handler must not take the app down.
   }

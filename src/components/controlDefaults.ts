@@ -2,7 +2,6 @@
  * App-wide defaults of the control kit. Vant has no global default props, so the visual defaults
  * are CSS variables (controlDefaults.css) and the behavioural ones are constants that screens pass.
  */
-import './controlDefaults.css'
 
 /** Multi-line text input: most characters accepted when a screen sets no limit of its own. */
 export const TEXTAREA_MAXLENGTH = 200
@@ -24,10 +23,3 @@ export function validationToast(
   }
 }
 
-let applied = false
-
-/** Installed once at start-up (the toast's own default is set where it loads, `platform/uiToast`). */
-export function applyControlDefaults(): void {
-  if (applied) return
-  applied = true
-}
