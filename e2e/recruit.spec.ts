@@ -13,6 +13,7 @@ import path from 'node:path'
 import { signIn } from './support/account'
 import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
+import { dayAhead } from './support/days'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/recruitapp'
 mkdirSync(SHOTS, { recursive: true })
@@ -50,7 +51,6 @@ async function openByAddress(page: Page, url: string): Promise<void> {
 }
 
 /** A day `n` days from today in China time, as the app writes it. */
-export const dayAhead = (n: number) => new Date(Date.now() + n * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL })

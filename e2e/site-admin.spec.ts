@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { DEMO_PASSWORD, registerFreshUser, signIn } from './support/account'
+import { dayAhead, nextDayOfKind } from './support/days'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/siteadmin-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -28,11 +29,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-/** yyyy-mm-dd of today + n days, in the phone's time zone. */
-function dayAhead(n: number): string {
-  const d = new Date(Date.now() + n * 86_400_000)
-  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(d)
-}
 
 /** The operator command, run by the Node that runs the journeys (the service's native modules are built for it). */
 function admin(...args: string[]): string {
@@ -175,18 +171,18 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(manage.getByText('1号场')).toBeVisible()
 
   // The next Saturday shows the weekend price in the morning.
-  const saturday = [1, 2, 3, 4, 5, 6, 7].map(dayAhead).find((d) => new Date(`${d}T12:00:00+08:00`).getUTCDay() === 6)!
+  const saturday = nextDayOfKind(6)
   await manage.getByTestId('day').click()
   await pickDay(page, saturday)
   await expect(manage.getByTestId('day')).toHaveText(saturday)
   await expect(cell(page, '08:00-09:00')).toContainText('￥90.00')
   await expect(cell(page, '12:00-13:00')).toContainText('￥100.00')
 
-  // Tomorrow: close 10:00–12:00 and price 09:00–10:00.
-  const tomorrow = dayAhead(1)
+  // The next working day: close 10:00–12:00 and price 09:00–10:00.
+  const workday = nextDayOfKind(1)
   await manage.getByTestId('day').click()
-  await pickDay(page, tomorrow)
-  await expect(manage.getByTestId('day')).toHaveText(tomorrow)
+  await pickDay(page, workday)
+  await expect(manage.getByTestId('day')).toHaveText(workday)
   for (const span of ['10:00-11:00', '11:00-12:00']) {
     await cell(page, span).click()
     await page.getByRole('button', { name: '关闭场馆' }).click()
@@ -200,7 +196,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await page.getByPlaceholder('请输入新价格').fill('88')
   const priced = page.waitForRequest((r) => r.url().includes('/system-api/venue/price/time'))
   await page.getByRole('button', { name: '保存' }).click()
-  expect((await priced).postDataJSON()).toMatchObject({ date: tomorrow, beginTime: '09:00', endTime: '10:00', price: 8800 })
+  expect((await priced).postDataJSON()).toMatchObject({ date: workday, beginTime: '09:00', endTime: '10:00', price: 8800 })
   await expect(cell(page, '09:00-10:00')).toContainText('￥88.00')
   await shot(page, 'manage-cells')
 
@@ -225,23 +221,23 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(toast(page, '编辑成功')).toBeVisible()
   await expect(manage.getByText('账户余额（元）')).toBeVisible()
 
-  // The public site detail shows the closure on tomorrow's chart; the recruit form that opens
+  // The public site detail shows the closure on that day's chart; the recruit form that opens
   // from the free morning reads the day's price.
   await page.goto(`/#/${DETAIL}?id=${siteId}`)
   await page.reload()
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('heading', { name: siteName })).toBeVisible()
   await expect(detail.getByText('周末有羽毛球培训班。')).toBeVisible()
-  const loaded = page.waitForResponse((r) => r.url().includes(`/system-api/site/occupy/sports/${siteId}/`) && r.url().endsWith(tomorrow))
-  await detail.locator(`.day-strip__day[data-day="${tomorrow}"]`).click()
+  const loaded = page.waitForResponse((r) => r.url().includes(`/system-api/site/occupy/sports/${siteId}/`) && r.url().endsWith(workday))
+  await detail.locator(`.day-strip__day[data-day="${workday}"]`).click()
   await loaded
   const bar = detail.locator('[data-test="occupancy-bar"]').first()
-  await expect(bar.locator(`[data-kind="1"][data-start="${tomorrow} 10:00:00"]`)).toBeVisible()
+  await expect(bar.locator(`[data-kind="1"][data-start="${workday} 10:00:00"]`)).toBeVisible()
   await detail.locator('.day-strip').evaluate((e) => e.scrollIntoView({ block: 'start' }))
   await page.waitForTimeout(2500)
   await shot(page, 'public-closure')
   const prices = page.waitForResponse((r) => r.url().includes('/site-api/order/price/'))
-  await bar.locator(`[data-kind="3"][data-start="${tomorrow} 08:00:00"]`).click()
+  await bar.locator(`[data-kind="3"][data-start="${workday} 08:00:00"]`).click()
   await expect(screen(page, 'pages/tabbar/tabbar-order/order-apply')).toBeVisible()
   const hours = (await (await prices).json()).data as { beginTime: string; price: number }[]
   expect(hours.find((h) => h.beginTime.startsWith('09:00'))?.price).toBe(8800)
