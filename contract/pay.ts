@@ -4,6 +4,7 @@
  * with which a provider confirms a payment to the service.
  */
 import { Type, type Static } from 'typebox'
+import { Text } from './common.ts'
 
 /** 1 an own recruit, 2 an own application, 3 a wallet top-up. */
 export const PayType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
@@ -16,11 +17,11 @@ export type PayType = Static<typeof PayType>
 export const PayRequest = Type.Object({
   payType: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]),
   /** Fen. The service charges its own amount; one that differs (a negative one too) is refused with its reason. */
-  payFee: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Type.String({ maxLength: 20 })])),
+  payFee: Type.Optional(Type.Union([Type.Number({ minimum: -1e10, maximum: 1e10 }), Text(20)])),
   /** The recruit's `orderId` or the application's `orderApplyId` (kinds 1 and 2). */
-  sourceId: Type.Optional(Type.String({ maxLength: 40 })),
+  sourceId: Type.Optional(Text(40)),
   /** The typed top-up amount in yuan (kind 3). */
-  feePay: Type.Optional(Type.String({ maxLength: 20 })),
+  feePay: Type.Optional(Text(20)),
 })
 export type PayRequest = Static<typeof PayRequest>
 
@@ -47,8 +48,8 @@ export type AliPayPreparation = Static<typeof AliPayPreparation>
 
 /** `code` "-1" failed, "-2" cancelled by the user, 0 anything else; `msg` the provider's message. */
 export const PayFailureReport = Type.Object({
-  code: Type.Union([Type.String({ maxLength: 10 }), Type.Number()]),
-  msg: Type.Optional(Type.String({ maxLength: 2000 })),
+  code: Type.Union([Text(10), Type.Number()]),
+  msg: Type.Optional(Text(2000)),
 })
 export type PayFailureReport = Static<typeof PayFailureReport>
 
@@ -60,51 +61,56 @@ export const TransferRequest = Type.Object({
 })
 export type TransferRequest = Static<typeof TransferRequest>
 
-const Text = (max = 128) => Type.String({ maxLength: max })
+/** A member of a provider's notification. */
+const Field = (max = 128) => Text(max)
 
 /**
  * WeChat Pay's payment result notification (its published field names; JSON here). `sign` is the
- * HMAC-SHA256 of the other non-empty fields, sorted by name as `k=v` joined with "&", in upper-case hex.
+ * provider's signature (base64, of the scheme in `sign_type`) of the other non-empty fields, sorted
+ * by name as `k=v` joined with "&".
  */
 export const WxPayNotification = Type.Object({
-  return_code: Text(16),
-  result_code: Type.Optional(Text(16)),
-  appid: Text(),
-  mch_id: Text(),
-  nonce_str: Text(),
-  out_trade_no: Text(),
-  transaction_id: Type.Optional(Text()),
+  return_code: Field(16),
+  result_code: Type.Optional(Field(16)),
+  appid: Field(),
+  mch_id: Field(),
+  nonce_str: Field(),
+  out_trade_no: Field(),
+  transaction_id: Type.Optional(Field()),
   /** Fen. */
   total_fee: Type.Integer({ minimum: 0, maximum: 1e10 }),
-  trade_type: Type.Optional(Text(16)),
-  time_end: Type.Optional(Text(20)),
-  err_code: Type.Optional(Text(32)),
-  err_code_des: Type.Optional(Text(256)),
-  sign_type: Type.Optional(Text(16)),
-  sign: Text(),
+  trade_type: Type.Optional(Field(16)),
+  time_end: Type.Optional(Field(20)),
+  err_code: Type.Optional(Field(32)),
+  err_code_des: Type.Optional(Field(256)),
+  sign_type: Type.Optional(Field(16)),
+  /** Room for an RSA signature. */
+  sign: Field(1024),
 })
 export type WxPayNotification = Static<typeof WxPayNotification>
 
 /**
  * Alipay's asynchronous trade notification (a form in its published field names). `sign` is the
- * base64 HMAC-SHA256 of the other fields but `sign` and `sign_type`, sorted by name as `k=v` joined with "&".
+ * provider's signature (base64, of the scheme in `sign_type`) of the other non-empty fields but
+ * `sign_type`, sorted by name as `k=v` joined with "&".
  */
 export const AliPayNotification = Type.Object({
-  notify_time: Type.Optional(Text(20)),
-  notify_type: Type.Optional(Text(32)),
-  notify_id: Text(),
-  app_id: Text(),
-  charset: Type.Optional(Text(16)),
-  version: Type.Optional(Text(8)),
-  sign_type: Type.Optional(Text(16)),
-  sign: Text(),
-  trade_no: Type.Optional(Text()),
-  out_trade_no: Text(),
+  notify_time: Type.Optional(Field(20)),
+  notify_type: Type.Optional(Field(32)),
+  notify_id: Field(),
+  app_id: Field(),
+  charset: Type.Optional(Field(16)),
+  version: Type.Optional(Field(8)),
+  sign_type: Type.Optional(Field(16)),
+  /** Room for an RSA signature. */
+  sign: Field(1024),
+  trade_no: Type.Optional(Field()),
+  out_trade_no: Field(),
   /** TRADE_SUCCESS, TRADE_FINISHED, TRADE_CLOSED or WAIT_BUYER_PAY. */
-  trade_status: Text(32),
+  trade_status: Field(32),
   /** Yuan with two decimals. */
-  total_amount: Text(16),
-  gmt_payment: Type.Optional(Text(20)),
+  total_amount: Field(16),
+  gmt_payment: Type.Optional(Field(20)),
 })
 export type AliPayNotification = Static<typeof AliPayNotification>
 

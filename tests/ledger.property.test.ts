@@ -19,14 +19,18 @@ import { balanceOf, clearingAccount, userAccount } from '../server/src/domain/le
 import { createUser } from '../server/src/domain/users'
 import { cancelApplication, findApplication, findRecruit, signUp, sweep, withdrawRecruit } from '../server/src/domain/orders'
 import { signUpFee } from '../server/src/domain/fees'
-import { handleAliNotification, handleWxNotification, notifyKey, preparePayment, type PaymentRow } from '../server/src/domain/payments'
-import { aliNotification, wxNotification } from '../server/src/domain/sandboxProvider'
+import type { KeyObject } from 'node:crypto'
+import { handleAliNotification, handleWxNotification, preparePayment, type PaymentRow } from '../server/src/domain/payments'
+import { notifyKey, sandboxProviderKey } from '../server/src/domain/payKeys'
+import { providerRequest } from '../server/src/domain/sandboxProvider'
 import { bindAccount, decideWithdrawal, requestWithdrawal } from '../server/src/domain/withdrawals'
 import { recruitOf } from './support/money'
 
 // Every run starts from its own copy of the seeded database, so a fault shrinks to its own steps.
 let seeded: Buffer
 let settings: Settings
+let sandboxKey: KeyObject
+let verifyKey: KeyObject
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-ledger-'))
@@ -36,7 +40,8 @@ beforeAll(async () => {
   service.ctx.db.prepare('VACUUM INTO ?').run(copy)
   seeded = readFileSync(copy)
   settings = service.ctx.settings
-  notifyKey(settings)
+  sandboxKey = sandboxProviderKey(settings.dataDir)
+  verifyKey = notifyKey(settings)
   await service.app.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
@@ -74,17 +79,16 @@ const step = fc.oneof(
 const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 it('keeps the books whole under any sequence of money steps', () => {
-  const key = notifyKey(settings)
   let db: Database.Database
   let clock: Clock
   // What the test itself saw come in and go out, apart from the service's own records.
   let cameIn = 0
   let wentOut = 0
 
-  const notify = (p: PaymentRow, outcome: 'success' | 'fail') =>
-    p.provider === 'wxpay'
-      ? handleWxNotification(db, clock, settings, key, wxNotification(settings, key, p, outcome, clock.now()))
-      : handleAliNotification(db, clock, settings, key, aliNotification(settings, key, p, outcome, clock.now()))
+  const notify = (p: PaymentRow, outcome: 'success' | 'fail') => {
+    const { body } = providerRequest(settings, sandboxKey, p, outcome, clock.now())
+    return p.provider === 'wxpay' ? handleWxNotification(db, clock, settings, verifyKey, body) : handleAliNotification(db, clock, settings, verifyKey, body)
+  }
 
   /** Runs a step of the rules; a refusal is a legitimate answer and leaves the books as they were. */
   const attempt = <T,>(fn: () => T): T | undefined => {

@@ -9,6 +9,26 @@ function packageVersion(root: string): string {
   }
 }
 
+/** An http(s) base address ending in "/", or "" for none; anything else stops the start. */
+function baseUrl(text: string): string {
+  if (!text) return ''
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${text}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be a plain http(s) base address: ${text}`)
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
+/** The public base address, ending in "/": PUBLIC_URL, else this machine at `port` (the one listened on). */
+export function publicBase(settings: Pick<Settings, 'publicUrl'>, port: number): string {
+  return settings.publicUrl || `http://127.0.0.1:${port}/`
+}
+
 /** Service settings, by environment variable. */
 export interface Settings {
   /** PORT, default 8787. */
@@ -27,6 +47,8 @@ export interface Settings {
   tokenTtlDays: number
   /** UPLOAD_LIMIT_MB: largest upload, default 20. */
   uploadLimitMb: number
+  /** UPLOAD_DAILY_MB: what one user may upload in a day, in all, default 50. */
+  uploadDailyMb: number
   /** SEED: "0" starts with reference data only (no demo users, sites or recruits). */
   seedDemo: boolean
   /** Log requests (LOG=1). Tokens and codes are never part of request logs. */
@@ -37,7 +59,20 @@ export interface Settings {
   sandbox: boolean
   /** CODE_ADDRESS_LIMIT: text-message codes one client address may ask for in an hour, default 50. */
   codeAddressLimit: number
-  /** PAY_NOTIFY_KEY: key of the providers' signed payment notifications; unset: made once into DATA_DIR. */
+  /**
+   * PUBLIC_URL: the service's public base address, the one every address given to a payment
+   * provider starts with; unset: this machine at the port the service listens on.
+   */
+  publicUrl: string
+  /**
+   * PAY_MERCHANT_KEY: our private key (PEM text or the path of a PEM file, RSA or Ed25519) that
+   * signs payment preparations; unset: made once into DATA_DIR/pay-merchant.pem.
+   */
+  payMerchantKey: string
+  /**
+   * PAY_NOTIFY_KEY: the provider's public key (PEM text or the path of a PEM file) that payment
+   * notifications must be signed with; unset: the sandbox provider's.
+   */
   payNotifyKey: string
   /** WXPAY_APP_ID, WXPAY_MCH_ID: the WeChat Pay app and merchant the preparations name; sandbox defaults. */
   wxpayAppId: string
@@ -57,11 +92,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     staticDir: path.resolve(root, env.STATIC_DIR ?? 'dist'),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitMb: Number(env.UPLOAD_LIMIT_MB ?? 20),
+    uploadDailyMb: Number(env.UPLOAD_DAILY_MB ?? 50),
     seedDemo: env.SEED !== '0',
     log: env.LOG === '1',
     appVersion: env.APP_VERSION || packageVersion(root),
     sandbox: env.SANDBOX !== '0',
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
+    publicUrl: baseUrl(env.PUBLIC_URL ?? ''),
+    payMerchantKey: env.PAY_MERCHANT_KEY ?? '',
     payNotifyKey: env.PAY_NOTIFY_KEY ?? '',
     wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000sandbox',
     wxpayMchId: env.WXPAY_MCH_ID || '1900000109',

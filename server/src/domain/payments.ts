@@ -2,18 +2,16 @@
  * Payments through a provider. The service prepares a payment with its own id and the amount it
  * holds; money moves only when the provider confirms it with a signed notification, once.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
+import { randomBytes, type KeyObject } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { newId } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
 import type { Clock } from './clock.ts'
 import { timeText } from './clock.ts'
 import { clearingAccount, move, userAccount } from './ledger.ts'
 import { payFromWallet, paymentDue } from './orders.ts'
-import type { AliPayNotification, PayRequest, WxPayNotification, WxPayPreparation } from '../../../contract/pay.ts'
+import { signText, signTypeOf, verifyText } from './payKeys.ts'
+import type { PayRequest, WxPayPreparation } from '../../../contract/pay.ts'
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -42,30 +40,6 @@ export interface PaymentRow {
   update_time: string
 }
 
-const keys = new Map<string, Buffer>()
-
-/**
- * The key both sides of a notification sign with: PAY_NOTIFY_KEY, else one made on first start
- * into `<dataDir>/pay-notify.key` (readable by the owner only). Never logged.
- */
-export function notifyKey(settings: Pick<Settings, 'payNotifyKey' | 'dataDir'>): Buffer {
-  if (settings.payNotifyKey) return Buffer.from(settings.payNotifyKey, 'utf8')
-  const file = path.join(settings.dataDir, 'pay-notify.key')
-  const hit = keys.get(file)
-  if (hit) return hit
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    } catch (err) {
-      // Another process made it first: use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    }
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8')
-  keys.set(file, key)
-  return key
-}
-
 /** Fen of a yuan text with at most two decimals ("12", "12.3", "12.34"); null for anything else. */
 export function yuanToFen(text: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
@@ -80,25 +54,13 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
-/** The fields as the providers sign them: sorted by name, empty ones left out, `k=v` joined by "&". */
-export function canonical(fields: Record<string, unknown>, skip: string[]): string {
+/** The fields as the providers sign them: sorted by name, `k=v` joined by "&". */
+export function canonical(fields: Record<string, string>, skip: readonly string[]): string {
   return Object.keys(fields)
-    .filter((k) => !skip.includes(k) && fields[k] !== undefined && fields[k] !== null && fields[k] !== '')
+    .filter((k) => !skip.includes(k))
     .sort()
-    .map((k) => `${k}=${String(fields[k])}`)
+    .map((k) => `${k}=${fields[k]}`)
     .join('&')
-}
-
-const hmac = (key: Buffer, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
-
-export const signWx = (key: Buffer, fields: Record<string, unknown>) => hmac(key, canonical(fields, ['sign'])).toString('hex').toUpperCase()
-export const signAli = (key: Buffer, fields: Record<string, unknown>) => hmac(key, canonical(fields, ['sign', 'sign_type'])).toString('base64')
-
-/** Constant-time comparison of a given signature with the expected one. */
-function sameSignature(given: string, expected: string): boolean {
-  const a = Buffer.from(given, 'utf8')
-  const b = Buffer.from(expected, 'utf8')
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 export const findPayment = (db: DB, id: string) => db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
@@ -146,8 +108,11 @@ export interface ProviderIds {
   alipayAppId: string
 }
 
-/** WeChat Pay's app-payment parameters for a prepared payment, signed. */
-export function wxAppParams(ids: ProviderIds, key: Buffer, payment: PaymentRow, nowMs: number): WxPayPreparation {
+/**
+ * WeChat Pay's app-payment parameters for a prepared payment, signed with the merchant's key over
+ * appid, timestamp, noncestr and prepayid, one per line, as WeChat Pay's app payment signs them.
+ */
+export function wxAppParams(ids: ProviderIds, key: KeyObject, payment: PaymentRow, nowMs: number): WxPayPreparation {
   const fields = {
     appid: ids.wxpayAppId,
     partnerid: ids.wxpayMchId,
@@ -156,17 +121,18 @@ export function wxAppParams(ids: ProviderIds, key: Buffer, payment: PaymentRow, 
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(nowMs / 1000)),
   }
-  return { ...fields, sign: signWx(key, fields), id: payment.id }
+  const signed = `${fields.appid}\n${fields.timestamp}\n${fields.noncestr}\n${fields.prepayid}\n`
+  return { ...fields, sign: signText(key, signed), id: payment.id }
 }
 
-/** Alipay's app-payment order text for a prepared payment, signed; values URL-encoded. */
-export function aliOrderString(ids: ProviderIds, key: Buffer, payment: PaymentRow, notifyUrl: string, nowMs: number): string {
+/** Alipay's app-payment order text for a prepared payment, signed with the merchant's key; values URL-encoded. */
+export function aliOrderString(ids: ProviderIds, key: KeyObject, payment: PaymentRow, notifyUrl: string, nowMs: number): string {
   const fields: Record<string, string> = {
     app_id: ids.alipayAppId,
     method: 'alipay.trade.app.pay',
     format: 'JSON',
     charset: 'utf-8',
-    sign_type: 'HMAC-SHA256',
+    sign_type: signTypeOf(key),
     timestamp: timeText(nowMs),
     version: '1.0',
     notify_url: notifyUrl,
@@ -177,7 +143,8 @@ export function aliOrderString(ids: ProviderIds, key: Buffer, payment: PaymentRo
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   }
-  fields.sign = signAli(key, fields)
+  // A request's signature covers sign_type too; only a notification's leaves it out.
+  fields.sign = signText(key, canonical(fields, ['sign']))
   return Object.keys(fields)
     .sort()
     .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
@@ -240,27 +207,149 @@ function close(db: DB, clock: Clock, id: string, reason: string): NotifyOutcome 
   return { accepted: true, result: changed ? 'closed' : 'replay' }
 }
 
-/** WeChat Pay's result notification: signature, merchant, payment and amount must all match. */
-export function handleWxNotification(db: DB, clock: Clock, ids: ProviderIds, key: Buffer, n: WxPayNotification): NotifyOutcome {
-  if (!sameSignature(n.sign, signWx(key, n))) return refused('签名错误')
+// ---- Reading notifications ----
+// A notification is read strictly: only the provider's published fields, each once, and the
+// signature must cover exactly the fields read. A field that is empty is neither signed nor read.
+
+/** Alipay's published fields of its asynchronous trade notification. */
+const ALI_FIELDS = new Set([
+  'notify_time', 'notify_type', 'notify_id', 'app_id', 'auth_app_id', 'charset', 'version', 'sign_type', 'sign',
+  'trade_no', 'out_trade_no', 'out_biz_no', 'buyer_id', 'buyer_logon_id', 'seller_id', 'seller_email', 'trade_status',
+  'total_amount', 'receipt_amount', 'invoice_amount', 'buyer_pay_amount', 'point_amount', 'refund_fee', 'subject', 'body',
+  'gmt_create', 'gmt_payment', 'gmt_refund', 'gmt_close', 'fund_bill_list', 'passback_params', 'voucher_detail_list',
+])
+const ALI_REQUIRED = ['notify_id', 'app_id', 'sign_type', 'sign', 'out_trade_no', 'trade_status', 'total_amount']
+
+/** WeChat Pay's published fields of its payment result notification (coupons are numbered). */
+const WX_FIELDS = new Set([
+  'return_code', 'return_msg', 'appid', 'mch_id', 'device_info', 'nonce_str', 'sign', 'sign_type', 'result_code',
+  'err_code', 'err_code_des', 'openid', 'is_subscribe', 'trade_type', 'bank_type', 'total_fee', 'settlement_total_fee',
+  'fee_type', 'cash_fee', 'cash_fee_type', 'coupon_fee', 'coupon_count', 'transaction_id', 'out_trade_no', 'attach', 'time_end',
+])
+const WX_COUPON = /^coupon_(?:type|id|fee)_\d{1,2}$/
+const WX_REQUIRED = ['return_code', 'appid', 'mch_id', 'nonce_str', 'sign_type', 'sign', 'out_trade_no', 'total_fee']
+
+type Fields = Record<string, string>
+
+const named = (k: string) => k.slice(0, 40)
+
+/** The members of a form body in the order sent; a fault's text for a malformed one or a repeated member. */
+export function formMembers(text: string): [string, string][] | string {
+  if (text === '') return []
+  const out: [string, string][] = []
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=')
+    if (eq < 1) return '格式错误'
+    try {
+      const decode = (t: string) => decodeURIComponent(t.replace(/\+/g, ' '))
+      out.push([decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))])
+    } catch {
+      return '格式错误'
+    }
+  }
+  return out
+}
+
+const JSON_STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y
+const JSON_NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
+
+/**
+ * The members of a flat JSON object of texts and numbers, in the order sent. A number keeps the
+ * text it was sent as, so the signature is checked against what came, not against a reading of it.
+ * JSON.parse would quietly keep the last of two members of one name.
+ */
+export function jsonMembers(text: string): [string, string][] | string {
+  let i = 0
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++
+  }
+  const token = (re: RegExp) => {
+    re.lastIndex = i
+    const m = re.exec(text)
+    if (!m) return null
+    i = re.lastIndex
+    return m[0]
+  }
+  const out: [string, string][] = []
+  space()
+  if (text[i++] !== '{') return '格式错误'
+  space()
+  if (text[i] === '}') i++
+  else {
+    for (;;) {
+      space()
+      const key = token(JSON_STRING)
+      space()
+      if (key === null || text[i++] !== ':') return '格式错误'
+      space()
+      const str = token(JSON_STRING)
+      const value = str !== null ? (JSON.parse(str) as string) : token(JSON_NUMBER)
+      if (value === null) return '格式错误'
+      out.push([JSON.parse(key) as string, value])
+      space()
+      const next = text[i++]
+      if (next === '}') break
+      if (next !== ',') return '格式错误'
+    }
+  }
+  space()
+  return i === text.length ? out : '格式错误'
+}
+
+/** The published fields of the members, each once and the required ones present; else the fault. */
+function publishedFields(members: [string, string][] | string, known: (k: string) => boolean, required: string[]): Fields | string {
+  if (typeof members === 'string') return members
+  const seen = new Set<string>()
+  const fields: Fields = {}
+  for (const [k, v] of members) {
+    if (!known(k)) return `未知字段：${named(k)}`
+    if (seen.has(k)) return `字段重复：${named(k)}`
+    seen.add(k)
+    if (v !== '') fields[k] = v
+  }
+  const missing = required.find((k) => !(k in fields))
+  return missing ? `缺少字段：${missing}` : fields
+}
+
+export const readAliNotification = (body: string) => publishedFields(formMembers(body), (k) => ALI_FIELDS.has(k), ALI_REQUIRED)
+export const readWxNotification = (body: string) => publishedFields(jsonMembers(body), (k) => WX_FIELDS.has(k) || WX_COUPON.test(k), WX_REQUIRED)
+
+/** What a provider signs of its notification: every field read but the signature (Alipay: and its type). */
+export const wxSignedText = (n: Fields) => canonical(n, ['sign'])
+export const aliSignedText = (n: Fields) => canonical(n, ['sign', 'sign_type'])
+
+/**
+ * WeChat Pay's result notification, as sent: read strictly, its signature checked with the
+ * provider's public key, then merchant, payment and amount must all match.
+ */
+export function handleWxNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): NotifyOutcome {
+  const n = readWxNotification(body)
+  if (typeof n === 'string') return refused(n)
+  if (n.sign_type !== signTypeOf(key) || !verifyText(key, wxSignedText(n), n.sign!)) return refused('签名错误')
   if (n.appid !== ids.wxpayAppId || n.mch_id !== ids.wxpayMchId) return refused('商户不符')
-  const p = findPayment(db, n.out_trade_no)
+  const p = findPayment(db, n.out_trade_no!)
   if (!p || p.provider !== 'wxpay') return refused('订单不存在')
   if (n.return_code === 'SUCCESS' && n.result_code === 'SUCCESS') {
-    if (n.total_fee !== p.amount) return refused('金额不符')
+    if (!/^\d{1,12}$/.test(n.total_fee!) || Number(n.total_fee) !== p.amount) return refused('金额不符')
     return confirm(db, clock, p.id, n.transaction_id ?? '')
   }
   return close(db, clock, p.id, n.err_code_des || n.err_code || '支付失败')
 }
 
-/** Alipay's trade notification: signature, app, payment and amount must all match. */
-export function handleAliNotification(db: DB, clock: Clock, ids: ProviderIds, key: Buffer, n: AliPayNotification): NotifyOutcome {
-  if (!sameSignature(n.sign, signAli(key, n))) return refused('签名错误')
+/**
+ * Alipay's trade notification, as sent (a form): read strictly, its signature checked with the
+ * provider's public key, then app, payment and amount must all match.
+ */
+export function handleAliNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): NotifyOutcome {
+  const n = readAliNotification(body)
+  if (typeof n === 'string') return refused(n)
+  if (n.sign_type !== signTypeOf(key) || !verifyText(key, aliSignedText(n), n.sign!)) return refused('签名错误')
   if (n.app_id !== ids.alipayAppId) return refused('商户不符')
-  const p = findPayment(db, n.out_trade_no)
+  if (n.charset !== undefined && n.charset.toLowerCase() !== 'utf-8') return refused('编码不符')
+  const p = findPayment(db, n.out_trade_no!)
   if (!p || p.provider !== 'alipay') return refused('订单不存在')
   if (n.trade_status === 'TRADE_SUCCESS' || n.trade_status === 'TRADE_FINISHED') {
-    if (yuanToFen(n.total_amount) !== p.amount) return refused('金额不符')
+    if (yuanToFen(n.total_amount!) !== p.amount) return refused('金额不符')
     return confirm(db, clock, p.id, n.trade_no ?? '')
   }
   if (n.trade_status === 'TRADE_CLOSED') return close(db, clock, p.id, '交易关闭')

@@ -1,12 +1,14 @@
 /**
  * The sandbox payment provider: plays WeChat Pay's and Alipay's part for web builds. It builds
- * the notification a real provider would send for a prepared payment, signs it with the shared
- * key and hands it to the notify routes, which treat it like any provider's.
+ * the notification a real provider would send for a prepared payment, signs it with the sandbox's
+ * own private key (never the merchant's) and hands it to the notify routes, which verify it with
+ * the provider's public key like any provider's.
  */
-import { randomBytes } from 'node:crypto'
+import { randomBytes, type KeyObject } from 'node:crypto'
 import type { AliPayNotification, WxPayNotification } from '../../../contract/pay.ts'
 import { timeText } from './clock.ts'
-import { fenToYuan, signAli, signWx, type PaymentRow, type ProviderIds } from './payments.ts'
+import { signText, signTypeOf } from './payKeys.ts'
+import { aliSignedText, fenToYuan, wxSignedText, type PaymentRow, type ProviderIds } from './payments.ts'
 
 export type SandboxOutcome = 'success' | 'fail' | 'cancel'
 
@@ -20,7 +22,14 @@ export interface ProviderRequest {
 
 const tradeNo = () => randomBytes(12).toString('hex')
 
-export function wxNotification(ids: ProviderIds, key: Buffer, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): WxPayNotification {
+/** The fields as they travel: texts, the absent ones left out. */
+function sent(fields: Record<string, string | number | undefined>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') out[k] = String(v)
+  return out
+}
+
+export function wxNotification(ids: ProviderIds, key: KeyObject, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): WxPayNotification {
   const paid = outcome === 'success'
   const fields: Omit<WxPayNotification, 'sign'> = {
     return_code: 'SUCCESS',
@@ -35,12 +44,12 @@ export function wxNotification(ids: ProviderIds, key: Buffer, p: PaymentRow, out
     time_end: timeText(nowMs).replace(/\D/g, ''),
     err_code: paid ? undefined : outcome === 'cancel' ? 'USER_CANCEL' : 'PAYERROR',
     err_code_des: paid ? undefined : outcome === 'cancel' ? '用户取消支付' : '支付失败',
-    sign_type: 'HMAC-SHA256',
+    sign_type: signTypeOf(key),
   }
-  return { ...fields, sign: signWx(key, fields) }
+  return { ...fields, sign: signText(key, wxSignedText(sent(fields))) }
 }
 
-export function aliNotification(ids: ProviderIds, key: Buffer, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): AliPayNotification {
+export function aliNotification(ids: ProviderIds, key: KeyObject, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): AliPayNotification {
   const fields: Omit<AliPayNotification, 'sign'> = {
     notify_time: timeText(nowMs),
     notify_type: 'trade_status_sync',
@@ -48,18 +57,21 @@ export function aliNotification(ids: ProviderIds, key: Buffer, p: PaymentRow, ou
     app_id: ids.alipayAppId,
     charset: 'utf-8',
     version: '1.0',
-    sign_type: 'HMAC-SHA256',
+    sign_type: signTypeOf(key),
     trade_no: `2026${tradeNo()}`,
     out_trade_no: p.id,
     trade_status: outcome === 'success' ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
     total_amount: fenToYuan(p.amount),
     gmt_payment: outcome === 'success' ? timeText(nowMs) : undefined,
   }
-  return { ...fields, sign: signAli(key, fields) }
+  return { ...fields, sign: signText(key, aliSignedText(sent(fields))) }
 }
 
+/** A notification as Alipay posts it: a form of its fields. */
+export const aliForm = (n: AliPayNotification) => new URLSearchParams(sent({ ...n })).toString()
+
 /** The request the provider of this payment sends to the service for the outcome. */
-export function providerRequest(ids: ProviderIds, key: Buffer, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): ProviderRequest {
+export function providerRequest(ids: ProviderIds, key: KeyObject, p: PaymentRow, outcome: SandboxOutcome, nowMs: number): ProviderRequest {
   if (p.provider === 'wxpay') {
     return {
       url: '/pay-api/notify/wxpay',
@@ -74,13 +86,10 @@ export function providerRequest(ids: ProviderIds, key: Buffer, p: PaymentRow, ou
       },
     }
   }
-  const fields = aliNotification(ids, key, p, outcome, nowMs)
-  const form = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
   return {
     url: '/pay-api/notify/alipay',
     contentType: 'application/x-www-form-urlencoded',
-    body: form.toString(),
+    body: aliForm(aliNotification(ids, key, p, outcome, nowMs)),
     accepted: (answer) => answer.trim() === 'success',
   }
 }

@@ -8,20 +8,20 @@ import { requireUser } from '../auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { Done, Reply } from '../../../contract/common.ts'
 import { SandboxPayParams } from '../../../contract/pay.ts'
-import { findPayment, notifyKey, PAID } from '../domain/payments.ts'
+import { findPayment, PAID } from '../domain/payments.ts'
+import { sandboxProviderKey } from '../domain/payKeys.ts'
 import { providerRequest } from '../domain/sandboxProvider.ts'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
   if (!settings.sandbox) return
-  const key = notifyKey(settings)
 
   app.post<{ Params: SandboxPayParams }>('/sandbox-api/pay/:id/:outcome', { schema: { params: SandboxPayParams, response: Reply(Done) } }, async (req) => {
     const userId = requireUser(req, tokens)
     const payment = findPayment(db, req.params.id)
     // Like a provider's own sheet, it pays only what its payer prepared.
     if (!payment || payment.user_id !== userId) throw new Refusal('支付记录不存在', Code.notFound)
-    const sent = providerRequest(settings, key, payment, req.params.outcome, clock.now())
+    const sent = providerRequest(settings, sandboxProviderKey(settings.dataDir), payment, req.params.outcome, clock.now())
     const answer = await app.inject({ method: 'POST', url: sent.url, headers: { 'content-type': sent.contentType }, payload: sent.body })
     if (!sent.accepted(answer.body)) throw new Refusal('支付失败')
     if (req.params.outcome !== 'success') return ok(true, req.params.outcome === 'cancel' ? '支付已取消' : '支付失败')
