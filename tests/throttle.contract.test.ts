@@ -37,6 +37,16 @@ describe('password sign-in throttling', () => {
     expect((await login(svc, DEMO, PASSWORD)).code).toBe(0)
   })
 
+  it('checks at most 5 of 40 wrong passwords sent at once, and then refuses the right one', async () => {
+    svc = await startService()
+    const s = svc
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(s, DEMO, 'wrong-' + i)))
+    // Only a checked password answers "wrong"; the others were refused before the check.
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => LOCKED.test(a.msg))).toHaveLength(35)
+    expect((await login(s, DEMO, PASSWORD)).msg).toMatch(LOCKED)
+  })
+
   it('forgets the failures of an account after a successful sign-in', async () => {
     svc = await startService()
     await failTimes(svc, DEMO, 4)
@@ -102,6 +112,45 @@ describe('text-message codes', () => {
     expect((await recover(svc, DEMO, right)).msg).toMatch(/验证码错误次数过多，请于\d\d:\d\d后再试/)
     expect((await sendCode(svc, DEMO)).code).toBe(0)
     expect((await recover(svc, DEMO, lastCode(svc.dataDir, DEMO)!)).msg).toMatch(LOCKED)
+  })
+
+  const NEW = '13912340000'
+  it.each<[string, string, string, string, (mobile: string, checkCode: string) => object, (s: TestService, token: string) => Promise<boolean>]>([
+    [
+      'registration',
+      'POST',
+      'system-api/user/register',
+      NEW,
+      (mobile, checkCode) => ({ mobile, checkCode, password: 'abc123', password2: 'abc123', cid: '' }),
+      async (s) => !(await s.call('GET', `system-api/user/check/mobile/${NEW}`)).data,
+    ],
+    [
+      'recovery',
+      'PUT',
+      'system-api/user/seek/password',
+      DEMO,
+      (mobile, checkCode) => ({ mobile, checkCode, password: 'newpass1', password2: 'newpass1' }),
+      async (s) => (await login(s, DEMO, PASSWORD)).code === 0,
+    ],
+    [
+      'phone binding',
+      'POST',
+      'system-api/user/mobile',
+      NEW,
+      (mobile, checkCode) => ({ mobile, checkCode, cid: '' }),
+      async (s, token) => (await s.call<{ user: { mobile: string } }>('GET', 'system-api/user/info', undefined, token)).data.user.mobile === DEMO,
+    ],
+  ])('checks at most 5 of 40 wrong codes sent at once on %s, then refuses the right one', async (_, method, route, mobile, body, unchanged) => {
+    svc = await startService()
+    const s = svc
+    const token = (await login(s, DEMO, PASSWORD)).data
+    expect((await sendCode(s, mobile)).code).toBe(0)
+    const right = lastCode(s.dataDir, mobile)!
+    const wrong = right === '0000' ? '1111' : '0000'
+    const answers = await Promise.all(Array.from({ length: 40 }, () => s.call(method, route, body(mobile, wrong), token)))
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(5)
+    expect((await s.call(method, route, body(mobile, right), token)).msg).toMatch(LOCKED)
+    expect(await unchanged(s, token)).toBe(true)
   })
 
   it('limits sending per number and per client address', async () => {

@@ -80,21 +80,29 @@ export class PhoneCodes {
    * Uses up the number's latest code when `code` matches it; refuses otherwise. Call it after the
    * operation's own checks and outside a transaction: a wrong guess must stay counted even though
    * the operation is refused. Wrong codes also count against the number and the client address.
+   * The lock, the check and its count are one transaction, so parallel guesses queue behind each other.
    */
   consume(mobile: string, code: string, address: string): void {
-    this.throttle.assertOpen('code', mobile, address)
-    const row = this.db
-      .prepare('SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
-    if (!row || row.used_at !== null || row.failures >= MAX_FAILURES) throw new Refusal('验证码无效，请重新获取')
-    if (row.expires_at <= this.clock.now()) throw new Refusal('验证码已过期，请重新获取')
-    if (row.code !== code) {
-      this.db.prepare('UPDATE phone_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-      this.throttle.fail('code', mobile, address)
-      throw new Refusal('验证码错误')
-    }
-    this.throttle.succeed('code', mobile)
-    this.db.prepare('UPDATE phone_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id)
+    const refusal = this.db
+      .transaction((): string | null => {
+        const locked = this.throttle.refusal('code', mobile, address)
+        if (locked) return locked
+        const row = this.db
+          .prepare('SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+          .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
+        if (!row || row.used_at !== null || row.failures >= MAX_FAILURES) return '验证码无效，请重新获取'
+        if (row.expires_at <= this.clock.now()) return '验证码已过期，请重新获取'
+        if (row.code !== code) {
+          this.db.prepare('UPDATE phone_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+          this.throttle.fail('code', mobile, address)
+          return '验证码错误'
+        }
+        this.throttle.succeed('code', mobile)
+        this.db.prepare('UPDATE phone_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id)
+        return null
+      })
+      .immediate()
+    if (refusal) throw new Refusal(refusal)
   }
 }
 

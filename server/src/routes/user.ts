@@ -22,6 +22,7 @@ import {
   userRecord,
 } from '../domain/users.ts'
 import { authCodeValid, sandboxAuthorize, sandboxSecret } from '../domain/weixin.ts'
+import { LIMITS, takeLimit } from '../domain/limits.ts'
 import { Done, IdParam, Reply } from '../../../contract/common.ts'
 import { MobileParam } from '../../../contract/config.ts'
 import {
@@ -117,14 +118,12 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
       const account = req.body.account.trim()
       // Unknown accounts are counted like known ones, so the lock tells nothing about who exists.
-      throttle.assertOpen('password', account, req.ip)
+      // The attempt counts as a failure before the slow hash, so a parallel burst gets no more checks.
+      const attempt = throttle.reserve('password', account, req.ip)
       const user = findByMobile(db, account)
       const valid = await verifyPassword(req.body.password, user?.password_hash ?? NO_ACCOUNT_HASH)
-      if (!user || !valid) {
-        throttle.fail('password', account, req.ip)
-        throw new Refusal(WRONG_LOGIN)
-      }
-      throttle.succeed('password', account)
+      if (!user || !valid) throw new Refusal(WRONG_LOGIN)
+      attempt.succeeded()
       setCid(user.id, req.body.cid)
       return ok(tokens.issue(user.id), '登录成功')
     },
@@ -143,6 +142,7 @@ const routes: Routes = (app, ctx) => {
         | { id: string; user_id: string | null }
         | undefined
       if (!identity) {
+        takeLimit(db, clock, LIMITS.weixinByAddress, req.ip)
         identity = { id: newId(), user_id: null }
         db.prepare(
           'INSERT INTO auth_identities (id, provider, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
