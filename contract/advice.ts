@@ -1,6 +1,6 @@
 /** Feedback to the operator. */
 import { Type, type Static } from 'typebox'
-import { MapType } from './common.ts'
+import { MapType, PageQuery, Text } from './common.ts'
 
 /**
  * Body of `addAdvice` (POST system-api/advice). `adviceType` 1 to 6; `content` at most 1000
@@ -8,19 +8,18 @@ import { MapType } from './common.ts'
  */
 export const AdviceBody = Type.Object({
   adviceType: Type.Integer(),
-  content: Type.String({ maxLength: 5000 }),
-  linkTel: Type.String({ maxLength: 100 }),
-  photo: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 20 })),
+  content: Text(5000),
+  linkTel: Text(100),
+  photo: Type.Optional(Type.Array(Text(1000), { maxItems: 20 })),
 })
 export type AdviceBody = Static<typeof AdviceBody>
 
 /** `adviceMine` query (GET system-api/advice/mine); `key`, `lat`, `lng` and `mapType` are accepted and not used. */
 export const AdviceMineQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
-  key: Type.Optional(Type.String({ maxLength: 100 })),
-  lat: Type.Optional(Type.String({ maxLength: 40 })),
-  lng: Type.Optional(Type.String({ maxLength: 40 })),
+  ...PageQuery.properties,
+  key: Type.Optional(Text(100)),
+  lat: Type.Optional(Text(40)),
+  lng: Type.Optional(Text(40)),
   mapType: Type.Optional(MapType),
 })
 export type AdviceMineQuery = Static<typeof AdviceMineQuery>

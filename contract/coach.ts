@@ -1,6 +1,6 @@
 /** Coaches: the application, the public coach record and the ranking. */
 import { Type, type Static } from 'typebox'
-import { IdParamNamed, MapType } from './common.ts'
+import { IdParamNamed, MapType, PageQuery, Text } from './common.ts'
 
 /** A sports code; the coach information screen holds them as text, the form as numbers. */
 const SportsCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,6}$' })])
@@ -11,13 +11,13 @@ const SportsCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ patte
  * derived from `subjects` by the service.
  */
 export const CoachApplyBody = Type.Object({
-  trueName: Type.String({ maxLength: 200 }),
+  trueName: Text(200),
   subjects: Type.Array(SportsCode, { maxItems: 50 }),
   sports: Type.Optional(Type.Array(SportsCode, { maxItems: 50 })),
-  subjectsName: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Array(Type.String({ maxLength: 100 }), { maxItems: 50 })])),
-  competency: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 20 })),
-  cover: Type.String({ maxLength: 1000 }),
-  introduction: Type.Optional(Type.String({ maxLength: 5000 })),
+  subjectsName: Type.Optional(Type.Union([Text(1000), Type.Array(Text(100), { maxItems: 50 })])),
+  competency: Type.Optional(Type.Array(Text(1000), { maxItems: 20 })),
+  cover: Text(1000),
+  introduction: Type.Optional(Text(5000)),
 })
 export type CoachApplyBody = Static<typeof CoachApplyBody>
 
@@ -68,8 +68,7 @@ export type CoachDetail = Static<typeof CoachDetail>
 
 /** `getCoachRankingList` query: the position is required. */
 export const CoachRankingQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  ...PageQuery.properties,
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
   mapType: Type.Optional(MapType),

@@ -1,5 +1,6 @@
 /** Comments after an activity: on the site, the coach and the other participants of a recruit. */
 import { Type, type Static } from 'typebox'
+import { Text } from './common.ts'
 
 /** 1 the site, 2 the coach, 3 a user. */
 export const CommentKind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
@@ -19,14 +20,14 @@ export type CommentTarget = Static<typeof CommentTarget>
  * `commentContent` at most 200 characters, `commentImages` at most 4 picture addresses.
  */
 export const CommentBody = Type.Object({
-  userId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
-  coachId: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  userId: Type.Optional(Type.Union([Text(40), Type.Null()])),
+  coachId: Type.Optional(Type.Union([Text(40), Type.Null()])),
   userGrade: Type.Integer(),
   coachGrade: Type.Integer(),
   venueServiceGrade: Type.Integer(),
   venueEnvironmentGrade: Type.Integer(),
-  commentContent: Type.String({ maxLength: 2000 }),
-  commentImages: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 20 }),
+  commentContent: Text(2000),
+  commentImages: Type.Array(Text(1000), { maxItems: 20 }),
 })
 export type CommentBody = Static<typeof CommentBody>
 

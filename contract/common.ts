@@ -3,6 +3,13 @@
  * operation files import the types derived from them, so no record shape is written twice.
  */
 import { Type, type Static, type TSchema } from 'typebox'
+import Format from 'typebox/format'
+import { FORMATS, type FormatName } from './formats.ts'
+
+// The service's body check compiles these shapes with TypeBox, which passes any format it does not
+// know: the formats are registered where the shapes that name them are made.
+for (const [name, check] of Object.entries(FORMATS)) Format.Set(name, check)
+const format = (name: FormatName) => name
 
 /**
  * Every object inside `schema` (a copy) allowing members it does not declare: a reply schema
@@ -38,10 +45,14 @@ export interface Paged<T> {
   count: number
 }
 
+/** `page` of a paged list request, from 1. */
+export const PageNumber = Type.Integer({ minimum: 1, maximum: 10_000 })
+/** `size` of a paged list request. */
+export const PageSize = Type.Integer({ minimum: 1, maximum: 50 })
 /** `page` from 1 and `size` of a paged list request. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  page: Type.Optional(PageNumber),
+  size: Type.Optional(PageSize),
 })
 export type PageQuery = Static<typeof PageQuery>
 
@@ -53,8 +64,11 @@ export type IdParam = Static<typeof IdParam>
 /** A path parameter named `name` holding an identifier. */
 export const IdParamNamed = <K extends string>(name: K) => Type.Object({ [name]: Id } as { [P in K]: typeof Id })
 
-/** Short text members of requests: long enough for any real value, never unbounded. */
-export const Text = (maxLength = 100) => Type.String({ maxLength })
+/**
+ * Text members of requests: long enough for any real value, never unbounded, and without a NUL
+ * or a lone surrogate, which no keyboard types.
+ */
+export const Text = (maxLength = 100, minLength = 0) => Type.String({ ...(minLength ? { minLength } : {}), maxLength, format: format('plain-text') })
 
 /** A position member of a query or body (GCJ-02). */
 export const Lat = Type.Number({ minimum: -90, maximum: 90 })
@@ -62,9 +76,9 @@ export const Lng = Type.Number({ minimum: -180, maximum: 180 })
 /** The coordinate system of a position the app sends; the app always sends 1 (GCJ-02). */
 export const MapType = Type.Integer({ minimum: 0, maximum: 9 })
 
-/** A day, "yyyy-mm-dd". */
-export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-/** A time of day, "hh:mm". */
-export const HourMinute = Type.String({ pattern: '^([01]\\d|2[0-4]):[0-5]\\d' })
+/** A day that exists, "yyyy-mm-dd" (no 2027-02-30). */
+export const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: format('day') })
+/** A time of day the clock shows, "hh:mm", or "24:00" as the end of a day. */
+export const HourMinute = Type.String({ pattern: '^\\d{2}:\\d{2}$', format: format('hour-minute') })
 /** An amount in whole fen. */
 export const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })

@@ -1,5 +1,6 @@
 /** Reference data and the app's version record. */
 import { Type, type Static } from 'typebox'
+import { Text } from './common.ts'
 
 /** A sports type; code 0 stands for all sports in filters. */
 export const SportsType = Type.Object({ codeId: Type.Integer(), name: Type.String() })
@@ -54,5 +55,5 @@ export const AppVersion = Type.Object({
 export type AppVersion = Static<typeof AppVersion>
 
 /** A phone number in a path (`getPhoneCode`, `checkMobile`). */
-export const MobileParam = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) })
+export const MobileParam = Type.Object({ mobile: Text(20, 1) })
 export type MobileParam = Static<typeof MobileParam>

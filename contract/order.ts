@@ -1,12 +1,12 @@
 /** Recruits and applications: the creation request, the records and the list queries. */
 import { Type, type Static } from 'typebox'
-import { Day, Fen, HourMinute, IdParamNamed, MapType, PageQuery } from './common.ts'
+import { Day, Fen, HourMinute, IdParamNamed, MapType, PageQuery, Text } from './common.ts'
 import { SiteSummary, VenueSummary } from './site.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' })
 const Age = Type.Integer({ minimum: 3, maximum: 100 })
 /** A typed yuan amount as the keypads leave it ("", "12", "12.5", ".5"). */
-const YuanText = Type.String({ maxLength: 16 })
+const YuanText = Text(16)
 
 /** Body of `orderRecruit`. Every amount is whole fen except the two typed yuan texts. */
 export const RecruitRequest = Type.Object({
@@ -14,7 +14,7 @@ export const RecruitRequest = Type.Object({
   dateTime: Day,
   startTime: HourMinute,
   endTime: HourMinute,
-  dateStr: Type.Optional(Type.String({ maxLength: 20 })),
+  dateStr: Type.Optional(Text(20)),
   /** 1 partners, 2 a coach, 3 students (approved coaches only), 4 a venue booking (affiliated venues only) */
   orderType: Type.Integer({ minimum: 1, maximum: 4 }),
   /** 1 男, 2 女, 3 不限 */
@@ -24,8 +24,8 @@ export const RecruitRequest = Type.Object({
   maxAge: Age,
   /** people wanted: 0 for kind 4, at least 1 otherwise (exactly 1 for kind 2) */
   recruitTotal: Type.Integer({ minimum: 0, maximum: 9999 }),
-  userLevel: Type.Union([Type.String({ maxLength: 40 }), Type.Integer()]),
-  userLevelName: Type.String({ maxLength: 40 }),
+  userLevel: Type.Union([Text(40), Type.Integer()]),
+  userLevelName: Text(40),
   /** kind 2: the coach's fee; kind 3: tuition per student; otherwise 0 */
   teachingFee: Fen,
   teachingFee1: YuanText,
@@ -41,21 +41,21 @@ export const RecruitRequest = Type.Object({
 export type RecruitRequest = Static<typeof RecruitRequest>
 
 /** Body of `orderRecruitDelete` and `orderApplyDelete`. */
-export const CloseBody = Type.Object({ closeReason: Type.Optional(Type.String({ maxLength: 200 })) })
+export const CloseBody = Type.Object({ closeReason: Type.Optional(Text(200)) })
 export type CloseBody = Static<typeof CloseBody>
 
 /** Path of `orderApply`: a recruit's or one's own application's id, and the fee in fen. */
 export const ApplyParams = Type.Object({ id: Id, fee: Type.String({ pattern: '^\\d{1,9}$' }) })
 export type ApplyParams = Static<typeof ApplyParams>
 
-const Text = Type.String()
+const Str = Type.String()
 const Int = Type.Integer()
 
 /** The site as the recruit and application records carry it. */
 export const OrderSite = Type.Object({
   ...SiteSummary.properties,
   /** the same name, where the lists read it */
-  name: Text,
+  name: Str,
   isCollect: Type.Boolean(),
 })
 export type OrderSite = Static<typeof OrderSite>
@@ -65,50 +65,50 @@ export type OrderVenue = Static<typeof OrderVenue>
 
 /** One sign-up inside a recruit record. */
 export const ApplySummary = Type.Object({
-  orderApplyId: Text,
-  applyName: Text,
-  applyAvatar: Text,
+  orderApplyId: Str,
+  applyName: Str,
+  applyAvatar: Str,
   /** 1 signed up, any other value cancelled */
   applyState: Int,
-  addTime: Text,
-  addUser: Text,
+  addTime: Str,
+  addUser: Str,
   /** empty when the applicant is no coach */
-  coachId: Text,
+  coachId: Str,
 })
 export type ApplySummary = Static<typeof ApplySummary>
 
 /** The recruit as one viewer sees it (`getOrderVenue`); the flags are for that viewer. */
 export const OrderRecord = Type.Object({
-  orderId: Text,
+  orderId: Str,
   orderType: Int,
   /** 9 待支付, 8 退款中, 1 招募中, 2 招募完成, 3 已撤销, 4 活动进行中, 5 活动完成, 7 招募失败 */
   orderStatus: Int,
   /** 1 the venue is affiliated, 0 not */
   authenticated: Int,
-  siteId: Text,
+  siteId: Str,
   siteDetail: OrderSite,
   venueDetail: OrderVenue,
-  dateTime: Text,
-  startTime: Text,
-  endTime: Text,
+  dateTime: Str,
+  startTime: Str,
+  endTime: Str,
   gender: Int,
   minAge: Int,
   maxAge: Int,
-  userLevel: Text,
-  userLevelName: Text,
+  userLevel: Str,
+  userLevelName: Str,
   recruitNum: Int,
   recruitTotal: Int,
   payFee: Int,
   venueFee: Int,
   inputPayFee: Int,
   teachingFee: Int,
-  closeReason: Text,
-  addUser: Text,
-  addUserName: Text,
-  addUserAvatar: Text,
-  addUserMobile: Text,
-  coachId: Text,
-  addTime: Text,
+  closeReason: Str,
+  addUser: Str,
+  addUserName: Str,
+  addUserAvatar: Str,
+  addUserMobile: Str,
+  coachId: Str,
+  addTime: Str,
   applys: Type.Array(ApplySummary),
   isAdd: Type.Boolean(),
   closeRecruit: Type.Boolean(),
@@ -121,30 +121,30 @@ export type OrderRecord = Static<typeof OrderRecord>
 
 /** One's own application (`getOrderApply`). */
 export const ApplyRecord = Type.Object({
-  orderApplyId: Text,
+  orderApplyId: Str,
   /** 1 报名成功, 2 已取消, 8 退款中, 9 待支付 */
   applyState: Int,
   payFee: Int,
-  addTime: Text,
-  updateTime: Text,
-  closeReason: Text,
-  siteId: Text,
+  addTime: Str,
+  updateTime: Str,
+  closeReason: Str,
+  siteId: Str,
   siteDetail: OrderSite,
   venueDetail: OrderVenue,
   orderDetail: Type.Object({
-    orderId: Text,
+    orderId: Str,
     orderType: Int,
     orderStatus: Int,
-    closeReason: Text,
+    closeReason: Str,
     recruitNum: Int,
     recruitTotal: Int,
-    dateTime: Text,
-    startTime: Text,
-    endTime: Text,
-    addUser: Text,
-    addUserName: Text,
-    addUserMobile: Text,
-    coachId: Text,
+    dateTime: Str,
+    startTime: Str,
+    endTime: Str,
+    addUser: Str,
+    addUserName: Str,
+    addUserMobile: Str,
+    coachId: Str,
   }),
   closeApply: Type.Boolean(),
   apply: Type.Boolean(),
@@ -156,7 +156,7 @@ export type ApplyRecord = Static<typeof ApplyRecord>
 /** Query of the three public lists. Empty texts count as not sent. */
 export const PublicListQuery = Type.Object({
   ...PageQuery.properties,
-  key: Type.Optional(Type.String({ maxLength: 40 })),
+  key: Type.Optional(Text(40)),
   lat: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Literal('')])),
   lng: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')])),
   distanceMin: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e8 }), Type.Literal('')])),
@@ -169,27 +169,27 @@ export type PublicListQuery = Static<typeof PublicListQuery>
 
 /** An entry of the public lists (coach, partner and student recruits). */
 export const PublicListEntry = Type.Object({
-  orderId: Text,
+  orderId: Str,
   orderType: Int,
   orderStatus: Int,
-  siteId: Text,
-  siteName: Text,
-  photo: Type.Array(Text),
-  address: Text,
+  siteId: Str,
+  siteName: Str,
+  photo: Type.Array(Str),
+  address: Str,
   /** metres from the position sent (0 without one) */
   distance: Int,
-  sportsName: Text,
-  dateTime: Text,
-  startTime: Text,
-  endTime: Text,
-  addTime: Text,
-  addUser: Text,
-  addUserName: Text,
-  addUserAvatar: Text,
+  sportsName: Str,
+  dateTime: Str,
+  startTime: Str,
+  endTime: Str,
+  addTime: Str,
+  addUser: Str,
+  addUserName: Str,
+  addUserAvatar: Str,
   recruitNum: Int,
   recruitTotal: Int,
-  coachId: Text,
-  coachCover: Text,
+  coachId: Str,
+  coachCover: Str,
   coachIntegral: Int,
 })
 export type PublicListEntry = Static<typeof PublicListEntry>
@@ -197,65 +197,65 @@ export type PublicListEntry = Static<typeof PublicListEntry>
 /** `mineOrder`: one's own recruits. */
 export const MineOrderQuery = Type.Object({
   ...PageQuery.properties,
-  key: Type.Optional(Type.String({ maxLength: 40 })),
+  key: Type.Optional(Text(40)),
   orderStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 })
 export type MineOrderQuery = Static<typeof MineOrderQuery>
 
 export const MineOrderEntry = Type.Object({
-  orderId: Text,
+  orderId: Str,
   orderStatus: Int,
   orderType: Int,
-  siteDetail: Type.Object({ siteId: Text, name: Text }),
+  siteDetail: Type.Object({ siteId: Str, name: Str }),
   recruitNum: Int,
   recruitTotal: Int,
-  dateTime: Text,
-  startTime: Text,
-  endTime: Text,
-  addTime: Text,
+  dateTime: Str,
+  startTime: Str,
+  endTime: Str,
+  addTime: Str,
 })
 export type MineOrderEntry = Static<typeof MineOrderEntry>
 
 /** `orderMine`: one's own applications; `applyState` 0 all, 1 signed up, 2 cancelled. */
 export const OrderMineQuery = Type.Object({
   ...PageQuery.properties,
-  key: Type.Optional(Type.String({ maxLength: 40 })),
+  key: Type.Optional(Text(40)),
   applyState: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
 })
 export type OrderMineQuery = Static<typeof OrderMineQuery>
 
 export const OrderMineEntry = Type.Object({
-  orderApplyId: Text,
+  orderApplyId: Str,
   applyState: Int,
   payFee: Int,
-  siteDetail: Type.Object({ siteId: Text, name: Text }),
-  venueDetail: Type.Object({ venueId: Text, name: Text }),
-  orderDetail: Type.Object({ orderId: Text, orderType: Int, orderStatus: Int, dateTime: Text, startTime: Text, endTime: Text }),
-  addTime: Text,
+  siteDetail: Type.Object({ siteId: Str, name: Str }),
+  venueDetail: Type.Object({ venueId: Str, name: Str }),
+  orderDetail: Type.Object({ orderId: Str, orderType: Int, orderStatus: Int, dateTime: Str, startTime: Str, endTime: Str }),
+  addTime: Str,
 })
 export type OrderMineEntry = Static<typeof OrderMineEntry>
 
 /** `mineOrderRecord`: the recruits held at the manager's site. */
 export const RecordQuery = Type.Object({
   ...PageQuery.properties,
-  key: Type.Optional(Type.String({ maxLength: 40 })),
+  key: Type.Optional(Text(40)),
   orderStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
   dateTime: Type.Optional(Type.Union([Day, Type.Literal('')])),
 })
 export type RecordQuery = Static<typeof RecordQuery>
 
 export const RecordEntry = Type.Object({
-  orderId: Text,
+  orderId: Str,
   orderType: Int,
   orderStatus: Int,
-  addUserName: Text,
+  addUserName: Str,
   recruitNum: Int,
   recruitTotal: Int,
   venueFee: Int,
-  dateTime: Text,
-  startTime: Text,
-  endTime: Text,
-  addTime: Text,
+  dateTime: Str,
+  startTime: Str,
+  endTime: Str,
+  addTime: Str,
 })
 export type RecordEntry = Static<typeof RecordEntry>
 
@@ -264,7 +264,7 @@ export type RecordEntry = Static<typeof RecordEntry>
  * the creation screen sums the prices of the chosen hours as S (the special prices of the day
  * apply, so the occupancy record's single `price` is not always every hour's price).
  */
-export const HourPrice = Type.Object({ beginTime: Text, endTime: Text, price: Int })
+export const HourPrice = Type.Object({ beginTime: Str, endTime: Str, price: Int })
 export type HourPrice = Static<typeof HourPrice>
 
 /** Path of `getOrderPrice`. */

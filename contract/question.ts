@@ -1,5 +1,6 @@
 /** Questions on a recruit, their answers and the replies to answers. */
 import { Type, type Static, type TSchema } from 'typebox'
+import { Text } from './common.ts'
 
 /**
  * Body of `raiseQuestion` (`pid` 0) and `replyQuestion` (`pid` the question's id for an answer,
@@ -7,8 +8,8 @@ import { Type, type Static, type TSchema } from 'typebox'
  * reply at most 200; stored as typed, never as markup.
  */
 export const QuestionBody = Type.Object({
-  pid: Type.Union([Type.Integer(), Type.String({ maxLength: 40 })]),
-  text: Type.String({ maxLength: 2000 }),
+  pid: Type.Union([Type.Integer(), Text(40)]),
+  text: Text(2000),
 })
 export type QuestionBody = Static<typeof QuestionBody>
 

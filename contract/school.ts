@@ -1,5 +1,6 @@
 /** Student authentication: a user proves membership of a school to see the sites inside it. */
 import { Type, type Static } from 'typebox'
+import { Text } from './common.ts'
 
 /**
  * Body of `apply` (PUT system-api/school/auth). `schoolName` and `authTypeName` are taken from
@@ -7,17 +8,17 @@ import { Type, type Static } from 'typebox'
  * and `schoolRoleId` 40 characters, `remark` 200.
  */
 export const SchoolAuthBody = Type.Object({
-  schoolId: Type.Union([Type.String({ maxLength: 40 }), Type.Integer()]),
-  schoolName: Type.Optional(Type.String({ maxLength: 200 })),
+  schoolId: Type.Union([Text(40), Type.Integer()]),
+  schoolName: Type.Optional(Text(200)),
   authType: Type.Integer(),
-  authTypeName: Type.Optional(Type.String({ maxLength: 20 })),
-  username: Type.String({ maxLength: 200 }),
-  schoolRoleId: Type.String({ maxLength: 200 }),
-  date: Type.Optional(Type.String({ maxLength: 20 })),
+  authTypeName: Type.Optional(Text(20)),
+  username: Text(200),
+  schoolRoleId: Text(200),
+  date: Type.Optional(Text(20)),
   /** the month picker's own value (a time in ms), not read */
-  dateStr: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e13 }), Type.String({ maxLength: 40 }), Type.Null()])),
-  image: Type.String({ maxLength: 1000 }),
-  remark: Type.Optional(Type.String({ maxLength: 2000 })),
+  dateStr: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e13 }), Text(40), Type.Null()])),
+  image: Text(1000),
+  remark: Type.Optional(Text(2000)),
 })
 export type SchoolAuthBody = Static<typeof SchoolAuthBody>
 

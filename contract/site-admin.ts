@@ -5,14 +5,12 @@
 import { Type, type Static } from 'typebox'
 import { Day, Fen, HourMinute } from './common.ts'
 
-/** Bounds of a cell as the availability answer gave them ("08:00", an end may be "24:00"). */
-const CellTime = Type.String({ ...HourMinute, maxLength: 5 })
-
 /** Closing or opening one span of one day (`setCloseVenue`, `setOpenVenue`). */
 export const VenueCellRequest = Type.Object({
   date: Day,
-  beginTime: CellTime,
-  endTime: CellTime,
+  /** the cell's bounds as the availability answer gave them ("08:00"; an end may be "24:00") */
+  beginTime: HourMinute,
+  endTime: HourMinute,
 })
 export type VenueCellRequest = Static<typeof VenueCellRequest>
 
@@ -20,8 +18,8 @@ export type VenueCellRequest = Static<typeof VenueCellRequest>
 export const PriceRequest = Type.Object({
   date: Day,
   venueId: Type.String({ minLength: 1, maxLength: 40 }),
-  beginTime: CellTime,
-  endTime: CellTime,
+  beginTime: HourMinute,
+  endTime: HourMinute,
   price: Fen,
 })
 export type PriceRequest = Static<typeof PriceRequest>
@@ -44,7 +42,8 @@ export const AvailabilityCell = Type.Object({
 export type AvailabilityCell = Static<typeof AvailabilityCell>
 
 export const AvailabilityDay = Type.Object({
-  date: Day,
+  /** "yyyy-mm-dd" */
+  date: Type.String(),
   list: Type.Array(AvailabilityCell),
 })
 export type AvailabilityDay = Static<typeof AvailabilityDay>

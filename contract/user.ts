@@ -20,7 +20,7 @@ export const LogoutBody = Type.Object({})
 export type LogoutBody = Static<typeof LogoutBody>
 
 /** The sign-in provider in the path of `accountAutohLogin`; only "weixin" is served. */
-export const ProviderParam = Type.Object({ provider: Type.String({ minLength: 1, maxLength: 20 }) })
+export const ProviderParam = Type.Object({ provider: Text(20, 1) })
 export type ProviderParam = Static<typeof ProviderParam>
 
 /** Body of `accountAutohLogin`: what the provider's sign-in answered, with the push client id. */
@@ -43,7 +43,7 @@ export const ProviderLoginReply = Type.Object({ type: Int, authUserId: Str, toke
 export type ProviderLoginReply = Static<typeof ProviderLoginReply>
 
 /** The sandbox provider's sign-in sheet: the nickname the tester typed. */
-export const SandboxAuthorizeBody = Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 30 }) })
+export const SandboxAuthorizeBody = Type.Object({ nickname: Text(30, 1) })
 export type SandboxAuthorizeBody = Static<typeof SandboxAuthorizeBody>
 
 /** What the sandbox provider vouches for, as a real provider's sign-in would answer. */
@@ -75,7 +75,7 @@ export const ResetPasswordBody = Type.Object({ newPassword: Password, password2:
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
 /** Body of `setAvatar`: the uploaded picture's address. */
-export const AvatarBody = Type.Object({ url: Type.String({ minLength: 1, maxLength: 500 }) })
+export const AvatarBody = Type.Object({ url: Text(500, 1) })
 export type AvatarBody = Static<typeof AvatarBody>
 
 /** Profile members an edit may carry; `updateMineUser` sends exactly the one of its kind. */
@@ -100,7 +100,7 @@ export const UserIdParam = IdParamNamed('userId')
 export type UserIdParam = Static<typeof UserIdParam>
 
 /** Path of `checkNickname`. */
-export const NicknameParam = Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 100 }) })
+export const NicknameParam = Type.Object({ nickname: Text(100, 1) })
 export type NicknameParam = Static<typeof NicknameParam>
 
 /** Query of `getUserRankingList`: the user's position. */

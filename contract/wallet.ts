@@ -1,6 +1,6 @@
 /** The wallet's transaction records and the accounts a withdrawal may go to. */
 import { Type, type Static } from 'typebox'
-import { Fen } from './common.ts'
+import { Fen, Text } from './common.ts'
 
 /**
  * One movement of the user's wallet (`mineRecord`). `classify`: 1 top-up, 2 withdrawal (out when
@@ -36,9 +36,9 @@ export type WithdrawalAccount = Static<typeof WithdrawalAccount>
 
 /** Body of `bindaccount`. */
 export const BindAccountRequest = Type.Object({
-  account: Type.String({ maxLength: 100 }),
-  realName: Type.String({ maxLength: 100 }),
+  account: Text(100),
+  realName: Text(100),
   accountType: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  accountTypeName: Type.Optional(Type.String({ maxLength: 20 })),
+  accountTypeName: Type.Optional(Text(20)),
 })
 export type BindAccountRequest = Static<typeof BindAccountRequest>

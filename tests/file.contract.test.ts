@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { startService, type TestService } from './support/service'
+import { newUser } from './support/money'
 import { sniffMedia } from '../server/src/routes/file.ts'
 
 const PNG = Buffer.from(
@@ -13,15 +14,16 @@ const PNG = Buffer.from(
 let svc: TestService
 let token: string
 beforeAll(async () => {
-  svc = await startService({ uploadLimitMb: 1 })
+  svc = await startService({ uploadLimitMb: 1, uploadDailyMb: 2 })
   token = (await svc.call<string>('POST', 'system-api/user/login', { account: '13800000001', password: svc.ctx.settings.demoPassword })).data
 })
 afterAll(() => svc.close())
 
-async function upload(bytes: Buffer, type: string, name: string, withToken = true) {
+async function upload(bytes: Buffer, type: string, name: string, withToken: boolean | string = true) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
-  const res = await fetch(svc.url + 'file-api/file/obs/single', { method: 'POST', body: form, headers: withToken ? { 'ACCESS-TOKEN': token } : {} })
+  const as = withToken === true ? token : withToken
+  const res = await fetch(svc.url + 'file-api/file/obs/single', { method: 'POST', body: form, headers: as ? { 'ACCESS-TOKEN': as } : {} })
   expect(res.status).toBe(200)
   return (await res.json()) as { code: number; msg: string; message: string; data: string | null }
 }
@@ -35,7 +37,16 @@ describe('upload', () => {
     expect(r.data).toMatch(new RegExp(`^${svc.url}files/[0-9a-f]{32}\\.png$`))
     const back = await fetch(r.data!)
     expect(back.status).toBe(200)
+    // The browser takes the type we give it, never one it reads from the bytes.
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await back.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  // A folder or a NUL in the address used to end in HTTP 500.
+  it.each(['files/', 'files/seed/', 'files/seed', 'files/%00', 'files/seed/%00.png', 'files/0123456789abcdef0123456789abcdef.png'])('answers %s with a 404', async (address) => {
+    const res = await fetch(svc.url + address)
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ code: 40400, msg: '文件不存在', data: null })
   })
 
   it.each([
@@ -60,6 +71,28 @@ describe('upload', () => {
     const r = await upload(PNG, 'image/png', 'a.png', false)
     expect(r).toMatchObject({ code: 20001, data: null })
     expect(r.message).toBe(r.msg)
+  })
+
+  it('keeps each user within a daily quota, counted per day', async () => {
+    const uploader = newUser(svc).token
+    const part = Buffer.concat([PNG, Buffer.alloc(900 * 1024)])
+    expect((await upload(part, 'image/png', 'a.png', uploader)).code).toBe(0)
+    expect((await upload(part, 'image/png', 'b.png', uploader)).code).toBe(0)
+    const before = stored().length
+    const refused = await upload(part, 'image/png', 'c.png', uploader)
+    expect(refused).toEqual({ code: 50000, msg: '今日上传已达2MB上限，请明天再试', message: '今日上传已达2MB上限，请明天再试', data: null })
+    const asData = await svc.call('POST', 'file-api/file/obs/data/single', { file: `data:image/png;base64,${part.toString('base64')}` }, uploader)
+    expect(asData.msg).toBe('今日上传已达2MB上限，请明天再试')
+    expect(stored().length).toBe(before)
+    // Someone else's day is their own, and tomorrow is a new day.
+    expect((await upload(part, 'image/png', 'd.png', newUser(svc).token)).code).toBe(0)
+    const offset = svc.ctx.clock.offset
+    svc.ctx.clock.setOffset(offset + 86_400_000)
+    try {
+      expect((await upload(part, 'image/png', 'e.png', uploader)).code).toBe(0)
+    } finally {
+      svc.ctx.clock.setOffset(offset)
+    }
   })
 
   it('takes the same upload as a data address', async () => {

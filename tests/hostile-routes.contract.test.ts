@@ -1,7 +1,8 @@
 // @vitest-environment node
 /**
  * Every route of the service, fed what a careless or hostile client sends: members missing, of the
- * wrong type, too long or too large, negative, and identifiers of other people's records. Each
+ * wrong type, too long or too large, negative, numbers past the float range, texts with a NUL or
+ * a lone surrogate, and identifiers of other people's records. Each
  * answer must be a refusal envelope with a plain reason, never a 5xx, and must leave every table
  * as it was. The requests are made from a valid base request per route (generated from the route's
  * own schemas, with real records where a route names one), changing one member at a time.
@@ -119,7 +120,7 @@ interface Case {
   params?: Json
 }
 
-/** One member changed at a time: missing, of the wrong type, too large, negative. */
+/** One member changed at a time: missing, of the wrong type, too large, negative, unreadable. */
 function mutations(part: 'params' | 'query' | 'body', schema: Schema, base: Json): Case[] {
   const cases: Case[] = []
   const text = part !== 'body'
@@ -141,7 +142,14 @@ function mutations(part: 'params' | 'query' | 'body', schema: Schema, base: Json
     // "?page=1&page=2" arrives as a list.
     if (part === 'query' && !types.includes('array')) cases.push(put('repeated', key, [sample(s, true), sample(s, true)]))
     const str = s.anyOf?.find((b) => b.type === 'string') ?? (s.type === 'string' ? s : undefined)
-    if (str) cases.push(put('too long', key, 'x'.repeat(str.maxLength === undefined ? (text ? 200 : 100_000) : Number(str.maxLength) + 1)))
+    if (str) {
+      cases.push(put('too long', key, 'x'.repeat(str.maxLength === undefined ? (text ? 200 : 100_000) : Number(str.maxLength) + 1)))
+      cases.push(put('with a NUL', key, 'a\u0000b'))
+      // A lone surrogate cannot be put into an address; JSON carries it.
+      if (!text) cases.push(put('with a lone surrogate', key, 'a\ud800b'))
+    }
+    // Read from text, "1e309" is Infinity, which a bound check may let through.
+    if (text && numeric(s)) cases.push(put('past the float range', key, '1e309'))
     const num = s.anyOf?.find((b) => b.type === 'integer' || b.type === 'number') ?? (numeric(s) && !s.anyOf ? s : undefined)
     if (num) {
       const huge = num.maximum === undefined ? 1e300 : Number(num.maximum) + 1
@@ -341,6 +349,11 @@ describe('the reason of a refused request', () => {
     ['true for a text', 'POST', '/system-api/user/login', { account: true, password: 'x' }, '参数错误：account应为文本'],
     ['a value outside a set', 'GET', '/system-api/collect/mine?type=7', undefined, '参数错误：type取值不正确'],
     ['a repeated query member', 'GET', '/system-api/message/list?page=1&page=2', undefined, '参数错误：page应为整数'],
+    // It used to pass as Infinity and end in a database error (HTTP 500).
+    ['a page past the float range', 'GET', '/system-api/wallet/record?page=1e309', undefined, '参数错误：page应为整数'],
+    ['a NUL in a nickname', 'PUT', '/system-api/user/update', { nickname: 'a\u0000b' }, '参数错误：nickname含有无法识别的字符'],
+    ['a lone surrogate in a name', 'POST', '/system-api/account/bind', { account: 'a@example.com', realName: '张\ud800', accountType: 2 }, '参数错误：realName含有无法识别的字符'],
+    ['a day that does not exist', 'GET', '/site-api/order/mine/record?dateTime=2026-02-29', undefined, '参数错误：dateTime不是有效的日期'],
     ['too many pictures', 'POST', '/system-api/advice', { adviceType: 1, content: 'x', linkTel: '', photo: Array(21).fill('a') }, '参数错误：photo最多20项'],
     ['a member deep inside', 'POST', '/system-api/venue/add/1', { name: 'a', people: 2, sports: 1, price: 1, holidaysPrice: [{ type: 1, list: [{ beginDate: 8, endDate: '12:00', price: 1 }] }] }, '参数错误：holidaysPrice[0].list[0].beginDate应为文本'],
     ['a path member over 100 characters', 'GET', `/system-api/site/${'1'.repeat(101)}`, undefined, '参数错误：路径中的值过长'],
@@ -351,3 +364,13 @@ describe('the reason of a refused request', () => {
   })
 })
 
+
+describe('texts people type', () => {
+  // The check for lone surrogates must leave whole pairs alone.
+  it('keeps a nickname with an emoji', async () => {
+    const nickname = `球友😀${Date.now() % 1000}`
+    const res = await request('PUT', '/system-api/user/update', { body: { nickname }, token: stranger })
+    expect(res.envelope).toMatchObject({ code: 0 })
+    expect(ctx.db.prepare("SELECT nickname FROM users WHERE mobile = '13912345678'").pluck().get()).toBe(nickname)
+  })
+})

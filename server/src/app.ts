@@ -13,6 +13,7 @@ import { createEvents, type ServiceContext } from './context.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
 import { sweep } from './domain/orders.ts'
+import { FORMATS } from '../../contract/formats.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
@@ -36,6 +37,9 @@ interface SchemaFault {
   instancePath?: string
   params?: Record<string, unknown>
 }
+
+/** What is wrong with a value that fails a format, by format name. */
+const FORMAT_TEXT: Record<string, string> = { day: '不是有效的日期', 'hour-minute': '不是有效的时间', 'plain-text': '含有无法识别的字符' }
 
 const TYPE_TEXT: Record<string, string> = { string: '文本', number: '数字', integer: '整数', boolean: '真或假', array: '列表', object: '对象', null: '空' }
 
@@ -83,15 +87,16 @@ export function schemaFaultText(faults: readonly SchemaFault[]): string {
       return `参数错误：${field}最多${limit}项`
     case 'minItems':
       return `参数错误：${field}至少${limit}项`
-    case 'pattern':
     case 'format':
+      return `参数错误：${field}${FORMAT_TEXT[String(p.format)] ?? '格式不正确'}`
+    case 'pattern':
       return `参数错误：${field}格式不正确`
     default:
       return `参数错误：${field}取值不正确`
   }
 }
 
-const schemaFault = (faults: SchemaFault[]) => Object.assign(new Error('schema'), { validation: faults, validationContext: 'body', statusCode: 400 })
+const schemaFault = (faults: SchemaFault[], part = 'body') => Object.assign(new Error('schema'), { validation: faults, validationContext: part, statusCode: 400 })
 
 /** Builds the service: database (migrated and seeded), rules, routes and the built app. */
 export async function buildService(overrides: Partial<Settings> = {}): Promise<BuiltService> {
@@ -109,7 +114,7 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     bodyLimit: 1024 * 1024,
     // Query strings and paths are text: their numbers and lists are read from it ('array' also
     // takes one `a=1` as the list [1]). Members a route does not declare are kept, never dropped.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, formats: FORMATS } },
     // A path the router cannot take apart (bad escapes, a member over 100 characters) is answered
     // like every other refusal, not with the framework's own body.
     frameworkErrors: (err, _req, reply) => {
@@ -122,15 +127,26 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
   })
 
+  const strictChecks = new WeakMap<object, ReturnType<typeof Compile>>()
+  const strictly = (schema: object, value: unknown, part: string) => {
+    let check = strictChecks.get(schema)
+    if (!check) strictChecks.set(schema, (check = Compile(schema as Parameters<typeof Compile>[0])))
+    if (!check.Check(value)) throw schemaFault([...check.Errors(value)] as SchemaFault[], part)
+  }
+
   // A JSON body is checked as sent, before the coercing check: coercion would take
   // {"price": null} for a price of 0 and true for the text "true".
-  const strictBodies = new WeakMap<object, ReturnType<typeof Compile>>()
   app.addHook('preValidation', async (req) => {
     const schema = req.routeOptions.schema?.body as object | undefined
-    if (!schema || req.body === undefined) return
-    let check = strictBodies.get(schema)
-    if (!check) strictBodies.set(schema, (check = Compile(schema as Parameters<typeof Compile>[0])))
-    if (!check.Check(req.body)) throw schemaFault([...check.Errors(req.body)] as SchemaFault[])
+    if (schema && req.body !== undefined) strictly(schema, req.body, 'body')
+  })
+
+  // Query and path members are checked once more as the coercing check left them: it reads
+  // "1e309" as Infinity and then skips every bound, as its limits only look at finite numbers.
+  app.addHook('preHandler', async (req) => {
+    const schema = req.routeOptions.schema
+    if (schema?.querystring) strictly(schema.querystring as object, req.query, 'querystring')
+    if (schema?.params) strictly(schema.params as object, req.params, 'params')
   })
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -168,10 +184,6 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })
 
   for (const routes of domainRoutes) await routes(app, ctx)
-
-  const filesDir = path.join(settings.dataDir, 'files')
-  mkdirSync(filesDir, { recursive: true })
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true })

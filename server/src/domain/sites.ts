@@ -2,6 +2,7 @@
 import type { DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
+import { minutesOfDay } from '../../../contract/formats.ts'
 
 export interface SiteRow {
   id: number
@@ -411,8 +412,7 @@ export function nearestSites(db: DB, q: { key: string; lat: number; lng: number;
 
 /** Parses a time of day "HH:mm" into minutes, or null. */
 export function minutesOf(text: string): number | null {
-  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
-  return m ? Number(m[1]) * 60 + Number(m[2]) : null
+  return text.length === 5 ? minutesOfDay(text) : null
 }
 
 /**
@@ -461,8 +461,7 @@ export function hourSteps(begin: string, end: string): [string, string][] {
 
 /** "HH:mm"; as the end of a span also "24:00". */
 export function spanMinutes(text: string, isEnd = false): number | null {
-  if (isEnd && text === '24:00') return 24 * 60
-  return minutesOf(text)
+  return text.length === 5 ? minutesOfDay(text, isEnd) : null
 }
 
 const PHONE_RE = /^(1\d{10}|0\d{2,3}-?\d{7,8}(-\d{1,6})?|\d{7,8})$/

@@ -1,13 +1,16 @@
 /**
  * Uploads: pictures and videos only, recognised by their first bytes (the declared type and name
- * are the client's word and decide nothing), stored under a random name in `<dataDir>/files/`.
+ * are the client's word and decide nothing), stored under a random name in `<dataDir>/files/`,
+ * within a daily quota per user; and the stored files, served at `/files/`.
  */
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
+import { dayText, timeText } from '../domain/clock.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { Type } from 'typebox'
 import { Envelope } from '../../../contract/common.ts'
@@ -50,11 +53,21 @@ const UploadAnswer = { 200: Type.Union([UploadReply, Envelope(Type.Null())]) }
 
 const reply = (code: number, msg: string, data: string | null = null): UploadReply => ({ code, msg, message: msg, data })
 
-const routes: Routes = (app, ctx) => {
-  const filesDir = path.join(ctx.settings.dataDir, 'files')
-  const limit = ctx.settings.uploadLimitMb * 1024 * 1024
+const MB = 1024 * 1024
 
-  function store(bytes: Buffer, declaredType: string): string {
+const routes: Routes = (app, ctx) => {
+  const { db, clock, settings } = ctx
+  const filesDir = path.join(settings.dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  const limit = settings.uploadLimitMb * MB
+  const quota = settings.uploadDailyMb * MB
+  const quotaText = `今日上传已达${settings.uploadDailyMb}MB上限，请明天再试`
+
+  // Counted in the database, so a restart or a second instance does not start the day afresh.
+  const usedToday = (userId: string) =>
+    db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND day = ?').pluck().get(userId, dayText(clock.now())) as number
+
+  function store(userId: string, bytes: Buffer, declaredType: string): string {
     const media = sniffMedia(bytes)
     // A declared type that says otherwise is refused too: the client would show it wrongly.
     const declared = declaredType.split('/')[0]
@@ -62,14 +75,25 @@ const routes: Routes = (app, ctx) => {
       throw new Refusal('只能上传图片或视频')
     }
     const name = `${randomBytes(16).toString('hex')}.${media.ext}`
-    writeFileSync(path.join(filesDir, name), bytes, { flag: 'wx' })
+    const now = clock.now()
+    // Two uploads at once must not both fit into what is left of the day.
+    db.transaction(() => {
+      if (usedToday(userId) + bytes.length > quota) throw new Refusal(quotaText)
+      db.prepare('INSERT INTO uploads (name, user_id, bytes, day, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, bytes.length, dayText(now), timeText(now))
+    }).immediate()
+    try {
+      writeFileSync(path.join(filesDir, name), bytes, { flag: 'wx' })
+    } catch (err) {
+      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      throw err
+    }
     return name
   }
 
   function refusal(err: unknown): UploadReply {
     if (err instanceof Refusal) return reply(err.code, err.msg)
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return reply(Code.refused, `文件不能超过${ctx.settings.uploadLimitMb}MB`)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return reply(Code.refused, `文件不能超过${settings.uploadLimitMb}MB`)
     if (code?.startsWith('FST_')) return reply(Code.refused, '上传格式错误')
     throw err
   }
@@ -77,8 +101,10 @@ const routes: Routes = (app, ctx) => {
   // A multipart form: its one file is read and checked here, there is no JSON body to describe.
   app.post('/file-api/file/obs/single', { schema: { response: UploadAnswer } }, async (req) => {
     try {
-      requireUser(req, ctx.tokens)
+      const userId = requireUser(req, ctx.tokens)
       if (!req.isMultipart()) throw new Refusal('上传格式错误')
+      // A user at the quota is refused before the file is read.
+      if (usedToday(userId) >= quota) throw new Refusal(quotaText)
       let name: string | null = null
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue
@@ -86,7 +112,7 @@ const routes: Routes = (app, ctx) => {
           await part.toBuffer()
           continue
         }
-        name = store(await part.toBuffer(), part.mimetype || '')
+        name = store(userId, await part.toBuffer(), part.mimetype || '')
       }
       if (!name) throw new Refusal('请选择要上传的文件')
       return reply(Code.ok, '上传成功', fileAddress(req, name))
@@ -101,16 +127,38 @@ const routes: Routes = (app, ctx) => {
     { bodyLimit: Math.ceil(limit * 1.4) + 1024, schema: { body: DataUploadBody, response: UploadAnswer } },
     async (req) => {
       try {
-        requireUser(req, ctx.tokens)
+        const userId = requireUser(req, ctx.tokens)
         const m = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?;base64,(.*)$/s.exec(req.body.file)
         if (!m) throw new Refusal('上传格式错误')
         const bytes = Buffer.from(m[3], 'base64')
-        if (bytes.length > limit) throw new Refusal(`文件不能超过${ctx.settings.uploadLimitMb}MB`)
-        return reply(Code.ok, '上传成功', fileAddress(req, store(bytes, m[1] ?? '')))
+        if (bytes.length > limit) throw new Refusal(`文件不能超过${settings.uploadLimitMb}MB`)
+        return reply(Code.ok, '上传成功', fileAddress(req, store(userId, bytes, m[1] ?? '')))
       } catch (err) {
         return refusal(err)
       }
     },
+  )
+
+  // What was stored, as stored. A browser must not guess another type from the bytes (an upload
+  // that passed as a picture is never run as a page), and a folder, a NUL or any name that the
+  // store never made is simply not there.
+  const notThere = { code: Code.notFound, msg: '文件不存在', data: null }
+  app.register(
+    async (files) => {
+      files.setNotFoundHandler((_req, res) => res.status(404).send(notThere))
+      files.setErrorHandler((err: FastifyError, _req, res) => {
+        if ((err.statusCode ?? 500) < 500) return res.status(404).send(notThere)
+        throw err
+      })
+      await files.register(fastifyStatic, {
+        root: filesDir,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      })
+    },
+    { prefix: '/files' },
   )
 }
 

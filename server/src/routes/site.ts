@@ -11,6 +11,7 @@ import { availability, HOLDING_STATES, siteOccupancy, spanIsFree } from '../doma
 import { addUserRecordPart } from '../domain/users.ts'
 import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
 import { Done, Paged, Reply } from '../../../contract/common.ts'
+import { isDay } from '../../../contract/formats.ts'
 import {
   MapSite,
   RangeQuery,
@@ -28,6 +29,7 @@ import {
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
+import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
   APPROVED,
   checkSiteFields,
@@ -54,14 +56,11 @@ import {
   writeSite,
 } from '../domain/sites.ts'
 
-const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
-
 export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 /** A day from a path; refuses anything that is not a real calendar day. */
 export function dayOf(value: string): string {
-  const ok = DAY_RE.test(value) && new Date(value + 'T00:00:00Z').toISOString().slice(0, 10) === value
-  if (!ok) throw new Refusal('日期不正确', Code.badRequest)
+  if (!isDay(value)) throw new Refusal('日期不正确', Code.badRequest)
   return value
 }
 
@@ -131,9 +130,11 @@ const routes: Routes = (app, ctx) => {
     return ok(detail)
   })
 
+  // Opening a site again and again from one address is one view a minute; the rest are
+  // answered alike but not counted.
   app.post<{ Params: SiteIdParam }>('/system-api/site/read/:siteId', { schema: { params: SiteIdParam, response: Reply(Done) } }, async (req) => {
     const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
-    db.prepare('UPDATE sites SET read_number = read_number + 1 WHERE id = ?').run(site.id)
+    if (countsOnce(db, ctx.clock, 'site-view', `${site.id}:${req.ip}`, VIEW_GAP_MS)) db.prepare('UPDATE sites SET read_number = read_number + 1 WHERE id = ?').run(site.id)
     return ok(true)
   })
 
@@ -197,16 +198,20 @@ export const management: Routes = (app, ctx) => {
     return { site: managedSite(userId), venue }
   }
 
-  /** A span of one day from today on, within the site's opening hours. */
+  /** A span of one day within the site's opening hours that has not begun yet. */
   function checkCell(site: SiteRow, b: { date: string; beginTime: string; endTime: string }) {
     const date = dayOf(b.date)
-    if (date < today()) throw new Refusal('不能修改已过去的日期')
+    const nowMs = clock.now()
+    if (date < dayText(nowMs)) throw new Refusal('不能修改已过去的日期')
     const from = minutesOf(b.beginTime)
     const to = spanMinutes(b.endTime, true)
     const open = minutesOf(site.start_time) ?? 0
     const close = spanMinutes(site.end_time, true) ?? 24 * 60
     if (from === null || to === null || from >= to) throw new Refusal('时段不正确')
     if (from < open || to > close) throw new Refusal('时段不在营业时间内')
+    // An hour that has begun is as past as yesterday: nobody can book it any more.
+    const clockNow = new Date(nowMs)
+    if (date === dayText(nowMs) && from <= clockNow.getHours() * 60 + clockNow.getMinutes()) throw new Refusal('该时段已开始，不能修改')
     return { date, beginTime: b.beginTime, endTime: b.endTime }
   }
 

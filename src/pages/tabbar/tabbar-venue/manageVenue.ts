@@ -22,11 +22,18 @@ export interface CellView {
   price: string | null
   color: string
   label: string
+  /** The cell's hour has begun: the service no longer lets it be priced, closed or opened. */
+  past: boolean
   cell: AvailabilityCell
 }
 
-export function cellViews(list: readonly AvailabilityCell[] | null | undefined): CellView[] {
+/** The cells of `day` as drawn at `now`; without a day none counts as past. */
+export function cellViews(list: readonly AvailabilityCell[] | null | undefined, day = '', now: number = Date.now()): CellView[] {
   if (!Array.isArray(list)) return []
+  const today = dateFormat(now)
+  const clock = new Date(now)
+  const minute = clock.getHours() * 60 + clock.getMinutes()
+  const begun = (begin: string) => day < today || (day === today && Number(begin.slice(0, 2)) * 60 + Number(begin.slice(3, 5)) <= minute)
   return list
     .filter((c) => c && CELL_KINDS[c.type as keyof typeof CELL_KINDS])
     .map((c, i) => {
@@ -37,6 +44,7 @@ export function cellViews(list: readonly AvailabilityCell[] | null | undefined):
         price: c.type === 3 ? priceText(c.price) : null,
         color: kind.color,
         label: kind.label,
+        past: !!day && begun(String(c.beginTime)),
         cell: c,
       }
     })

@@ -129,6 +129,15 @@ describe('hour cells of site management', () => {
     expect(cellViews(undefined)).toEqual([])
   })
 
+  it.each([
+    ['2026-03-01', [true, true, false]],
+    ['2026-02-28', [true, true, true]],
+    ['2026-03-02', [false, false, false]],
+  ])('greys the hours of %s that have begun at 09:30 on 1 March', (day, past) => {
+    const cells = ['08:00', '09:00', '10:00'].map((beginTime) => ({ id: 'v', beginTime, endTime: '', type: 3 as const, price: 0 }))
+    expect(cellViews(cells, day, new Date(2026, 2, 1, 9, 30).getTime()).map((v) => v.past)).toEqual(past)
+  })
+
   it('allows days up to today + 14: 1 March allows 15 March', () => {
     expect(dayBounds(new Date(2026, 2, 1, 10).getTime())).toEqual({ today: '2026-03-01', maxDate: '2026-03-15' })
   })
