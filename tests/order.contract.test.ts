@@ -276,6 +276,82 @@ describe('orderApply and orderApplyDelete', () => {
   })
 })
 
+describe('what the recruit record tells each viewer', () => {
+  it("masks the creator's number for a signed-out reader and gives it whole to a signed-in viewer", async () => {
+    const { venueId } = venue(1000, true)
+    const creator = person(50_000)
+    const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(creator.id) as string
+    const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667 }))
+    const applicant = person(10_000)
+    const appId = (await signUp(applicant, id, 667)).data
+    expect((await info(id)).data.addUserMobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
+    expect((await info(id, person())).data.addUserMobile).toBe(mobile)
+    expect((await applyInfo(appId, applicant)).data.orderDetail.addUserMobile).toBe(mobile)
+  })
+
+  // A wallet emptied on another phone between showing the recruit and signing up.
+  it('answers a sign-up the wallet cannot pay as waiting for payment, and the record asks the viewer to pay', async () => {
+    const { venueId } = venue(3000, true)
+    const creator = person(50_000)
+    const id = await created(creator, request({ venueId, recruitTotal: 3, payFee: 6000, venueFee: 1500 }))
+    const poor = person(500)
+    const answer = await signUp(poor, id, 1500)
+    expect(answer).toMatchObject({ code: 0, msg: '余额不足，请在15分钟内完成支付', data: expect.any(String) })
+    expect(answer.msg).not.toContain('报名成功')
+    expect(wallet(poor)).toBe(500)
+    expect((await info(id, poor)).data).toMatchObject({ pay: true, apply: false, closeApply: true, recruitNum: 0 })
+    expect((await applyInfo(answer.data, poor)).data).toMatchObject({ applyState: 9, pay: true })
+    // Nobody else is asked to pay for it, and a paid sign-up still says what it was.
+    expect((await info(id, creator)).data.pay).toBe(false)
+    expect((await signUp(person(5000), id, 1500)).msg).toBe('报名成功')
+    await moveTo(Date.now() + 16 * 60_000)
+    expect((await info(id, poor)).data).toMatchObject({ pay: false, apply: true, closeApply: false })
+  })
+})
+
+describe("the creator's notices", () => {
+  const notices = (creator: Person) =>
+    db.prepare("SELECT content, is_read FROM messages WHERE user_id = ? AND title = '招募提醒' ORDER BY id").all(creator.id) as { content: string; is_read: number }[]
+
+  it('collapse 40 sign-up and cancel cycles of one person into one notice and one push; later news is pushed again', async () => {
+    const { venueId } = venue(1000, true)
+    const creator = person(50_000)
+    const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667 }))
+    const fickle = person(100_000)
+    db.prepare("UPDATE users SET nickname = '反复横跳' WHERE id = ?").run(fickle.id)
+    const pushes: string[] = []
+    const onPush = (e: { userId: string; messageContent: string }) => e.userId === creator.id && pushes.push(e.messageContent)
+    svc.ctx.events.on('push', onPush)
+    try {
+      for (let i = 0; i < 40; i++) {
+        expect((await signUp(fickle, id, 667)).code).toBe(0)
+        expect((await cancel(fickle, id)).code).toBe(0)
+      }
+      await signUp(fickle, id, 667)
+      await new Promise((r) => setTimeout(r, 700))
+      expect(notices(creator)).toEqual([{ content: '反复横跳报名了您发起的招募，去看看吧。', is_read: 0 }])
+      expect(pushes).toHaveLength(1)
+
+      // Past the quiet time the news is a new notice at the top, pushed, and still the only unread one.
+      await moveTo(Date.now() + 11 * 60_000)
+      await cancel(fickle, id)
+      await new Promise((r) => setTimeout(r, 700))
+      expect(notices(creator)).toEqual([{ content: '反复横跳取消了报名，您发起的招募空出了名额，去看看吧。', is_read: 0 }])
+      expect(pushes).toEqual([expect.any(String), '反复横跳取消了报名，您发起的招募空出了名额，去看看吧。'])
+
+      // A notice once read stays as it was; news after it is a notice of its own.
+      db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(creator.id)
+      await signUp(fickle, id, 667)
+      expect(notices(creator).map((n) => n.is_read)).toEqual([1, 0])
+      // Another person's news is never folded into it.
+      await signUp(person(10_000), id, 667)
+      expect(notices(creator).filter((n) => !n.is_read)).toHaveLength(2)
+    } finally {
+      svc.ctx.events.off('push', onPush)
+    }
+  })
+})
+
 describe('orderRecruitDelete', () => {
   it('refunds the creator and every applicant, tells the applicants, and refuses strangers and late withdrawals', async () => {
     const { venueId } = venue(3000, true)

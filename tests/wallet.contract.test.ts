@@ -53,6 +53,9 @@ describe('withdrawal accounts', () => {
     ['ok@example.com', '  ', '请输入账号姓名'],
     ['ok@example.com', '名'.repeat(41), '姓名最多40个字符'],
     ['13900000000', '林岚', '该账户已绑定'],
+    ['长'.repeat(30), '林岚', '支付宝账号应为手机号或邮箱'],
+    ['ok@example.com', '😀😀\n', '请输入真实姓名（中文或英文字母）'],
+    ['ok@example.com', '林\n岚', '请输入真实姓名（中文或英文字母）'],
   ])('refuses to bind account %j with name %j', async (account, name, msg) => {
     const before = (await accounts(me)).length
     expect(await bind(me, account, name)).toMatchObject({ code: 50000, msg })
@@ -108,6 +111,17 @@ describe('withdrawals', () => {
     expect(shown[0]).toMatchObject({ classify: 2, symbol: 1, payFee: 2050, payId: returned.data, content: '提现退回：账户 信息有误' })
     expect(shown.find((r) => r.payId === paid.data && r.symbol === 2)!.content).toContain('已到账')
     expect(admin('audit')).toMatch(/^OK/)
+  })
+
+  it('refuses a withdrawal to an account bound before the binding rules that breaks them, asking to bind again', async () => {
+    const legacy = 'legacy-' + meId
+    svc.ctx.db
+      .prepare("INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time) VALUES (?, ?, 2, ?, ?, '2025-01-01 00:00:00')")
+      .run(legacy, meId, '长'.repeat(30), '😀😀\n')
+    const left = await balance(svc, me)
+    expect(await transfer(me, legacy, 100)).toMatchObject({ code: 50000, msg: '该提现账户信息有误，请解绑后重新绑定' })
+    expect(await balance(svc, me)).toBe(left)
+    expect((await svc.call('DELETE', `system-api/account/unbind/${legacy}`, undefined, me)).data).toBe(true)
   })
 
   it('two withdrawals racing for the same money cannot both be reserved', async () => {

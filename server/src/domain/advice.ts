@@ -5,14 +5,25 @@ import type { AdviceBody, AdviceRecord } from '../../../contract/advice.ts'
 import { charCount } from './users.ts'
 import { checkPictures } from './pictures.ts'
 import { photosOf } from './sites.ts'
+import { type Clock, timeText } from './clock.ts'
+import { LIMITS, takeLimit } from './limits.ts'
 
 export const ADVICE_TYPES: Record<number, string> = { 1: '功能建议', 2: '用户体验', 3: '产品缺陷', 4: '场馆缺少', 5: '信息有误', 6: '支付异常' }
 export const CONTENT_MAX = 1000
 export const LINK_TEL_MAX = 20
 export const ADVICE_PHOTOS_MAX = 4
 
-/** Stores a feedback; `userId` is null when it was sent without signing in. */
-export function addAdvice(db: DB, userId: string | null, b: AdviceBody, at: string): string {
+/** Who sent a feedback: the signed-in user (null without a sign-in) and the client address. */
+export interface Sender {
+  userId: string | null
+  address: string
+}
+
+/**
+ * Stores a feedback. A signed-in sender is limited per day, one without a sign-in per client
+ * address and hour: the form is open to everyone.
+ */
+export function addAdvice(db: DB, clock: Clock, from: Sender, b: AdviceBody): string {
   if (!ADVICE_TYPES[b.adviceType]) throw new Refusal('请选择反馈类型')
   const content = b.content.trim()
   if (!content) throw new Refusal('请填写您的反馈内容')
@@ -21,10 +32,14 @@ export function addAdvice(db: DB, userId: string | null, b: AdviceBody, at: stri
   if (!linkTel) throw new Refusal('请填写联系电话')
   if (charCount(linkTel) > LINK_TEL_MAX) throw new Refusal(`联系电话不能超过${LINK_TEL_MAX}个字`)
   const photo = checkPictures(b.photo ?? [], ADVICE_PHOTOS_MAX, '图片')
-  const r = db
-    .prepare('INSERT INTO advices (user_id, advice_type, content, link_tel, photo, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, b.adviceType, content, linkTel, JSON.stringify(photo), at)
-  return String(r.lastInsertRowid)
+  return db.transaction(() => {
+    if (from.userId) takeLimit(db, clock, LIMITS.adviceByUser, from.userId)
+    else takeLimit(db, clock, LIMITS.adviceByAddress, from.address)
+    const r = db
+      .prepare('INSERT INTO advices (user_id, advice_type, content, link_tel, photo, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(from.userId, b.adviceType, content, linkTel, JSON.stringify(photo), timeText(clock.now()))
+    return String(r.lastInsertRowid)
+  })()
 }
 
 /** A page of the user's own feedback, newest first. */

@@ -11,6 +11,8 @@ import { charCount } from './users.ts'
 import { photosOf } from './sites.ts'
 import { checkPictures } from './pictures.ts'
 import { addPoints, awardFinished, POINTS } from './points.ts'
+import { type Clock, timeText } from './clock.ts'
+import { LIMITS, takeLimit } from './limits.ts'
 
 /** 1 the site, 2 the coach, 3 a user. */
 export type CommentKind = 1 | 2 | 3
@@ -119,7 +121,8 @@ function grade(value: number, label: string): number {
  * transaction. Refuses a stranger, a recruit that has not finished, a target that is not part of
  * it, and a second comment on the same target.
  */
-export function writeComment(db: DB, recruitId: string, viewer: string, kind: CommentKind, b: CommentBody, at: string): void {
+export function writeComment(db: DB, clock: Clock, recruitId: string, viewer: string, kind: CommentKind, b: CommentBody): void {
+  const at = timeText(clock.now())
   const content = (b.commentContent ?? '').trim()
   if (charCount(content) > COMMENT_MAX) throw new Refusal(`评论内容不能超过${COMMENT_MAX}个字`)
   const photos = checkPictures(b.commentImages ?? [], COMMENT_PICTURES_MAX, '评论图片')
@@ -139,6 +142,7 @@ export function writeComment(db: DB, recruitId: string, viewer: string, kind: Co
     const target = allTargets(db, cast, viewer).find((t) => t.type === kind && (kind === SITE_KIND || t.id === targetId))
     if (!target) throw new Refusal(kind === COACH_KIND ? '该活动没有这位教练' : kind === USER_KIND ? '不能评论该用户' : '不能评论该场馆')
     if (written(db, recruitId, viewer).has(keyOf(target))) throw new Refusal('您已评论过')
+    takeLimit(db, clock, LIMITS.commentsByUser, viewer)
     try {
       if (kind === SITE_KIND) {
         db.prepare(

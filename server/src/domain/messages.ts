@@ -21,14 +21,52 @@ export const isRouteUrl = (url: string) => url === '' || ROUTE_RE.test(url)
  * sees the new row and sends it to the user's open clients, whichever process wrote it.
  */
 export function createMessage(db: DB, userId: string, m: NewMessage, addTime: string): string {
+  const { title, content, url } = checked(m)
+  const result = db.prepare('INSERT INTO messages (user_id, title, content, url, add_time) VALUES (?, ?, ?, ?, ?)').run(userId, title, content, url, addTime)
+  return String(result.lastInsertRowid)
+}
+
+function checked(m: NewMessage): Required<NewMessage> {
   const content = m.content.trim()
   const url = (m.url ?? '').trim()
   if (!content) throw new Refusal('消息内容不能为空')
   if (content.length > 500) throw new Refusal('消息内容过长')
   if (!isRouteUrl(url)) throw new Refusal('消息链接必须是应用内页面')
-  const title = (m.title ?? '').trim().slice(0, 40)
-  const result = db.prepare('INSERT INTO messages (user_id, title, content, url, add_time) VALUES (?, ?, ?, ?, ?)').run(userId, title, content, url, addTime)
-  return String(result.lastInsertRowid)
+  return { title: (m.title ?? '').trim().slice(0, 40), content, url }
+}
+
+/** A topic reaches the phones at most this often; news in between only updates the unread notice. */
+export const NOTICE_PUSH_GAP_MS = 10 * 60_000
+
+/** ms of a stored "yyyy-mm-dd hh:mm:ss". */
+function msOf(time: string): number {
+  const [y, mo, d, h, mi, s] = time.split(/[- :]/).map(Number)
+  return new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0).getTime()
+}
+
+/**
+ * A notice that carries the latest news of one topic (one person on one recruit), so the user
+ * keeps one unread notice of it however often the news changes. Within `NOTICE_PUSH_GAP_MS` of
+ * the topic's last push the unread notice is updated where it stands (the push watcher follows
+ * new rows only, so nothing is pushed); later news replaces it with a new notice, which is pushed.
+ */
+export function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string): string {
+  const { title, content, url } = checked(m)
+  return db.transaction(() => {
+    const last = db.prepare('SELECT id, pushed_at FROM messages WHERE user_id = ? AND topic = ? AND is_read = 0 ORDER BY id DESC LIMIT 1').get(userId, topic) as
+      | { id: number; pushed_at: string }
+      | undefined
+    const since = last ? msOf(addTime) - msOf(last.pushed_at) : Infinity
+    if (last && since >= 0 && since < NOTICE_PUSH_GAP_MS) {
+      db.prepare('UPDATE messages SET title = ?, content = ?, url = ?, add_time = ? WHERE id = ?').run(title, content, url, addTime, last.id)
+      return String(last.id)
+    }
+    db.prepare('DELETE FROM messages WHERE user_id = ? AND topic = ? AND is_read = 0').run(userId, topic)
+    const result = db
+      .prepare('INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, title, content, url, addTime, topic, addTime)
+    return String(result.lastInsertRowid)
+  })()
 }
 
 interface MessageRow {

@@ -10,6 +10,7 @@ import { isCollected, SITE } from './collect.ts'
 import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, visibleSchoolIds, type SiteRow } from './sites.ts'
 import { type ApplicationRow, findApplication, findRecruit, recruitHooks, type RecruitRow, signUpRefusal, startMs } from './orders.ts'
 import { signUpFee } from './fees.ts'
+import { maskMobile } from './users.ts'
 
 interface UserBits {
   nickname: string
@@ -112,7 +113,8 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
     addUser: r.add_user,
     addUserName: creator.nickname,
     addUserAvatar: absolute(origin, creator.avatar),
-    addUserMobile: creator.mobile ?? '',
+    // "联系招募者" dials the number for a signed-in viewer; the public record shows it masked.
+    addUserMobile: viewer ? (creator.mobile ?? '') : maskMobile(creator.mobile),
     coachId: r.coach_id,
     addTime: r.add_time,
     applys: apps.map((a) => ({
@@ -128,7 +130,8 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
     closeRecruit: isAdd && [1, 2, 9].includes(r.order_status) && startMs(r) > nowMs,
     closeApply: mayCancel(r, mine, nowMs),
     apply: maySignUp(db, r, viewer, nowMs),
-    pay: isAdd && r.order_status === 9,
+    // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
+    pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
     comment: commentsLeft(db, r, viewer, participant),
   }
 }

@@ -9,6 +9,7 @@
  */
 import type { DB } from '../db/index.ts'
 import type { HourPrice } from '../../../contract/order.ts'
+import { isDay } from '../../../contract/formats.ts'
 import { newId } from '../db/index.ts'
 import type { Clock } from './clock.ts'
 import { dayText, timeText } from './clock.ts'
@@ -18,7 +19,7 @@ import { hourPrice, spanIsFree } from './occupancy.ts'
 import { APPROVED, findVenue, minutesOf, spanMinutes, type SiteRow, type VenueRow } from './sites.ts'
 import { approvedCoachId } from './coaches.ts'
 import { recruitFees, signUpFee, type OrderType } from './fees.ts'
-import { createMessage } from './messages.ts'
+import { createMessage, createNotice } from './messages.ts'
 
 /** A record waiting for payment lapses after this long. */
 export const PAY_WINDOW_MS = 15 * 60_000
@@ -122,6 +123,16 @@ function tell(db: DB, userId: string, title: string, content: string, url: strin
   createMessage(db, userId, { title, content, url }, at)
 }
 
+/**
+ * Tells the creator what one applicant did. News of the same applicant on the same recruit
+ * collapses into one unread notice, so signing up and cancelling over and over does not flood
+ * the creator's messages and phone.
+ */
+function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string): void {
+  const who = nicknameOf(db, applicantId) || '有人'
+  createNotice(db, r.add_user, `apply:${r.id}:${applicantId}`, { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }, at)
+}
+
 /** Whole years of age on `day` for a birthday "yyyy-mm-dd", or null when none is stated. */
 export function ageOn(birthday: string, day: string): number | null {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(birthday)) return null
@@ -193,6 +204,8 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   // The demo seed shows a running and a settling activity at whatever hour it is seeded.
   if (!opts.anyHour && (start * 60 < open || end * 60 > close)) refuse('活动时间不在场馆营业时间内')
   const day = req.dateTime
+  // 2027-02-30 would be sold beside 2027-03-02 and moved by the sweep on the wrong day.
+  if (!isDay(day)) refuse('活动日期不正确')
   if (day < dayText(nowMs)) refuse('活动日期已过')
   if (momentOf(day, req.startTime) <= nowMs) refuse('活动时间已开始，请重新选择')
 
@@ -290,9 +303,7 @@ function signedUp(db: DB, r: RecruitRow, userId: string, at: string): void {
     at,
     r.id,
   )
-  const who = nicknameOf(db, userId) || '有人'
-  const what = r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募'
-  tell(db, r.add_user, '招募提醒', `${who}${what}，去看看吧。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
+  tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at)
 }
 
 /**
@@ -397,6 +408,7 @@ export function cancelApplication(db: DB, clock: Clock, userId: string, id: stri
     if (a.apply_state !== 1 && a.apply_state !== 9) refuse('该报名不能取消')
     if (![1, 2].includes(r.order_status) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
     const at = timeText(nowMs)
+    const wasIn = a.apply_state === 1
     refunded = closeApplication(db, a, reason.trim().slice(0, 200), at)
     const num = signedUpCount(db, r.id)
     db.prepare('UPDATE recruits SET recruit_num = ?, order_status = CASE WHEN order_status = 2 THEN 1 ELSE order_status END, update_time = ? WHERE id = ?').run(
@@ -404,6 +416,8 @@ export function cancelApplication(db: DB, clock: Clock, userId: string, id: stri
       at,
       r.id,
     )
+    // An unpaid sign-up was never announced to the creator, so its end is not either.
+    if (wasIn) tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
   }).immediate()
   return refunded
 }

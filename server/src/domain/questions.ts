@@ -4,6 +4,8 @@ import { newId } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { Question, QuestionAnswer, QuestionReply, QuestionTree } from '../../../contract/question.ts'
 import { charCount } from './users.ts'
+import { type Clock, timeText } from './clock.ts'
+import { LIMITS, takeLimit } from './limits.ts'
 
 export const QUESTION_MIN = 4
 export const QUESTION_MAX = 40
@@ -26,22 +28,34 @@ function requireRecruit(db: DB, orderId: string): void {
   if (!db.prepare('SELECT 1 FROM recruits WHERE id = ?').get(orderId)) throw new Refusal('招募不存在', Code.notFound)
 }
 
+/**
+ * Stores a question, answer or reply within the writer's limits: so many a day in all, and
+ * fewer on any one recruit.
+ */
+function insert(db: DB, clock: Clock, q: { orderId: string; pid: string; userId: string; text: string }): string {
+  const id = newId()
+  db.transaction(() => {
+    takeLimit(db, clock, LIMITS.questionsOnRecruit, `${q.userId}:${q.orderId}`)
+    takeLimit(db, clock, LIMITS.questionsByUser, q.userId)
+    db.prepare('INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(id, q.orderId, q.pid, q.userId, q.text, timeText(clock.now()))
+  }).immediate()
+  return id
+}
+
 /** Asks a question on the recruit; answers its id. */
-export function raiseQuestion(db: DB, orderId: string, userId: string, text: string, at: string): string {
+export function raiseQuestion(db: DB, clock: Clock, orderId: string, userId: string, text: string): string {
   const t = text.trim()
   if (!t) throw new Refusal('提问内容不能为空')
   if (charCount(t) < QUESTION_MIN || charCount(t) > QUESTION_MAX) throw new Refusal(`请输入${QUESTION_MIN}~${QUESTION_MAX}字的提问内容`)
   requireRecruit(db, orderId)
-  const id = newId()
-  db.prepare("INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, '0', ?, ?, ?)").run(id, orderId, userId, t, at)
-  return id
+  return insert(db, clock, { orderId, pid: '0', userId, text: t })
 }
 
 /**
  * Answers a question (`pid` a question of this recruit) or replies to an answer (`pid` an
  * answer of this recruit). Anything else under `pid` is refused, also a question of another recruit.
  */
-export function replyQuestion(db: DB, orderId: string, userId: string, pid: string, text: string, at: string): string {
+export function replyQuestion(db: DB, clock: Clock, orderId: string, userId: string, pid: string, text: string): string {
   requireRecruit(db, orderId)
   const parent = db.prepare('SELECT id, order_id, pid FROM questions WHERE id = ?').get(pid) as { id: string; order_id: string; pid: string } | undefined
   if (!parent || parent.order_id !== orderId) throw new Refusal('问题不存在', Code.notFound)
@@ -53,9 +67,7 @@ export function replyQuestion(db: DB, orderId: string, userId: string, pid: stri
   const max = isAnswer ? ANSWER_MAX : REPLY_MAX
   if (!t) throw new Refusal(isAnswer ? '回答内容不能为空' : '回复内容不能为空')
   if (charCount(t) > max) throw new Refusal(`${isAnswer ? '回答' : '回复'}内容不能超过${max}个字`)
-  const id = newId()
-  db.prepare('INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(id, orderId, parent.id, userId, t, at)
-  return id
+  return insert(db, clock, { orderId, pid: parent.id, userId, text: t })
 }
 
 const base = (r: Row) => ({ id: r.id, orderId: r.order_id, pid: r.pid, text: r.text, nickname: r.nickname ?? '', avatar: r.avatar ?? '', addTime: r.add_time })

@@ -12,6 +12,7 @@ import { timeText } from './clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from './ledger.ts'
 import { createMessage } from './messages.ts'
 import { fenToYuan } from './payments.ts'
+import { ALIPAY_ACCOUNT, bindingError } from '../../../contract/accountRules.ts'
 
 /** Money reserved for withdrawals until the operator decides; never below zero. */
 export const WITHDRAWAL_HOLD = 'withdrawal'
@@ -24,9 +25,6 @@ export const REJECTED = 2
 export const WITHDRAWAL_MAX = 1_000_000
 /** Accounts one user may have bound at a time. */
 export const ACCOUNTS_MAX = 10
-
-export const ACCOUNT_MAX_LENGTH = 30
-export const NAME_MAX_LENGTH = 40
 
 const WALLET_ROUTE = 'pages/tabbar/tabbar-mine/wallet/walletview'
 const TYPE_NAMES: Record<number, string> = { 1: '微信', 2: '支付宝' }
@@ -54,9 +52,6 @@ export interface WithdrawalRow {
   decide_time: string
 }
 
-/** Characters as a person counts them (a surrogate pair is one). */
-const charCount = (text: string) => [...text].length
-
 const accountRecord = (r: AccountRow): WithdrawalAccount => ({
   id: r.id,
   accountType: r.account_type,
@@ -71,13 +66,12 @@ export function accountsOf(db: DB, userId: string): WithdrawalAccount[] {
   return rows.map(accountRecord)
 }
 
+/** Binds an account whose login and holder's name pass the binding rules (kept trimmed). */
 export function bindAccount(db: DB, clock: Clock, userId: string, req: { account: string; realName: string; accountType: number }): string {
   const account = req.account.trim()
   const realName = req.realName.trim()
-  if (!account) throw new Refusal('请输入账号')
-  if (charCount(account) > ACCOUNT_MAX_LENGTH) throw new Refusal(`账号最多${ACCOUNT_MAX_LENGTH}个字符`)
-  if (!realName) throw new Refusal('请输入账号姓名')
-  if (charCount(realName) > NAME_MAX_LENGTH) throw new Refusal(`姓名最多${NAME_MAX_LENGTH}个字符`)
+  const why = bindingError({ accountType: req.accountType, account, realName })
+  if (why) throw new Refusal(why)
   return db
     .transaction(() => {
       const bound = accountsOf(db, userId)
@@ -117,7 +111,11 @@ export function requestWithdrawal(db: DB, clock: Clock, userId: string, accountI
         | AccountRow
         | undefined
       if (!account) throw new Refusal('请选择提现账户')
-      if (account.account_type !== 2) throw new Refusal('暂只支持提现到支付宝账户')
+      if (account.account_type !== ALIPAY_ACCOUNT) throw new Refusal('暂只支持提现到支付宝账户')
+      // Accounts bound before the binding rules may hold a login or a name no transfer can reach.
+      if (bindingError({ accountType: account.account_type, account: account.account, realName: account.real_name })) {
+        throw new Refusal('该提现账户信息有误，请解绑后重新绑定')
+      }
       const balance = balanceOf(db, userAccount(userId))
       if (amount > balance) throw new Refusal(`提现金额不能大于${balance / 100}元`)
       const id = newId()

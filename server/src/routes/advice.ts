@@ -2,7 +2,6 @@
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
-import { timeText } from '../domain/clock.ts'
 import { addAdvice, advicesOf } from '../domain/advice.ts'
 import { AdviceBody, AdviceMineQuery, AdviceRecord } from '../../../contract/advice.ts'
 import { Paged, Reply } from '../../../contract/common.ts'
@@ -14,7 +13,7 @@ const routes: Routes = (app, ctx) => {
 
   // The home map and the site detail open the form without asking for a sign-in.
   app.post<{ Body: AdviceBody }>('/system-api/advice', { schema: { body: AdviceBody, response: Reply(Type.String()) } }, async (req) =>
-    ok(addAdvice(db, optionalUser(req, tokens), req.body, timeText(clock.now())), '感谢您的反馈，我们会尽快处理'),
+    ok(addAdvice(db, clock, { userId: optionalUser(req, tokens), address: req.ip }, req.body), '感谢您的反馈，我们会尽快处理'),
   )
 
   app.get<{ Querystring: AdviceMineQuery }>('/system-api/advice/mine', { schema: { querystring: AdviceMineQuery, response: Reply(Paged(AdviceRecord)) } }, async (req) => {

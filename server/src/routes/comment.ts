@@ -2,7 +2,6 @@
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { timeText } from '../domain/clock.ts'
 import { visibleSite } from '../domain/sites.ts'
 import { findUser } from '../domain/users.ts'
 import { findCoach } from '../domain/coaches.ts'
@@ -79,7 +78,7 @@ const routes: Routes = (app, ctx) => {
       { schema: { params: OrderIdParam, body: CommentBody, response: Reply(Done) } },
       async (req) => {
       const userId = requireUser(req, tokens)
-      writeComment(db, req.params.orderId, userId, kind, req.body, timeText(clock.now()))
+      writeComment(db, clock, req.params.orderId, userId, kind, req.body)
       return ok(true, '评论成功')
       },
     )

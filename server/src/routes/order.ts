@@ -23,9 +23,12 @@ import {
   RecruitRequest,
   RefundAnswer,
 } from '../../../contract/order.ts'
-import { cancelApplication, createRecruit, dayPrices, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
+import { cancelApplication, createRecruit, dayPrices, findApplication, PAY_WINDOW_MS, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
 import { dayOf, originOf } from './site.ts'
+
+/** The answer to a sign-up that waits for its payment. */
+export const AWAITS_PAYMENT = `余额不足，请在${PAY_WINDOW_MS / 60_000}分钟内完成支付`
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
@@ -56,9 +59,12 @@ const routes: Routes = (app, ctx) => {
     return ok(String(withdrawRecruit(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '招募已撤销')
   })
 
+  // A sign-up the wallet could not pay is no success yet: the place waits for its payment, and
+  // the recruit record then says `pay` for the caller.
   app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    return ok(signUp(db, clock, userId, req.params.id, req.params.fee), '报名成功')
+    const applicationId = signUp(db, clock, userId, req.params.id, req.params.fee)
+    return ok(applicationId, findApplication(db, applicationId)?.apply_state === 9 ? AWAITS_PAYMENT : '报名成功')
   })
 
   app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {

@@ -2,7 +2,6 @@
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { ok } from '../envelope.ts'
-import { timeText } from '../domain/clock.ts'
 import { ownQuestions, questionTree, raiseQuestion, replyQuestion } from '../domain/questions.ts'
 import { Question, QuestionBody, QuestionTree } from '../../../contract/question.ts'
 import { Reply } from '../../../contract/common.ts'
@@ -18,7 +17,7 @@ const routes: Routes = (app, ctx) => {
 
   app.post<{ Params: OrderParam; Body: QuestionBody }>('/site-api/question/add/:orderId', { schema: { params: OrderParam, body: QuestionBody, response: Reply(Type.String()) } }, async (req) => {
     const userId = requireUser(req, tokens)
-    return ok(raiseQuestion(db, req.params.orderId, userId, req.body.text, timeText(clock.now())), '提问成功')
+    return ok(raiseQuestion(db, clock, req.params.orderId, userId, req.body.text), '提问成功')
   })
 
   app.post<{ Params: OrderParam; Body: QuestionBody }>(
@@ -26,7 +25,7 @@ const routes: Routes = (app, ctx) => {
     { schema: { params: OrderParam, body: QuestionBody, response: Reply(Type.String()) } },
     async (req) => {
     const userId = requireUser(req, tokens)
-    return ok(replyQuestion(db, req.params.orderId, userId, String(req.body.pid), req.body.text, timeText(clock.now())), '发送成功')
+    return ok(replyQuestion(db, clock, req.params.orderId, userId, String(req.body.pid), req.body.text), '发送成功')
     },
   )
 
