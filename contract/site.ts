@@ -102,6 +102,11 @@ export const VenueOccupancy = Type.Object({
   /** the site is a partner of the platform, which then collects the venue fee */
   authenticated: Type.Boolean(),
   schedule: Type.Array(ScheduleEntry),
+  /**
+   * the price of each opening hour of the day, fen per hour ("18:00" to "19:00" …): what a free
+   * span shows and what the hours chosen in it cost; `price` alone is only the venue's default
+   */
+  hourPrices: Type.Optional(Type.Array(Type.Object({ beginTime: Str, endTime: Str, price: Int }))),
   /** never sent by the service: the chart sets the chosen span before handing the record on */
   startTime: Type.Optional(Str),
   endTime: Type.Optional(Str),

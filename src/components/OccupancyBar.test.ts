@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import type { ScheduleEntry } from './occupancy'
+import type { HourPriceEntry, ScheduleEntry } from './occupancy'
 
 import { provideNavigator } from '@/util/navigation'
 import OccupancyBar from './OccupancyBar.vue'
@@ -24,8 +24,8 @@ beforeEach(() => {
   installPlatform(p)
 })
 
-function bar(schedule: ScheduleEntry[]) {
-  const room = { venueId: 7, name: '1号场', price: 8000, schedule }
+function bar(schedule: ScheduleEntry[], extra: { hourPrices?: HourPriceEntry[] } = {}) {
+  const room = { venueId: 7, name: '1号场', price: 8000, schedule, ...extra }
   return mount(OccupancyBar, {
     props: { room, name: '1号场', dateTime: D, startTime: `${D} 08:00:00`, endTime: `${D} 22:00:00`, timeData: schedule },
   })
@@ -44,6 +44,15 @@ describe('OccupancyBar', () => {
     expect(url.pathname).toBe('/pages/tabbar/tabbar-order/order-apply')
     expect(url.searchParams.get('dateTime')).toBe(D)
     expect(JSON.parse(url.searchParams.get('item')!)).toMatchObject({ venueId: 7, startTime: `${D} 12:00:00`, endTime: `${D} 22:00:00` })
+  })
+
+  // Regression: every free span showed the venue's default price, while the evening hours cost more.
+  it('a free span shows the price of its own hours, a range where they differ', () => {
+    const hourPrices = Array.from({ length: 14 }, (_, i) => ({ beginTime: `${String(8 + i).padStart(2, '0')}:00`, price: 8 + i >= 18 ? 9500 : 8000 }))
+    const w = bar([{ id: 3, start: `${D} 10:00:00`, end: `${D} 12:00:00`, type: 1, orderType: 1 }, { id: 4, start: `${D} 17:00:00`, end: `${D} 18:00:00`, type: 1, orderType: 1 }], { hourPrices })
+    const free = w.findAll('[data-kind="3"]').map((s) => s.text())
+    expect(free).toEqual(['80', '80', '95'])
+    expect(bar([], { hourPrices }).find('[data-kind="3"]').text()).toBe('80–95')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildSegments, drawnSegments, getRecentDay, hoursBetween, recruitDialogText, type ScheduleEntry } from './occupancy'
+import { buildSegments, dayLabel, drawnSegments, freeSpanPrice, getRecentDay, hoursBetween, nameRuns, pricesOfHours, priceRange, recruitDialogText, type ScheduleEntry } from './occupancy'
 
 const D = '2026-01-05'
 const at = (hm: string) => `${D} ${hm}:00`
@@ -47,6 +47,48 @@ describe('buildSegments', () => {
   })
 })
 
+describe('prices of hours', () => {
+  const list = [
+    { beginTime: '17:00', endTime: '18:00', price: 11500 },
+    { beginTime: '18:00', endTime: '19:00', price: 14500 },
+    { beginTime: '19:00', endTime: '20:00', price: 14500 },
+  ]
+
+  it.each([
+    ['the listed hours', 17, 20, [11500, 14500, 14500]],
+    ['an hour the list lacks costs the venue price', 16, 18, [10000, 11500]],
+    ['no hours', 18, 18, []],
+  ])('%s', (_name, from, to, prices) => {
+    expect(pricesOfHours(list, 10000, from, to)).toEqual(prices)
+  })
+
+  it.each([
+    [[14500, 14500], '145.00'],
+    [[11500, 14500, 12000], '115.00–145.00'],
+    [[], ''],
+  ])('%j reads "%s"', (prices, text) => {
+    expect(priceRange(prices, (f) => (f / 100).toFixed(2))).toBe(text)
+  })
+
+  it('a free span reads its own hours, in plain yuan; a span under an hour reads the hour it lies in', () => {
+    const room = { price: 10000, hourPrices: list }
+    expect(freeSpanPrice(room, { start: at('17:00'), end: at('19:00') })).toBe('115–145')
+    expect(freeSpanPrice(room, { start: at('18:00'), end: at('20:00') })).toBe('145')
+    expect(freeSpanPrice(room, { start: at('18:00'), end: at('18:30') })).toBe('145')
+    expect(freeSpanPrice({ price: 5550 }, { start: at('08:00'), end: at('22:00') })).toBe('55.5')
+  })
+})
+
+it.each([
+  ['篮球1号', ['篮球', '1号']],
+  ['羽毛球12号场', ['羽毛球', '12号', '场']],
+  ['A区3', ['A区', '3']],
+  ['中心场', ['中心场']],
+])('the name %s keeps a number with its unit: %j', (name, parts) => {
+  expect(nameRuns(name).map((r) => r.text)).toEqual(parts)
+  expect(nameRuns(name).filter((r) => r.whole).every((r) => /^\d/.test(r.text))).toBe(true)
+})
+
 describe('hours and dialog text', () => {
   it('counts whole hours of the day only', () => {
     expect(hoursBetween('2026-01-05 09:00:00', '2026-01-05 10:59:00')).toBe(1)
@@ -63,8 +105,22 @@ describe('hours and dialog text', () => {
 
 describe('getRecentDay', () => {
   it('gives consecutive days starting with today, across a month end', () => {
-    const { list, index } = getRecentDay(6, new Date(2026, 0, 29, 23, 30).getTime())
+    const { list, index } = getRecentDay(6, Date.parse('2026-01-29T23:30:00+08:00'))
     expect(list).toEqual(['2026-01-29', '2026-01-30', '2026-01-31', '2026-02-01', '2026-02-02', '2026-02-03', '2026-02-04'])
     expect(index).toBe(0)
+  })
+
+  it('starts with today in China whatever the phone\'s zone, and names the weekdays of those days', () => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      // 08:30 in China on a Monday is still Sunday in Los Angeles.
+      const { list } = getRecentDay(1, Date.parse('2026-01-05T08:30:00+08:00'))
+      expect(list).toEqual(['2026-01-05', '2026-01-06'])
+      expect(list.map((d) => dayLabel(d).week)).toEqual(['周一', '周二'])
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
   })
 })

@@ -2,7 +2,7 @@
  * Segments of one venue's day and the days of the day strip. Plain functions so that the bar's
  * arithmetic is tested without mounting it.
  */
-import { dateFormat } from '@/util/date'
+import { addDays, timeStamp, weekdayOf } from '@/util/date'
 
 /** One span that is not free, as the service sends it in a venue's `schedule`. */
 export interface ScheduleEntry {
@@ -102,25 +102,78 @@ export function yuanOf(fen: number | string | undefined): number {
   return (Number(fen) || 0) / 100
 }
 
+/** One hour of a venue's day with its price, fen per hour, as the service lists them. */
+export interface HourPriceEntry {
+  /** "18:00" (a date-time text is read the same way) */
+  beginTime: string
+  endTime?: string
+  price: number
+}
+
+/** Hour of day of a time or date-time text ("18:00", "2026-01-05 18:00:00" → 18); NaN without one. */
+function clockHour(text: string): number {
+  const m = /(\d{1,2}):\d{2}/.exec(text ?? '')
+  return m ? Number(m[1]) : NaN
+}
+
+/**
+ * The price of each whole hour from hour `from` up to `to` (fen): the day's list where it has the
+ * hour, else the venue's one price. Their sum is what the service charges for those hours.
+ */
+export function pricesOfHours(list: readonly HourPriceEntry[] | null | undefined, fallbackFen: number, from: number, to: number): number[] {
+  const prices: number[] = []
+  for (let h = from; h < to; h++) {
+    const hit = list?.find((p) => clockHour(p.beginTime) === h)
+    prices.push(Math.max(0, Math.round(Number(hit ? hit.price : fallbackFen) || 0)))
+  }
+  return prices
+}
+
+/**
+ * A set of hour prices as one text: the price when all hours cost the same, else the lowest and
+ * the highest joined by "–" ("115–145"). `format` writes one price in fen.
+ */
+export function priceRange(prices: readonly number[], format: (fen: number) => string): string {
+  if (!prices.length) return ''
+  const low = Math.min(...prices)
+  const high = Math.max(...prices)
+  return low === high ? format(low) : `${format(low)}–${format(high)}`
+}
+
+/** What a free span shows: the yuan price of its own hours, a range when they differ. */
+export function freeSpanPrice(room: Pick<OccupancyRoom, 'price' | 'hourPrices'>, segment: Pick<Segment, 'start' | 'end'>): string {
+  const from = hourOf(segment.start)
+  // A span shorter than an hour has no hour of its own: it shows the hour it lies in.
+  const to = Math.max(hourOf(segment.end), from + 1)
+  return priceRange(pricesOfHours(room.hourPrices, Number(room.price) || 0, from, to), (fen) => String(yuanOf(fen)))
+}
+
+/**
+ * A venue name in pieces that may and may not be broken: a number and the character after it
+ * ("1号") stay on one line, so a narrow label reads "篮球" over "1号", not "篮球1" over "号".
+ */
+export function nameRuns(name: string): { text: string; whole: boolean }[] {
+  const runs: { text: string; whole: boolean }[] = []
+  for (const part of (name ?? '').split(/(\d+[^\d\s]?)/)) if (part) runs.push({ text: part, whole: /^\d/.test(part) })
+  return runs
+}
+
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 /** The strip's days: today and the `count` days after it (a booking week for the default 6). */
 export function getRecentDay(count: number, now: number = Date.now()): { list: string[]; index: number } {
   const n = Math.max(0, Math.floor(Number(count) || 0))
   const list: string[] = []
-  const today = new Date(now)
-  for (let i = 0; i <= n; i++) {
-    // Calendar arithmetic, not +24 h steps, so a daylight-saving change cannot skip or repeat a day.
-    list.push(dateFormat(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)))
-  }
+  // Today in China, whatever the phone's zone: the days the service books.
+  const today = timeStamp(now).date
+  for (let i = 0; i <= n; i++) list.push(addDays(today, i))
   return { list, index: 0 }
 }
 
 /** Day of the month and weekday of a day text. */
 export function dayLabel(day: string): { date: number; week: string; month: number } {
-  const [y, m, d] = day.split('-').map(Number)
-  const at = new Date(y, m - 1, d)
-  return { date: d, week: WEEKDAYS[at.getDay()], month: m }
+  const [, m, d] = day.split('-').map(Number)
+  return { date: d, week: WEEKDAYS[weekdayOf(day)], month: m }
 }
 
 /** The venue occupancy record as far as the bar reads it; the whole record travels on. */
@@ -129,6 +182,8 @@ export interface OccupancyRoom {
   name?: string
   price?: number
   schedule?: ScheduleEntry[]
+  /** The price of each opening hour of the day; without it every hour costs `price`. */
+  hourPrices?: HourPriceEntry[]
   startTime?: string
   endTime?: string
   [field: string]: unknown

@@ -84,6 +84,11 @@ export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string
     venues.map((v) => v.id),
     day,
   )
+  const setPrices = daySetPrices(
+    db,
+    venues.map((v) => v.id),
+    day,
+  )
   return venues.map((v) => ({
     venueId: v.id,
     name: v.name,
@@ -94,7 +99,34 @@ export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string
     linkTel: site.link_tel,
     authenticated: site.authenticated === 1,
     schedule: bySchedule.get(v.id) ?? [],
+    hourPrices: openHourPrices(site, dayPricer(db, v, day, setPrices.get(v.id) ?? new Map())),
   }))
+}
+
+/** The manager's own prices of the day, by venue id and hour, read in one query. */
+function daySetPrices(db: DB, venueIds: string[], day: string): Map<string, Map<string, number>> {
+  const out = new Map<string, Map<string, number>>()
+  if (!venueIds.length) return out
+  const rows = db
+    .prepare(`SELECT venue_id, begin_time, price FROM venue_day_prices WHERE venue_id IN (${venueIds.map(() => '?').join(',')}) AND date = ?`)
+    .all(...venueIds, day) as { venue_id: string; begin_time: string; price: number }[]
+  for (const r of rows) {
+    if (!out.has(r.venue_id)) out.set(r.venue_id, new Map())
+    out.get(r.venue_id)!.set(r.begin_time, r.price)
+  }
+  return out
+}
+
+/** The whole opening hours of a day with their prices, as recruit creation sums them. */
+function openHourPrices(site: SiteRow, priceOf: (begin: string) => number): { beginTime: string; endTime: string; price: number }[] {
+  const open = Math.ceil((minutesOf(site.start_time) ?? 0) / 60)
+  const close = Math.floor((spanMinutes(site.end_time, true) ?? 24 * 60) / 60)
+  const out: { beginTime: string; endTime: string; price: number }[] = []
+  for (let h = open; h < close; h++) {
+    const begin = `${String(h).padStart(2, '0')}:00`
+    out.push({ beginTime: begin, endTime: `${String(h + 1).padStart(2, '0')}:00`, price: priceOf(begin) })
+  }
+  return out
 }
 
 /** Fixed-date public holidays (month-day); they take the holiday prices of a venue. */
@@ -119,13 +151,23 @@ interface PriceGroup {
  * default price.
  */
 export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): number {
-  const set = db.prepare('SELECT price FROM venue_day_prices WHERE venue_id = ? AND date = ? AND begin_time = ?').pluck().get(venue.id, day, begin) as
-    | number
-    | undefined
-  if (set !== undefined) return set
+  return dayPricer(db, venue, day)(begin)
+}
+
+/**
+ * `hourPrice` for many hours of one day: the day's own prices (`set`, by hour; read here when not
+ * given) and the price group are looked up once, not once per hour.
+ */
+export function dayPricer(db: DB, venue: VenueRow, day: string, set?: Map<string, number>): (begin: string) => number {
+  set ??= daySetPrices(db, [venue.id], day).get(venue.id) ?? new Map<string, number>()
   const kind = dayKind(day)
-  const minute = minutesOf(begin)
   const group = parseList<PriceGroup>(venue.holidays_price).find((g) => g?.type === kind)
+  const own = set
+  return (begin) => own.get(begin) ?? groupPrice(group, begin) ?? venue.price
+}
+
+function groupPrice(group: PriceGroup | undefined, begin: string): number | undefined {
+  const minute = minutesOf(begin)
   if (group && minute !== null && Array.isArray(group.list)) {
     for (const span of group.list) {
       const from = minutesOf(String(span.beginDate))
@@ -134,7 +176,7 @@ export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): 
       if (from !== null && to !== null && from <= minute && minute < to && Number.isFinite(yuan) && yuan >= 0) return Math.round(yuan * 100)
     }
   }
-  return venue.price
+  return undefined
 }
 
 const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`

@@ -11,6 +11,7 @@ import {
   kindEnabled,
   readVenue,
   typedTextRefusal,
+  unitPriceText,
   venueFeeTotal,
   yuanToFen,
   type AmountInput,
@@ -151,9 +152,25 @@ describe('form pieces', () => {
     expect(chosenHourPrices(day, 5000, '', '')).toEqual([])
   })
 
-  it('reads the chart record: hour and minute of the span, price in fen, affiliation', () => {
-    const item = JSON.stringify({ venueId: 'v1', name: '1号场', price: 5550, authenticated: true, startTime: '2026-01-05 08:00:00', endTime: '2026-01-05 12:00:00' })
-    expect(readVenue(item)).toMatchObject({ venueId: 'v1', price: 5550, authenticated: true, first: '08:00', last: '12:00', linkTel: '' })
+  it('reads the chart record: hour and minute of the span, price in fen, affiliation, hour prices', () => {
+    const item = JSON.stringify({
+      venueId: 'v1', name: '1号场', price: 5550, authenticated: true, startTime: '2026-01-05 08:00:00', endTime: '2026-01-05 12:00:00',
+      hourPrices: [{ beginTime: '08:00', endTime: '09:00', price: 5550 }, { beginTime: 9, price: 'x' }],
+    })
+    expect(readVenue(item)).toMatchObject({ venueId: 'v1', price: 5550, authenticated: true, first: '08:00', last: '12:00', linkTel: '', hourPrices: [{ beginTime: '08:00', price: 5550 }] })
+    expect(readVenue(JSON.stringify({ venueId: 'v1' }))?.hourPrices).toBeNull()
     expect(readVenue('not json')).toBeNull()
+  })
+
+  // Regression: the unit price showed the venue's default 115.00 while 18:00–20:00 cost 145 an hour.
+  it.each([
+    ['the chosen hours at one price', '18:00', '20:00', '145.00', [14500, 14500]],
+    ['chosen hours at two prices', '17:00', '19:00', '115.00–145.00', [11500, 14500]],
+    ['before a choice: the whole free span', '', '', '115.00–145.00', []],
+  ])('the unit price shown is that of %s, the hours 合计 is made of', (_name, startTime, endTime, text, charged) => {
+    const day = [17, 18, 19, 20].map((h) => ({ beginTime: `${h}:00`, price: h >= 18 ? 14500 : 11500 }))
+    const venue = { price: 11500, first: '17:00', last: '21:00' }
+    expect(unitPriceText(day, venue, { startTime, endTime })).toBe(text)
+    expect(chosenHourPrices(day, venue.price, startTime, endTime)).toEqual(charged)
   })
 })

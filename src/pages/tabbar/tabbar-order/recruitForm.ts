@@ -4,6 +4,8 @@
  * arithmetic from the venue's price in fen and the typed yuan texts parsed exactly, so the button
  * shows what the service charges (it computes the same figures and refuses others).
  */
+import { pricesOfHours, priceRange, type HourPriceEntry } from '@/components/occupancy'
+import { priceText } from '@/util/common'
 
 export type OrderType = 1 | 2 | 3 | 4
 
@@ -64,30 +66,28 @@ export function spanHours(startTime: string, endTime: string): number {
   return Number.isFinite(h) && h > 0 ? h : 0
 }
 
-/** Hour of day of a time or date-time text ("08:00", "2026-01-05 08:00:00" → 8); NaN without one. */
-function hourOf(text: string): number {
-  const m = /(\d{1,2}):\d{2}/.exec(text ?? '')
-  return m ? Number(m[1]) : NaN
-}
-
 /**
  * The price of each chosen hour, fen: the day's hour prices where the service gave them (special
  * prices of the day apply), else the venue's one price from the chart.
  */
-export function chosenHourPrices(
-  dayPrices: readonly { beginTime: string; price: number }[] | null,
-  priceFen: number,
-  startTime: string,
-  endTime: string,
-): number[] {
-  const hours = spanHours(startTime, endTime)
+export function chosenHourPrices(dayPrices: readonly HourPriceEntry[] | null, priceFen: number, startTime: string, endTime: string): number[] {
   const first = Number(startTime.slice(0, 2))
-  const prices: number[] = []
-  for (let h = first; h < first + hours; h++) {
-    const hit = dayPrices?.find((p) => hourOf(p.beginTime) === h)
-    prices.push(Math.max(0, Math.round(Number(hit ? hit.price : priceFen) || 0)))
-  }
-  return prices
+  return pricesOfHours(dayPrices, priceFen, first, first + spanHours(startTime, endTime))
+}
+
+/**
+ * "场地费单价" of an affiliated venue, yuan: the price of the chosen hours, or of the whole free
+ * span while none are chosen; a range ("115.00–145.00") when those hours cost differently. So the
+ * unit price shown is always one that 合计 is made of.
+ */
+export function unitPriceText(
+  dayPrices: readonly HourPriceEntry[] | null,
+  venue: Pick<ApplyVenue, 'price' | 'first' | 'last'>,
+  chosen: { startTime: string; endTime: string },
+): string {
+  const [from, to] = chosen.startTime && chosen.endTime ? [chosen.startTime, chosen.endTime] : [venue.first, venue.last]
+  const prices = chosenHourPrices(dayPrices, venue.price, from, to)
+  return prices.length ? priceRange(prices, priceText) : priceText(venue.price)
 }
 
 export interface AmountInput {
@@ -202,6 +202,8 @@ export interface ApplyVenue {
   /** Hour and minute of the free span's start and end. */
   first: string
   last: string
+  /** The day's hour prices the chart had, if any (the screen asks the service for them again). */
+  hourPrices: HourPriceEntry[] | null
 }
 
 /** Reads the route's `item` (already one decoded component): the occupancy record as JSON. */
@@ -225,5 +227,11 @@ export function readVenue(item: string | undefined): ApplyVenue | null {
     authenticated: raw.authenticated === true || raw.authenticated === 1 || raw.authenticated === '1',
     first: text(raw.startTime).slice(11, 16),
     last: text(raw.endTime).slice(11, 16),
+    hourPrices: Array.isArray(raw.hourPrices)
+      ? (raw.hourPrices as unknown[]).flatMap((p) => {
+          const e = p as Partial<HourPriceEntry> | null
+          return e && typeof e.beginTime === 'string' && Number.isFinite(Number(e.price)) ? [{ beginTime: e.beginTime, price: Number(e.price) }] : []
+        })
+      : null,
   }
 }

@@ -1,0 +1,105 @@
+/**
+ * The prices a user sees are the prices charged: a free span whose evening hours cost more shows
+ * both prices on the chart, the recruit form shows the range as its unit price and a total made
+ * of the chosen hours, and the wallet pays exactly that total.
+ */
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { signIn } from './support/account'
+import { nextDayOfKind } from './support/days'
+import { fundedAccount, serviceCall } from './support/money'
+
+const SHOTS = process.env.E2E_SHOTS || '/tmp/prices-shots'
+mkdirSync(SHOTS, { recursive: true })
+
+const SITE = 'pages/tabbar/tabbar-venue/venuedetail'
+const APPLY = 'pages/tabbar/tabbar-order/order-apply'
+const DETAIL = 'pages/tabbar/tabbar-order/order-details'
+
+interface Venue {
+  venueId: string
+  name: string
+  sports: number
+  authenticated: boolean
+  schedule: unknown[]
+  hourPrices?: { beginTime: string; price: number }[]
+}
+
+const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/**
+ * An affiliated venue of a one-sport site with nothing booked on `day`, whose 17:00 and 18:00
+ * hours cost differently. Sites are tried from the last, which other journeys leave alone.
+ */
+async function twoPriceVenue(api: APIRequestContext, base: string, token: string, day: string) {
+  for (let siteId = 40; siteId > 0; siteId--) {
+    const reply = await serviceCall<Venue[]>(api, base, 'get', `system-api/site/occupy/${siteId}/${day}`, token)
+    if (reply.code !== 0 || !reply.data.length) continue
+    if (new Set(reply.data.map((v) => v.sports)).size !== 1) continue
+    for (const v of reply.data) {
+      const price = (h: string) => v.hourPrices?.find((p) => p.beginTime === h)?.price
+      const [at17, at18, at20] = [price('17:00'), price('18:00'), price('20:00')]
+      if (v.authenticated && !v.schedule.length && at17 !== undefined && at18 !== undefined && at20 !== undefined && at17 !== at18) {
+        return { siteId, venue: v, at17, at18 }
+      }
+    }
+  }
+  throw new Error('no affiliated venue with two prices found')
+}
+
+async function balanceOf(api: APIRequestContext, base: string, token: string): Promise<number> {
+  const info = await serviceCall<{ user: { balance: number } }>(api, base, 'get', 'system-api/user/info', token)
+  return info.data.user.balance
+}
+
+test('a span with two prices: the chart, the unit price and 合计 show them, and the wallet pays exactly 合计', async ({ page, baseURL }) => {
+  const base = baseURL!
+  // Off the weekend prices and within the week the day strip shows, also before the holidays.
+  const day = nextDayOfKind([1, 8], 3)
+  const creator = await fundedAccount(page, base, 1000)
+  const { siteId, venue, at17, at18 } = await twoPriceVenue(page.request, base, creator.token, day)
+  const all = venue.hourPrices!.map((p) => p.price)
+  const range = (low: number, high: number, f: (n: number) => string) => (low === high ? f(low) : `${f(low)}–${f(high)}`)
+
+  await signIn(page, creator.mobile, creator.password)
+  await page.goto(`/#/${SITE}?id=${siteId}`)
+  await page.reload()
+  const site = screen(page, SITE)
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${siteId}/`) && r.url().endsWith(day))
+  await site.locator(`.day-strip__day[data-day="${day}"]`).click()
+  await occupancy
+
+  // The whole free day shows the lowest and the highest price of its hours, in plain yuan.
+  const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: venue.name })
+  const free = bar.locator('[data-kind="3"]')
+  await expect(free).toHaveCount(1)
+  await expect(free).toHaveText(range(Math.min(...all), Math.max(...all), (f) => String(f / 100)))
+  await bar.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(2500)
+  await page.screenshot({ path: `${SHOTS}/chart.png` })
+  await free.click()
+
+  // 17:00–19:00: one hour at each price. Taps alternate start and end: 19, 20, 17, 19.
+  const apply = screen(page, APPLY)
+  await expect(apply.getByText(venue.name)).toBeVisible()
+  await apply.locator('[data-test="time"]').click()
+  const slots = page.locator('.time-slot-selector')
+  const slot = (t: string) => slots.locator('.time-slot-selector__slot').filter({ hasText: t })
+  for (const t of ['19:00', '20:00', '17:00', '19:00']) await slot(t).click()
+  await slots.getByRole('button', { name: '确认' }).click()
+  await expect(apply.getByText('17:00-19:00')).toBeVisible()
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+
+  const total = at17 + at18
+  const share = Math.ceil(total / 2)
+  await expect(apply.locator('[data-test="unit-price"]')).toHaveText(range(Math.min(at17, at18), Math.max(at17, at18), yuan))
+  await expect(apply.locator('[data-test="venue-total"]')).toHaveText(`${yuan(share)}/${yuan(total)}`)
+  await page.screenshot({ path: `${SHOTS}/form.png` })
+
+  const before = await balanceOf(page.request, base, creator.token)
+  await apply.getByRole('button', { name: `确认（${yuan(total)}元）` }).click()
+  await page.getByRole('dialog').filter({ hasText: '招募说明' }).getByRole('button', { name: '招募', exact: true }).click()
+  await expect(screen(page, DETAIL).getByText('合计支付')).toBeVisible()
+  expect(before - (await balanceOf(page.request, base, creator.token))).toBe(total)
+})
