@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { buildSlotBoard, slotLook, tapSlot } from './timeSlots'
 import TimeSlotSelector from './TimeSlotSelector.vue'
 
-// Saturday 2024-03-09, 10:20 local time.
-const NOW = new Date(2024, 2, 9, 10, 20).getTime()
+/** A moment given as China wall-clock time. */
+const china = (wall: string) => Date.parse(`${wall}+08:00`)
+// Saturday 2024-03-09, 10:20 in China.
+const NOW = china('2024-03-09T10:20:00')
 const times = (b: ReturnType<typeof buildSlotBoard>) => [b.selection.startTime, b.selection.endTime]
 const free = (b: ReturnType<typeof buildSlotBoard>) => b.slots.filter((s) => s.disable === 0).map((s) => s.time)
 
@@ -29,9 +31,27 @@ describe('time-slot board', () => {
   })
 
   it('a notice reaching past midnight leaves nothing of today (no wrap-round to "01:00")', () => {
-    const late = new Date(2024, 2, 9, 23, 0).getTime()
+    const late = china('2024-03-09T23:00:00')
     const b = buildSlotBoard({ dateTime: '2024-03-09', advanceTime: 2 }, late)
     expect(free(b)).toEqual([])
+  })
+
+  // Regression: a phone set to another zone offered 13:00–22:00 at 20:29 in China, and the service
+  // then refused the recruit because its hour had begun.
+  it.each(['America/Los_Angeles', 'Europe/London', 'Asia/Shanghai'])('a phone in %s is offered the hours after China\'s now', (zone) => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const at2029 = china('2024-03-09T20:29:00')
+      const b = buildSlotBoard({ dateTime: '2024-03-09', startTime: '13:00', endTime: '22:00' }, at2029)
+      expect(free(b)).toEqual(['21:00', '22:00'])
+      expect(b.dayText).toBe('2024-03-09(今天)')
+      // Just after midnight in China the phone's evening is already tomorrow's booking day.
+      expect(buildSlotBoard({ dateTime: '2024-03-09' }, china('2024-03-10T00:30:00')).dayText).toBe('2024-03-10(今天)')
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
   })
 
   it('a past day: all disabled, the last slot twice, taps change nothing', () => {
@@ -67,10 +87,12 @@ describe('time-slot board', () => {
 })
 
 describe('TimeSlotSelector', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('taps on slots and "确认" emit the chosen span', async () => {
-    const tomorrow = new Date(Date.now() + 86400000)
-    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
-    const w = mount(TimeSlotSelector, { props: { dateTime: day, disableText: '过期' } })
+    // The selector reads the clock: pinned, so the day stays tomorrow across a midnight.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+    const w = mount(TimeSlotSelector, { props: { dateTime: '2024-03-10', disableText: '过期' } })
     const slot = (t: string) => w.findAll('.time-slot-selector__slot').find((s) => s.text().startsWith(t))!
     expect(slot('06:00').text()).toContain('开始')
     await slot('10:00').trigger('click')

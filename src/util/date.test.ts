@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { dateData, dateFormat, formatDate, fromCurrentTime, timeData, timeStamp, valueIsEmpty } from './date'
+import { addDays, dateData, dateFormat, formatDate, fromCurrentTime, timeData, timeStamp, toDate, valueIsEmpty } from './date'
+
+/** A moment given as China wall-clock time. */
+const china = (wall: string) => Date.parse(`${wall}+08:00`)
 
 describe('date parts and lists', () => {
   it('timeStamp pads and names the weekday', () => {
-    expect(timeStamp(new Date(2024, 2, 9, 8, 5).getTime())).toEqual({
+    expect(timeStamp(china('2024-03-09T08:05:00'))).toEqual({
       allDate: '2024/03/09',
       date: '2024-03-09',
       day: '星期六',
@@ -12,7 +15,7 @@ describe('date parts and lists', () => {
   })
 
   it('dateData on a Friday: 今天, 明天, 后天, then weekday names for 14 days', () => {
-    const friday = new Date(2024, 2, 8, 10, 20).getTime()
+    const friday = china('2024-03-08T10:20:00')
     const days = dateData(friday)
     expect(days).toHaveLength(14)
     expect(days.map((d) => d.week)).toEqual([
@@ -40,7 +43,7 @@ describe('date parts and lists', () => {
 })
 
 describe('formatting', () => {
-  const moment = new Date(2024, 0, 5, 7, 8, 9)
+  const moment = new Date(china('2024-01-05T07:08:09'))
 
   it.each([
     ['yyyy-mm-dd', '2024-01-05'],
@@ -54,7 +57,7 @@ describe('formatting', () => {
 
   it.each([
     ['2024-01-05 07:08:09', '2024-01-05'],
-    [String(Math.floor(new Date(2024, 0, 5).getTime() / 1000)), '2024-01-05'],
+    [String(Math.floor(china('2024-01-05T00:00:00') / 1000)), '2024-01-05'],
     ['', ''],
     [null, ''],
     ['not a date', ''],
@@ -70,8 +73,33 @@ describe('formatting', () => {
     [2 * 86400 * 1000, '2天前'],
     [40 * 86400 * 1000, '2023-11-26'],
   ])('fromCurrentTime %i ms ago gives %s', (ago, text) => {
-    const now = new Date(2024, 0, 5, 12, 0, 0).getTime()
+    const now = china('2024-01-05T12:00:00')
     expect(fromCurrentTime(now - ago, now)).toBe(text)
+  })
+
+  it('reads and writes China time whatever the phone\'s zone; stored texts are China wall-clock time', () => {
+    const phoneZone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      const at = china('2024-03-09T20:29:00')
+      expect(timeStamp(at)).toMatchObject({ date: '2024-03-09', hour: '20:29', day: '星期六' })
+      expect(dateFormat(at, 'yyyy-mm-dd hh:MM:ss')).toBe('2024-03-09 20:29:00')
+      expect(toDate('2024-03-09 20:29:00')!.getTime()).toBe(at)
+      expect(toDate('2024/03/09')!.getTime()).toBe(china('2024-03-09T00:00:00'))
+      expect(fromCurrentTime('2024-03-09 18:29:00', at)).toBe('2小时前')
+      expect(toDate('2024-13-01')).toBeNull()
+    } finally {
+      if (phoneZone === undefined) delete process.env.TZ
+      else process.env.TZ = phoneZone
+    }
+  })
+
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2024-03-01', -1, '2024-02-29'],
+  ])('addDays(%s, %i) = %s', (day, n, next) => {
+    expect(addDays(day, n)).toBe(next)
   })
 
   it.each([

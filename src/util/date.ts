@@ -1,6 +1,11 @@
 /**
  * Date and time helpers: date parts, the day and slot lists of the time-slot selector, a pattern
- * formatter, relative times and an emptiness test. All times are local phone time.
+ * formatter, relative times and an emptiness test.
+ *
+ * Every day and hour here is China time, whatever zone the phone is set to: the service keeps
+ * its times as China wall-clock text and decides by China's clock whether an hour has begun, so a
+ * phone abroad must offer the same days and hours. Stored texts without a zone are read as China
+ * time too.
  */
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
@@ -9,9 +14,54 @@ dayjs.locale('zh-cn')
 
 export const DAY_MS = 86400000
 
+// China has kept UTC+8 all year since 1991, so a fixed offset is its wall clock.
+const CHINA_OFFSET_MS = 8 * 3600000
+
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 const pad = (n: number) => String(n).padStart(2, '0')
+
+/** China wall-clock fields of a moment (month 1–12, weekday 0 = Sunday). */
+export interface ChinaClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  weekday: number
+}
+
+export function chinaClock(moment: number | Date): ChinaClock {
+  const d = new Date(new Date(moment).getTime() + CHINA_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
+  }
+}
+
+/** The moment of a China wall-clock time (month 1–12; days and hours past their range roll on). */
+export function chinaMoment(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
+}
+
+/** "yyyy-mm-dd" of the day `n` days after a "yyyy-mm-dd" day (calendar days). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const c = chinaClock(chinaMoment(y, m, d + n, 12))
+  return `${c.year}-${pad(c.month)}-${pad(c.day)}`
+}
+
+/** Weekday of a "yyyy-mm-dd" day, 0 = Sunday. */
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return chinaClock(chinaMoment(y, m, d, 12)).weekday
+}
 
 export interface DateParts {
   /** yyyy/mm/dd */
@@ -25,15 +75,14 @@ export interface DateParts {
 }
 
 export function timeStamp(moment: number | Date): DateParts {
-  const d = new Date(moment)
-  const y = d.getFullYear()
-  const m = pad(d.getMonth() + 1)
-  const day = pad(d.getDate())
+  const c = chinaClock(moment)
+  const m = pad(c.month)
+  const day = pad(c.day)
   return {
-    allDate: `${y}/${m}/${day}`,
-    date: `${y}-${m}-${day}`,
-    day: '星期' + WEEKDAYS[d.getDay()],
-    hour: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    allDate: `${c.year}/${m}/${day}`,
+    date: `${c.year}-${m}-${day}`,
+    day: '星期' + WEEKDAYS[c.weekday],
+    hour: `${pad(c.hour)}:${pad(c.minute)}`,
   }
 }
 
@@ -91,7 +140,13 @@ function clock(minutes: number): string {
 
 export type DateInput = Date | number | string | null | undefined
 
-/** Reads a stored time: a Date, milliseconds (10-digit seconds too) or a date text. */
+// "2024-01-05", "2024/01/05 07:08", "2024-01-05T07:08:09": a wall-clock text without a zone.
+const WALL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?)?$/
+
+/**
+ * Reads a stored time: a Date, milliseconds (10-digit seconds too) or a date text. A text
+ * without a zone is China wall-clock time, as the service writes it.
+ */
 export function toDate(value: DateInput): Date | null {
   if (value === null || value === undefined || value === '') return null
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
@@ -103,7 +158,14 @@ export function toDate(value: DateInput): Date | null {
     const ms = Math.abs(v) < 1e11 ? v * 1000 : v
     return new Date(ms)
   }
-  const d = dayjs(v.trim())
+  const text = v.trim()
+  const wall = WALL_TEXT.exec(text)
+  if (wall) {
+    const [y, mo, d, h, mi, se] = wall.slice(1).map((part) => Number(part ?? 0))
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || se > 59) return null
+    return new Date(chinaMoment(y, mo, d, h, mi, se))
+  }
+  const d = dayjs(text)
   return d.isValid() ? d.toDate() : null
 }
 
@@ -114,13 +176,14 @@ export function toDate(value: DateInput): Date | null {
 export function dateFormat(value: DateInput, pattern = 'yyyy-mm-dd'): string {
   const d = toDate(value)
   if (!d) return ''
+  const c = chinaClock(d)
   const parts: Record<string, string> = {
-    yyyy: String(d.getFullYear()),
-    mm: pad(d.getMonth() + 1),
-    dd: pad(d.getDate()),
-    hh: pad(d.getHours()),
-    MM: pad(d.getMinutes()),
-    ss: pad(d.getSeconds()),
+    yyyy: String(c.year),
+    mm: pad(c.month),
+    dd: pad(c.day),
+    hh: pad(c.hour),
+    MM: pad(c.minute),
+    ss: pad(c.second),
   }
   return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (token) => parts[token])
 }

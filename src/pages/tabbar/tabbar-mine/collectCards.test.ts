@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CollectRecord } from '@/service/types'
 import { collectCard, shortAddress, siteDistance } from './collectCards'
 
-const NOW = new Date('2026-12-22T12:00:00').getTime()
+const NOW = new Date('2026-12-22T12:00:00+08:00').getTime()
 const HERE = { longitude: 120.1551, latitude: 30.2741 }
 
 const site = (extra: Partial<NonNullable<CollectRecord['siteDetail']>> = {}): CollectRecord => ({

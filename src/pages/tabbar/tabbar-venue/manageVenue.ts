@@ -1,7 +1,7 @@
 /** What the site management screen computes: the cells it draws, its day bounds, typed prices. */
 import type { AvailabilityCell } from '../../../../contract/site-admin.ts'
 import { priceText } from '@/util/common'
-import { dateFormat, DAY_MS } from '@/util/date'
+import { dateFormat, DAY_MS, timeStamp } from '@/util/date'
 import { yuanToFen } from './venueEditor'
 
 export const MAX_DAYS_AHEAD = 14
@@ -31,8 +31,9 @@ export interface CellView {
 export function cellViews(list: readonly AvailabilityCell[] | null | undefined, day = '', now: number = Date.now()): CellView[] {
   if (!Array.isArray(list)) return []
   const today = dateFormat(now)
-  const clock = new Date(now)
-  const minute = clock.getHours() * 60 + clock.getMinutes()
+  // China's hour, as the service decides what has begun, whatever the phone's zone.
+  const hour = timeStamp(now).hour
+  const minute = Number(hour.slice(0, 2)) * 60 + Number(hour.slice(3, 5))
   const begun = (begin: string) => day < today || (day === today && Number(begin.slice(0, 2)) * 60 + Number(begin.slice(3, 5)) <= minute)
   return list
     .filter((c) => c && CELL_KINDS[c.type as keyof typeof CELL_KINDS])

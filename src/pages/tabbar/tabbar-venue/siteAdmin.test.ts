@@ -135,11 +135,11 @@ describe('hour cells of site management', () => {
     ['2026-03-02', [false, false, false]],
   ])('greys the hours of %s that have begun at 09:30 on 1 March', (day, past) => {
     const cells = ['08:00', '09:00', '10:00'].map((beginTime) => ({ id: 'v', beginTime, endTime: '', type: 3 as const, price: 0 }))
-    expect(cellViews(cells, day, new Date(2026, 2, 1, 9, 30).getTime()).map((v) => v.past)).toEqual(past)
+    expect(cellViews(cells, day, Date.parse('2026-03-01T09:30:00+08:00')).map((v) => v.past)).toEqual(past)
   })
 
   it('allows days up to today + 14: 1 March allows 15 March', () => {
-    expect(dayBounds(new Date(2026, 2, 1, 10).getTime())).toEqual({ today: '2026-03-01', maxDate: '2026-03-15' })
+    expect(dayBounds(Date.parse('2026-03-01T10:00:00+08:00'))).toEqual({ today: '2026-03-01', maxDate: '2026-03-15' })
   })
 
   it.each([
