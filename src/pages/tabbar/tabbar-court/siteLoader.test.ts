@@ -50,6 +50,15 @@ describe('site loader', () => {
     expect(t.sent.map((q) => q.sports)).toEqual([2])
   })
 
+  it('sends no box that has collapsed to a point (a map measured while its screen was hidden)', async () => {
+    const t = setup(async () => [])
+    const point = { lat: 30.27, lng: 120.15 }
+    setBox(t.query, { southWest: point, northEast: point })
+    t.loader.request()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.sent).toHaveLength(0)
+  })
+
   it.each([
     ['an empty list clears the markers', async () => [], [[]]],
     ['a reply without data keeps them', async () => null, []],

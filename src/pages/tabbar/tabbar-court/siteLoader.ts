@@ -30,6 +30,15 @@ export function setBox(query: HomeQuery, region: Corners): void {
   query.minLng = region.southWest.lng
 }
 
+/**
+ * A box that covers some ground. A map measured while hidden reports one point for both corners,
+ * and the service rightly finds nothing inside it: such a box is not worth a request.
+ */
+export function hasArea(q: HomeQuery): boolean {
+  if (q.maxLng === '' || q.minLng === '' || q.maxLat === '' || q.minLat === '') return false
+  return q.maxLat > q.minLat && q.maxLng > q.minLng
+}
+
 /** Region events as the map view reports them; only the end of a movement loads sites. */
 export type RegionEvent = { type: 'begin' } | { type: 'end' }
 
@@ -44,8 +53,8 @@ export interface SiteLoaderOptions {
 }
 
 /**
- * `request()` (re)starts the wait; when it ends the whole query is sent, unless no box is known
- * yet. A reply without a list, or a failed call, leaves the markers as they are.
+ * `request()` (re)starts the wait; when it ends the whole query is sent, unless no box with an
+ * area is known yet. A reply without a list, or a failed call, leaves the markers as they are.
  */
 export function createSiteLoader(opts: SiteLoaderOptions): { request(): void; cancel(): void } {
   const wait = opts.wait ?? LOAD_WAIT_MS
@@ -54,7 +63,7 @@ export function createSiteLoader(opts: SiteLoaderOptions): { request(): void; ca
   async function run(): Promise<void> {
     timer = undefined
     const q = opts.query
-    if (q.maxLng === '' || q.minLng === '' || q.maxLat === '' || q.minLat === '') return
+    if (!hasArea(q)) return
     try {
       const list = await opts.rangeSite({ ...q } as RangeQuery)
       if (Array.isArray(list)) opts.onSites(list)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import L from 'leaflet'
 import type { MapSite } from '@/service/types'
-import { buildMarkers, createSiteMarkerLayer, createTextMeasure, fitText, hitTest, markerBox, nameBelow } from './siteMarkers'
+import { behindTop, buildMarkers, createSiteMarkerLayer, createTextMeasure, fitText, hitTest, markerBox, nameBelow } from './siteMarkers'
 
 const sites: MapSite[] = [
   { siteId: 'a', siteName: '黄龙羽毛球馆', lat: 30.27, lng: 120.15 },
@@ -104,6 +104,12 @@ describe('names under the floating header', () => {
     expect(below.nameTop).toBe(62)
     expect(hitTest([below], 100, 70)).toBe(0)
     expect(hitTest([below], 100, 60 - 40 - 10)).toBe(undefined)
+  })
+
+  it('are not drawn at all while the tip is behind the header, where half a name would stick out', () => {
+    expect([behindTop(60, 56), behindTop(54, 56), behindTop(53, 56), behindTop(-10, 56), behindTop(20, 0)]).toEqual([
+      false, false, true, true, false,
+    ])
   })
 
   it('are placed by the layer from the header height it is given', () => {

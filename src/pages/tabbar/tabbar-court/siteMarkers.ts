@@ -67,6 +67,13 @@ export function markerBox(id: number, x: number, y: number, textWidth: number, b
 /** Whether a name drawn above a tip at container height `tipY` would reach into the top `clear` px. */
 export const nameBelow = (tipY: number, clear: number) => clear > 0 && tipY - PIN - GAP - NAME_H < clear
 
+/**
+ * Whether a tip at container height `tipY` lies behind the top `clear` px. Its pin is hidden there
+ * and even a name below the tip would stick out from under the header's edge, cut in half: such a
+ * marker is not drawn until a movement brings it out.
+ */
+export const behindTop = (tipY: number, clear: number) => clear > 0 && tipY + GAP < clear
+
 /** The topmost marker under a point (the one drawn last wins), or undefined. */
 export function hitTest(boxes: readonly MarkerBox[], px: number, py: number): number | undefined {
   for (let i = boxes.length - 1; i >= 0; i--) {
@@ -263,7 +270,7 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
       const box = markerBox(m.id, x, y, label.width, below)
       boxes.push(box)
       fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}" data-name-top="${tip.y + box.nameTop - y}">${escapeHtml(m.title)}</button>`
-      if (!g || x < minX || x > maxX || y < minY || y > maxY) continue
+      if (!g || x < minX || x > maxX || y < minY || y > maxY || behindTop(tip.y, clear)) continue
       const picture = sprite(box.nameWidth, below)
       if (picture) {
         const { w, h } = spriteSize(box.nameWidth)

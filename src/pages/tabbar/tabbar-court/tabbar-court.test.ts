@@ -27,6 +27,28 @@ vi.mock('@/service/config', () => ({
   getSchoolAll: () => answer(service.reference.school),
 }))
 
+// happy-dom lays nothing out: the map's container is a phone screen, or 0 × 0 while its screen is
+// hidden under another one; the size watch is told by hand when that changes.
+const layout = vi.hoisted(() => ({ hidden: false, watchers: [] as (() => void)[] }))
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => (layout.hidden ? 0 : 390) })
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => (layout.hidden ? 0 : 844) })
+vi.stubGlobal(
+  'ResizeObserver',
+  class {
+    constructor(private cb: () => void) {}
+    observe() {
+      layout.watchers.push(this.cb)
+    }
+    disconnect() {
+      layout.watchers = layout.watchers.filter((w) => w !== this.cb)
+    }
+  },
+)
+const relayout = (hidden: boolean) => {
+  layout.hidden = hidden
+  for (const w of layout.watchers) w()
+}
+
 const { default: HomeScreen } = await import('./tabbar-court.vue')
 
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
@@ -57,6 +79,7 @@ const map = () => (w.vm as unknown as Exposed).getMap()
 const signIn = () => useSession().$uStore({ name: 'vuex_user', value: { ...useSession().vuex_user, id: 'u1' } })
 const markerNames = () => w.findAll('.site-markers button').map((b) => b.text())
 const topRoute = () => topEntry.value?.url
+const boxCentre = (q: RangeQuery) => ({ lat: (q.minLat + q.maxLat) / 2, lng: (q.minLng + q.maxLng) / 2 })
 function expectCentredOnUser() {
   const c = map().getCenter()
   expect(c.lat).toBeCloseTo(30.2741, 4)
@@ -73,6 +96,8 @@ beforeEach(async () => {
   service.rangeReply = sites
   service.unread = { value: 0 }
   service.reference = {}
+  layout.hidden = false
+  layout.watchers = []
 })
 afterEach(() => {
   w?.unmount()
@@ -88,8 +113,8 @@ describe('sites on the map', () => {
     expect(service.ranges).toHaveLength(1)
     const q = service.ranges[0] as RangeQuery
     expect(q).toMatchObject({ mapType: 1, sports: 0 })
-    expect(q.minLat).toBeCloseTo(30.2741, 3)
-    expect(q.maxLng).toBeCloseTo(120.1551, 3)
+    expect(boxCentre(q).lat).toBeCloseTo(30.2741, 3)
+    expect(boxCentre(q).lng).toBeCloseTo(120.1551, 3)
     expectCentredOnUser()
     expect(markerNames()).toEqual(sites.map((s) => s.siteName))
   })
@@ -99,7 +124,7 @@ describe('sites on the map', () => {
     await open('2')
     await vi.advanceTimersByTimeAsync(600)
     expect(service.ranges).toHaveLength(1)
-    expect((service.ranges[0] as RangeQuery).minLat).toBeCloseTo(30.2741, 2)
+    expect(boxCentre(service.ranges[0] as RangeQuery).lat).toBeCloseTo(30.2741, 3)
     expect(markerNames()).toEqual(sites.map((s) => s.siteName))
 
     // A pan (or a chosen place) ends in a region change: one load for the new box.
@@ -107,7 +132,7 @@ describe('sites on the map', () => {
     for (let i = 0; i < 3; i++) map().fire('moveend')
     await vi.advanceTimersByTimeAsync(600)
     expect(service.ranges).toHaveLength(2)
-    expect((service.ranges[1] as RangeQuery).minLat).toBeCloseTo(30.3, 2)
+    expect(boxCentre(service.ranges[1] as RangeQuery).lat).toBeCloseTo(30.3, 3)
 
     // "My position" runs the permission flow; refused, nothing shows the user and the map stays.
     await w.find('.home__control').trigger('click')
@@ -154,6 +179,29 @@ describe('sites on the map', () => {
     await switchTab(HOME)
     await vi.advanceTimersByTimeAsync(600)
     expectCentredOnUser()
+  })
+
+  // Regression: shown again, the map measured its hidden container, asked for a box of one point
+  // and showed no sites until a reload.
+  it('a movement while the screen is hidden asks for nothing; shown again, the map loads the box it shows', async () => {
+    await open('1')
+    await vi.advanceTimersByTimeAsync(600)
+    service.ranges = []
+    service.rangeReply = [sites[0]]
+    await switchTab('pages/tabbar/tabbar-mine/tabbar-mine')
+    relayout(true)
+    // The show runs before the next render makes the screen visible.
+    await switchTab(HOME)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.ranges).toEqual([])
+    relayout(false)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.ranges).toHaveLength(1)
+    const q = service.ranges[0] as RangeQuery
+    expect(q.maxLat - q.minLat).toBeGreaterThan(0.01)
+    expect(q.maxLng - q.minLng).toBeGreaterThan(0.01)
+    expect(boxCentre(q).lat).toBeCloseTo(30.2741, 3)
+    expect(markerNames()).toEqual([sites[0].siteName])
   })
 })
 
