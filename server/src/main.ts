@@ -9,10 +9,19 @@ await app.listen({ port, host })
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host
 // What a newcomer needs to try the app comes first.
 const accounts = demoAccounts(ctx)
+// Read from the reviews themselves, so the list says who may try the coach's and the student's
+// roads in this database, not who was meant to.
+const approvedCoach = ctx.db.prepare('SELECT 1 FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.mobile = ? AND c.checked = 1')
+const approvedStudent = ctx.db.prepare('SELECT 1 FROM school_auths s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.checked = 1')
 console.log(`岚驰体育 local service: http://${shown}:${port}/`)
 if (accounts.length) {
   console.log(`Demo accounts (password: ${demoPassword}):`)
-  for (const a of accounts) console.log(`  ${a.mobile}  ${a.role}`)
+  for (const a of accounts) {
+    const roles = [a.role]
+    if (approvedCoach.get(a.mobile)) roles.push('教练（已审核通过，可招募学员）')
+    if (approvedStudent.get(a.mobile)) roles.push('学生（已认证通过）')
+    console.log(`  ${a.mobile}  ${roles.join(' · ')}`)
+  }
 }
 console.log(`Verification codes are written to ${path.join(dataDir, 'sms-codes.log')}`)
 console.log(`Data folder: ${dataDir}`)

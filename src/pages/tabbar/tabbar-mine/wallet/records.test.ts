@@ -3,7 +3,7 @@ import type { WalletRecord } from '../../../../../contract/wallet.ts'
 import { chosenText, maskAccount, maskName, rowText } from './accounts'
 import { recordView } from './records'
 
-const NOW = new Date('2026-03-01T12:00:00').getTime()
+const NOW = new Date('2026-03-01T12:00:00+08:00').getTime()
 const record = (over: Partial<WalletRecord>): WalletRecord => ({
   id: 'R1',
   classify: 1,
@@ -44,6 +44,8 @@ describe('wallet record lines', () => {
     expect(recordView(record({ classify: 2, platform: 'wxpay', payId: 'W1' }), NOW).lines[0].value).toBe('微信')
     expect(labels(record({ classify: 2, payId: 'W1' }))).toContain('提款号：')
     expect(labels(record({ classify: 3, orderId: 'O7', content: '招募取消' }))).toEqual(['金额:', '时间：', '订单号：', '备注：'])
+    // Regression: a top-up without a number (the seeded opening balance) showed an empty "充值号：".
+    expect(labels(record({ classify: 1, payId: '' }))).toEqual(['金额:', '时间：'])
   })
 })
 

@@ -35,8 +35,9 @@ export function recordView(r: WalletRecord, now: number = Date.now()): RecordVie
   const amount = `${signOf(r.symbol)}${priceText(r.payFee)}`
   lines.push({ label: '金额:', value: `${amount}元` })
   lines.push({ label: '时间：', value: fromCurrentTime(r.addTime, now) })
-  if (r.classify === 2) lines.push({ label: '提款号：', value: r.payId })
-  else if (r.classify === 1) lines.push({ label: '充值号：', value: r.payId })
+  // Money the wallet held from the start (the demo's, an operator's) came through no provider: no number.
+  if (r.payId && r.classify === 2) lines.push({ label: '提款号：', value: r.payId })
+  else if (r.payId && r.classify === 1) lines.push({ label: '充值号：', value: r.payId })
   if (r.orderId) lines.push({ label: '订单号：', value: r.orderId })
   if (r.content) lines.push({ label: '备注：', value: r.content })
   return { id: r.id, kind: CLASSIFY_NAMES[r.classify] ?? '', amount, out: r.symbol === 2, lines }
