@@ -68,12 +68,15 @@ interface Occupancy {
 
 function addRecruit(venueId: string, orderType: number, status: number, start: string, end: string, date = tomorrow): string {
   const id = newId()
+  // A recruit waiting for payment keeps its span until its deadline: one far ahead, so a sweep
+  // between two reads does not lapse it.
+  const deadline = status === 9 ? '2999-01-01 00:00:00' : ''
   svc.ctx.db
     .prepare(
-      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, 'demo-user-1', ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time, pay_deadline)
+       VALUES (?, ?, ?, ?, ?, 'demo-user-1', ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00', ?)`,
     )
-    .run(id, orderType, status, venueId, Number(siteId), date, start, end)
+    .run(id, orderType, status, venueId, Number(siteId), date, start, end, deadline)
   return id
 }
 
