@@ -8,6 +8,8 @@ import {
   reLaunch,
   redirectTo,
   resetStack,
+  restore,
+  screenUrls,
   switchTab,
   aliveTabs,
   type PageEntry,
@@ -119,8 +121,31 @@ describe('page stack', () => {
 
   it('a lone deep-linked screen goes back to the entry tab', async () => {
     await reLaunch(`${DETAIL}?id=5`)
+    expect(screenUrls()).toEqual([HOME, `${DETAIL}?id=5`])
     await navigateBack()
     expect(routes()).toEqual([HOME])
+  })
+
+  it('a screen restored after a reload goes back through fresh copies of the routes below it, then their tab', async () => {
+    const SETTING = 'pages/tabbar/tabbar-mine/setting/setting'
+    await restore('pages/tabbar/tabbar-mine/setting/deposit-account', [MINE, SETTING])
+    await navigateTo(LOGIN)
+    expect(screenUrls()).toEqual([MINE, SETTING, 'pages/tabbar/tabbar-mine/setting/deposit-account', LOGIN])
+    await navigateBack()
+    await navigateBack()
+    expect(routes()).toEqual([SETTING])
+    const fresh = top()
+    expect(fresh.mounted).toBe(false)
+    await navigateBack()
+    expect(routes()).toEqual([MINE])
+    expect(screenUrls()).toEqual([MINE])
+  })
+
+  it('switching tabs forgets the routes below a restored screen', async () => {
+    await restore(`${DETAIL}?id=1`, [MINE, LOGIN])
+    await switchTab(HOME)
+    await navigateTo(`${DETAIL}?id=2`)
+    expect(screenUrls()).toEqual([HOME, `${DETAIL}?id=2`])
   })
 })
 

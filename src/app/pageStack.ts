@@ -1,7 +1,7 @@
 /**
  * The page stack: screens behave as on a phone. Opening a screen keeps the one below alive with
- * its state; tab screens stay alive once visited. The URL hash mirrors the top screen so that a
- * reload or a deep link opens it again.
+ * its state; tab screens stay alive once visited. The browser's history mirrors the stack
+ * (historyMirror), so the back button walks it and a reload or a deep link opens the top screen.
  */
 import { computed, inject, markRaw, onBeforeUnmount, reactive, shallowReactive, type InjectionKey } from 'vue'
 import { ENTRY_ROUTE, findRoute, normalisePath, type RouteInfo } from './routes'
@@ -49,8 +49,17 @@ const state = shallowReactive({
   tabs: new Map<string, PageEntry>(),
 })
 
-/** Listeners told after every change of the stack (hash upkeep, tests). */
+/** Listeners told after every change of the stack (history upkeep, tests). */
 const listeners = new Set<() => void>()
+
+/**
+ * Routes that stood below the bottom screen when it was restored alone (after a reload), bottom
+ * first. Going back reopens them one by one, each as a fresh screen.
+ */
+let under: string[] = []
+
+/** Where a history entry written by the app keeps the routes below its screen. */
+export const BELOW_KEY = 'lanchiBelow'
 
 export function parseUrl(url: string): { path: string; query: Query } {
   const clean = url.replace(/^#?\/*/, '')
@@ -166,6 +175,7 @@ export function reLaunch(url: string): Promise<void> {
     const entry = route.tab !== undefined ? createEntry(route.path) : createEntry(url)
     change(() => {
       const closed = [...state.stack.filter((e) => e.route.tab === undefined), ...state.tabs.values()]
+      under = []
       state.tabs = new Map()
       if (route.tab !== undefined) state.tabs.set(route.path, entry)
       state.stack = [entry]
@@ -185,9 +195,17 @@ export function switchTab(url: string): Promise<void> {
         state.tabs = new Map(state.tabs).set(route.path, entry)
       }
       const closed = state.stack.filter((e) => e.route.tab === undefined)
+      under = []
       state.stack = [entry]
       return closed
     })
+  })
+}
+
+/** The screen of a reload alone, with the routes that stood below it (bottom first) for going back. */
+export function restore(url: string, below: readonly string[]): Promise<void> {
+  return reLaunch(url).then(() => {
+    under = [...below]
   })
 }
 
@@ -195,12 +213,14 @@ export function navigateBack(delta = 1): Promise<void> {
   return run(() => {
     const pages = state.stack.length
     if (pages <= 1) {
-      // A screen opened by a deep link has nothing below it: going back shows the entry tab.
+      // A screen alone (a reload, a deep link) reopens what stood below it, at last the entry tab.
       const only = top()
       if (only && only.route.tab === undefined) {
-        const entry = state.tabs.get(ENTRY_ROUTE) ?? createEntry(ENTRY_ROUTE)
+        const url = under.splice(-Math.max(1, delta))[0] ?? ENTRY_ROUTE
+        const tab = resolve(url).tab !== undefined
+        const entry = (tab && state.tabs.get(normalisePath(url))) || createEntry(url)
         change(() => {
-          state.tabs = new Map(state.tabs).set(ENTRY_ROUTE, entry)
+          if (tab) state.tabs = new Map(state.tabs).set(entry.route.path, entry)
           state.stack = [entry]
           return [only]
         })
@@ -235,6 +255,14 @@ export function getCurrentPages(): readonly PageEntry[] {
   return state.stack
 }
 
+/** The url of every screen going back walks through, bottom first, the top screen last. */
+export function screenUrls(): string[] {
+  const urls = state.stack.map((e) => e.url)
+  const bottom = state.stack[0]
+  if (!bottom || bottom.route.tab !== undefined) return urls
+  return [...(under.length ? under : [ENTRY_ROUTE]), ...urls]
+}
+
 export function onStackChange(listener: () => void): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
@@ -261,6 +289,7 @@ export function titleSearch(entry: PageEntry, text: string, confirmed: boolean):
 
 /** Forgets every screen (tests). */
 export function resetStack(): void {
+  under = []
   state.stack = []
   state.tabs = new Map()
 }

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { getCurrentPages, resetStack, switchTab } from './pageStack'
 import { routeFromData } from './routes'
-import { handlePushClicked, MESSAGE_CENTRE } from './shell'
+import { handlePushClicked, MESSAGE_CENTRE } from './pushMessages'
 
 const DETAIL = 'pages/tabbar/tabbar-venue/venuedetail'
 

@@ -18,8 +18,8 @@ export interface RouteInfo {
   titleColor?: string
   titleBackground?: string
   rightButton?: TitleButton
-  /** Search box in the title bar (site search list). */
-  searchBox?: { placeholder: string }
+  /** Search box in the title bar (site search list); `maxLength` caps what can be typed (default none). */
+  searchBox?: { placeholder: string; maxLength?: number }
   /** Tab position 1–4 for the four tab screens. */
   tab?: number
 }
@@ -35,6 +35,8 @@ export const WINDOW_DEFAULTS = {
 const WHITE_ON_BLUE = { titleColor: '#ffffff', titleBackground: '#3d9bf6' }
 const MY_QA: TitleButton = { type: 'text', text: '我的问答', fontSize: 15 }
 const MENU: TitleButton = { type: 'menu' }
+/** The longest site name the search takes (the service refuses longer ones). */
+const SITE_KEY_MAX = 40
 
 export const ROUTES: RouteInfo[] = [
   { path: 'pages/tabbar/tabbar-court/tabbar-court', title: '', ownTitleBar: true, tab: 1 },
@@ -50,7 +52,7 @@ export const ROUTES: RouteInfo[] = [
   { path: 'pages/tabbar/public/web', title: '' },
   { path: 'pages/tabbar/tabbar-venue/applyvenue', title: '申请场馆' },
   { path: 'pages/tabbar/tabbar-venue/editApplyvenue', title: '编辑申请场馆' },
-  { path: 'pages/tabbar/tabbar-venue/venueList', title: '', ...WHITE_ON_BLUE, searchBox: { placeholder: '请输入场馆名称' } },
+  { path: 'pages/tabbar/tabbar-venue/venueList', title: '', ...WHITE_ON_BLUE, searchBox: { placeholder: '请输入场馆名称', maxLength: SITE_KEY_MAX } },
   { path: 'pages/tabbar/tabbar-venue/integral-record', title: '积分记录' },
   { path: 'pages/tabbar/tabbar-venue/venuedetail', title: '场馆详情', rightButton: { type: 'text', text: '反馈', fontSize: 15 } },
   { path: 'pages/tabbar/tabbar-venue/unappliedvenue', title: '' },

@@ -14,6 +14,7 @@ vi.mock('@/service/config', () => ({
 }))
 
 const shell = await import('./shell')
+const messages = await import('./pushMessages')
 
 let p: FakePlatform
 const topRoute = () => getCurrentPages().at(-1)?.route.path
@@ -86,7 +87,7 @@ describe('push', () => {
   })
 
   it('an Android message whose content is not JSON creates nothing and counts nothing', async () => {
-    await shell.handlePushReceived({ content: 'plain text', payload: {} })
+    await messages.handlePushReceived({ content: 'plain text', payload: {} })
     expect(p.notifications.shown).toEqual([])
     expect(p.storage.map.get('badge_message')).toBeUndefined()
   })
@@ -95,22 +96,22 @@ describe('push', () => {
     setActivePinia(createPinia())
     const session = useSession()
     session.$uStore({ name: 'vuex_message', value: 3 })
-    await shell.handlePushReceived(android('一'))
-    await shell.handlePushReceived({ content: 'plain text', payload: {} })
+    await messages.handlePushReceived(android('一'))
+    await messages.handlePushReceived({ content: 'plain text', payload: {} })
     expect(session.vuex_message).toBe(4)
   })
 
   it('iOS makes a notification only for a received message with a payload and no aps', async () => {
     start('ios')
-    await shell.handlePushReceived({ type: 'receive', payload: { messageTitle: 't', messageContent: 'c' } })
-    await shell.handlePushReceived({ type: 'receive', aps: {}, payload: { messageTitle: 'x' } })
+    await messages.handlePushReceived({ type: 'receive', payload: { messageTitle: 't', messageContent: 'c' } })
+    await messages.handlePushReceived({ type: 'receive', aps: {}, payload: { messageTitle: 'x' } })
     expect(p.notifications.shown).toEqual([{ title: 't', body: 'c', payload: '{"messageTitle":"t","messageContent":"c"}' }])
   })
 
   it('a tap opens the message centre only when it carries a payload', async () => {
-    await shell.handlePushClicked({ payload: undefined })
+    await messages.handlePushClicked({ payload: undefined })
     expect(topRoute()).toBe(HOME)
-    await shell.handlePushClicked({ payload: { id: 'm1' } })
+    await messages.handlePushClicked({ payload: { id: 'm1' } })
     expect(topRoute()).toBe('pages/tabbar/tabbar-message/tabbar-message')
   })
 })

@@ -3,14 +3,12 @@
  * turned into local notifications and badge counts, the network check and the location flag on
  * every show, and the Android back key.
  */
-import { platform, type PushMessage } from '@/platform'
+import { platform } from '@/platform'
 import { getVersion } from '@/service/config'
-import { useSession } from '@/store/session'
-import { navigateBack, navigateTo, reLaunch, topEntry } from './pageStack'
+import { navigateBack, reLaunch, topEntry } from './pageStack'
 
 export const LOCATION_FLAG = 'check_jurisdiction_location_app'
 export const NOTIFICATION_REFUSED = 'message_notification_app'
-export const MESSAGE_CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 export const UPDATE_ROUTE = 'pages/update/index'
 
 /** "168" and 168 denote the same version; so do "1.0.0" and " 1.0.0". */
@@ -57,76 +55,12 @@ export async function androidNotificationCheck(): Promise<void> {
   else await platform.storage.set(NOTIFICATION_REFUSED, 'false')
 }
 
-interface PushText {
-  messageTitle?: unknown
-  messageContent?: unknown
-}
-
-function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return true
-  return typeof value === 'object' && Object.keys(value as object).length === 0
-}
-
-/** One message received while the app runs. */
-export async function handlePushReceived(m: PushMessage): Promise<void> {
-  if (platform.runtime.os === 'ios') {
-    if (!m.aps && m.type === 'receive' && !isEmpty(m.payload)) {
-      const p = m.payload as PushText
-      await platform.notifications.show({
-        title: String(p.messageTitle ?? ''),
-        body: String(p.messageContent ?? ''),
-        payload: JSON.stringify(m.payload),
-      })
-    }
-  } else {
-    let content: PushText
-    try {
-      content = JSON.parse(m.content ?? '') as PushText
-    } catch {
-      return
-    }
-    if (!content || typeof content !== 'object') return
-    await platform.notifications.show({
-      title: String(content.messageTitle ?? ''),
-      body: String(content.messageContent ?? ''),
-      payload: typeof m.payload === 'string' ? m.payload : JSON.stringify(m.payload ?? ''),
-    })
-  }
-  // The badge counters are needed only when a message arrives.
-  const { increaseBadge } = await import('./badge')
-  await increaseBadge(platform.storage, platform.badge, 'message', 1)
-  raiseUnread()
-}
-
-/** The home screen's message entry shows the session's unread count: a pushed message is one more. */
-function raiseUnread(): void {
-  let session
-  try {
-    session = useSession()
-  } catch {
-    // No store yet (a push before start-up finished): the home screen reads the count itself.
-    return
-  }
-  session.$uStore({ name: 'vuex_message', value: (Number(session.vuex_message) || 0) + 1 })
-}
-
-/** A tap on a notification opens the message centre when it carries a payload. */
-export async function handlePushClicked(m: PushMessage): Promise<void> {
-  let payload: unknown = m.payload
-  if (platform.runtime.os === 'ios' && m.type !== 'click' && typeof m.payload === 'string') {
-    try {
-      payload = JSON.parse(m.payload)
-    } catch {
-      payload = undefined
-    }
-  }
-  if (isEmpty(payload) || payload === '""') return
-  await navigateTo(MESSAGE_CENTRE).catch(() => {})
-}
+// What a push message does is loaded when the first one arrives: it has no part in the first paint.
+const messages = () => import('./pushMessages')
 
 export async function setupPush(): Promise<void> {
-  platform.push.onReceive((m) => void handlePushReceived(m))
-  platform.push.onClick((m) => void handlePushClicked(m))
+  platform.push.onReceive((m) => void messages().then((h) => h.handlePushReceived(m)))
+  platform.push.onClick((m) => void messages().then((h) => h.handlePushClicked(m)))
   try {
     await platform.push.start()
   } catch {

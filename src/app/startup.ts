@@ -6,30 +6,34 @@ import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createPlatform } from '@/platform/create'
+import { preloadUi } from '@/platform/ui'
 import { useSession } from '@/store/session'
 // The control kit's app-wide looks (the toast's default time is set where it loads, platform/uiToast).
 import '@/components/controlDefaults.css'
 import { ENTRY_ROUTE, findRoute, routeFromData } from './routes'
-import { onStackChange, reLaunch, switchTab, topEntry } from './pageStack'
+import { BELOW_KEY, restore, switchTab } from './pageStack'
 import { onAppShow, onBackKey, onLaunch } from './shell'
 import { wireApp } from './wiring'
 
-/** The hash mirrors the top screen, so a reload or a deep link opens it again. */
-function keepHashInStep(): void {
-  onStackChange(() => {
-    const top = topEntry.value
-    if (top) history.replaceState(history.state, '', '#/' + top.url)
-  })
-}
-
+/** The screen of the address; after a reload on a deep screen, with the routes that stood below it. */
 function firstScreen(): Promise<void> {
   const wanted = routeFromData(location.hash.replace(/^#\/?/, ''))
   const route = wanted ? findRoute(wanted) : undefined
   if (!wanted || !route || route.path === ENTRY_ROUTE) return switchTab(ENTRY_ROUTE)
-  return route.tab !== undefined ? switchTab(route.path) : reLaunch(wanted)
+  if (route.tab !== undefined) return switchTab(route.path)
+  const below = (history.state as Record<string, unknown> | null)?.[BELOW_KEY]
+  return restore(wanted, Array.isArray(below) ? below.filter((r): r is string => routeFromData(r) === r) : [])
+}
+
+/** What a screen needs to say that something failed, in memory before the network can go. */
+const WARM_UP_MS = 1500
+function warmUp(): void {
+  setTimeout(() => void Promise.all([preloadUi(), import('./ScreenLoadError.vue')]).catch(() => {}), WARM_UP_MS)
 }
 
 export async function start(): Promise<void> {
+  // The history follows the stack from the first screen on; its code comes while the app starts.
+  const mirror = import('./historyMirror')
   // The platform starts before the store it reads the token from.
   const pinia = createPinia()
   installPlatform(await createPlatform({ token: () => useSession(pinia).vuex_token || '' }))
@@ -43,7 +47,6 @@ export async function start(): Promise<void> {
   app.config.errorHandler = () => {
     // An uncaught error is ignored: one broken handler must not take the app down.
   }
-  keepHashInStep()
   app.mount('#app')
   platform.runtime.onBackButton(onBackKey)
   platform.runtime.onResume(() => void onAppShow())
@@ -54,5 +57,7 @@ export async function start(): Promise<void> {
   )
   void onLaunch()
   await firstScreen()
+  void mirror.then((m) => m.mirrorHistory())
+  warmUp()
   void onAppShow()
 }

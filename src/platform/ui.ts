@@ -2,10 +2,24 @@
 import type { ToastWrapperInstance } from 'vant'
 import type { DialogOptions, UiFeedback } from './types'
 
+/** A module loaded on its first use and kept; one that failed to load is fetched again next time. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = undefined
+      throw err
+    }))
+}
+
 // Toasts, dialogs and action sheets are not needed for the first screen: their code and styles
-// load on first use. Calls made meanwhile keep their order (they wait on the same load).
-const toasts = () => import('./uiToast')
-const dialogs = () => import('./uiDialogs')
+// load on first use, or when start-up warms them up. Calls made meanwhile keep their order (they
+// wait on the same load).
+const toasts = onFirstUse(() => import('./uiToast'))
+const dialogs = onFirstUse(() => import('./uiDialogs'))
+
+/** Loads the toast and the dialogs ahead of their first use, so they work when the network is gone. */
+export const preloadUi = () => Promise.all([toasts(), dialogs()])
 
 export const TOAST_DURATION = 2000
 
@@ -21,7 +35,14 @@ export function vantUi(): UiFeedback {
       void toasts().then((t) => t.showToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION }))
     },
     async dialog(options: DialogOptions) {
-      const { showDialog } = await dialogs()
+      let showDialog
+      try {
+        showDialog = (await dialogs()).showDialog
+      } catch {
+        // Its code could not load (offline before start-up had loaded it): nothing is confirmed,
+        // and the next dialog asks for the code again.
+        return false
+      }
       try {
         await showDialog({
           title: options.title,
