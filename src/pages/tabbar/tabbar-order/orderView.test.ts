@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/service/order'
-import { applicantRoute, bandLine, detailActions, detailRows, emptyRecord, signUpConfirmText, signUpFee, venueFeeText } from './orderView'
+import {
+  applicantRoute,
+  awaitsMyPayment,
+  bandLine,
+  detailActions,
+  detailRows,
+  emptyRecord,
+  refundDue,
+  shownDone,
+  signUpConfirmText,
+  signUpFee,
+  venueFeeText,
+  type MoneyAction,
+} from './orderView'
 import { applyDetailRecruitState, clip, maskMobile, mineListState, RECRUIT_STATES } from './orderStates'
 
 const recruit = (over: Partial<OrderRecord>): OrderRecord => ({ ...emptyRecord(), orderId: 'r1', orderType: 1, orderStatus: 1, authenticated: 1, ...over })
@@ -84,6 +97,36 @@ describe('actions and sign-up', () => {
     expect(applicantRoute({ coachId: 'c9', addUser: 'u1' })).toBe('pages/tabbar/tabbar-coach/coach-detail?id=c9')
     expect(applicantRoute({ coachId: '0', addUser: 'u1' })).toBe('pages/tabbar/tabbar-user/user-detail?id=u1')
     expect(applicantRoute({ coachId: '', addUser: 'u1' })).toBe('pages/tabbar/tabbar-user/user-detail?id=u1')
+  })
+})
+
+describe('a money action whose answer never came', () => {
+  const mine = (applyState: number) => ({ orderApplyId: 'a1', applyName: '我', applyAvatar: '', applyState, addTime: '', addUser: 'me', coachId: '' })
+  it.each<[string, MoneyAction, Partial<OrderRecord>, boolean]>([
+    ['a withdrawal shows in the state', 'withdraw', { orderStatus: 3 }, true],
+    ['a recruit still open was not withdrawn', 'withdraw', { orderStatus: 1, closeRecruit: true }, false],
+    ['a cancellation shows in the own application', 'cancel', { closeApply: false, apply: true, applys: [mine(2)] }, true],
+    ["another applicant's cancellation is not the viewer's", 'cancel', { closeApply: true, applys: [{ ...mine(2), addUser: 'other' }] }, false],
+    ['an application still open was not cancelled', 'cancel', { closeApply: true, applys: [mine(1)] }, false],
+    ['a sign-up shows as a cancellable application', 'signUp', { closeApply: true }, true],
+    ['a sign-up the wallet could not pay waits for its payment', 'signUp', { pay: true, isAdd: false }, true],
+    ["the creator's own payment is no sign-up", 'signUp', { pay: true, isAdd: true }, false],
+    ['nothing changed', 'signUp', { apply: true }, false],
+  ])('%s', (_name, action, over, done) => {
+    expect(shownDone(action, recruit(over), 'me')).toBe(done)
+  })
+
+  it.each<[string, 'withdraw' | 'cancel', Partial<OrderRecord>, number]>([
+    ['a paid recruit gives the creator what they paid', 'withdraw', { orderStatus: 1, payFee: 9000 }, 9000],
+    ['a recruit never paid gives nothing', 'withdraw', { orderStatus: 9, payFee: 9000 }, 0],
+    ["the viewer's paid sign-up gives its fee", 'cancel', { venueFee: 2250, applys: [mine(1)] }, 2250],
+    ['a sign-up still waiting for payment gives nothing', 'cancel', { venueFee: 2250, applys: [] }, 0],
+  ])('the refund shown when the answer is lost: %s', (_name, action, over, fen) => {
+    expect(refundDue(action, recruit(over), 'me')).toBe(fen)
+  })
+
+  it('only a sign-up left unpaid is the viewer\'s payment, not the creator\'s', () => {
+    expect([awaitsMyPayment(recruit({ pay: true })), awaitsMyPayment(recruit({ pay: true, isAdd: true })), awaitsMyPayment(recruit({}))]).toEqual([true, false, false])
   })
 })
 

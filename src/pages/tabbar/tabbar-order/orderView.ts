@@ -131,3 +131,34 @@ export function creatorLink(r: Pick<OrderRecord, 'orderType' | 'coachId' | 'addU
 }
 
 export const applyStateText = (state: number) => (Number(state) === 1 ? '报名' : '取消')
+
+/** The viewer's own sign-up waits for its payment (the wallet could not pay it). */
+export const awaitsMyPayment = (r: Pick<OrderRecord, 'pay' | 'isAdd'>) => Boolean(r.pay) && !r.isAdd
+
+/** The actions of this screen that move money. */
+export type MoneyAction = 'withdraw' | 'cancel' | 'signUp'
+
+/**
+ * Whether the record, loaded again after an action whose answer never came (or was a refusal),
+ * shows the action done: the service may have done it before the connection dropped.
+ */
+export function shownDone(action: MoneyAction, r: OrderRecord, viewer: string): boolean {
+  switch (action) {
+    case 'withdraw':
+      return Number(r.orderStatus) === 3
+    case 'cancel':
+      return !r.closeApply && Number(r.applys.find((a) => a.addUser === viewer)?.applyState) === 2
+    case 'signUp':
+      return Boolean(r.closeApply) || awaitsMyPayment(r)
+  }
+}
+
+/**
+ * What a withdrawal or cancellation gives back, read from the record before it: what the creator
+ * paid for a recruit that was paid, the sign-up fee of the viewer's paid application, else 0.
+ * The screen shows it when the service's own answer was lost.
+ */
+export function refundDue(action: 'withdraw' | 'cancel', r: OrderRecord, viewer: string): number {
+  if (action === 'withdraw') return Number(r.orderStatus) === 9 ? 0 : Number(r.payFee) || 0
+  return r.applys.some((a) => a.addUser === viewer && Number(a.applyState) === 1) ? signUpFee(r) : 0
+}
