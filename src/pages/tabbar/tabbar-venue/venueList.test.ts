@@ -6,10 +6,11 @@ import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { entryMounted, navigateTo, PAGE_KEY, resetStack, switchTab, titleSearch, topEntry } from '@/app/pageStack'
 import type { SiteListQuery } from '@/service/types'
 
-const service = vi.hoisted(() => ({ queries: [] as SiteListQuery[] }))
+const service = vi.hoisted(() => ({ queries: [] as SiteListQuery[], refusal: null as unknown }))
 vi.mock('@/service/site', () => ({
   getUserSiteList: (q: SiteListQuery) => {
     service.queries.push(q)
+    if (service.refusal) return Promise.reject(service.refusal)
     const list = [{ siteId: `s-${q.key}-${q.page}`, siteName: `${q.key || '全部'}场馆`, photo: [], startTime: '08:00', endTime: '22:00', address: '', distanceNum: 1000 }]
     return Promise.resolve({ list, count: 1 })
   },
@@ -36,6 +37,7 @@ beforeEach(async () => {
   resetStack()
   await switchTab('pages/tabbar/tabbar-court/tabbar-court')
   service.queries = []
+  service.refusal = null
 })
 afterEach(() => vi.useRealTimers())
 
@@ -63,5 +65,16 @@ describe('site search list', () => {
     expect(p.ui.toasts).toEqual(['定位失败'])
     expect(service.queries).toEqual([])
     expect(w.findAll('.site-row')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a search the service refuses says why', { code: 40000, msg: '参数错误：key不能超过40个字' }, ['参数错误：key不能超过40个字']],
+    ['a lost connection shows nothing (the list offers a retry)', new TypeError('Failed to fetch'), []],
+  ])('%s', async (_name, refusal, toasts) => {
+    p.position.value = { latitude: 30.27, longitude: 120.15 }
+    service.refusal = refusal
+    const { w } = await open()
+    expect(p.ui.toasts).toEqual(toasts)
+    expect(w.text()).toContain('重新加载')
   })
 })

@@ -4,6 +4,18 @@ import type { WithdrawalAccount } from '../../../../../contract/wallet.ts'
 export const ALIPAY = 2
 export const WECHAT = 1
 export const NO_ACCOUNT_TEXT = '请绑定账户'
+export const CHOOSE_ACCOUNT_TEXT = '请选择提现账户'
+
+/**
+ * The account the withdrawal goes on with once the list has come: the chosen one while it is
+ * still bound, else the only one there is; undefined when the user has to choose (or bind).
+ */
+export function accountToKeep(list: readonly WithdrawalAccount[], chosenId: string): WithdrawalAccount | undefined {
+  return list.find((a) => a.id === chosenId) ?? (list.length === 1 ? list[0] : undefined)
+}
+
+/** "提现到" without a chosen account: bind one when there is none, else choose. */
+export const unchosenText = (list: readonly unknown[]) => (list.length ? CHOOSE_ACCOUNT_TEXT : NO_ACCOUNT_TEXT)
 
 /** First `keep` and last `keep` characters around "..." once the text is longer than `limit`. */
 function mask(text: string, limit: number, keep: number): string {
@@ -51,12 +63,3 @@ export interface BindForm {
   realName: string
 }
 
-export const ACCOUNT_MAX = 30
-export const NAME_MAX = 40
-
-/** The first failing rule of the binding form, in field order; empty when it passes. */
-export function bindError(f: BindForm): string {
-  if (!f.account.trim()) return '请输入账号'
-  if (!f.realName.trim()) return '请输入账号姓名'
-  return ''
-}

@@ -90,6 +90,21 @@ describe('account binding', () => {
     expect(topEntry.value?.route.path).toBe('pages/tabbar/tabbar-mine/wallet/bind-account')
   })
 
+  it.each([
+    ['30 × "长" as the login', '长'.repeat(30), '李四', '支付宝账号应为手机号或邮箱'],
+    ['a name of emoji and a line break', '13812345678', '😀\n😀', '请输入真实姓名（中文或英文字母）'],
+    ['an empty name', 'pay@example.com', '  ', '请输入账号姓名'],
+  ])('refuses %s before sending', async (_, account, name, toast) => {
+    await open('pages/tabbar/tabbar-mine/wallet/bind-account', BindScreen)
+    const [a, n] = w!.findAll('input')
+    await a.setValue(account)
+    await n.setValue(name)
+    await button('确认绑定').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(p.ui.toasts).toEqual([toast])
+    expect(names()).toEqual([])
+  })
+
   it('offers Alipay as the only account type', async () => {
     await open('pages/tabbar/tabbar-mine/wallet/bind-account', BindScreen)
     p.ui.sheetAnswers.push(0)
@@ -106,7 +121,8 @@ describe('account list', () => {
   it.each([
     ['cancelled', [false], [] as Reply[], [], ['allaccounts']],
     ['answered empty', [true], [{ value: null }], ['解绑失败'], ['allaccounts', 'unbind']],
-    ['refused', [true], [{ fail: { code: 1, msg: '账户不存在' } }], ['账户不存在'], ['allaccounts', 'unbind']],
+    // A refusal may also come after the account went elsewhere: the list is asked again.
+    ['refused', [true], [{ fail: { code: 1, msg: '账户不存在' } }], ['账户不存在'], ['allaccounts', 'unbind', 'allaccounts']],
     ['done', [true], [{ value: true }, { value: [] }], ['解绑成功'], ['allaccounts', 'unbind', 'allaccounts']],
   ] as const)('an unbinding %s', async (_, answers, replies, toasts, calls) => {
     service.replies.push({ value: [account] })
@@ -119,6 +135,20 @@ describe('account list', () => {
     expect(p.ui.toasts).toEqual(toasts)
     expect(names()).toEqual(calls)
     for (const c of service.calls.filter((c) => c[0] === 'unbind')) expect(c[1]).toBe('a1')
+  })
+
+  it('a second tap while an unbinding waits for its answer opens no second dialog and sends nothing more', async () => {
+    service.replies.push({ value: [account] })
+    const s = await open('pages/tabbar/tabbar-mine/setting/deposit-account', AccountsScreen)
+    let answer!: (v: boolean) => void
+    p.ui.dialog = (o) => (p.ui.dialogs.push(o), new Promise<boolean>((r) => (answer = r)))
+    await s.get('[data-testid="deposit-card"]').trigger('click')
+    await s.get('[data-testid="deposit-card"]').trigger('click')
+    expect(p.ui.dialogs).toHaveLength(1)
+    service.replies.push({ value: true }, { value: [] })
+    answer(true)
+    await flushPromises()
+    expect(names()).toEqual(['allaccounts', 'unbind', 'allaccounts'])
   })
 
   it('keeps its cards when the list cannot be loaded', async () => {

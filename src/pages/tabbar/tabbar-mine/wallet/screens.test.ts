@@ -192,6 +192,30 @@ describe('withdrawal screen', () => {
     expect(rows()[1].textContent).toContain('second...le.com(欧阳...明明)')
   })
 
+  it.each([
+    ['no account', [] as WithdrawalAccount[], '请绑定账户'],
+    ['one account, which it takes', [accounts[0]], '(支付宝)first@...le.com'],
+    ['two accounts, one to choose', accounts, '请选择提现账户'],
+  ])('with %s, "提现到" shows %s', async (_, list, text) => {
+    service.accounts.push({ value: list })
+    const s = await open(route, WithdrawalScreen)
+    expect(s.get('.target-account').text()).toBe(text)
+  })
+
+  it('a transfer whose answer is lost shows the balance the service holds', async () => {
+    const s = await chooseAndType(0, '100')
+    const reloaded = defaultUser()
+    reloaded.id = 'u1'
+    reloaded.user.balance = 113456
+    service.transfer.push({ fail: new TypeError('Failed to fetch') })
+    service.user.push({ value: reloaded })
+    await button(s, '立即提现')!.trigger('click')
+    await flushPromises()
+    expect(p.ui.toasts).toEqual(['服务器异常'])
+    expect(s.get('[data-testid="withdraw-balance"]').text()).toBe('1,134.56')
+    expect(button(s, '立即提现')!.attributes('disabled')).toBeUndefined()
+  })
+
   async function chooseAndType(index: number, text: string, list = accounts) {
     service.accounts.push({ value: list })
     const s = await open(route, WithdrawalScreen)
