@@ -160,13 +160,22 @@ describe('sites on the map', () => {
     service.reference.sports = { value: [{ codeId: 6, name: '游泳' }] }
     await open('2')
     await vi.advanceTimersByTimeAsync(600)
-    const choice = (name: string) => w.findAll('.home__sport-choice').find((b) => b.text() === name)!
+    // The sport popup's code loads on first use, in real time: wait for its choices.
+    const choice = (name: string) =>
+      vi.waitFor(
+        () => {
+          const button = w.findAll('.home__sport-choice').find((b) => b.text() === name)
+          if (!button) throw new Error(`no choice ${name} yet`)
+          return button
+        },
+        { timeout: 5000 },
+      )
     await w.find('.home__sport').trigger('click')
-    await choice('游泳').trigger('click')
+    await (await choice('游泳')).trigger('click')
     await vi.advanceTimersByTimeAsync(600)
     expect(w.find('.home__sport').text()).toBe('游泳')
     await w.find('.home__sport').trigger('click')
-    await choice('全部').trigger('click')
+    await (await choice('全部')).trigger('click')
     await vi.advanceTimersByTimeAsync(600)
     expect((service.ranges as RangeQuery[]).map((q) => q.sports)).toEqual([0, 6, 0])
   })
