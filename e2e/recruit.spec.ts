@@ -50,8 +50,6 @@ async function openByAddress(page: Page, url: string): Promise<void> {
   await page.reload()
 }
 
-/** A day `n` days from today in China time, as the app writes it. */
-
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL })
   return context.newPage()
@@ -74,6 +72,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL.venue })
   const free = bar.locator('[data-kind="3"]').first()
   const spanStart = (await free.getAttribute('data-start'))!
+  const prices = page.waitForResponse((r) => r.url().includes('/site-api/order/price/'))
   await free.click()
 
   const apply = screen(page, APPLY)
@@ -97,9 +96,10 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await expect(apply.getByText(`${hour}:00-${next}:00`)).toBeVisible()
   await expect(apply.getByText('请选择活动时间')).toBeHidden()
 
-  // One hour at the venue's price; two people wanted share it three ways with the creator.
-  const priceText = (await bar.locator('[data-kind="3"]').first().textContent())!.trim()
-  const fen = Math.round(Number(priceText) * 100)
+  // One hour at that hour's price of the day: the bar shows the venue's base price, which a
+  // weekend or holiday raises. Two people wanted share it three ways with the creator.
+  const hours = (await (await prices).json()).data as { beginTime: string; price: number }[]
+  const fen = hours.find((h) => h.beginTime.startsWith(`${hour}:`))!.price
   const yuan = (f: number) => (f / 100).toFixed(2)
   await expect(apply.getByRole('button', { name: `确认（${yuan(fen)}元）` })).toBeVisible()
   await apply.locator('.van-stepper__plus').click()

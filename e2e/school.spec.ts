@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { SEED_GCJ } from './support/phone'
+import { dayAhead } from './support/days'
 import { admin, backToMine, freshOnMine, MINE, png, screenOf, titleBar, toast, upload } from './support/applications'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
@@ -105,8 +106,8 @@ test('authenticate as a student, get approved, see the school site on the map, t
   await expect(monthPicker).toBeVisible()
   await shot(page, 'school-apply-month')
   await monthPicker.getByRole('button', { name: '确认' }).click()
-  const now = new Date()
-  const thisMonth = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+  // The phone's month, in China time: the machine running the journeys may be in another zone.
+  const thisMonth = dayAhead(0).slice(0, 7)
   await expect(form.getByPlaceholder('请选择毕业时间')).toHaveValue(thisMonth)
 
   await upload(page, form.locator('.van-field').filter({ hasText: '学生卡、职工卡照片' }), png('card.png', [114, 50, 221]), 1)

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { DEMO_PASSWORD, registerFreshUser, signIn } from './support/account'
@@ -29,7 +29,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-
 /** The operator command, run by the Node that runs the journeys (the service's native modules are built for it). */
 function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
@@ -55,6 +54,23 @@ async function pickDay(page: Page, day: string, first = dayAhead(0)): Promise<vo
   const month = calendar.locator('.van-calendar__month').nth((y! - fy!) * 12 + (m! - fm!))
   await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: new RegExp(`^${d}(?!\\d)`) }).first().click()
   await calendar.locator('.van-calendar__confirm').click()
+}
+
+/**
+ * The day the seed booked 1号场 of the seeded manager's site from 10:00: the day after the shared
+ * service seeded its data, which is today once midnight has passed since.
+ */
+async function seededBookingDay(request: APIRequestContext): Promise<string> {
+  const login = await (await request.post('system-api/user/login', { data: { account: '13800000007', password: DEMO_PASSWORD } })).json()
+  const headers = { 'ACCESS-TOKEN': login.data as string }
+  const siteId = (await (await request.get('system-api/user/info', { headers })).json()).data.siteInfo.siteId
+  const venues = (await (await request.get(`system-api/venue/list/${siteId}`, { headers })).json()).data as { venueId: string; name: string }[]
+  const venueId = venues.find((v) => v.name === '1号场')!.venueId
+  const cells = await request.post(`system-api/venue/not/available/${venueId}`, { headers, data: { dates: [dayAhead(0), dayAhead(1)] } })
+  const days = (await cells.json()).data as { date: string; list: { beginTime: string; type: number }[] }[]
+  const booked = days.find((d) => d.list.some((c) => c.beginTime === '10:00' && c.type === 2))
+  if (!booked) throw new Error('the seed holds no booking of 1号场 from 10:00 today or tomorrow')
+  return booked.date
 }
 
 /** Opens a cell of site management by its span. */
@@ -178,8 +194,10 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(cell(page, '08:00-09:00')).toContainText('￥90.00')
   await expect(cell(page, '12:00-13:00')).toContainText('￥100.00')
 
-  // The next working day: close 10:00–12:00 and price 09:00–10:00.
-  const workday = nextDayOfKind(1)
+  // The next day off the weekend prices (a working day, or a holiday when the holidays come
+  // first): close 10:00–12:00 and price 09:00–10:00. It lies within the week the public day
+  // strip shows even on the eve of the October holidays.
+  const workday = nextDayOfKind([1, 8])
   await manage.getByTestId('day').click()
   await pickDay(page, workday)
   await expect(manage.getByTestId('day')).toHaveText(workday)
@@ -264,7 +282,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(manage.getByText('请选择场地', { exact: true })).toBeVisible()
 })
 
-test('the seeded manager opens a booked cell to its recruit, filters the recruit records by day, and reads the site points', async ({ page }) => {
+test('the seeded manager opens a booked cell to its recruit, filters the recruit records by day, and reads the site points', async ({ page, request }) => {
   await signIn(page, '13800000007', DEMO_PASSWORD)
   await openMine(page)
   await screen(page, MINE).getByText('我是馆长', { exact: true }).click()
@@ -292,12 +310,12 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await shot(page, 'venue-edit')
   await back(page)
 
-  // Tomorrow 10:00 on 1号场 is booked by a seeded recruit: the cell opens it.
-  const tomorrow = dayAhead(1)
+  // The seed booked 1号场 from 10:00 on its next day: the cell opens the recruit.
+  const bookedDay = await seededBookingDay(request)
   await manage.getByTestId('day').click()
   await expect(page.locator('.van-calendar__bottom-info').first()).toBeVisible()
   await shot(page, 'manage-calendar')
-  await pickDay(page, tomorrow)
+  await pickDay(page, bookedDay)
   const booked = manage.getByRole('button', { name: '10:00-11:00 预订' })
   await expect(booked).toBeVisible()
   await expect(manage.getByRole('button', { name: '20:00-21:00 关闭' })).toBeVisible()
@@ -326,14 +344,14 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await expect(records.getByTestId('day-filter')).toHaveText('时间')
   await shot(page, 'records-all')
 
-  const filtered = page.waitForRequest((r) => r.url().includes('/site-api/order/mine/record') && r.url().includes(`dateTime=${tomorrow}`))
+  const filtered = page.waitForRequest((r) => r.url().includes('/site-api/order/mine/record') && r.url().includes(`dateTime=${bookedDay}`))
   await records.getByTestId('day-filter').click()
   await page.waitForTimeout(500)
   await shot(page, 'records-calendar')
-  await pickDay(page, tomorrow, '2021-11-01')
+  await pickDay(page, bookedDay, '2021-11-01')
   await filtered
-  await expect(records.getByTestId('day-filter')).toHaveText(tomorrow.slice(5))
-  await expect.poll(async () => (await records.getByTestId('record').allTextContents()).every((t) => t.includes(`活动时间${tomorrow}`))).toBe(true)
+  await expect(records.getByTestId('day-filter')).toHaveText(bookedDay.slice(5))
+  await expect.poll(async () => (await records.getByTestId('record').allTextContents()).every((t) => t.includes(`活动时间${bookedDay}`))).toBe(true)
   expect(await records.getByTestId('record').count()).toBeLessThan(all)
 
   const recruiting = page.waitForRequest((r) => r.url().includes('/site-api/order/mine/record') && r.url().includes('orderStatus=1'))

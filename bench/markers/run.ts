@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { PHONE } from '../../e2e/support/phone.ts'
+import { chromePath } from '../../scripts/chrome.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '../..')
@@ -56,10 +57,6 @@ function serve(): Promise<{ server: Server; url: string }> {
   )
 }
 
-function chrome(): string {
-  return process.env.CHROME_PATH || '/usr/bin/chromium'
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -94,7 +91,7 @@ async function measure(pages: Record<'app' | 'plain', Page>, n: number) {
 export async function markerBench() {
   await buildPages()
   const { server, url } = await serve()
-  const browser = await chromium.launch({ executablePath: chrome(), headless: true })
+  const browser = await chromium.launch({ executablePath: await chromePath(), headless: true })
   try {
     const { geolocation: _g, permissions: _p, ...profile } = PHONE
     const open = async (name: string) => {
