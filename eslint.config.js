@@ -53,4 +53,19 @@ export default tseslint.config(
   },
   ...layerRules,
   contractRule,
+  // Every query is a promise: one not awaited runs outside its transaction, or not at all.
+  {
+    files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // The data layer is the ground floor: it knows no rule, route or seed.
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../domain/**', '../routes/**', '../seed/**', '../*.ts'], message: 'server/src/db is the ground floor and imports nothing of the service above it.' }] }] },
+  },
 )

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildService } from '../server/src/app.ts'
-import { newId } from '../server/src/db/index.ts'
+import { newId, sql, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { clearingAccount, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/users.ts'
@@ -34,30 +34,31 @@ async function main() {
   // Ten partner sites of ten venues, and one funded, signed-in user per creation and sign-up.
   const venues: { siteId: number; venueId: string }[] = []
   const users: { id: string; token: string }[] = []
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let s = 0; s < RECRUITS / 10; s++) {
       const siteId = Number(
-        db
-          .prepare(
-            `INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
-             VALUES (?, 30.27, 120.15, '08:00', '22:00', 1, 1, '[]', ?, ?)`,
-          )
-          .run(`压测场馆${s}`, now, now).lastInsertRowid,
+        await db.value(
+          sql`INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
+             VALUES (${`压测场馆${s}`}, 30.27, 120.15, '08:00', '22:00', 1, 1, '[]', ${now}, ${now}) RETURNING id`,
+        ),
       )
       for (let v = 0; v < 10; v++) {
         const venueId = newId()
-        db.prepare("INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (?, ?, ?, 10, 1, ?, ?)").run(venueId, siteId, `${v + 1}号场`, PRICE, now)
+        await db.run(
+          sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (${venueId}, ${siteId}, ${`${v + 1}号场`}, 10, 1, ${PRICE}, ${now})`,
+        )
         venues.push({ siteId, venueId })
       }
     }
-    const fund = db.prepare('INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const fund = (account: string, amount: number) =>
+      db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${account}, ${amount}, 'recharge', 'bench', '充值', ${now})`)
     for (let i = 0; i < RECRUITS + SIGN_UPS; i++) {
-      const id = createUser(db, { mobile: `137${String(i).padStart(8, '0')}`, createdAt: now })
-      fund.run(userAccount(id), 100_000, 'recharge', 'bench', '充值', now)
-      fund.run(clearingAccount('seed'), -100_000, 'recharge', 'bench', '充值', now)
-      users.push({ id, token: ctx.tokens.issue(id) })
+      const id = await createUser(db, { mobile: `137${String(i).padStart(8, '0')}`, createdAt: now })
+      await fund(userAccount(id), 100_000)
+      await fund(clearingAccount('seed'), -100_000)
+      users.push({ id, token: await ctx.tokens.issue(id) })
     }
-  })()
+  })
 
   const writes: number[] = []
   const reads: number[] = []
@@ -82,7 +83,7 @@ async function main() {
   }
   const readSite = (siteId: number) => timed(reads, () => call('GET', `system-api/site/${siteId}`, ''))
 
-  // Warm the routes and the statement caches.
+  // Warm the routes.
   for (let i = 0; i < 50; i++) await call('GET', `system-api/site/${venues[0]!.siteId}`, '')
 
   const orderIds: string[] = []
@@ -112,20 +113,17 @@ async function main() {
     }),
   )
 
-  const oversold = db
-    .prepare(
-      `SELECT COUNT(*) FROM recruits r WHERE r.recruit_num > r.recruit_total
+  const figure = async (query: Query) => Number(await db.value(query))
+  const oversold = await figure(
+    sql`SELECT COUNT(*) FROM recruits r WHERE r.recruit_num > r.recruit_total
          OR r.recruit_num != (SELECT COUNT(*) FROM applications a WHERE a.order_id = r.id AND a.apply_state = 1)`,
-    )
-    .pluck()
-    .get() as number
-  const unbalanced = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger').pluck().get() as number
-  const negative = db
-    .prepare("SELECT COUNT(*) FROM (SELECT account, SUM(amount) b FROM ledger WHERE account NOT LIKE 'clearing:%' GROUP BY account HAVING b < 0)")
-    .pluck()
-    .get() as number
-  const escrow = db.prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = 'escrow'").pluck().get() as number
-  const held = (db.prepare('SELECT COALESCE(SUM(paid), 0) FROM recruits').pluck().get() as number) + (db.prepare('SELECT COALESCE(SUM(paid), 0) FROM applications').pluck().get() as number)
+  )
+  const unbalanced = await figure(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger`)
+  const negative = await figure(
+    sql`SELECT COUNT(*) FROM (SELECT account, SUM(amount) b FROM ledger WHERE account NOT LIKE 'clearing:%' GROUP BY account HAVING b < 0)`,
+  )
+  const escrow = await figure(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = 'escrow'`)
+  const held = (await figure(sql`SELECT COALESCE(SUM(paid), 0) FROM recruits`)) + (await figure(sql`SELECT COALESCE(SUM(paid), 0) FROM applications`))
 
   const w = p95(writes)
   const r = p95(reads)

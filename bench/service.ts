@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { buildService } from '../server/src/app.ts'
-import { newId } from '../server/src/db/index.ts'
+import { newId, sql, type Query } from '../server/src/db/index.ts'
 import { dayText } from '../server/src/domain/clock.ts'
 import { publicSite, sitesInBoxJson } from '../server/src/domain/sites.ts'
 import { ok } from '../server/src/envelope.ts'
@@ -48,63 +48,70 @@ async function main() {
   const rnd = lcg(7)
   const now = '2026-01-01 00:00:00'
   const started = Date.now()
-  db.transaction(() => {
-    const site = db.prepare(
-      `INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, created_at, updated_at) VALUES (?, ?, ?, '08:00', '22:00', 1, ?, ?, ?)`,
-    )
-    const venue = db.prepare('INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (?, ?, ?, 4, ?, 6000, ?)')
-    for (let i = 0; i < SITES; i++) {
-      let lat: number
-      let lng: number
-      if (rnd() < 0.7) {
-        const [cLat, cLng] = CITIES[i % CITIES.length]!
-        lat = cLat + gaussian(rnd) * 0.12
-        lng = cLng + gaussian(rnd) * 0.14
-      } else {
-        lat = 20 + rnd() * 25
-        lng = 100 + rnd() * 22
+  // Many rows per statement: one statement per row would make the load mostly round trips.
+  const BATCH = 500
+  await db.tx(async () => {
+    let id = (await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM sites`)) ?? 0
+    for (let from = 0; from < SITES; from += BATCH) {
+      const sites: Query[] = []
+      const venues: Query[] = []
+      for (let i = from; i < Math.min(from + BATCH, SITES); i++) {
+        let lat: number
+        let lng: number
+        if (rnd() < 0.7) {
+          const [cLat, cLng] = CITIES[i % CITIES.length]!
+          lat = cLat + gaussian(rnd) * 0.12
+          lng = cLng + gaussian(rnd) * 0.14
+        } else {
+          lat = 20 + rnd() * 25
+          lng = 100 + rnd() * 22
+        }
+        id++
+        sites.push(sql`(${id}, ${`场馆${i}`}, ${lat}, ${lng}, '08:00', '22:00', 1, ${i % 3 ? 1 : 0}, ${now}, ${now})`)
+        for (let v = 0; v < 1 + (i % 3); v++) venues.push(sql`(${newId()}, ${id}, ${`${v + 1}号场`}, 4, ${1 + ((i + v) % 8)}, 6000, ${now})`)
       }
-      const id = Number(site.run(`场馆${i}`, lat, lng, i % 3 ? 1 : 0, now, now).lastInsertRowid)
-      const venues = 1 + (i % 3)
-      for (let v = 0; v < venues; v++) venue.run(newId(), id, `${v + 1}号场`, 1 + ((i + v) % 8), now)
+      await db.run(
+        sql`INSERT INTO sites (id, name, lat, lng, start_time, end_time, checked, authenticated, created_at, updated_at) VALUES ${sql.join(sites)}`,
+      )
+      await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES ${sql.join(venues)}`)
     }
-  })()
+  })
 
   // One site with 20 badminton venues and a busy day.
   const day = dayText(ctx.clock.now())
   const busy = Number(
-    db.prepare(`INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('大场馆', 30.27, 120.15, 1, ?, ?)`).run(now, now).lastInsertRowid,
+    await db.value(sql`INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('大场馆', 30.27, 120.15, 1, ${now}, ${now}) RETURNING id`),
   )
-  db.transaction(() => {
-    const venue = db.prepare('INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (?, ?, ?, 4, 1, 6000, ?)')
-    const recruit = db.prepare(
-      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time)
-       VALUES (?, ?, ?, ?, ?, 'bench', ?, ?, ?, ?, ?)`,
-    )
-    db.prepare(`INSERT INTO users (id, nickname, created_at) VALUES ('bench', 'bench', ?)`).run(now)
+  await db.tx(async () => {
+    const recruit = (venue: string, kind: number, status: number, date: string, start: string, end: string) =>
+      db.run(
+        sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time)
+            VALUES (${newId()}, ${kind}, ${status}, ${venue}, ${busy}, 'bench', ${date}, ${start}, ${end}, ${now}, ${now})`,
+      )
+    await db.run(sql`INSERT INTO users (id, nickname, created_at) VALUES ('bench', 'bench', ${now})`)
     for (let v = 0; v < 20; v++) {
       const id = newId()
-      venue.run(id, busy, `${v + 1}号场`, now)
+      await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (${id}, ${busy}, ${`${v + 1}号场`}, 4, 1, 6000, ${now})`)
       for (let h = 8; h < 22; h += 3) {
         const status = [1, 2, 9, 3, 5][(v + h) % 5]!
-        recruit.run(newId(), 1 + ((v + h) % 4), status, id, busy, day, `${String(h).padStart(2, '0')}:00`, `${String(h + 2).padStart(2, '0')}:00`, now, now)
+        await recruit(id, 1 + ((v + h) % 4), status, day, `${String(h).padStart(2, '0')}:00`, `${String(h + 2).padStart(2, '0')}:00`)
       }
       // Recruits on other days are in the table too and must not cost anything.
-      for (let d = 1; d < 30; d++) recruit.run(newId(), 1, 1, id, busy, dayText(ctx.clock.now() + d * 86_400_000), '08:00', '10:00', now, now)
+      for (let d = 1; d < 30; d++) await recruit(id, 1, 1, dayText(ctx.clock.now() + d * 86_400_000), '08:00', '10:00')
     }
-  })()
+  })
   console.log(`loaded ${SITES} sites in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
   // Hangzhou's urban area, about 30 km across, as a phone map shows it zoomed out.
   const cityBox = { minLat: 30.13, maxLat: 30.41, minLng: 119.99, maxLng: 120.32 }
-  const site = publicSite(db, String(busy))
+  const site = await publicSite(db, String(busy))
   // The operation is the service's own work: the query and the reply's JSON text. The route
   // through Fastify's in-process injection is shown beside it.
   const envelope = (data: string) => `{"code":0,"msg":"操作成功","data":${data}}`
-  const cases: [string, () => string, string, object?][] = [
-    ['rangeSite (city box, one sport)', () => envelope(sitesInBoxJson(db, cityBox, 1)), '/system-api/site/range', { ...cityBox, sports: 1 }],
-    ['rangeSite (city box, all sports)', () => envelope(sitesInBoxJson(db, cityBox, 0)), '/system-api/site/range', { ...cityBox, sports: 0 }],
-    ['getSiteSportsOccupy (20 venues)', () => JSON.stringify(ok(siteOccupancy(db, site, 1, day))), `/system-api/site/occupy/sports/${busy}/1/${day}`],
+  const cases: [string, () => Promise<string>, string, object?][] = [
+    ['rangeSite (city box, one sport)', async () => envelope(await sitesInBoxJson(db, cityBox, 1)), '/system-api/site/range', { ...cityBox, sports: 1 }],
+    ['rangeSite (city box, all sports)', async () => envelope(await sitesInBoxJson(db, cityBox, 0)), '/system-api/site/range', { ...cityBox, sports: 0 }],
+    ['getSiteSportsOccupy (20 venues)', async () => JSON.stringify(ok(await siteOccupancy(db, site, 1, day))), `/system-api/site/occupy/sports/${busy}/1/${day}`],
   ]
   // Other work on the machine only ever slows a round down, so the best of a few rounds is the
   // truest figure of the service's own cost.
@@ -124,12 +131,12 @@ async function main() {
   }
   // Warm every path first: the collector still sweeps up after the load and the first map build.
   for (const [, operation, url, payload] of cases) {
-    for (let i = 0; i < 300; i++) operation()
+    for (let i = 0; i < 300; i++) await operation()
     for (let i = 0; i < 100; i++) await app.inject(payload ? { method: 'POST', url, payload } : { method: 'GET', url })
   }
   let failed = false
   for (const [name, operation, url, payload] of cases) {
-    const records = (JSON.parse(operation()) as { data: unknown[] }).data.length
+    const records = (JSON.parse(await operation()) as { data: unknown[] }).data.length
     const op = await time(operation)
     const inject = () => app.inject(payload ? { method: 'POST', url, payload } : { method: 'GET', url })
     const check = (await inject()).json() as { code: number; data: unknown[] }

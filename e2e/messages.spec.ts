@@ -18,8 +18,8 @@ function sendMessage(mobile: string, title: string, content: string, url = ''): 
 
 /** Many messages in one run of the operator code (one process instead of one per message). */
 function sendMessages(mobile: string, contents: string[]): void {
-  const script = `import('./server/src/admin.ts').then(({ runAdmin }) => {
-    for (const c of JSON.parse(process.env.CONTENTS)) runAdmin(['message', process.env.MOBILE, '通知', c])
+  const script = `import('./server/src/admin.ts').then(async ({ runAdmin }) => {
+    for (const c of JSON.parse(process.env.CONTENTS)) await runAdmin(['message', process.env.MOBILE, '通知', c])
   })`
   execFileSync('npx', ['tsx', '-e', script], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, TZ: PHONE.timezoneId, MOBILE: mobile, CONTENTS: JSON.stringify(contents) },

@@ -15,25 +15,26 @@ import { resetSweep, spanPrices, sweep } from '../server/src/domain/orders.ts'
 import { spanIsFree } from '../server/src/domain/occupancy.ts'
 import { findVenue } from '../server/src/domain/sites.ts'
 import type { ServiceContext } from '../server/src/context.ts'
+import { sql } from '../server/src/db/index.ts'
 
 /** Tables a refusal may write: the throttle counts failed checks. */
 const MAY_CHANGE = new Set(['check_failures', 'check_locks'])
 
-function checksums(ctx: ServiceContext): Record<string, string> {
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+async function checksums(ctx: ServiceContext): Promise<Record<string, string>> {
+  const tables = await ctx.db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
   const out: Record<string, string> = {}
   for (const t of tables.filter((t) => !MAY_CHANGE.has(t))) {
-    const rows = (ctx.db.prepare(`SELECT * FROM "${t}"`).raw().all() as unknown[][]).map((r) => JSON.stringify(r))
+    const rows = (await ctx.db.all(sql`SELECT * FROM ${sql.table(t)}`)).map((r) => JSON.stringify(Object.values(r)))
     out[t] = createHash('sha256').update(rows.sort().join('\n')).digest('hex')
   }
   return out
 }
 
 /** Stops the clock, so that no time-driven change falls between two checksums. */
-function freeze(ctx: ServiceContext, at = ctx.clock.now()): void {
+async function freeze(ctx: ServiceContext, at = ctx.clock.now()): Promise<void> {
   ctx.clock.now = () => at
   resetSweep(ctx.db)
-  sweep(ctx.db, ctx.clock)
+  await sweep(ctx.db, ctx.clock)
 }
 
 const thisYear = new Date().getFullYear()
@@ -57,22 +58,26 @@ beforeAll(async () => {
   demo = await login(svc, '13800000001')
   manager = await login(svc, '13800000007')
   await topUp(svc, demo, 100_000)
-  freeze(svc.ctx)
+  await freeze(svc.ctx)
   const info = await svc.call<{ siteInfo: { siteId: string } }>('GET', 'system-api/user/info', undefined, manager)
   siteId = info.data.siteInfo.siteId
   venueId = (await svc.call<{ venueId: string }[]>('GET', `system-api/venue/list/${siteId}`, undefined, manager)).data[0]!.venueId
 
   const db = svc.ctx.db
   const day = `${Y}-03-02`
-  const affiliated = db
-    .prepare(
-      `SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
+  const affiliated = await db.column<string>(
+    sql`SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
        WHERE s.checked = 1 AND s.authenticated = 1 AND v.deleted_at IS NULL AND s.start_time <= '10:00' AND s.end_time >= '11:00' ORDER BY v.id`,
-    )
-    .pluck()
-    .all() as string[]
-  const free = affiliated.find((id) => spanIsFree(db, id, day, '10:00', '11:00'))!
-  const fees = recruitFees({ orderType: 4, authenticated: true, hourPrices: spanPrices(db, findVenue(db, free)!, day, 10, 11), recruitTotal: 0, teachingFee1: '', payFee1: '' })!
+  )
+  let free = ''
+  for (const id of affiliated) {
+    if (await spanIsFree(db, id, day, '10:00', '11:00')) {
+      free = id
+      break
+    }
+  }
+  const hourPrices = await spanPrices(db, (await findVenue(db, free))!, day, 10, 11)
+  const fees = recruitFees({ orderType: 4, authenticated: true, hourPrices, recruitTotal: 0, teachingFee1: '', payFee1: '' })!
   expect(fees.payFee).toBeGreaterThan(0)
   booking = {
     venueId: free, dateTime: day, startTime: '10:00', endTime: '11:00', dateStr: '10:00-11:00', orderType: 4, gender: 3, ages: [3, 100], minAge: 3, maxAge: 100,
@@ -97,7 +102,7 @@ const siteHours = (startTime: string, endTime: string): Call => async () => {
   const info = await svc.call<{ siteInfo: Record<string, unknown> }>('GET', 'system-api/user/info', undefined, manager)
   return svc.call('PUT', 'system-api/site/apply/check', { ...info.data.siteInfo, startTime, endTime, mapType: 1 }, manager)
 }
-const schoolId = () => svc.ctx.db.prepare('SELECT id FROM schools LIMIT 1').pluck().get() as string
+const schoolId = async () => (await svc.ctx.db.value<string>(sql`SELECT id FROM schools LIMIT 1`))!
 const get = (path: () => string, token = () => demo): Call => () => svc.call('GET', path(), undefined, token())
 
 const cases: [string, Call, string][] = [
@@ -126,18 +131,18 @@ const cases: [string, Call, string][] = [
   ['the schedules of a day that does not exist', get(() => `system-api/site/occupy/sports/${siteId}/0/${Y}-13-01`), '参数错误：day不是有效的日期'],
   ['the cells of a day that does not exist', () => svc.call('POST', `system-api/venue/not/available/${venueId}`, { dates: [`${Y}-02-31`] }, manager), '参数错误：dates[0]不是有效的日期'],
   ['the recruit records of a day that does not exist', get(() => `site-api/order/mine/record?dateTime=${Y}-02-30`, () => manager), '参数错误：dateTime不是有效的日期'],
-  ['a graduation month 13', () => svc.call('PUT', 'system-api/school/auth', { schoolId: schoolId(), authType: 1, username: '张三', schoolRoleId: '2024001', image: 'https://example.com/a.png', date: `${Y}-13` }, demo), '毕业时间不正确'],
+  ['a graduation month 13', async () => svc.call('PUT', 'system-api/school/auth', { schoolId: await schoolId(), authType: 1, username: '张三', schoolRoleId: '2024001', image: 'https://example.com/a.png', date: `${Y}-13` }, demo), '毕业时间不正确'],
   ['a birthday on 30 February', () => svc.call('PUT', 'system-api/user/update', { birthday: `${thisYear - 20}-02-30` }, demo), '出生日期不正确'],
 ]
 
 describe('days, times and spans that do not exist', () => {
   it.each(cases)('refuse %s plainly and write nothing', async (_what, call, msg) => {
     const wallet = await balance(svc, demo)
-    const before = checksums(svc.ctx)
+    const before = await checksums(svc.ctx)
     const r = await call()
     expect(r).toMatchObject({ code: expect.any(Number), msg })
     expect(r.code).not.toBe(0)
-    expect(checksums(svc.ctx)).toEqual(before)
+    expect(await checksums(svc.ctx)).toEqual(before)
     expect(await balance(svc, demo)).toBe(wallet)
   })
 
@@ -148,7 +153,7 @@ describe('days, times and spans that do not exist', () => {
     const r = await recruit({})()
     expect(r.code).toBe(0)
     expect(await balance(svc, demo)).toBe(wallet - (booking.payFee as number))
-    const days = svc.ctx.db.prepare('SELECT date_time FROM recruits WHERE venue_id = ? AND date_time IN (?, ?)').pluck().all(booking.venueId, `${Y}-02-30`, `${Y}-03-02`)
+    const days = await svc.ctx.db.column(sql`SELECT date_time FROM recruits WHERE venue_id = ${booking.venueId} AND date_time IN (${`${Y}-02-30`}, ${`${Y}-03-02`})`)
     expect(days).toEqual([`${Y}-03-02`])
   })
 })
@@ -164,7 +169,7 @@ describe('hours of today that have begun', () => {
     const now = new Date()
     const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12, 30).getTime()
     pinned = await startService({ clockOffsetMs: at - Date.now() })
-    freeze(pinned.ctx, at)
+    await freeze(pinned.ctx, at)
     token = await login(pinned, '13800000007')
     const info = await pinned.call<{ siteInfo: { siteId: string } }>('GET', 'system-api/user/info', undefined, token)
     const venues = (await pinned.call<{ venueId: string }[]>('GET', `system-api/venue/list/${info.data.siteInfo.siteId}`, undefined, token)).data
@@ -174,7 +179,7 @@ describe('hours of today that have begun', () => {
       if (['13:00', '14:00'].every((b) => cells.find((c) => c.beginTime === b)?.type === 3)) venue = v.venueId
     }
     expect(venue).toBeTruthy()
-    pinned.ctx.db.prepare('INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(venue, today(), '10:00', '11:00', today())
+    await pinned.ctx.db.run(sql`INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (${venue}, ${today()}, '10:00', '11:00', ${today()})`)
   })
   afterAll(() => pinned.close())
 
@@ -195,9 +200,9 @@ describe('hours of today that have begun', () => {
     ['open a closed hour that has passed', 'open', today, '10:00', '11:00', '该时段已开始，不能修改'],
     ['price an hour of yesterday', 'price', yesterday, '15:00', '16:00', '不能修改已过去的日期'],
   ] as const)('refuses to %s and writes nothing', async (_what, path, day, begin, end, msg) => {
-    const before = checksums(pinned.ctx)
+    const before = await checksums(pinned.ctx)
     expect(await send(path, day, begin, end)).toMatchObject({ code: 50000, msg })
-    expect(checksums(pinned.ctx)).toEqual(before)
+    expect(await checksums(pinned.ctx)).toEqual(before)
   })
 
   it('still prices and closes the hours to come today', async () => {

@@ -4,6 +4,7 @@ import { startService, type TestService } from './support/service'
 import { runAdmin } from '../server/src/admin'
 import type { CoachDetail, CoachRankingEntry, CoachRecord } from '../contract/coach'
 import type { PointsRecord } from '../contract/points'
+import { sql } from '../server/src/db/index'
 import { pointsMismatches } from '../server/src/domain/points'
 
 let svc: TestService
@@ -65,7 +66,7 @@ describe('seeded coaches', () => {
   })
 
   it('keeps every points total equal to the sum of its records', async () => {
-    expect(pointsMismatches(svc.ctx.db)).toEqual([])
+    expect(await pointsMismatches(svc.ctx.db)).toEqual([])
     const token = await login('13800000003')
     const page = await svc.call<{ list: PointsRecord[]; count: number }>('GET', 'system-api/integral/mine/coach?page=1&size=50', undefined, token)
     const sum = page.data.list.reduce((s, p) => s + (p.integralType === 1 ? p.integral : -p.integral), 0)
@@ -103,12 +104,12 @@ describe('applying to be a coach', () => {
     expect((await edit({ competency: [PHOTO, PHOTO] })).code).toBe(0)
     expect((await me(applicant)).coachInfo.competency).toEqual([PHOTO, PHOTO])
 
-    expect(admin('coach', '13800000006', 'reject', '照片不清晰')).toContain('已驳回')
+    expect(await admin('coach', '13800000006', 'reject', '照片不清晰')).toContain('已驳回')
     expect((await me(applicant)).coachInfo).toMatchObject({ checked: 2, reason: '照片不清晰' })
     expect((await edit({})).msg).toBe('申请未通过，请重新提交申请')
     expect((await svc.call<string>('PUT', 'system-api/coach/apply', application({ cover: 'http://127.0.0.1/files/new.png' }), applicant)).data).toBe(r.data)
 
-    admin('coach', '13800000006', 'approve', '欢迎加入')
+    await admin('coach', '13800000006', 'approve', '欢迎加入')
     record = await me(applicant)
     expect(record).toMatchObject({ coach: 1, coachInfo: { checked: 1, reason: '欢迎加入' } })
     // An approved coach keeps the approval for photo, sports and introduction; a new name goes back to review.
@@ -116,11 +117,11 @@ describe('applying to be a coach', () => {
     expect((await me(applicant)).coachInfo).toMatchObject({ checked: 1, subjects: [8], introduction: '十年经验' })
     expect((await edit({ trueName: '刘小健' })).code).toBe(0)
     expect((await me(applicant)).coach).toBe(0)
-    admin('coach', '13800000006', 'approve')
-    expect(admin('coach', '13800000006', 'disable', '多次投诉')).toContain('已禁用')
+    await admin('coach', '13800000006', 'approve')
+    expect(await admin('coach', '13800000006', 'disable', '多次投诉')).toContain('已禁用')
     expect((await me(applicant)).coachInfo).toMatchObject({ checked: 3, banReason: '多次投诉' })
 
-    const messages = svc.ctx.db.prepare("SELECT title, content, url FROM messages WHERE user_id = 'demo-user-6' AND title = '教练审核' ORDER BY id").all() as { content: string; url: string }[]
+    const messages = await svc.ctx.db.all<{ content: string; url: string }>(sql`SELECT title, content, url FROM messages WHERE user_id = 'demo-user-6' AND title = '教练审核' ORDER BY id`)
     expect(messages).toHaveLength(4)
     expect(messages[0]!.content).toContain('照片不清晰')
     expect(messages.every((m) => m.url === 'pages/tabbar/tabbar-mine/tabbar-mine')).toBe(true)
@@ -129,8 +130,8 @@ describe('applying to be a coach', () => {
   it('refuses an edit of someone else\'s record and operator decisions that do not fit the state', async () => {
     const coach = (await me(await login('13800000003'))).coachInfo
     expect((await svc.call('PUT', `system-api/coach/update/${coach.coachId}`, { ...coach, trueName: '冒名' }, applicant)).code).toBe(40300)
-    expect(() => admin('coach', '13800000003', 'reject')).toThrow('该申请不在审核中')
-    expect(() => admin('coach', '13800000001', 'approve')).toThrow('该用户没有教练申请')
-    expect(() => admin('coach', '13800000003', 'promote')).toThrow('用法')
+    await expect(admin('coach', '13800000003', 'reject')).rejects.toThrow('该申请不在审核中')
+    await expect(admin('coach', '13800000001', 'approve')).rejects.toThrow('该用户没有教练申请')
+    await expect(admin('coach', '13800000003', 'promote')).rejects.toThrow('用法')
   })
 })

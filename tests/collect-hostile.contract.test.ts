@@ -3,6 +3,7 @@
 // reach nothing but their own favourites and ids of the three kinds never coincide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin'
+import { sql, type Query } from '../server/src/db/index.ts'
 import { lastCode } from './support/codes'
 import { startService, type TestService } from './support/service'
 
@@ -92,13 +93,13 @@ describe('removing a favourite by the target id', () => {
     const fresh = await login(mobile, 'abc123')
     const application = { trueName: '刘健', subjects: [8], sports: [8], subjectsName: '健身', competency: ['http://127.0.0.1/files/c1.png'], cover: 'http://127.0.0.1/files/p.png', introduction: '健身教练' }
     expect((await svc.call('PUT', 'system-api/coach/apply', application, fresh)).code).toBe(0)
-    runAdmin(['coach', mobile, 'approve'], { ...process.env, DATA_DIR: svc.dataDir })
+    await runAdmin(['coach', mobile, 'approve'], { ...process.env, DATA_DIR: svc.dataDir })
 
     const db = svc.ctx.db
-    const ids = (sql: string) => db.prepare(sql).pluck().all().map(String)
-    const sites = ids('SELECT id FROM sites')
-    const users = ids('SELECT id FROM users')
-    const coaches = ids('SELECT id FROM coaches')
+    const ids = async (query: Query) => (await db.column(query)).map(String)
+    const sites = await ids(sql`SELECT id FROM sites`)
+    const users = await ids(sql`SELECT id FROM users`)
+    const coaches = await ids(sql`SELECT id FROM coaches`)
     expect(coaches.length).toBeGreaterThan(1)
     expect(sites.every((id) => /^[1-9]\d*$/.test(id))).toBe(true)
     // Site ids are numbers; user and coach ids never are, and no coach id is a user id.

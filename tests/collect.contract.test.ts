@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
+import { sql } from '../server/src/db/index.ts'
 
 let svc: TestService
 let me: string // demo-user-6: starts with no favourites
@@ -27,14 +28,14 @@ describe('favourites', () => {
     expect((await svc.call('POST', 'system-api/collect/site/3', {}, me)).data).toBe(true)
     // Keeping it again changes nothing.
     expect((await svc.call('POST', 'system-api/collect/site/3', {}, me)).data).toBe(true)
-    svc.ctx.db.prepare("UPDATE collects SET add_time = '2000-01-01 00:00:00' WHERE user_id = 'demo-user-6'").run()
+    await svc.ctx.db.run(sql`UPDATE collects SET add_time = '2000-01-01 00:00:00' WHERE user_id = 'demo-user-6'`)
     expect((await svc.call('POST', 'system-api/collect/user/demo-user-3', {}, me)).data).toBe(true)
 
     const all = await mine(me)
     expect(all.data.count).toBe(2)
     expect(all.data.list.map((f) => f.type)).toEqual([3, 1])
     // Points grow as seeded activities finish, so the card is compared with the account itself.
-    const integral = svc.ctx.db.prepare("SELECT integral FROM users WHERE id = 'demo-user-3'").pluck().get()
+    const integral = await svc.ctx.db.value(sql`SELECT integral FROM users WHERE id = 'demo-user-3'`)
     expect(all.data.list[0]!.userDetail).toMatchObject({ userId: 'demo-user-3', nickname: '羽球达人', integral })
     expect(all.data.list[1]!.siteDetail).toMatchObject({ siteId: '3', photo: [expect.stringMatching(/^http/)] })
 
@@ -61,10 +62,9 @@ describe('favourites', () => {
   })
 
   it('removes by the target id only from the caller’s own favourites', async () => {
-    const theirs = svc.ctx.db
-      .prepare("SELECT target_id FROM collects WHERE user_id = 'demo-user-1' AND target_id NOT IN (SELECT target_id FROM collects WHERE user_id = 'demo-user-6') LIMIT 1")
-      .pluck()
-      .get() as string
+    const theirs = (await svc.ctx.db.value<string>(
+      sql`SELECT target_id FROM collects WHERE user_id = 'demo-user-1' AND target_id NOT IN (SELECT target_id FROM collects WHERE user_id = 'demo-user-6') LIMIT 1`,
+    ))!
     const theirCount = (await mine(other)).data.count
     const refused = await svc.call('DELETE', `system-api/collect/${theirs}`, {}, me)
     expect(refused).toMatchObject({ code: 50000, msg: '未收藏' })

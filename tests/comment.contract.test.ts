@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import type { CoachCommentPage, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../contract/comment'
-import { newId } from '../server/src/db/index'
+import { newId, sql } from '../server/src/db/index'
 import { resetSweep } from '../server/src/domain/orders'
 import { pointsMismatches } from '../server/src/domain/points'
 
@@ -14,17 +14,18 @@ const login = async (account: string) => (await svc.call<string>('POST', 'system
 const as = (n: number) => tokens[n]!
 
 /** A recruit of `creator` at the first venue of site 1 with sign-ups ([user, state, coach id]). */
-function recruit(kind: number, state: number, creator: string, applicants: [string, number, string?][], date = '2020-01-02') {
+async function recruit(kind: number, state: number, creator: string, applicants: [string, number, string?][], date = '2020-01-02') {
   const db = svc.ctx.db
-  const venue = db.prepare('SELECT id, site_id FROM venues WHERE site_id = 1 ORDER BY sort LIMIT 1').get() as { id: string; site_id: number }
+  const venue = (await db.get<{ id: string; site_id: number }>(sql`SELECT id, site_id FROM venues WHERE site_id = 1 ORDER BY sort LIMIT 1`))!
   const id = newId()
-  db.prepare(
-    `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, recruit_total, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '08:00', '09:00', 4, '2020-01-01 10:00:00', '2020-01-01 10:00:00')`,
-  ).run(id, kind, state, venue.id, venue.site_id, creator, kind === 3 ? COACH_ID : '', date)
+  await db.run(
+    sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, recruit_total, add_time, update_time)
+        VALUES (${id}, ${kind}, ${state}, ${venue.id}, ${venue.site_id}, ${creator}, ${kind === 3 ? COACH_ID : ''}, ${date}, '08:00', '09:00', 4, '2020-01-01 10:00:00', '2020-01-01 10:00:00')`,
+  )
   for (const [user, applyState, coachId = ''] of applicants) {
-    db.prepare(`INSERT INTO applications (id, order_id, user_id, apply_state, coach_id, add_time, update_time) VALUES (?, ?, ?, ?, ?, '2020-01-01 11:00:00', '2020-01-01 11:00:00')`).run(
-      newId(), id, user, applyState, coachId,
+    await db.run(
+      sql`INSERT INTO applications (id, order_id, user_id, apply_state, coach_id, add_time, update_time)
+          VALUES (${newId()}, ${id}, ${user}, ${applyState}, ${coachId}, '2020-01-01 11:00:00', '2020-01-01 11:00:00')`,
     )
   }
   return id
@@ -52,18 +53,18 @@ afterAll(() => svc.close())
 
 describe('who may comment on what', () => {
   it('gives each participant the site, the coach and the other players, never oneself or who cancelled', async () => {
-    const game = recruit(1, 5, 'demo-user-1', [['demo-user-2', 1], ['demo-user-4', 2]])
-    const site = svc.ctx.db.prepare('SELECT name FROM sites WHERE id = 1').pluck().get() as string
+    const game = await recruit(1, 5, 'demo-user-1', [['demo-user-2', 1], ['demo-user-4', 2]])
+    const site = await svc.ctx.db.value<string>(sql`SELECT name FROM sites WHERE id = 1`)
     expect(shown(await targets(game, as(1)))).toEqual([`1:${site}`, '3:阿驰'])
     expect(shown(await targets(game, as(2)))).toEqual([`1:${site}`, '3:小岚'])
     expect(await targets(game, as(4))).toEqual([])
 
     // For a coach: the creator comments on the coach, the coach on the creator as a user.
-    const lesson = recruit(2, 5, 'demo-user-1', [['demo-user-3', 1, COACH_ID]])
+    const lesson = await recruit(2, 5, 'demo-user-1', [['demo-user-3', 1, COACH_ID]])
     expect(shown(await targets(lesson, as(1)))).toEqual([`1:${site}`, '2:陈羽'])
     expect(shown(await targets(lesson, as(3)))).toEqual([`1:${site}`, '3:小岚'])
     // A class of the coach: students comment on the coach and each other.
-    const course = recruit(3, 5, 'demo-user-3', [['demo-user-1', 1], ['demo-user-5', 1]])
+    const course = await recruit(3, 5, 'demo-user-3', [['demo-user-1', 1], ['demo-user-5', 1]])
     expect(shown(await targets(course, as(5)))).toEqual([`1:${site}`, '2:陈羽', '3:小岚'])
     expect((await targets(course, as(1))).find((t) => t.type === 2)!.id).toBe(COACH_ID)
   })
@@ -78,16 +79,16 @@ describe('who may comment on what', () => {
     ['a user who was not there', 5, 1, body({ userId: 'demo-user-5' }), 'user', '不能评论该用户'],
     ['a coach of another recruit', 5, 1, body({ coachId: 'demo-coach-2' }), 'coach', '该活动没有这位教练'],
   ])('refuses %s', async (_, state, who, b, path, msg) => {
-    const game = recruit(1, state, 'demo-user-1', [['demo-user-2', 1]])
+    const game = await recruit(1, state, 'demo-user-1', [['demo-user-2', 1]])
     const r = await svc.call(`POST`, `site-api/comment/${path}/${game}`, b, as(who))
     expect(r.msg).toBe(msg)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM site_comments WHERE order_id = ?').pluck().get(game)).toBe(0)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM site_comments WHERE order_id = ${game}`)).toBe(0)
   })
 })
 
 describe('writing comments', () => {
   it('takes one comment per target, counts down what is left on the recruit record, earns points and shows in every list', async () => {
-    const lesson = recruit(2, 5, 'demo-user-1', [['demo-user-3', 1, COACH_ID]])
+    const lesson = await recruit(2, 5, 'demo-user-1', [['demo-user-3', 1, COACH_ID]])
     const coachBefore = (await svc.call<CoachCommentPage>('GET', `site-api/comment/coach/record/${COACH_ID}?page=1&size=2`)).data
     const siteBefore = (await svc.call<SiteCommentPage>('GET', 'site-api/comment/site/record/1?page=1&size=10')).data
     const left = async () => (await svc.call<{ comment: number }>('GET', `site-api/order/info/${lesson}`, undefined, as(1))).data.comment
@@ -102,9 +103,9 @@ describe('writing comments', () => {
     expect(await targets(lesson, as(1))).toEqual([])
     expect((await svc.call('POST', `site-api/comment/user/${lesson}`, body({ userId: 'demo-user-1', userGrade: 5 }), as(3))).code).toBe(0)
 
-    const earned = svc.ctx.db.prepare("SELECT integral FROM points WHERE owner_id = 'demo-user-1' AND ref LIKE ?").pluck().all(`comment:${lesson}:%`)
+    const earned = await svc.ctx.db.column(sql`SELECT integral FROM points WHERE owner_id = 'demo-user-1' AND ref LIKE ${`comment:${lesson}:%`}`)
     expect(earned).toEqual([2, 2])
-    expect(pointsMismatches(svc.ctx.db)).toEqual([])
+    expect(await pointsMismatches(svc.ctx.db)).toEqual([])
 
     const order = (await svc.call<{ list: OrderComment[]; count: number }>('GET', `site-api/comment/order/record/${lesson}?page=1&size=5`)).data
     expect(order.count).toBe(3)
@@ -126,11 +127,11 @@ describe('writing comments', () => {
   })
 
   it('lets only one of two comments sent at once on the same target through', async () => {
-    const game = recruit(1, 5, 'demo-user-1', [['demo-user-2', 1]])
+    const game = await recruit(1, 5, 'demo-user-1', [['demo-user-2', 1]])
     const send = () => svc.call('POST', `site-api/comment/user/${game}`, body({ userId: 'demo-user-2', userGrade: 4 }), as(1))
     const replies = await Promise.all([send(), send(), send()])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM order_comments WHERE order_id = ?').pluck().get(game)).toBe(1)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM order_comments WHERE order_id = ${game}`)).toBe(1)
   })
 })
 
@@ -139,15 +140,19 @@ describe('points of a finished activity', () => {
     const db = svc.ctx.db
     const yesterday = new Date(svc.ctx.clock.now() - 86_400_000)
     const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`
-    const course = recruit(3, 4, 'demo-user-3', [['demo-user-1', 1], ['demo-user-5', 1]], day)
+    const course = await recruit(3, 4, 'demo-user-3', [['demo-user-1', 1], ['demo-user-5', 1]], day)
     resetSweep(db)
     await targets(course, as(1)) // a read sweeps: the activity ends and settles
     resetSweep(db)
     await targets(course, as(1))
 
-    expect(db.prepare('SELECT order_status FROM recruits WHERE id = ?').pluck().get(course)).toBe(5)
+    expect(await db.value(sql`SELECT order_status FROM recruits WHERE id = ${course}`)).toBe(5)
     // The coach earns as a coach, not also as a player.
-    const given = db.prepare('SELECT owner_kind, owner_id, integral FROM points WHERE ref = ? ORDER BY owner_kind, owner_id').raw().all(`recruit:${course}`)
+    const given = (
+      await db.all<{ owner_kind: string; owner_id: string; integral: number }>(
+        sql`SELECT owner_kind, owner_id, integral FROM points WHERE ref = ${`recruit:${course}`} ORDER BY owner_kind, owner_id`,
+      )
+    ).map((r) => [r.owner_kind, r.owner_id, r.integral])
     expect(given).toEqual([
       ['coach', COACH_ID, 20],
       ['site', '1', 5],
@@ -156,6 +161,6 @@ describe('points of a finished activity', () => {
     ])
     const mine = await svc.call<{ list: { title: string; integralType: number; integral: number }[] }>('GET', 'system-api/integral/mine/user?page=1&size=1', undefined, as(1))
     expect(mine.data.list[0]).toMatchObject({ integralType: 1, integral: 10, title: expect.stringContaining('完成活动') })
-    expect(pointsMismatches(db)).toEqual([])
+    expect(await pointsMismatches(db)).toEqual([])
   })
 })

@@ -74,7 +74,7 @@ describe('upload', () => {
   })
 
   it('keeps each user within a daily quota, counted per day', async () => {
-    const uploader = newUser(svc).token
+    const uploader = (await newUser(svc)).token
     const part = Buffer.concat([PNG, Buffer.alloc(900 * 1024)])
     expect((await upload(part, 'image/png', 'a.png', uploader)).code).toBe(0)
     expect((await upload(part, 'image/png', 'b.png', uploader)).code).toBe(0)
@@ -85,7 +85,7 @@ describe('upload', () => {
     expect(asData.msg).toBe('今日上传已达2MB上限，请明天再试')
     expect(stored().length).toBe(before)
     // Someone else's day is their own, and tomorrow is a new day.
-    expect((await upload(part, 'image/png', 'd.png', newUser(svc).token)).code).toBe(0)
+    expect((await upload(part, 'image/png', 'd.png', (await newUser(svc)).token)).code).toBe(0)
     const offset = svc.ctx.clock.offset
     svc.ctx.clock.setOffset(offset + 86_400_000)
     try {

@@ -16,6 +16,7 @@ import { Compile } from 'typebox/compile'
 import { buildService, type RegisteredRoute } from '../server/src/app.ts'
 import type { ServiceContext } from '../server/src/context.ts'
 import { hashPassword } from '../server/src/auth.ts'
+import { sql } from '../server/src/db/index.ts'
 import { createUser } from '../server/src/domain/users.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { resetSweep, sweep } from '../server/src/domain/orders.ts'
@@ -63,12 +64,13 @@ async function request(method: string, url: string, opts: { query?: Json; body?:
 const login = async (account: string) => (await request('POST', '/system-api/user/login', { body: { account, password: 'lanchi123' } })).envelope as { data: string }
 
 /** Every table's rows, as one digest per table. */
-function checksums(): Record<string, string> {
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+async function checksums(): Promise<Record<string, string>> {
+  const tables = await ctx.db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
   const out: Record<string, string> = {}
   for (const t of tables) {
     if (MAY_CHANGE.has(t)) continue
-    const rows = (ctx.db.prepare(`SELECT * FROM "${t}"`).raw().all() as unknown[][]).map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v)))
+    // The names come from the database's own catalogue.
+    const rows = (await ctx.db.all(sql`SELECT * FROM ${sql.table(t)}`)).map((r) => JSON.stringify(Object.values(r), (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)))
     out[t] = createHash('sha256').update(rows.sort().join('\n')).digest('hex')
   }
   return out
@@ -263,31 +265,31 @@ beforeAll(async () => {
   const frozen = ctx.clock.now()
   ctx.clock.now = () => frozen
   resetSweep(ctx.db)
-  sweep(ctx.db, ctx.clock)
+  await sweep(ctx.db, ctx.clock)
 
-  const id = createUser(ctx.db, { mobile: '13912345678', passwordHash: await hashPassword('abc12345'), createdAt: timeText(frozen) })
-  stranger = ctx.tokens.issue(id)
+  const id = await createUser(ctx.db, { mobile: '13912345678', passwordHash: await hashPassword('abc12345'), createdAt: timeText(frozen) })
+  stranger = await ctx.tokens.issue(id)
   otherManager = (await login('13800000002')).data
   const demo = (await login('13800000001')).data
   const manager = (await login('13800000007')).data
   const db = ctx.db
-  const demoId = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as string
-  const managerId = db.prepare("SELECT id FROM users WHERE mobile = '13800000007'").pluck().get() as string
-  mine.recruit = db.prepare('SELECT id FROM recruits WHERE add_user = ? AND order_status = 1 LIMIT 1').pluck().get(demoId) as string
-  mine.application = db.prepare('SELECT id FROM applications WHERE user_id = ? LIMIT 1').pluck().get(demoId) as string
-  mine.message = String(db.prepare('SELECT id FROM messages WHERE user_id = ? LIMIT 1').pluck().get(demoId))
+  const demoId = (await db.value<string>(sql`SELECT id FROM users WHERE mobile = '13800000001'`))!
+  const managerId = (await db.value<string>(sql`SELECT id FROM users WHERE mobile = '13800000007'`))!
+  mine.recruit = (await db.value<string>(sql`SELECT id FROM recruits WHERE add_user = ${demoId} AND order_status = 1 LIMIT 1`))!
+  mine.application = (await db.value<string>(sql`SELECT id FROM applications WHERE user_id = ${demoId} LIMIT 1`))!
+  mine.message = String(await db.value(sql`SELECT id FROM messages WHERE user_id = ${demoId} LIMIT 1`))
   mine.demo = demoId
-  mine.finished = db.prepare("SELECT id FROM recruits WHERE order_status = 5 AND coach_id <> '' LIMIT 1").pluck().get() as string
-  mine.finishedCoach = db.prepare('SELECT coach_id FROM recruits WHERE id = ?').pluck().get(mine.finished) as string
-  mine.school = db.prepare('SELECT id FROM schools LIMIT 1').pluck().get() as string
-  mine.coach = db.prepare('SELECT id FROM coaches WHERE checked = 1 LIMIT 1').pluck().get() as string
-  mine.site = String(db.prepare('SELECT id FROM sites WHERE admin_id = ?').pluck().get(managerId))
-  mine.venue = db.prepare('SELECT id FROM venues WHERE site_id = ? AND deleted_at IS NULL LIMIT 1').pluck().get(Number(mine.site)) as string
+  mine.finished = (await db.value<string>(sql`SELECT id FROM recruits WHERE order_status = 5 AND coach_id <> '' LIMIT 1`))!
+  mine.finishedCoach = (await db.value<string>(sql`SELECT coach_id FROM recruits WHERE id = ${mine.finished}`))!
+  mine.school = (await db.value<string>(sql`SELECT id FROM schools LIMIT 1`))!
+  mine.coach = (await db.value<string>(sql`SELECT id FROM coaches WHERE checked = 1 LIMIT 1`))!
+  mine.site = String(await db.value(sql`SELECT id FROM sites WHERE admin_id = ${managerId}`))
+  mine.venue = (await db.value<string>(sql`SELECT id FROM venues WHERE site_id = ${Number(mine.site)} AND deleted_at IS NULL LIMIT 1`))!
   const bound = await request('POST', '/system-api/account/bind', { body: { account: 'demo@example.com', realName: '演示', accountType: 2 }, token: demo })
   mine.account = (bound.envelope as { data: string }).data
   const payment = await request('POST', '/system-api/wxPay/appPay', { body: { payType: 3, feePay: '1', payFee: 100 }, token: demo })
   mine.payment = (payment.envelope as { data: { id: string } }).data.id
-  const siteId = db.prepare("SELECT id FROM sites WHERE checked = 1 AND school_id = '' AND admin_id IS NOT ? LIMIT 1").pluck().get(managerId)
+  const siteId = await db.value(sql`SELECT id FROM sites WHERE checked = 1 AND school_id = '' AND admin_id IS NOT ${managerId} LIMIT 1`)
   await request('POST', `/system-api/collect/site/${siteId}`, { token: demo })
   mine.favourite = String(siteId)
   expect(Object.values(mine).every((v) => v && v !== 'undefined'), JSON.stringify(mine)).toBe(true)
@@ -319,7 +321,7 @@ describe('every route', () => {
     for (const r of apiRoutes()) {
       const { cases, base } = casesOf(r)
       const token = (BASES[key(r)]?.token ?? asStranger)()
-      const before = checksums()
+      const before = await checksums()
       for (const c of cases) {
         const params = c.params ?? base.params
         const body = 'body' in c ? c.body : r.method === 'GET' || r.method === 'DELETE' ? undefined : base.body
@@ -331,7 +333,7 @@ describe('every route', () => {
         else if (typeof code !== 'number' || code === 0 || code === 50001) faults.push(`${where}: answered ${res.body.slice(0, 200)}`)
         else if (typeof msg !== 'string' || !msg.trim() || /\n\s+at |Error:|must /.test(msg)) faults.push(`${where}: unclear msg ${JSON.stringify(msg)}`)
       }
-      const after = checksums()
+      const after = await checksums()
       const changed = Object.keys(before).filter((t) => before[t] !== after[t])
       if (changed.length) faults.push(`${key(r)}: changed ${changed.join(', ')}`)
     }
@@ -371,6 +373,6 @@ describe('texts people type', () => {
     const nickname = `球友😀${Date.now() % 1000}`
     const res = await request('PUT', '/system-api/user/update', { body: { nickname }, token: stranger })
     expect(res.envelope).toMatchObject({ code: 0 })
-    expect(ctx.db.prepare("SELECT nickname FROM users WHERE mobile = '13912345678'").pluck().get()).toBe(nickname)
+    expect(await ctx.db.value(sql`SELECT nickname FROM users WHERE mobile = '13912345678'`)).toBe(nickname)
   })
 })

@@ -4,13 +4,13 @@
  * after every step no covered balance is negative, every balance is the sum of its rows, and the
  * money inside the system is what came in by top-up minus what left by withdrawal.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildService } from '../server/src/app'
+import { openDatabase, sql, type DB } from '../server/src/db/index'
 import type { Settings } from '../server/src/settings'
 import { Clock, timeText } from '../server/src/domain/clock'
 import { Refusal } from '../server/src/envelope'
@@ -31,20 +31,31 @@ let seeded: Buffer
 let settings: Settings
 let sandboxKey: KeyObject
 let verifyKey: KeyObject
+let runsDir: string
+let runs = 0
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-ledger-'))
+  runsDir = mkdtempSync(path.join(tmpdir(), 'lanchi-ledger-'))
+  const dataDir = path.join(runsDir, 'seeded')
   const service = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app') })
-  // A plain copy (not in WAL mode) that opens as an in-memory database.
-  const copy = path.join(dataDir, 'copy.sqlite')
-  service.ctx.db.prepare('VACUUM INTO ?').run(copy)
+  // One self-contained file (no WAL beside it) that each run copies.
+  const copy = path.join(runsDir, 'copy.sqlite')
+  await service.ctx.db.run(sql`VACUUM INTO ${copy}`)
   seeded = readFileSync(copy)
   settings = service.ctx.settings
   sandboxKey = sandboxProviderKey(settings.dataDir)
   verifyKey = notifyKey(settings)
   await service.app.close()
-  rmSync(dataDir, { recursive: true, force: true })
 })
+afterAll(() => rmSync(runsDir, { recursive: true, force: true }))
+
+/** A database of its own holding the seeded data. */
+async function seededCopy(): Promise<{ db: DB; dir: string }> {
+  const dir = path.join(runsDir, `run-${runs++}`)
+  mkdirSync(dir)
+  writeFileSync(path.join(dir, 'lanchi.sqlite'), seeded)
+  return { db: await openDatabase({ dataDir: dir }), dir }
+}
 
 const USERS = 4
 const who = fc.integer({ min: 0, max: USERS - 1 })
@@ -76,10 +87,12 @@ const step = fc.oneof(
   },
 )
 
+type Step = typeof step extends fc.Arbitrary<infer S> ? S : never
+
 const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
-it('keeps the books whole under any sequence of money steps', () => {
-  let db: Database.Database
+it('keeps the books whole under any sequence of money steps', async () => {
+  let db: DB
   let clock: Clock
   // What the test itself saw come in and go out, apart from the service's own records.
   let cameIn = 0
@@ -91,130 +104,140 @@ it('keeps the books whole under any sequence of money steps', () => {
   }
 
   /** Runs a step of the rules; a refusal is a legitimate answer and leaves the books as they were. */
-  const attempt = <T,>(fn: () => T): T | undefined => {
+  const attempt = async <T,>(fn: () => Promise<T>): Promise<T | undefined> => {
     try {
-      return fn()
+      return await fn()
     } catch (err) {
       if (err instanceof Refusal) return undefined
       throw err
     }
   }
 
-  function checkBooks(context: string) {
-    const rows = db.prepare('SELECT account, amount FROM ledger').all() as { account: string; amount: number }[]
+  async function checkBooks(context: string) {
+    const rows = await db.all<{ account: string; amount: number }>(sql`SELECT account, amount FROM ledger`)
     const sums = new Map<string, number>()
     for (const r of rows) sums.set(r.account, (sums.get(r.account) ?? 0) + r.amount)
     let held = 0
     for (const [account, total] of sums) {
-      expect(balanceOf(db, account), `${context}: ${account}`).toBe(total)
+      expect(await balanceOf(db, account), `${context}: ${account}`).toBe(total)
       if (isCovered(account)) expect(total, `${context}: ${account} below zero`).toBeGreaterThanOrEqual(0)
       if (!account.startsWith('clearing:')) held += total
     }
     expect(held, `${context}: money inside = top-ups − withdrawals`).toBe(cameIn - wentOut)
-    const audit = auditLedger(db)
+    const audit = await auditLedger(db)
     expect(audit.problems, context).toEqual([])
   }
 
-  fc.assert(
-    fc.property(fc.array(step, { minLength: 10, maxLength: 40 }), (steps) => {
-      db = new Database(seeded)
-      db.pragma('foreign_keys = ON')
-      clock = new Clock()
-      cameIn = -balanceOf(db, clearingAccount('seed')) + (db.prepare('SELECT COALESCE(SUM(amount), 0) FROM payments WHERE state = 1').pluck().get() as number)
-      wentOut = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE state = 1').pluck().get() as number
-      const at = timeText(clock.now())
-      const users = Array.from({ length: USERS }, (_, n) => createUser(db, { mobile: String(13700000000 + n), createdAt: at }))
-      // One of them is an approved coach, so coach recruits can be taken and students taught.
-      db.prepare("INSERT INTO coaches (id, user_id, true_name, checked, created_at, updated_at) VALUES (?, ?, '教练', 1, ?, ?)").run(`c-${users[0]}`, users[0], at, at)
-      const accounts = users.map((u) => bindAccount(db, clock, u, { account: `${u.slice(-8)}@example.com`, realName: '测试', accountType: 2 }))
-      const recruits: string[] = []
-      const applications: string[] = []
-      const waiting: { payType: 1 | 2; id: string; user: string }[] = []
-      const withdrawals: string[] = []
-      const nth = <T,>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined)
+  async function run(steps: Step[]) {
+    clock = new Clock()
+    cameIn = -(await balanceOf(db, clearingAccount('seed'))) + ((await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE state = 1`)) ?? 0)
+    wentOut = (await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE state = 1`)) ?? 0
+    const at = timeText(clock.now())
+    const users: string[] = []
+    for (let n = 0; n < USERS; n++) users.push(await createUser(db, { mobile: String(13700000000 + n), createdAt: at }))
+    // One of them is an approved coach, so coach recruits can be taken and students taught.
+    await db.run(sql`INSERT INTO coaches (id, user_id, true_name, checked, created_at, updated_at) VALUES (${`c-${users[0]}`}, ${users[0]}, '教练', 1, ${at}, ${at})`)
+    const accounts: string[] = []
+    for (const u of users) accounts.push(await bindAccount(db, clock, u, { account: `${u.slice(-8)}@example.com`, realName: '测试', accountType: 2 }))
+    const recruits: string[] = []
+    const applications: string[] = []
+    const waiting: { payType: 1 | 2; id: string; user: string }[] = []
+    const withdrawals: string[] = []
+    const nth = <T,>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined)
 
-      steps.forEach((s, i) => {
-        switch (s.op) {
-          case 'topUp': {
-            const p = preparePayment(db, clock, users[s.user]!, s.ali ? 'alipay' : 'wxpay', { payType: 3, feePay: yuanText(s.fen), payFee: s.fen })
-            expect(notify(p, 'success').result).toBe('paid')
-            cameIn += s.fen
-            if (s.replay) expect(notify(p, 'success').result).toBe('replay')
-            break
-          }
-          case 'failedTopUp': {
-            const p = preparePayment(db, clock, users[s.user]!, 'wxpay', { payType: 3, feePay: yuanText(s.fen), payFee: s.fen })
-            expect(notify(p, 'fail').result).toBe('closed')
-            break
-          }
-          case 'create': {
-            // Students are recruited by the coach; a coach recruit wants one coach; bookings are at partner venues.
-            const user = users[s.kind === 3 ? 0 : s.user]!
-            const options = { authenticated: s.kind === 4 || s.authenticated, recruitTotal: s.kind === 2 ? 1 : s.total, fromDay: 1 }
-            const id = attempt(() => recruitOf(db, clock, user, s.kind as 1 | 2 | 3 | 4, yuanText(s.fee), options))
-            if (!id) break
-            recruits.push(id)
-            if (findRecruit(db, id)!.order_status === 9) waiting.push({ payType: 1, id, user })
-            break
-          }
-          case 'signUp': {
-            const r = nth(recruits, s.recruit)
-            if (!r) break
-            const row = findRecruit(db, r)!
-            // Anyone but the creator; a coach recruit is taken by the coach.
-            const others = users.filter((u) => u !== row.add_user)
-            const user = row.order_type === 2 ? users[0]! : others[s.user % others.length]!
-            const id = attempt(() => signUp(db, clock, user, r, String(signUpFee(row.order_type, row.venue_fee, row.teaching_fee))))
-            if (!id) break
-            applications.push(id)
-            if (findApplication(db, id)!.apply_state === 9) waiting.push({ payType: 2, id, user })
-            break
-          }
-          case 'payWaiting': {
-            const w = nth(waiting, s.which)
-            if (!w) break
-            // Late: the payment was prepared in time but confirmed after the record lapsed.
-            const p = attempt(() => preparePayment(db, clock, w.user, 'wxpay', { payType: w.payType, sourceId: w.id }))
-            if (!p) break
-            if (s.late) {
-              clock.setOffset(clock.offset + 16 * 60_000)
-              sweep(db, clock)
-            }
-            expect(notify(p, 'success').result).toBe('paid')
-            cameIn += p.amount
-            break
-          }
-          case 'cancel': {
-            const a = nth(applications, s.application)
-            if (a) attempt(() => cancelApplication(db, clock, findApplication(db, a)!.user_id, a, ''))
-            break
-          }
-          case 'withdrawRecruit': {
-            const r = nth(recruits, s.recruit)
-            if (r) attempt(() => withdrawRecruit(db, clock, findRecruit(db, r)!.add_user, r, ''))
-            break
-          }
-          case 'withdraw': {
-            const id = attempt(() => requestWithdrawal(db, clock, users[s.user]!, accounts[s.user]!, s.fen))
-            if (id) withdrawals.push(id)
-            break
-          }
-          case 'decide': {
-            const w = nth(withdrawals, s.withdrawal)
-            if (!w) break
-            const row = attempt(() => decideWithdrawal(db, clock, w, s.approve ? 'approve' : 'reject', '测试'))
-            if (row && s.approve) wentOut += row.amount
-            break
-          }
-          case 'clock':
-            clock.setOffset(clock.offset + s.minutes * 60_000)
-            sweep(db, clock)
-            break
+    for (const [i, s] of steps.entries()) {
+      switch (s.op) {
+        case 'topUp': {
+          const p = await preparePayment(db, clock, users[s.user]!, s.ali ? 'alipay' : 'wxpay', { payType: 3, feePay: yuanText(s.fen), payFee: s.fen })
+          expect((await notify(p, 'success')).result).toBe('paid')
+          cameIn += s.fen
+          if (s.replay) expect((await notify(p, 'success')).result).toBe('replay')
+          break
         }
-        checkBooks(`step ${i} ${JSON.stringify(s)}`)
-      })
-      for (const u of users) expect(balanceOf(db, userAccount(u))).toBeGreaterThanOrEqual(0)
-      db.close()
+        case 'failedTopUp': {
+          const p = await preparePayment(db, clock, users[s.user]!, 'wxpay', { payType: 3, feePay: yuanText(s.fen), payFee: s.fen })
+          expect((await notify(p, 'fail')).result).toBe('closed')
+          break
+        }
+        case 'create': {
+          // Students are recruited by the coach; a coach recruit wants one coach; bookings are at partner venues.
+          const user = users[s.kind === 3 ? 0 : s.user]!
+          const options = { authenticated: s.kind === 4 || s.authenticated, recruitTotal: s.kind === 2 ? 1 : s.total, fromDay: 1 }
+          const id = await attempt(() => recruitOf(db, clock, user, s.kind as 1 | 2 | 3 | 4, yuanText(s.fee), options))
+          if (!id) break
+          recruits.push(id)
+          if ((await findRecruit(db, id))!.order_status === 9) waiting.push({ payType: 1, id, user })
+          break
+        }
+        case 'signUp': {
+          const r = nth(recruits, s.recruit)
+          if (!r) break
+          const row = (await findRecruit(db, r))!
+          // Anyone but the creator; a coach recruit is taken by the coach.
+          const others = users.filter((u) => u !== row.add_user)
+          const user = row.order_type === 2 ? users[0]! : others[s.user % others.length]!
+          const id = await attempt(() => signUp(db, clock, user, r, String(signUpFee(row.order_type, row.venue_fee, row.teaching_fee))))
+          if (!id) break
+          applications.push(id)
+          if ((await findApplication(db, id))!.apply_state === 9) waiting.push({ payType: 2, id, user })
+          break
+        }
+        case 'payWaiting': {
+          const w = nth(waiting, s.which)
+          if (!w) break
+          // Late: the payment was prepared in time but confirmed after the record lapsed.
+          const p = await attempt(() => preparePayment(db, clock, w.user, 'wxpay', { payType: w.payType, sourceId: w.id }))
+          if (!p) break
+          if (s.late) {
+            clock.setOffset(clock.offset + 16 * 60_000)
+            await sweep(db, clock)
+          }
+          expect((await notify(p, 'success')).result).toBe('paid')
+          cameIn += p.amount
+          break
+        }
+        case 'cancel': {
+          const a = nth(applications, s.application)
+          if (a) await attempt(async () => cancelApplication(db, clock, (await findApplication(db, a))!.user_id, a, ''))
+          break
+        }
+        case 'withdrawRecruit': {
+          const r = nth(recruits, s.recruit)
+          if (r) await attempt(async () => withdrawRecruit(db, clock, (await findRecruit(db, r))!.add_user, r, ''))
+          break
+        }
+        case 'withdraw': {
+          const id = await attempt(() => requestWithdrawal(db, clock, users[s.user]!, accounts[s.user]!, s.fen))
+          if (id) withdrawals.push(id)
+          break
+        }
+        case 'decide': {
+          const w = nth(withdrawals, s.withdrawal)
+          if (!w) break
+          const row = await attempt(() => decideWithdrawal(db, clock, w, s.approve ? 'approve' : 'reject', '测试'))
+          if (row && s.approve) wentOut += row.amount
+          break
+        }
+        case 'clock':
+          clock.setOffset(clock.offset + s.minutes * 60_000)
+          await sweep(db, clock)
+          break
+      }
+      await checkBooks(`step ${i} ${JSON.stringify(s)}`)
+    }
+    for (const u of users) expect(await balanceOf(db, userAccount(u))).toBeGreaterThanOrEqual(0)
+  }
+
+  await fc.assert(
+    fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 40 }), async (steps) => {
+      const copy = await seededCopy()
+      db = copy.db
+      try {
+        await run(steps)
+      } finally {
+        await db.close()
+        rmSync(copy.dir, { recursive: true, force: true })
+      }
     }),
     { numRuns: 30 },
   )

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
+import { sql } from '../server/src/db/index.ts'
 import { createMessage } from '../server/src/domain/messages.ts'
 import { createSseParser, type SseEvent } from '../src/platform/sse'
 
@@ -112,10 +113,10 @@ describe('message list, read and unread count', () => {
     ['javascript:alert(1)', '消息链接必须是应用内页面'],
     ['', null],
     ['pages/tabbar/tabbar-order/order-details?id=abc', null],
-  ])('a message url %j is accepted only as an app route', (url, refusal) => {
+  ])('a message url %j is accepted only as an app route', async (url, refusal) => {
     const write = () => createMessage(svc.ctx.db, 'demo-user-6', { content: '测试', url }, '2026-01-01 00:00:00')
-    if (refusal) expect(write).toThrow(refusal)
-    else expect(write()).toMatch(/^\d+$/)
+    if (refusal) await expect(write()).rejects.toThrow(refusal)
+    else expect(await write()).toMatch(/^\d+$/)
   })
 })
 
@@ -129,7 +130,7 @@ describe('push stream', () => {
     expect(a.events[0]!.event).toBe('cid')
     expect(JSON.parse(a.events[0]!.data).cid).toMatch(/\S/)
 
-    const id = createMessage(svc.ctx.db, 'demo-user-1', { title: '招募提醒', content: '有新球友报名了', url: 'pages/tabbar/tabbar-message/tabbar-message' }, '2026-01-01 08:00:00')
+    const id = await createMessage(svc.ctx.db, 'demo-user-1', { title: '招募提醒', content: '有新球友报名了', url: 'pages/tabbar/tabbar-message/tabbar-message' }, '2026-01-01 08:00:00')
     const got = await a.until(2)
     expect(got[1]!.event).toBe('message')
     expect(JSON.parse(got[1]!.data)).toEqual({
@@ -176,7 +177,7 @@ describe('push stream', () => {
     const s = await openStream(token)
     await s.until(1)
     await svc.call('POST', 'system-api/user/logout', {}, token)
-    createMessage(svc.ctx.db, 'demo-user-3', { content: '不应送达' }, '2026-01-01 08:00:00')
+    await createMessage(svc.ctx.db, 'demo-user-3', { content: '不应送达' }, '2026-01-01 08:00:00')
     await new Promise((r) => setTimeout(r, 800))
     expect(s.events.map((e) => e.event)).toEqual(['cid'])
     await s.close()
@@ -188,11 +189,12 @@ describe('operator command', () => {
     [['message', '13999999999', '标题', '内容'], '没有手机号'],
     [['message', '13800000001'], '用法'],
     [['nothing'], '用法'],
-  ])('%j fails with a clear text and writes nothing', (args, text) => {
-    const before = svc.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()
+  ])('%j fails with a clear text and writes nothing', async (args, text) => {
+    const count = () => svc.ctx.db.value(sql`SELECT COUNT(*) FROM messages`)
+    const before = await count()
     const run = spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain(text)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startService, type TestService } from './support/service'
 import { buildService } from '../server/src/app.ts'
-import { newId, type DB } from '../server/src/db/index.ts'
+import { newId, sql, type DB, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { balanceOf, clearingAccount, move, siteAccount, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/users.ts'
@@ -25,35 +25,36 @@ interface Person {
 }
 
 /** A fresh account with a wallet, signed in. */
-function person(fen = 0, extra: { gender?: number; birthday?: string; coach?: boolean } = {}): Person {
-  const id = createUser(db, { mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, createdAt: timeText(Date.now()) })
-  db.prepare('UPDATE users SET gender = ?, birthday = ? WHERE id = ?').run(extra.gender ?? 3, extra.birthday ?? '', id)
-  if (fen) fund(id, fen)
+async function person(fen = 0, extra: { gender?: number; birthday?: string; coach?: boolean } = {}): Promise<Person> {
+  const id = await createUser(db, { mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, createdAt: timeText(Date.now()) })
+  await db.run(sql`UPDATE users SET gender = ${extra.gender ?? 3}, birthday = ${extra.birthday ?? ''} WHERE id = ${id}`)
+  if (fen) await fund(id, fen)
   if (extra.coach) {
-    db.prepare("INSERT INTO coaches (id, user_id, true_name, checked, created_at, updated_at) VALUES (?, ?, '测试教练', 1, '', '')").run(newId(), id)
+    await db.run(sql`INSERT INTO coaches (id, user_id, true_name, checked, created_at, updated_at) VALUES (${newId()}, ${id}, '测试教练', 1, '', '')`)
   }
-  return { id, token: svc.ctx.tokens.issue(id) }
+  return { id, token: await svc.ctx.tokens.issue(id) }
 }
 
-function fund(userId: string, fen: number) {
-  db.transaction(() => move(db, clearingAccount('seed'), userAccount(userId), fen, { kind: 'recharge', ref: 'test', remark: '充值', at: timeText(Date.now()) }))()
+async function fund(userId: string, fen: number) {
+  await db.tx(async () => {
+    await move(db, clearingAccount('seed'), userAccount(userId), fen, { kind: 'recharge', ref: 'test', remark: '充值', at: timeText(Date.now()) })
+  })
 }
 
 const wallet = (p: Person) => balanceOf(db, userAccount(p.id))
+const people = (n: number, fen: number) => Promise.all(Array.from({ length: n }, () => person(fen)))
 
 /** A site open all day with one venue at `price` fen per hour. */
-function venue(price: number, authenticated: boolean, admin: string | null = null): { siteId: number; venueId: string } {
+async function venue(price: number, authenticated: boolean, admin: string | null = null): Promise<{ siteId: number; venueId: string }> {
   const now = timeText(Date.now())
   const siteId = Number(
-    db
-      .prepare(
-        `INSERT INTO sites (name, admin_id, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
-         VALUES (?, ?, 31.0, 121.0, '00:00', '24:00', 1, ?, '[]', ?, ?)`,
-      )
-      .run(`测试场馆${newId()}`, admin, authenticated ? 1 : 0, now, now).lastInsertRowid,
+    await db.value(
+      sql`INSERT INTO sites (name, admin_id, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
+         VALUES (${`测试场馆${newId()}`}, ${admin}, 31.0, 121.0, '00:00', '24:00', 1, ${authenticated ? 1 : 0}, '[]', ${now}, ${now}) RETURNING id`,
+    ),
   )
   const venueId = newId()
-  db.prepare("INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (?, ?, '1号场', 4, 1, ?, ?)").run(venueId, siteId, price, now)
+  await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (${venueId}, ${siteId}, '1号场', 4, 1, ${price}, ${now})`)
   return { siteId, venueId }
 }
 
@@ -102,24 +103,22 @@ const at = (time: string, d = day) => momentOf(d, time)
  * Escrow holds money only for live records, exactly what each paid, and no covered account is
  * below zero.
  */
-function expectLedgerSound(db: DB = svc.ctx.db) {
-  const held = db.prepare("SELECT ref, SUM(amount) AS amount FROM ledger WHERE account = 'escrow' GROUP BY ref HAVING SUM(amount) != 0").all() as { ref: string; amount: number }[]
+async function expectLedgerSound(db: DB = svc.ctx.db) {
+  const held = await db.all<{ ref: string; amount: number }>(
+    sql`SELECT ref, SUM(amount) AS amount FROM ledger WHERE account = 'escrow' GROUP BY ref HAVING SUM(amount) != 0`,
+  )
   for (const { ref, amount } of held) {
-    const live = db
-      .prepare(
-        `SELECT paid FROM recruits WHERE id = ? AND order_status IN (1, 2, 4, 8)
-         UNION ALL SELECT a.paid FROM applications a JOIN recruits r ON r.id = a.order_id WHERE a.id = ? AND a.apply_state = 1 AND r.order_status IN (1, 2, 4, 8)`,
-      )
-      .pluck()
-      .get(ref, ref)
+    const live = await db.value(
+      sql`SELECT paid FROM recruits WHERE id = ${ref} AND order_status IN (1, 2, 4, 8)
+         UNION ALL SELECT a.paid FROM applications a JOIN recruits r ON r.id = a.order_id
+         WHERE a.id = ${ref} AND a.apply_state = 1 AND r.order_status IN (1, 2, 4, 8)`,
+    )
     expect(live, `escrow holds ${amount} for ${ref}`).toBe(amount)
   }
-  const negative = db
-    .prepare(
-      `SELECT account, SUM(amount) AS b FROM ledger WHERE account LIKE 'user:%' OR account LIKE 'site:%' OR account = 'escrow'
+  const negative = await db.all(
+    sql`SELECT account, SUM(amount) AS b FROM ledger WHERE account LIKE 'user:%' OR account LIKE 'site:%' OR account = 'escrow'
        GROUP BY account HAVING b < 0`,
-    )
-    .all()
+  )
   expect(negative).toEqual([])
 }
 
@@ -144,13 +143,13 @@ describe('orderRecruit', () => {
     ['a coach elsewhere', false, { orderType: 2, recruitTotal: 1, teachingFee1: '88.8' }, { payFee: 8880, venueFee: 11100, inputPayFee: 0, teachingFee: 8880 }],
     ['students elsewhere', false, { orderType: 3, recruitTotal: 5, teachingFee1: '30' }, { payFee: 0, venueFee: 11100, inputPayFee: 0, teachingFee: 3000 }],
   ] as const)('creates a recruit for %s with the service figures and pays from the wallet', async (_, affiliated, kind, fees) => {
-    const { venueId } = venue(5550, affiliated)
-    const creator = person(50_000, { coach: kind.orderType === 3 })
+    const { venueId } = await venue(5550, affiliated)
+    const creator = await person(50_000, { coach: kind.orderType === 3 })
     const id = await created(creator, request({ venueId, ...kind, ...fees }))
     const r = (await info(id, creator)).data
     expect(r).toMatchObject({ ...fees, orderType: kind.orderType, orderStatus: kind.orderType === 4 ? 2 : 1, authenticated: affiliated ? 1 : 0, isAdd: true, closeRecruit: true, pay: false, apply: false })
-    expect(wallet(creator)).toBe(50_000 - fees.payFee)
-    expectLedgerSound()
+    expect(await wallet(creator)).toBe(50_000 - fees.payFee)
+    await expectLedgerSound()
   })
 
   it.each([
@@ -162,68 +161,69 @@ describe('orderRecruit', () => {
     ['a span that is not whole hours', { startTime: '10:30' }, {}, '整点'],
     ['no people wanted', { recruitTotal: 0 }, { venueFee: 11100 }, '招募人数至少1人'],
   ] as const)('refuses %s and writes nothing', async (_, over, fees, msg) => {
-    const { venueId } = venue(5550, true)
-    const creator = person(50_000)
-    const before = db.prepare('SELECT COUNT(*) FROM recruits').pluck().get()
+    const { venueId } = await venue(5550, true)
+    const creator = await person(50_000)
+    const recruits = () => db.value(sql`SELECT COUNT(*) FROM recruits`)
+    const before = await recruits()
     const r = await create(creator, request({ venueId, payFee: 11100, venueFee: 3700, ...over, ...fees }))
     expect(r.code).not.toBe(0)
     expect(r.msg).toContain(msg)
-    expect(db.prepare('SELECT COUNT(*) FROM recruits').pluck().get()).toBe(before)
-    expect(wallet(creator)).toBe(50_000)
+    expect(await recruits()).toBe(before)
+    expect(await wallet(creator)).toBe(50_000)
   })
 
   it('refuses a booking and a tampered total where the venue is not affiliated', async () => {
-    const { venueId } = venue(5550, false)
-    const creator = person(50_000)
+    const { venueId } = await venue(5550, false)
+    const creator = await person(50_000)
     expect((await create(creator, request({ venueId, orderType: 4, recruitTotal: 0, payFee: 11100, venueFee: 11100 }))).msg).toBe('非平台合约单位,不能预约场馆')
     const r = await create(creator, request({ venueId, payFee1: '55.5', inputPayFee: 11000, venueFee: 3667 }))
     expect(r.msg).toContain('场地费')
   })
 
   it('refuses a span held by another recruit or closed by the manager, and lets it go once withdrawn', async () => {
-    const { venueId } = venue(1000, true)
-    const a = person(50_000)
-    const b = person(50_000)
+    const { venueId } = await venue(1000, true)
+    const a = await person(50_000)
+    const b = await person(50_000)
     const first = await created(a, request({ venueId, payFee: 2000, venueFee: 667 }))
     const overlap = await create(b, request({ venueId, startTime: '11:00', endTime: '13:00', payFee: 2000, venueFee: 667 }))
     expect(overlap.msg).toBe('该时段已被占用，请选择其他时段')
-    db.prepare("INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, '14:00', '15:00', '')").run(venueId, day)
+    await db.run(sql`INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (${venueId}, ${day}, '14:00', '15:00', '')`)
     expect((await create(b, request({ venueId, startTime: '14:00', endTime: '16:00', payFee: 2000, venueFee: 667 }))).msg).toBe('该时段已被占用，请选择其他时段')
     expect((await withdraw(a, first)).data).toBe('2000')
     await created(b, request({ venueId, startTime: '11:00', endTime: '13:00', payFee: 2000, venueFee: 667 }))
   })
 
   it('lets exactly one of two creators racing for the same span win', async () => {
-    const { venueId } = venue(1000, true)
-    const racers = Array.from({ length: 8 }, () => person(50_000))
+    const { venueId } = await venue(1000, true)
+    const racers = await people(8, 50_000)
     const results = await Promise.all(racers.map((p) => create(p, request({ venueId, payFee: 2000, venueFee: 667 }))))
     expect(results.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(racers.map(wallet).filter((b) => b === 48_000)).toHaveLength(1)
-    expectLedgerSound()
+    expect((await Promise.all(racers.map(wallet))).filter((b) => b === 48_000)).toHaveLength(1)
+    await expectLedgerSound()
   })
 
   it('applies the special prices of the day to the figures it expects', async () => {
-    const { venueId } = venue(1000, true)
-    db.prepare("INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (?, ?, '11:00', '12:00', 2500)").run(venueId, day)
+    const { venueId } = await venue(1000, true)
+    await db.run(sql`INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (${venueId}, ${day}, '11:00', '12:00', 2500)`)
     const prices = await svc.call<{ beginTime: string; price: number }[]>('GET', `site-api/order/price/${venueId}/${day}`)
     expect(prices.data.slice(10, 13)).toEqual([
       { beginTime: '10:00', endTime: '11:00', price: 1000 },
       { beginTime: '11:00', endTime: '12:00', price: 2500 },
       { beginTime: '12:00', endTime: '13:00', price: 1000 },
     ])
-    await created(person(50_000), request({ venueId, orderType: 4, recruitTotal: 0, payFee: 3500, venueFee: 3500 }))
+    await created(await person(50_000), request({ venueId, orderType: 4, recruitTotal: 0, payFee: 3500, venueFee: 3500 }))
   })
 })
 
 describe('orderApply and orderApplyDelete', () => {
   it('signs up for the service fee, counts, fills, and refunds a cancellation', async () => {
-    const { venueId } = venue(3000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(3000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, recruitTotal: 2, payFee: 6000, venueFee: 2000 }))
-    const [a, b, c] = [person(10_000), person(10_000), person(10_000)]
+    const [a, b, c] = [await person(10_000), await person(10_000), await person(10_000)]
     expect((await signUp(a, id, 1999)).msg).toBe('报名费用不正确，应为20.00元')
     const appA = (await signUp(a, id, 2000)).data
-    expect(wallet(a)).toBe(8000)
+    expect(await wallet(a)).toBe(8000)
     expect((await info(id, a)).data).toMatchObject({ recruitNum: 1, orderStatus: 1, isAdd: false, closeApply: true, apply: false, closeRecruit: false })
     expect((await info(id, b)).data.apply).toBe(true)
     expect((await signUp(a, id, 2000)).msg).toBe('您已报名该招募')
@@ -232,11 +232,11 @@ describe('orderApply and orderApplyDelete', () => {
     expect((await info(id)).data).toMatchObject({ recruitNum: 2, orderStatus: 2, apply: false })
     expect((await signUp(c, id, 2000)).msg).toBe('招募人数已满')
     // The creator heard of both sign-ups.
-    expect(db.prepare("SELECT COUNT(*) FROM messages WHERE user_id = ? AND url LIKE ?").pluck().get(creator.id, `%${id}`)).toBe(2)
+    expect(await db.value(sql`SELECT COUNT(*) FROM messages WHERE user_id = ${creator.id} AND url LIKE ${`%${id}`}`)).toBe(2)
 
     expect((await cancel(c, appA)).code).toBe(40400)
     expect((await cancel(a, id, '临时有事')).data).toBe('2000')
-    expect(wallet(a)).toBe(10_000)
+    expect(await wallet(a)).toBe(10_000)
     const mine = (await applyInfo(appA, a)).data
     expect(mine).toMatchObject({ applyState: 2, closeReason: '临时有事', closeApply: false, apply: true, payFee: 2000 })
     expect((await info(id)).data).toMatchObject({ recruitNum: 1, orderStatus: 1 })
@@ -244,7 +244,7 @@ describe('orderApply and orderApplyDelete', () => {
     expect((await signUp(a, appA, 2000)).data).toBe(appA)
     expect((await applyInfo(appA, a)).data.applyState).toBe(1)
     expect((await applyInfo(appA, b)).code).toBe(40400)
-    expectLedgerSound()
+    await expectLedgerSound()
   })
 
   it.each([
@@ -253,19 +253,19 @@ describe('orderApply and orderApplyDelete', () => {
     ['the wrong gender', { gender: 1 }, { gender: 2 }, 667, '性别不符合招募要求'],
     ['an age outside the range', { minAge: 18, maxAge: 30 }, { birthday: '1970-01-01' }, 667, '年龄不符合招募要求'],
   ] as const)('refuses a sign-up to %s', async (_, kind, profile, fee, msg) => {
-    const { venueId } = venue(1000, true)
-    const id = await created(person(50_000), request({ venueId, payFee: 2000, venueFee: 667, ...kind }))
-    const applicant = person(10_000, profile)
+    const { venueId } = await venue(1000, true)
+    const id = await created(await person(50_000), request({ venueId, payFee: 2000, venueFee: 667, ...kind }))
+    const applicant = await person(10_000, profile)
     expect((await info(id, applicant)).data.apply).toBe(false)
     expect((await signUp(applicant, id, fee)).msg).toBe(msg)
-    expect(wallet(applicant)).toBe(10_000)
+    expect(await wallet(applicant)).toBe(10_000)
   })
 
   it('lets an approved coach take a kind 2 recruit for free', async () => {
-    const { venueId } = venue(1000, false)
-    const creator = person(50_000)
+    const { venueId } = await venue(1000, false)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, orderType: 2, recruitTotal: 1, teachingFee1: '100', teachingFee: 10_000, payFee: 10_000, venueFee: 2000 }))
-    const coach = person(0, { coach: true })
+    const coach = await person(0, { coach: true })
     expect((await info(id, coach)).data.apply).toBe(true)
     expect((await signUp(coach, id, 0)).code).toBe(0)
     const r = (await info(id, creator)).data
@@ -278,32 +278,32 @@ describe('orderApply and orderApplyDelete', () => {
 
 describe('what the recruit record tells each viewer', () => {
   it("masks the creator's number for a signed-out reader and gives it whole to a signed-in viewer", async () => {
-    const { venueId } = venue(1000, true)
-    const creator = person(50_000)
-    const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(creator.id) as string
+    const { venueId } = await venue(1000, true)
+    const creator = await person(50_000)
+    const mobile = (await db.value<string>(sql`SELECT mobile FROM users WHERE id = ${creator.id}`))!
     const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667 }))
-    const applicant = person(10_000)
+    const applicant = await person(10_000)
     const appId = (await signUp(applicant, id, 667)).data
     expect((await info(id)).data.addUserMobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
-    expect((await info(id, person())).data.addUserMobile).toBe(mobile)
+    expect((await info(id, await person())).data.addUserMobile).toBe(mobile)
     expect((await applyInfo(appId, applicant)).data.orderDetail.addUserMobile).toBe(mobile)
   })
 
   // A wallet emptied on another phone between showing the recruit and signing up.
   it('answers a sign-up the wallet cannot pay as waiting for payment, and the record asks the viewer to pay', async () => {
-    const { venueId } = venue(3000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(3000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, recruitTotal: 3, payFee: 6000, venueFee: 1500 }))
-    const poor = person(500)
+    const poor = await person(500)
     const answer = await signUp(poor, id, 1500)
     expect(answer).toMatchObject({ code: 0, msg: '余额不足，请在15分钟内完成支付', data: expect.any(String) })
     expect(answer.msg).not.toContain('报名成功')
-    expect(wallet(poor)).toBe(500)
+    expect(await wallet(poor)).toBe(500)
     expect((await info(id, poor)).data).toMatchObject({ pay: true, apply: false, closeApply: true, recruitNum: 0 })
     expect((await applyInfo(answer.data, poor)).data).toMatchObject({ applyState: 9, pay: true })
     // Nobody else is asked to pay for it, and a paid sign-up still says what it was.
     expect((await info(id, creator)).data.pay).toBe(false)
-    expect((await signUp(person(5000), id, 1500)).msg).toBe('报名成功')
+    expect((await signUp(await person(5000), id, 1500)).msg).toBe('报名成功')
     await moveTo(Date.now() + 16 * 60_000)
     expect((await info(id, poor)).data).toMatchObject({ pay: false, apply: true, closeApply: false })
   })
@@ -311,14 +311,14 @@ describe('what the recruit record tells each viewer', () => {
 
 describe("the creator's notices", () => {
   const notices = (creator: Person) =>
-    db.prepare("SELECT content, is_read FROM messages WHERE user_id = ? AND title = '招募提醒' ORDER BY id").all(creator.id) as { content: string; is_read: number }[]
+    db.all<{ content: string; is_read: number }>(sql`SELECT content, is_read FROM messages WHERE user_id = ${creator.id} AND title = '招募提醒' ORDER BY id`)
 
   it('collapse 40 sign-up and cancel cycles of one person into one notice and one push; later news is pushed again', async () => {
-    const { venueId } = venue(1000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(1000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667 }))
-    const fickle = person(100_000)
-    db.prepare("UPDATE users SET nickname = '反复横跳' WHERE id = ?").run(fickle.id)
+    const fickle = await person(100_000)
+    await db.run(sql`UPDATE users SET nickname = '反复横跳' WHERE id = ${fickle.id}`)
     const pushes: string[] = []
     const onPush = (e: { userId: string; messageContent: string }) => e.userId === creator.id && pushes.push(e.messageContent)
     svc.ctx.events.on('push', onPush)
@@ -329,23 +329,23 @@ describe("the creator's notices", () => {
       }
       await signUp(fickle, id, 667)
       await new Promise((r) => setTimeout(r, 700))
-      expect(notices(creator)).toEqual([{ content: '反复横跳报名了您发起的招募，去看看吧。', is_read: 0 }])
+      expect(await notices(creator)).toEqual([{ content: '反复横跳报名了您发起的招募，去看看吧。', is_read: 0 }])
       expect(pushes).toHaveLength(1)
 
       // Past the quiet time the news is a new notice at the top, pushed, and still the only unread one.
       await moveTo(Date.now() + 11 * 60_000)
       await cancel(fickle, id)
       await new Promise((r) => setTimeout(r, 700))
-      expect(notices(creator)).toEqual([{ content: '反复横跳取消了报名，您发起的招募空出了名额，去看看吧。', is_read: 0 }])
+      expect(await notices(creator)).toEqual([{ content: '反复横跳取消了报名，您发起的招募空出了名额，去看看吧。', is_read: 0 }])
       expect(pushes).toEqual([expect.any(String), '反复横跳取消了报名，您发起的招募空出了名额，去看看吧。'])
 
       // A notice once read stays as it was; news after it is a notice of its own.
-      db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(creator.id)
+      await db.run(sql`UPDATE messages SET is_read = 1 WHERE user_id = ${creator.id}`)
       await signUp(fickle, id, 667)
-      expect(notices(creator).map((n) => n.is_read)).toEqual([1, 0])
+      expect((await notices(creator)).map((n) => n.is_read)).toEqual([1, 0])
       // Another person's news is never folded into it.
-      await signUp(person(10_000), id, 667)
-      expect(notices(creator).filter((n) => !n.is_read)).toHaveLength(2)
+      await signUp(await person(10_000), id, 667)
+      expect((await notices(creator)).filter((n) => !n.is_read)).toHaveLength(2)
     } finally {
       svc.ctx.events.off('push', onPush)
     }
@@ -354,17 +354,17 @@ describe("the creator's notices", () => {
 
 describe('orderRecruitDelete', () => {
   it('refunds the creator and every applicant, tells the applicants, and refuses strangers and late withdrawals', async () => {
-    const { venueId } = venue(3000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(3000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, recruitTotal: 3, payFee: 6000, venueFee: 1500 }))
-    const a = person(10_000)
+    const a = await person(10_000)
     const appA = (await signUp(a, id, 1500)).data
     expect((await withdraw(a, id)).code).toBe(40300)
     expect((await withdraw(creator, id, '下雨了')).data).toBe('6000')
-    expect([wallet(creator), wallet(a)]).toEqual([50_000, 10_000])
+    expect([await wallet(creator), await wallet(a)]).toEqual([50_000, 10_000])
     expect((await info(id, creator)).data).toMatchObject({ orderStatus: 3, closeReason: '下雨了', closeRecruit: false })
     expect((await applyInfo(appA, a)).data).toMatchObject({ applyState: 2, closeReason: '招募已撤销', apply: false })
-    expect(db.prepare("SELECT url FROM messages WHERE user_id = ?").pluck().all(a.id)).toEqual([`pages/tabbar/tabbar-mine/apply/apply-details?id=${appA}`])
+    expect(await db.column(sql`SELECT url FROM messages WHERE user_id = ${a.id}`)).toEqual([`pages/tabbar/tabbar-mine/apply/apply-details?id=${appA}`])
     expect((await withdraw(creator, id)).msg).toBe('该招募不能撤销')
 
     const late = await created(creator, request({ venueId, startTime: '14:00', endTime: '15:00', recruitTotal: 1, payFee: 3000, venueFee: 1500 }))
@@ -372,20 +372,20 @@ describe('orderRecruitDelete', () => {
     await moveTo(at('14:10'))
     expect((await withdraw(creator, late)).msg).toBe('该招募不能撤销')
     expect((await cancel(a, late)).msg).toBe('活动已开始，不能取消报名')
-    expectLedgerSound()
+    await expectLedgerSound()
   })
 })
 
 describe('time', () => {
   it('fails a recruit nobody joined at its start and returns the payment', async () => {
-    const { venueId } = venue(3000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(3000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, payFee: 6000, venueFee: 2000 }))
     await moveTo(at('10:00'))
     expect((await info(id, creator)).data.orderStatus).toBe(7)
-    expect(wallet(creator)).toBe(50_000)
-    expect(db.prepare("SELECT title FROM messages WHERE user_id = ?").pluck().all(creator.id)).toEqual(['招募失败'])
-    expectLedgerSound()
+    expect(await wallet(creator)).toBe(50_000)
+    expect(await db.column(sql`SELECT title FROM messages WHERE user_id = ${creator.id}`)).toEqual(['招募失败'])
+    await expectLedgerSound()
   })
 
   // 2 hours at 30 yuan: S = 6000.
@@ -398,57 +398,58 @@ describe('time', () => {
     ['students elsewhere', false, { orderType: 3, recruitTotal: 3, teachingFee1: '25', teachingFee: 2500, venueFee: 6000 }, 2500, { creator: 55_000, site: 0, applicant: -2500 }],
     ['a booking', true, { orderType: 4, recruitTotal: 0, payFee: 6000, venueFee: 6000 }, null, { creator: 44_000, site: 6000, applicant: 0 }],
   ] as const)('starts, ends and settles %s as promised', async (_, affiliated, kind, fee, expected) => {
-    const { venueId, siteId } = venue(3000, affiliated)
-    const creator = person(50_000, { coach: kind.orderType === 3 })
+    const { venueId, siteId } = await venue(3000, affiliated)
+    const creator = await person(50_000, { coach: kind.orderType === 3 })
     const id = await created(creator, request({ venueId, ...kind }))
-    const applicants = fee === null ? [] : [person(10_000, { coach: kind.orderType === 2 }), person(10_000)].slice(0, kind.orderType === 2 ? 1 : 2)
+    const applicants = fee === null ? [] : [await person(10_000, { coach: kind.orderType === 2 }), await person(10_000)].slice(0, kind.orderType === 2 ? 1 : 2)
     for (const p of applicants) expect((await signUp(p, id, fee!)).code).toBe(0)
     await moveTo(at('10:30'))
     expect((await info(id, creator)).data.orderStatus).toBe(4)
     await moveTo(at('12:01'))
     expect((await info(id, creator)).data.orderStatus).toBe(8)
-    expectLedgerSound()
+    await expectLedgerSound()
     await moveTo(at('12:00') + SETTLE_DELAY_MS + 1000)
     expect((await info(id, creator)).data.orderStatus).toBe(5)
-    expect(wallet(creator)).toBe(expected.creator)
-    expect(balanceOf(db, siteAccount(siteId))).toBe(expected.site)
-    if (applicants[0]) expect(wallet(applicants[0]) - 10_000).toBe(expected.applicant)
-    expectLedgerSound()
+    expect(await wallet(creator)).toBe(expected.creator)
+    expect(await balanceOf(db, siteAccount(siteId))).toBe(expected.site)
+    if (applicants[0]) expect(await wallet(applicants[0]) - 10_000).toBe(expected.applicant)
+    await expectLedgerSound()
   })
 
   it('keeps a record waiting for payment 15 minutes, takes a payment in time, and lapses one that is late', async () => {
-    const { venueId } = venue(3000, true)
-    const poor = person(1000)
+    const { venueId } = await venue(3000, true)
+    const poor = await person(1000)
     const id = await created(poor, request({ venueId, payFee: 6000, venueFee: 2000 }))
     expect((await info(id, poor)).data).toMatchObject({ orderStatus: 9, pay: true, closeRecruit: true })
-    expect(paymentDue(db, svc.ctx.clock, 1, id, poor.id)).toEqual({ amount: 6000, title: expect.stringContaining('发起招募') })
-    expect(() => paymentDue(db, svc.ctx.clock, 1, id, person().id)).toThrow('订单不存在')
+    expect(await paymentDue(db, svc.ctx.clock, 1, id, poor.id)).toEqual({ amount: 6000, title: expect.stringContaining('发起招募') })
+    const stranger = await person()
+    await expect(paymentDue(db, svc.ctx.clock, 1, id, stranger.id)).rejects.toThrow('订单不存在')
     // The notify road credits the wallet and then pays the recruit, in one transaction.
-    db.transaction(() => {
-      move(db, clearingAccount('wxpay'), userAccount(poor.id), 5000, { kind: 'pay', ref: 'p1', remark: '支付', at: timeText(Date.now()) })
-      expect(payFromWallet(db, svc.ctx.clock, 1, id)).toBe(true)
-    }).immediate()
-    expect(wallet(poor)).toBe(0)
+    await db.tx(async () => {
+      await move(db, clearingAccount('wxpay'), userAccount(poor.id), 5000, { kind: 'pay', ref: 'p1', remark: '支付', at: timeText(Date.now()) })
+      expect(await payFromWallet(db, svc.ctx.clock, 1, id)).toBe(true)
+    })
+    expect(await wallet(poor)).toBe(0)
     expect((await info(id, poor)).data).toMatchObject({ orderStatus: 1, pay: false })
 
-    const applicant = person(100)
+    const applicant = await person(100)
     const appId = (await signUp(applicant, id, 2000)).data
     expect((await applyInfo(appId, applicant)).data).toMatchObject({ applyState: 9, pay: true, closeApply: true })
-    expect(paymentDue(db, svc.ctx.clock, 2, appId, applicant.id).amount).toBe(2000)
+    expect((await paymentDue(db, svc.ctx.clock, 2, appId, applicant.id)).amount).toBe(2000)
     await moveTo(Date.now() + 16 * 60_000)
     expect((await applyInfo(appId, applicant)).data).toMatchObject({ applyState: 2, closeReason: '超时未支付', pay: false })
-    db.transaction(() => {
-      move(db, clearingAccount('wxpay'), userAccount(applicant.id), 2000, { kind: 'pay', ref: 'p2', remark: '支付', at: timeText(Date.now()) })
-      expect(payFromWallet(db, svc.ctx.clock, 2, appId)).toBe(false)
-    }).immediate()
-    expect(wallet(applicant)).toBe(2100)
+    await db.tx(async () => {
+      await move(db, clearingAccount('wxpay'), userAccount(applicant.id), 2000, { kind: 'pay', ref: 'p2', remark: '支付', at: timeText(Date.now()) })
+      expect(await payFromWallet(db, svc.ctx.clock, 2, appId)).toBe(false)
+    })
+    expect(await wallet(applicant)).toBe(2100)
 
-    const late = await created(person(0), request({ venueId, startTime: '15:00', endTime: '16:00', payFee: 3000, venueFee: 1000 }))
+    const late = await created(await person(0), request({ venueId, startTime: '15:00', endTime: '16:00', payFee: 3000, venueFee: 1000 }))
     await moveTo(Date.now() + 32 * 60_000)
     expect((await info(late)).data).toMatchObject({ orderStatus: 3, closeReason: '超时未支付' })
     // The lapsed span is free again.
-    await created(person(50_000), request({ venueId, startTime: '15:00', endTime: '16:00', payFee: 3000, venueFee: 1000 }))
-    expectLedgerSound()
+    await created(await person(50_000), request({ venueId, startTime: '15:00', endTime: '16:00', payFee: 3000, venueFee: 1000 }))
+    await expectLedgerSound()
   })
 
   it('shows the right state after a restart with another clock offset', async () => {
@@ -458,15 +459,22 @@ describe('time', () => {
       const fdb = first.ctx.db
       const now = timeText(Date.now())
       const mk = (mobile: string) => createUser(fdb, { mobile, createdAt: now })
-      const [c, p] = [mk('13900000001'), mk('13900000002')]
-      for (const u of [c, p]) fdb.transaction(() => move(fdb, clearingAccount('seed'), userAccount(u), 50_000, { kind: 'recharge', ref: 't', remark: '', at: now }))()
-      const siteId = fdb.prepare("INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, created_at, updated_at) VALUES ('s', 30, 120, '00:00', '24:00', 1, 1, '', '')").run().lastInsertRowid
-      fdb.prepare("INSERT INTO venues (id, site_id, name, sports, price, created_at) VALUES ('v1', ?, 'v', 1, 3000, '')").run(siteId)
-      const token = first.ctx.tokens.issue(c)
+      const [c, p] = [await mk('13900000001'), await mk('13900000002')]
+      for (const u of [c, p]) {
+        await fdb.tx(async () => {
+          await move(fdb, clearingAccount('seed'), userAccount(u), 50_000, { kind: 'recharge', ref: 't', remark: '', at: now })
+        })
+      }
+      const siteId = await fdb.value(
+        sql`INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, created_at, updated_at)
+          VALUES ('s', 30, 120, '00:00', '24:00', 1, 1, '', '') RETURNING id`,
+      )
+      await fdb.run(sql`INSERT INTO venues (id, site_id, name, sports, price, created_at) VALUES ('v1', ${siteId}, 'v', 1, 3000, '')`)
+      const token = await first.ctx.tokens.issue(c)
       const body = request({ venueId: 'v1', recruitTotal: 1, payFee: 6000, venueFee: 3000 })
       const made = await first.app.inject({ method: 'POST', url: '/site-api/order/recruit', headers: { 'access-token': token }, payload: body })
       const id = made.json().data as string
-      const ptoken = first.ctx.tokens.issue(p)
+      const ptoken = await first.ctx.tokens.issue(p)
       const joined = await first.app.inject({ method: 'POST', url: `/site-api/order/user/apply/${id}/3000`, headers: { 'access-token': ptoken } })
       expect(joined.json().code).toBe(0)
       await first.app.close()
@@ -474,7 +482,7 @@ describe('time', () => {
       const later = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, clockOffsetMs: at('13:30') - Date.now() })
       const read = await later.app.inject({ method: 'GET', url: `/site-api/order/info/${id}` })
       expect(read.json().data.orderStatus).toBe(5)
-      expect(balanceOf(later.ctx.db, siteAccount(Number(siteId)))).toBe(6000)
+      expect(await balanceOf(later.ctx.db, siteAccount(Number(siteId)))).toBe(6000)
       await later.app.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
@@ -484,10 +492,10 @@ describe('time', () => {
 
 describe('lists', () => {
   it('lists open recruits of one kind nearest first, with distance, search, sports and distance filters', async () => {
-    const near = venue(1000, true)
-    const far = venue(1000, true)
-    db.prepare('UPDATE sites SET lat = 31.02, name = ? WHERE id = ?').run('远处的测试馆', far.siteId)
-    const creator = person(50_000)
+    const near = await venue(1000, true)
+    const far = await venue(1000, true)
+    await db.run(sql`UPDATE sites SET lat = 31.02, name = ${'远处的测试馆'} WHERE id = ${far.siteId}`)
+    const creator = await person(50_000)
     const a = await created(creator, request({ venueId: near.venueId, payFee: 2000, venueFee: 667 }))
     const b = await created(creator, request({ venueId: far.venueId, payFee: 2000, venueFee: 667 }))
     const list = async (q: string) =>
@@ -503,12 +511,12 @@ describe('lists', () => {
   })
 
   it("answers one's own recruits and applications, and the manager's site records", async () => {
-    const manager = person()
-    const { venueId } = venue(1000, true, manager.id)
-    const creator = person(50_000)
-    db.prepare("UPDATE users SET nickname = '列表测试者' WHERE id = ?").run(creator.id)
+    const manager = await person()
+    const { venueId } = await venue(1000, true, manager.id)
+    const creator = await person(50_000)
+    await db.run(sql`UPDATE users SET nickname = '列表测试者' WHERE id = ${creator.id}`)
     const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667 }))
-    const applicant = person(10_000)
+    const applicant = await person(10_000)
     const appId = (await signUp(applicant, id, 667)).data
     const own = await svc.call<{ list: { orderId: string; siteDetail: { name: string } }[]; count: number }>('GET', 'site-api/order/mine/order?key=&orderStatus=1&page=1&size=10', undefined, creator.token)
     expect(own.data).toMatchObject({ count: 1, list: [{ orderId: id, siteDetail: { name: expect.stringContaining('测试场馆') } }] })
@@ -528,17 +536,17 @@ describe('lists', () => {
 
 describe('concurrency', () => {
   it('of 50 parallel sign-ups for the last 3 places exactly 3 win, and the ledger balances', async () => {
-    const { venueId } = venue(1000, true)
-    const creator = person(50_000)
+    const { venueId } = await venue(1000, true)
+    const creator = await person(50_000)
     const id = await created(creator, request({ venueId, recruitTotal: 5, payFee: 2000, venueFee: 334 }))
-    for (const p of [person(1000), person(1000)]) expect((await signUp(p, id, 334)).code).toBe(0)
-    const crowd = Array.from({ length: 50 }, () => person(1000))
+    for (const p of [await person(1000), await person(1000)]) expect((await signUp(p, id, 334)).code).toBe(0)
+    const crowd = await people(50, 1000)
     const results = await Promise.all(crowd.map((p) => signUp(p, id, 334)))
     expect(results.filter((r) => r.code === 0)).toHaveLength(3)
     expect(new Set(results.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['招募人数已满']))
-    expect(crowd.map(wallet).filter((b) => b === 666)).toHaveLength(3)
+    expect((await Promise.all(crowd.map(wallet))).filter((b) => b === 666)).toHaveLength(3)
     expect((await info(id)).data).toMatchObject({ recruitNum: 5, orderStatus: 2 })
-    expectLedgerSound()
+    await expectLedgerSound()
   })
 })
 
@@ -547,14 +555,14 @@ describe('demo seed', () => {
     const seeded = await startService()
     try {
       const sdb = seeded.ctx.db
-      expect([balanceOf(sdb, userAccount('demo-user-1')), balanceOf(sdb, userAccount('demo-user-2'))]).toEqual([50_000, 20_000])
-      expectLedgerSound(sdb)
-      const count = (sql: string) => sdb.prepare(sql).pluck().get() as number
-      expect(count("SELECT COUNT(*) FROM recruits WHERE add_user = 'demo-user-1'")).toBeGreaterThan(2)
-      expect(count("SELECT COUNT(*) FROM applications WHERE user_id = 'demo-user-1'")).toBeGreaterThan(1)
-      expect(count('SELECT COUNT(DISTINCT apply_state) FROM applications')).toBe(3)
+      expect([await balanceOf(sdb, userAccount('demo-user-1')), await balanceOf(sdb, userAccount('demo-user-2'))]).toEqual([50_000, 20_000])
+      await expectLedgerSound(sdb)
+      const count = async (query: Query) => Number(await sdb.value(query))
+      expect(await count(sql`SELECT COUNT(*) FROM recruits WHERE add_user = 'demo-user-1'`)).toBeGreaterThan(2)
+      expect(await count(sql`SELECT COUNT(*) FROM applications WHERE user_id = 'demo-user-1'`)).toBeGreaterThan(1)
+      expect(await count(sql`SELECT COUNT(DISTINCT apply_state) FROM applications`)).toBe(3)
       // Finished activities were settled: the partner sites earned their venue fees.
-      expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'settle' AND account LIKE 'site:%'")).toBeGreaterThan(0)
+      expect(await count(sql`SELECT COUNT(*) FROM ledger WHERE kind = 'settle' AND account LIKE 'site:%'`)).toBeGreaterThan(0)
     } finally {
       await seeded.close()
     }

@@ -5,8 +5,9 @@ import { request } from 'node:http'
 import { statSync } from 'node:fs'
 import path from 'node:path'
 import { startService, type Envelope, type TestService } from './support/service'
+import { sql } from '../server/src/db/index'
 import { balance, newUser, waitingApplication, waitingRecruit } from './support/money'
-import { aliSignedText, findPayment, wxSignedText } from '../server/src/domain/payments'
+import { aliSignedText, findPayment, handleWxNotification, wxSignedText } from '../server/src/domain/payments'
 import { merchantKey, notifyKey, sandboxProviderKey, signText } from '../server/src/domain/payKeys'
 import { aliForm, aliNotification, wxNotification } from '../server/src/domain/sandboxProvider'
 import { auditLedger } from '../server/src/domain/audit'
@@ -18,7 +19,7 @@ let svc: TestService
 let me: string
 let other: string
 
-const ledgerRows = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number
+const ledgerRows = async () => (await svc.ctx.db.value<number>(sql`SELECT COUNT(*) FROM ledger`)) ?? 0
 const records = async (token: string) => (await svc.call<{ list: WalletRecord[] }>('GET', 'system-api/wallet/record?page=1&size=10', undefined, token)).data.list
 const prepare = (token: string, body: object, provider: 'wxPay' | 'aliPay' = 'wxPay') => svc.call<WxPayPreparation & { data: string }>('POST', `system-api/${provider}/appPay`, body, token)
 /** The sandbox provider's own private key: what a real provider's notification is signed with. */
@@ -59,8 +60,8 @@ function postWithHost(p: string, host: string, body: unknown, token: string): Pr
 
 beforeAll(async () => {
   svc = await startService()
-  me = newUser(svc).token
-  other = newUser(svc).token
+  me = (await newUser(svc)).token
+  other = (await newUser(svc)).token
 })
 afterAll(() => svc.close())
 
@@ -80,9 +81,9 @@ describe('top-up', () => {
     expect((await records(me))[0]).toMatchObject({ classify: 1, platform: 'wxpay', symbol: 1, payFee: 8850, payId: id, orderId: '' })
 
     // A second confirmation of the same payment moves nothing.
-    const rows = ledgerRows()
+    const rows = await ledgerRows()
     expect((await svc.call('POST', `sandbox-api/pay/${id}/success`, {}, me)).code).toBe(0)
-    expect(ledgerRows()).toBe(rows)
+    expect(await ledgerRows()).toBe(rows)
     expect(await balance(svc, me)).toBe(8850)
   })
 
@@ -115,7 +116,7 @@ describe('top-up', () => {
   ])('top-up of %s yuan with payFee %s', async (feePay, payFee, refusal) => {
     const r = await prepare(me, { payType: 3, feePay, payFee })
     if (refusal) expect(r).toMatchObject({ code: 50000, msg: refusal })
-    else expect(findPayment(svc.ctx.db, r.data.id)!.amount).toBe(Math.round(payFee))
+    else expect((await findPayment(svc.ctx.db, r.data.id))!.amount).toBe(Math.round(payFee))
   })
 
   it('a failed or cancelled payment closes it and moves nothing', async () => {
@@ -123,7 +124,7 @@ describe('top-up', () => {
       const { data } = await prepare(me, { payType: 3, feePay: '5', payFee: 500 })
       const before = await balance(svc, me)
       expect((await svc.call('POST', `sandbox-api/pay/${data.id}/${outcome}`, {}, me)).code).toBe(0)
-      expect(findPayment(svc.ctx.db, data.id)!.state).toBe(2)
+      expect((await findPayment(svc.ctx.db, data.id))!.state).toBe(2)
       expect(await balance(svc, me)).toBe(before)
     }
   })
@@ -131,12 +132,12 @@ describe('top-up', () => {
   it('the sandbox pays only the payer’s own payment', async () => {
     const { data } = await prepare(me, { payType: 3, feePay: '5', payFee: 500 })
     expect((await svc.call('POST', `sandbox-api/pay/${data.id}/success`, {}, other)).code).toBe(40400)
-    expect(findPayment(svc.ctx.db, data.id)!.state).toBe(0)
+    expect((await findPayment(svc.ctx.db, data.id))!.state).toBe(0)
   })
 })
 
 describe('provider notifications', () => {
-  const fresh = async (provider: 'wxPay' | 'aliPay' = 'wxPay') => findPayment(svc.ctx.db, (await prepare(me, { payType: 3, feePay: '20', payFee: 2000 }, provider)).data.id)!
+  const fresh = async (provider: 'wxPay' | 'aliPay' = 'wxPay') => (await findPayment(svc.ctx.db, (await prepare(me, { payType: 3, feePay: '20', payFee: 2000 }, provider)).data.id))!
   const ids = () => svc.ctx.settings
 
   it('a replayed WeChat notification is answered but changes nothing', async () => {
@@ -144,9 +145,19 @@ describe('provider notifications', () => {
     const n = wxNotification(ids(), providerKey(), p, 'success', Date.now())
     const before = await balance(svc, me)
     expect(await postWx(n)).toMatchObject({ return_code: 'SUCCESS' })
-    const rows = ledgerRows()
+    const rows = await ledgerRows()
     expect(await postWx(n)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(ledgerRows()).toBe(rows)
+    expect(await ledgerRows()).toBe(rows)
+    expect(await balance(svc, me)).toBe(before + 2000)
+  })
+
+  it('the same notification handled twice at once credits once', async () => {
+    const p = await fresh()
+    const body = JSON.stringify(wxNotification(ids(), providerKey(), p, 'success', Date.now()))
+    const before = await balance(svc, me)
+    const handle = () => handleWxNotification(svc.ctx.db, svc.ctx.clock, ids(), notifyKey(ids()), body)
+    const outcomes = await Promise.all([handle(), handle()])
+    expect(outcomes.map((o) => o.result).sort()).toEqual(['paid', 'replay'])
     expect(await balance(svc, me)).toBe(before + 2000)
   })
 
@@ -169,12 +180,12 @@ describe('provider notifications', () => {
   ])('a WeChat notification with %s is refused and moves nothing', async (_, reason, tamper) => {
     const p = await fresh()
     const before = await balance(svc, me)
-    const rows = ledgerRows()
+    const rows = await ledgerRows()
     const answer = JSON.parse(await postRaw('wxpay', tamper(wxNotification(ids(), providerKey(), p, 'success', Date.now()), p.id)))
     expect(answer).toEqual({ return_code: 'FAIL', return_msg: reason })
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(0)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
     expect(await balance(svc, me)).toBe(before)
-    expect(ledgerRows()).toBe(rows)
+    expect(await ledgerRows()).toBe(rows)
   })
 
   const form: (f: (n: Record<string, unknown>) => Record<string, unknown>) => Tamper = (f) => (n) => aliForm(f(n) as never)
@@ -189,7 +200,7 @@ describe('provider notifications', () => {
     const p = await fresh('aliPay')
     const before = await balance(svc, me)
     expect(await postRaw('alipay', tamper(aliNotification(ids(), providerKey(), p, 'success', Date.now()), p.id))).toBe('failure')
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(0)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
     expect(await balance(svc, me)).toBe(before)
   })
 
@@ -197,11 +208,11 @@ describe('provider notifications', () => {
     const p = await fresh()
     const before = await balance(svc, me)
     expect(await postWx(wxNotification(ids(), providerKey(), p, 'cancel', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(2)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(2)
     expect(await postWx(wxNotification(ids(), providerKey(), p, 'success', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(1)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(1)
     expect(await postWx(wxNotification(ids(), providerKey(), p, 'fail', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(1)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(1)
     expect(await balance(svc, me)).toBe(before + 2000)
   })
 
@@ -209,16 +220,16 @@ describe('provider notifications', () => {
     const p = await fresh('wxPay')
     const n = aliNotification(ids(), providerKey(), { ...p, provider: 'alipay' }, 'success', Date.now())
     expect(await postAli(n)).toBe('failure')
-    expect(findPayment(svc.ctx.db, p.id)!.state).toBe(0)
+    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
   })
 
   it('with PAY_NOTIFY_KEY set, takes notifications signed by that provider only (RSA2 here)', async () => {
     const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const own = await startService({ payNotifyKey: pair.publicKey.export({ type: 'spki', format: 'pem' }) as string })
     try {
-      const user = newUser(own)
+      const user = await newUser(own)
       const prep = await own.call<{ id: string }>('POST', 'system-api/wxPay/appPay', { payType: 3, feePay: '3', payFee: 300 }, user.token)
-      const p = findPayment(own.ctx.db, prep.data.id)!
+      const p = (await findPayment(own.ctx.db, prep.data.id))!
       const post = (key: Parameters<typeof wxNotification>[1]) =>
         fetch(`${own.url}pay-api/notify/wxpay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wxNotification(own.ctx.settings, key, p, 'success', Date.now())) }).then((r) => r.json())
       expect(await post(sandboxProviderKey(own.dataDir))).toMatchObject({ return_code: 'FAIL', return_msg: '签名错误' })
@@ -240,7 +251,7 @@ describe('the forged payment: the service’s own signature posted back as a not
   it('names the notify address from the settings, and an order text sent back as a notification credits nothing', async () => {
     // The prize: an unpaid top-up of 50 000.00 yuan, the largest one allowed.
     const prize = (await prepare(me, { payType: 3, feePay: '50000.00', payFee: 5_000_000 }, 'aliPay')).data.id
-    const before = { balance: await balance(svc, me), rows: ledgerRows() }
+    const before = { balance: await balance(svc, me), rows: await ledgerRows() }
 
     // Notification fields smuggled into the notify address of a small order of one's own...
     const host = `127.0.0.1&notify_id=x&out_trade_no=${prize}&total_amount=50000.00&trade_status=TRADE_SUCCESS&u=`
@@ -266,16 +277,16 @@ describe('the forged payment: the service’s own signature posted back as a not
     }
     for (const body of [new URLSearchParams(forged).toString(), prep.data.data]) expect(await postRaw('alipay', body)).not.toBe('success')
 
-    expect(findPayment(svc.ctx.db, prize)!.state).toBe(0)
+    expect((await findPayment(svc.ctx.db, prize))!.state).toBe(0)
     expect(await balance(svc, me)).toBe(before.balance)
-    expect(ledgerRows()).toBe(before.rows)
-    expect(auditLedger(svc.ctx.db)).toMatchObject({ ok: true, problems: [] })
+    expect(await ledgerRows()).toBe(before.rows)
+    expect(await auditLedger(svc.ctx.db)).toMatchObject({ ok: true, problems: [] })
   })
 
   it('takes the notify address from PUBLIC_URL', async () => {
     const own = await startService({ publicUrl: 'https://pay.example.com/lanchi/' })
     try {
-      const prep = await own.call<{ data: string }>('POST', 'system-api/aliPay/appPay', { payType: 3, feePay: '1', payFee: 100 }, newUser(own).token)
+      const prep = await own.call<{ data: string }>('POST', 'system-api/aliPay/appPay', { payType: 3, feePay: '1', payFee: 100 }, (await newUser(own)).token)
       expect(new URLSearchParams(prep.data.data).get('notify_url')).toBe('https://pay.example.com/lanchi/pay-api/notify/alipay')
     } finally {
       await own.close()
@@ -285,17 +296,17 @@ describe('the forged payment: the service’s own signature posted back as a not
 
 describe('paying a waiting recruit or sign-up', () => {
   it('prepares the service’s own amount for a recruit, refuses a tampered payFee, and the payment opens the recruit', async () => {
-    const creator = newUser(svc)
+    const creator = await newUser(svc)
     const five = creator.token
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id)
+    const r = await waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id)
     const tampered = await prepare(five, { sourceId: r.id, payType: '1', payFee: '1' })
     expect(tampered).toMatchObject({ code: 50000, msg: `支付金额与订单不符，应付${(r.amount / 100).toFixed(2)}元` })
 
     const prep = await prepare(five, { sourceId: r.id, payType: '1', payFee: String(r.amount) })
     expect(prep.code).toBe(0)
-    expect(findPayment(svc.ctx.db, prep.data.id)!.amount).toBe(r.amount)
+    expect((await findPayment(svc.ctx.db, prep.data.id))!.amount).toBe(r.amount)
     expect((await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, five)).msg).toBe('支付成功')
-    expect(findRecruit(svc.ctx.db, r.id)!.order_status).toBe(1)
+    expect((await findRecruit(svc.ctx.db, r.id))!.order_status).toBe(1)
     expect(await balance(svc, five)).toBe(0)
     // The wallet shows the money coming in and going on to the recruit.
     expect((await records(five)).slice(0, 2)).toMatchObject([
@@ -305,25 +316,25 @@ describe('paying a waiting recruit or sign-up', () => {
   })
 
   it('pays a waiting sign-up through Alipay', async () => {
-    const applicant = newUser(svc)
+    const applicant = await newUser(svc)
     const six = applicant.token
-    const a = waitingApplication(svc.ctx.db, svc.ctx.clock, newUser(svc).id, applicant.id)
+    const a = await waitingApplication(svc.ctx.db, svc.ctx.clock, (await newUser(svc)).id, applicant.id)
     expect((await prepare(six, { sourceId: a.id, payType: 2, payFee: a.amount + 1 }, 'aliPay')).code).toBe(50000)
     const prep = await prepare(six, { sourceId: a.id, payType: 2, payFee: a.amount }, 'aliPay')
     expect((await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, six)).code).toBe(0)
-    expect(findApplication(svc.ctx.db, a.id)!.apply_state).toBe(1)
+    expect((await findApplication(svc.ctx.db, a.id))!.apply_state).toBe(1)
     expect(await balance(svc, six)).toBe(0)
   })
 
   it('refuses to prepare for someone else’s recruit', async () => {
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, newUser(svc).id, '31')
+    const r = await waitingRecruit(svc.ctx.db, svc.ctx.clock, (await newUser(svc)).id, '31')
     expect(await prepare(other, { sourceId: r.id, payType: 1, payFee: r.amount })).toMatchObject({ code: 40400 })
   })
 
   it('money paid after the record lapsed stays in the wallet', async () => {
-    const creator = newUser(svc)
+    const creator = await newUser(svc)
     const five = creator.token
-    const r = waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id, '32')
+    const r = await waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id, '32')
     const prep = await prepare(five, { sourceId: r.id, payType: 1, payFee: r.amount })
     const before = await balance(svc, five)
     svc.ctx.clock.setOffset(svc.ctx.clock.offset + 16 * 60_000)
@@ -331,7 +342,7 @@ describe('paying a waiting recruit or sign-up', () => {
       const done = await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, five)
       expect(done).toMatchObject({ code: 0, msg: '支付成功，订单已失效，款项已存入钱包' })
       expect(await balance(svc, five)).toBe(before + r.amount)
-      expect(findRecruit(svc.ctx.db, r.id)!.order_status).toBe(3)
+      expect((await findRecruit(svc.ctx.db, r.id))!.order_status).toBe(3)
       // And the lapsed recruit can no longer be prepared.
       expect((await prepare(five, { sourceId: r.id, payType: 1, payFee: r.amount })).msg).toBe('订单已超时，请重新发起招募')
     } finally {
@@ -344,9 +355,9 @@ describe('failure report', () => {
   it('records the report on the caller’s own payment only', async () => {
     const { data } = await prepare(me, { payType: 3, feePay: '5', payFee: 500 })
     expect((await svc.call('POST', `system-api/wxPay/appPay/error/${data.id}`, { code: 0, msg: 'provider said no' }, other)).code).toBe(40400)
-    expect(findPayment(svc.ctx.db, data.id)!.error_msg).toBe('')
+    expect((await findPayment(svc.ctx.db, data.id))!.error_msg).toBe('')
     expect((await svc.call('POST', `system-api/wxPay/appPay/error/${data.id}`, { code: '-2', msg: 'errCode -2' }, me)).data).toBe(true)
-    expect(findPayment(svc.ctx.db, data.id)).toMatchObject({ error_code: '-2', error_msg: 'errCode -2', state: 0 })
+    expect(await findPayment(svc.ctx.db, data.id)).toMatchObject({ error_code: '-2', error_msg: 'errCode -2', state: 0 })
   })
 
   it.each([

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import type { Question, QuestionTree } from '../contract/question'
+import { sql } from '../server/src/db/index'
 
 let svc: TestService
 let asker: string
@@ -17,7 +18,7 @@ const reply = (pid: string, text: string, token = other, id = orderId) => svc.ca
 beforeAll(async () => {
   svc = await startService()
   ;[asker, other] = await Promise.all([login('13800000005'), login('13800000006')])
-  const ids = svc.ctx.db.prepare('SELECT id FROM recruits WHERE order_status = 1 AND id NOT IN (SELECT order_id FROM questions) LIMIT 2').pluck().all() as string[]
+  const ids = await svc.ctx.db.column<string>(sql`SELECT id FROM recruits WHERE order_status = 1 AND id NOT IN (SELECT order_id FROM questions) LIMIT 2`)
   ;[orderId, otherOrder] = ids as [string, string]
 })
 afterAll(() => svc.close())
@@ -69,6 +70,6 @@ describe('questions on a recruit', () => {
     ],
   ])('refuses %s', async (_, text, send, msg) => {
     expect((await send(text)).msg).toBe(msg)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM questions WHERE text = ?').pluck().get(text.trim())).toBe(0)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM questions WHERE text = ${text.trim()}`)).toBe(0)
   })
 })

@@ -29,7 +29,7 @@ describe('release command', () => {
     const pkg = path.join(work, 'lanchi 2.0.apk')
     const bytes = Buffer.from('a package of the new version\n'.repeat(100))
     writeFileSync(pkg, bytes)
-    const out = admin(pkg, '2.0.0', '--kind', 'beta', '--summary', '新增场馆预约')
+    const out = await admin(pkg, '2.0.0', '--kind', 'beta', '--summary', '新增场馆预约')
     const publicKey = /VITE_UPDATE_KEY）：(\S+)/.exec(out)![1]
     // The private key stays in the data folder, readable by its owner only, and is never printed.
     expect(statSync(path.join(svc.dataDir, 'release-key.pem')).mode & 0o777).toBe(0o600)
@@ -49,7 +49,7 @@ describe('release command', () => {
     expect(await verify(publicKey, signature, data)).toBe(true)
 
     // The same key signs the next release; an altered package no longer verifies.
-    const again = admin(pkg, '2.0.1', '--platform=ios')
+    const again = await admin(pkg, '2.0.1', '--platform=ios')
     expect(again).toContain(publicKey)
     const altered = new Uint8Array(data)
     altered[10] ^= 1
@@ -57,7 +57,7 @@ describe('release command', () => {
   })
 
   it('publishes an iOS store link as it is, with nothing to download or sign', async () => {
-    admin('https://apps.example.test/app/id1', '3.0.0', '--platform', 'ios', '--kind', 'release')
+    await admin('https://apps.example.test/app/id1', '3.0.0', '--platform', 'ios', '--kind', 'release')
     const r = await svc.call<Record<string, unknown>>('GET', 'config-api/config/app')
     expect(r.data).toMatchObject({ iosVersion: '3.0.0', iosUrl: 'https://apps.example.test/app/id1', iosPackgeSize: 0, vtype: 'release', version: '2.0.0' })
   })
@@ -69,12 +69,12 @@ describe('release command', () => {
     [['x.apk', '2.0.0', '--platform', 'web'], '平台只能是'],
     [['x.apk', '2.0.0', '--force'], '未知选项'],
     [['x.apk'], '用法'],
-  ])('refuses %j', (args, message) => {
+  ])('refuses %j', async (args, message) => {
     writeFileSync(path.join(work, 'x.apk'), 'x')
     const cwd = process.cwd()
     process.chdir(work)
     try {
-      expect(() => admin(...args)).toThrow(expect.objectContaining({ msg: expect.stringContaining(message) }))
+      await expect(admin(...args)).rejects.toMatchObject({ msg: expect.stringContaining(message) })
     } finally {
       process.chdir(cwd)
     }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { runAdmin } from '../server/src/admin'
+import { sql } from '../server/src/db/index'
 import type { SchoolAuthRecord } from '../contract/school'
 
 let svc: TestService
@@ -48,7 +49,7 @@ beforeAll(async () => {
   svc = await startService()
   ;[student, applicant, stranger] = await Promise.all([login('13800000004'), login('13800000006'), login('13800000001')])
   const auth = await info(student)
-  school = svc.ctx.db.prepare('SELECT id, school_id, lat, lng FROM sites WHERE school_id = ? AND checked = 1 ORDER BY id LIMIT 1').get(auth.schoolId) as typeof school
+  school = (await svc.ctx.db.get<typeof school>(sql`SELECT id, school_id, lat, lng FROM sites WHERE school_id = ${auth.schoolId} AND checked = 1 ORDER BY id LIMIT 1`))!
 })
 afterAll(() => svc.close())
 
@@ -65,10 +66,10 @@ describe('school-only sites', () => {
     expect((await svc.call('POST', `system-api/collect/site/${school.id}`, {}, student)).code).toBe(0)
     const kept = async () => (await svc.call<{ count: number }>('GET', 'system-api/collect/mine?type=1&page=1&size=10', undefined, student)).data.count
     expect(await kept()).toBe(1)
-    admin('school', '13800000004', 'disable', '已毕业')
+    await admin('school', '13800000004', 'disable', '已毕业')
     expect(await kept()).toBe(0)
     expect(await sees(student)).toEqual(HIDDEN)
-    admin('school', '13800000004', 'approve')
+    await admin('school', '13800000004', 'approve')
     expect(await kept()).toBe(1)
   })
 })
@@ -91,17 +92,17 @@ describe('student authentication', () => {
 
   it('walks review, rejection, a new application, approval and its end, telling the user each time', async () => {
     expect((await svc.call('PUT', 'system-api/school/auth', form({ date: '2027-07' }), applicant)).code).toBe(0)
-    const schoolName = svc.ctx.db.prepare('SELECT name FROM schools WHERE id = ?').pluck().get(school.school_id)
+    const schoolName = await svc.ctx.db.value(sql`SELECT name FROM schools WHERE id = ${school.school_id}`)
     // The school's name comes from our own list, not from what was sent.
     expect(await info(applicant)).toMatchObject({ checked: 0, schoolName, authTypeName: '教师', date: '2027-07', userId: 'demo-user-6' })
     expect((await svc.call('PUT', 'system-api/school/auth', form(), applicant)).msg).toBe('认证资料正在审核中，请耐心等待')
     expect((await svc.call('DELETE', 'system-api/school/auth', undefined, applicant)).msg).toBe('您还没有通过认证')
     expect(await sees(applicant)).toEqual(HIDDEN)
 
-    admin('school', '13800000006', 'reject', '照片模糊')
+    await admin('school', '13800000006', 'reject', '照片模糊')
     expect(await info(applicant)).toMatchObject({ checked: 2, reason: '照片模糊' })
     expect((await svc.call('PUT', 'system-api/school/auth', form({ authType: 3 }), applicant)).code).toBe(0)
-    expect(admin('school', '13800000006', 'approve')).toContain('已审核通过')
+    expect(await admin('school', '13800000006', 'approve')).toContain('已审核通过')
     expect(await info(applicant)).toMatchObject({ checked: 1, authType: 3, checkDate: expect.stringMatching(/^\d{4}-/) })
     expect(await sees(applicant)).toEqual(SEEN)
     expect((await svc.call('PUT', 'system-api/school/auth', form(), applicant)).msg).toBe('您已通过认证，请先注销')
@@ -110,10 +111,10 @@ describe('student authentication', () => {
     expect((await info(applicant)).id).toBe('')
     expect(await sees(applicant)).toEqual(HIDDEN)
 
-    const messages = svc.ctx.db.prepare("SELECT content, url FROM messages WHERE user_id = 'demo-user-6' AND title = '身份认证' ORDER BY id").all() as { content: string; url: string }[]
+    const messages = await svc.ctx.db.all<{ content: string; url: string }>(sql`SELECT content, url FROM messages WHERE user_id = 'demo-user-6' AND title = '身份认证' ORDER BY id`)
     expect(messages.map((m) => m.url)).toEqual(['pages/tabbar/tabbar-mine/tabbar-mine', 'pages/tabbar/tabbar-mine/tabbar-mine'])
     expect(messages[0]!.content).toContain('照片模糊')
-    expect(() => admin('school', '13800000006', 'approve')).toThrow('该用户没有学生认证')
-    expect(() => admin('school', '13800000004', 'reject')).toThrow('该认证不在审核中')
+    await expect(admin('school', '13800000006', 'approve')).rejects.toThrow('该用户没有学生认证')
+    await expect(admin('school', '13800000004', 'reject')).rejects.toThrow('该认证不在审核中')
   })
 })

@@ -4,6 +4,7 @@ import { startService, type TestService } from './support/service'
 import { dayText } from '../server/src/domain/clock.ts'
 import { auditLedger } from '../server/src/domain/audit.ts'
 import { runAdmin } from '../server/src/admin.ts'
+import { sql } from '../server/src/db/index.ts'
 
 let svc: TestService
 let manager: string // 13800000007: the seeded approved manager
@@ -31,8 +32,7 @@ const cells = async (venueId: string, day = tomorrow) =>
   (await svc.call<{ date: string; list: Cell[] }[]>('POST', `system-api/venue/not/available/${venueId}`, { dates: [day] }, manager)).data[0]!.list
 const cellAt = (list: Cell[], begin: string) => list.find((c) => c.beginTime === begin)!
 
-const recruitAmounts = (venueId: string) =>
-  svc.ctx.db.prepare('SELECT id, venue_fee, pay_fee FROM recruits WHERE venue_id = ? ORDER BY id').all(venueId)
+const recruitAmounts = (venueId: string) => svc.ctx.db.all(sql`SELECT id, venue_fee, pay_fee FROM recruits WHERE venue_id = ${venueId} ORDER BY id`)
 
 beforeAll(async () => {
   svc = await startService()
@@ -50,24 +50,21 @@ describe('seeded site managers', () => {
     const me = await info(manager)
     expect(me.curator).toBe(1)
     expect(me.siteInfo).toMatchObject({ siteName: '岚驰示范羽毛球馆', checked: 1 })
-    const settled = svc.ctx.db
-      .prepare("SELECT COALESCE(SUM(pay_fee), 0) FROM recruits WHERE site_id = ? AND order_status = 5")
-      .pluck()
-      .get(Number(siteId)) as number
+    const settled = (await svc.ctx.db.value<number>(sql`SELECT COALESCE(SUM(pay_fee), 0) FROM recruits WHERE site_id = ${Number(siteId)} AND order_status = 5`))!
     expect(settled).toBeGreaterThan(0)
     expect(me.siteInfo.venueFee).toBe(settled)
     // The site's money came from players through escrow: each recruit's postings balance, the
     // held ones stay in escrow and the failed one went back to its creator.
     const db = svc.ctx.db
-    const sum = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
-    const mine = 'SELECT id FROM recruits WHERE site_id = ?'
-    expect(sum(`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref IN (${mine}) AND account = 'escrow'`, Number(siteId))).toBe(
-      sum('SELECT SUM(pay_fee) FROM recruits WHERE site_id = ? AND order_status IN (1, 2)', Number(siteId)),
+    const site = Number(siteId)
+    const mine = sql`SELECT id FROM recruits WHERE site_id = ${site}`
+    expect(await db.value(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref IN (${mine}) AND account = 'escrow'`)).toBe(
+      await db.value(sql`SELECT SUM(pay_fee) FROM recruits WHERE site_id = ${site} AND order_status IN (1, 2)`),
     )
-    expect(auditLedger(db).problems).toEqual([])
-    const players = "('user:demo-curator-2', 'user:demo-curator-3')"
-    expect(sum(`SELECT SUM(amount) FROM ledger WHERE account IN ${players}`)).toBe(
-      sum('SELECT SUM(pay_fee) FROM recruits WHERE site_id = ? AND order_status = 7', Number(siteId)),
+    expect((await auditLedger(db)).problems).toEqual([])
+    const players = sql`('user:demo-curator-2', 'user:demo-curator-3')`
+    expect(await db.value(sql`SELECT SUM(amount) FROM ledger WHERE account IN ${players}`)).toBe(
+      await db.value(sql`SELECT SUM(pay_fee) FROM recruits WHERE site_id = ${site} AND order_status = 7`),
     )
 
     expect(venues.map((v) => v.name)).toEqual(['1号场', '2号场', '3号场', '篮球场'])
@@ -122,11 +119,11 @@ describe('the operator', () => {
     const other = '2'
     const partner = async () => (await svc.call<{ authenticated: boolean }>('GET', `system-api/site/${other}`)).data.authenticated
     const before = await partner()
-    expect(runAdmin(['partner', other, before ? 'off' : 'on'], env)).toContain(other)
+    expect(await runAdmin(['partner', other, before ? 'off' : 'on'], env)).toContain(other)
     expect(await partner()).toBe(!before)
-    expect(() => runAdmin(['partner', other, 'maybe'], env)).toThrow()
-    expect(() => runAdmin(['partner', '99999', 'on'], env)).toThrow()
-    runAdmin(['partner', other, before ? 'on' : 'off'], env)
+    await expect(runAdmin(['partner', other, 'maybe'], env)).rejects.toThrow()
+    await expect(runAdmin(['partner', '99999', 'on'], env)).rejects.toThrow()
+    await runAdmin(['partner', other, before ? 'on' : 'off'], env)
     expect(await partner()).toBe(before)
   })
 })
@@ -145,12 +142,12 @@ describe('prices and the recruits already made', () => {
 
   it('leaves the amounts of recruits already made as they were after a day price and a venue edit', async () => {
     const venue = venues[1]!
-    const before = recruitAmounts(venue.venueId)
+    const before = await recruitAmounts(venue.venueId)
     expect(before.length).toBeGreaterThan(0)
     await svc.call('POST', 'system-api/venue/price/time', { date: tomorrow, venueId: venue.venueId, beginTime: '08:00', endTime: '09:00', price: 1 }, manager)
     const edit = await svc.call('PUT', `system-api/venue/${venue.venueId}`, { ...venue, price: 99900, holidaysPrice: [] }, manager)
     expect(edit.code).toBe(0)
-    expect(recruitAmounts(venue.venueId)).toEqual(before)
+    expect(await recruitAmounts(venue.venueId)).toEqual(before)
   })
 })
 
@@ -171,15 +168,15 @@ describe('refusals that change nothing', () => {
     ['manage this site as another manager', () => svc.call('POST', `system-api/venue/close/${held().venueId}`, { date: tomorrow, beginTime: '15:00', endTime: '16:00' }, otherManager), '无权管理该场地'],
   ])('refuses to %s', async (_, call, msg) => {
     const venueId = held().venueId
-    const snapshot = () => ({
-      venue: svc.ctx.db.prepare('SELECT * FROM venues WHERE id = ?').get(venueId),
-      closures: svc.ctx.db.prepare('SELECT * FROM venue_closures WHERE venue_id = ? ORDER BY id').all(venueId),
-      prices: svc.ctx.db.prepare('SELECT * FROM venue_day_prices WHERE venue_id = ? ORDER BY begin_time').all(venueId),
-      recruits: recruitAmounts(venueId),
+    const snapshot = async () => ({
+      venue: await svc.ctx.db.get(sql`SELECT * FROM venues WHERE id = ${venueId}`),
+      closures: await svc.ctx.db.all(sql`SELECT * FROM venue_closures WHERE venue_id = ${venueId} ORDER BY id`),
+      prices: await svc.ctx.db.all(sql`SELECT * FROM venue_day_prices WHERE venue_id = ${venueId} ORDER BY begin_time`),
+      recruits: await recruitAmounts(venueId),
     })
-    const before = snapshot()
+    const before = await snapshot()
     const r = await call()
     expect(r.msg).toBe(msg)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })

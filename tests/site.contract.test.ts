@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
-import { newId } from '../server/src/db/index.ts'
+import { newId, sql } from '../server/src/db/index.ts'
 import { dayText } from '../server/src/domain/clock.ts'
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import { BOX_SPORT_SQL, BOX_SQL, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites.ts'
+import { boxQuery, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites.ts'
 
 let svc: TestService
 let curator: string // demo-user-4: applies for a site in these tests
@@ -66,17 +66,15 @@ interface Occupancy {
   schedule: { id: string; start: string; end: string; type: number; orderType: number }[]
 }
 
-function addRecruit(venueId: string, orderType: number, status: number, start: string, end: string, date = tomorrow): string {
+async function addRecruit(venueId: string, orderType: number, status: number, start: string, end: string, date = tomorrow): Promise<string> {
   const id = newId()
   // A recruit waiting for payment keeps its span until its deadline: one far ahead, so a sweep
   // between two reads does not lapse it.
   const deadline = status === 9 ? '2999-01-01 00:00:00' : ''
-  svc.ctx.db
-    .prepare(
-      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time, pay_deadline)
-       VALUES (?, ?, ?, ?, ?, 'demo-user-1', ?, ?, ?, '2026-01-01 00:00:00', '2026-01-01 00:00:00', ?)`,
-    )
-    .run(id, orderType, status, venueId, Number(siteId), date, start, end, deadline)
+  await svc.ctx.db.run(
+    sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, date_time, start_time, end_time, add_time, update_time, pay_deadline)
+       VALUES (${id}, ${orderType}, ${status}, ${venueId}, ${Number(siteId)}, 'demo-user-1', ${date}, ${start}, ${end}, '2026-01-01 00:00:00', '2026-01-01 00:00:00', ${deadline})`,
+  )
   return id
 }
 
@@ -87,16 +85,15 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 describe('demo seed', () => {
-  it('has every recruit kind and state, partner and other sites, pictures and closures around home', () => {
+  it('has every recruit kind and state, partner and other sites, pictures and closures around home', async () => {
     const db = svc.ctx.db
-    const pluck = (sql: string) => db.prepare(sql).pluck().all() as number[]
-    expect(pluck('SELECT DISTINCT order_type FROM recruits ORDER BY 1')).toEqual([1, 2, 3, 4])
-    expect(pluck('SELECT DISTINCT order_status FROM recruits ORDER BY 1')).toEqual([1, 2, 3, 4, 5, 7, 8, 9])
-    expect(pluck('SELECT DISTINCT authenticated FROM sites WHERE checked = 1 ORDER BY 1')).toEqual([0, 1])
+    expect(await db.column(sql`SELECT DISTINCT order_type FROM recruits ORDER BY 1`)).toEqual([1, 2, 3, 4])
+    expect(await db.column(sql`SELECT DISTINCT order_status FROM recruits ORDER BY 1`)).toEqual([1, 2, 3, 4, 5, 7, 8, 9])
+    expect(await db.column(sql`SELECT DISTINCT authenticated FROM sites WHERE checked = 1 ORDER BY 1`)).toEqual([0, 1])
     // Venue bookings only where the platform collects the fee.
-    expect(db.prepare('SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE r.order_type = 4 AND s.authenticated = 0').pluck().get()).toBe(0)
-    expect(db.prepare("SELECT COUNT(*) FROM sites WHERE checked = 1 AND (photo = '[]' OR id NOT IN (SELECT site_id FROM venues))").pluck().get()).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM venue_closures WHERE date >= ?').pluck().get(today)).toBeGreaterThan(0)
+    expect(await db.value(sql`SELECT COUNT(*) FROM recruits r JOIN sites s ON s.id = r.site_id WHERE r.order_type = 4 AND s.authenticated = 0`)).toBe(0)
+    expect(await db.value(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND (photo = '[]' OR id NOT IN (SELECT site_id FROM venues))`)).toBe(0)
+    expect(await db.value(sql`SELECT COUNT(*) FROM venue_closures WHERE date >= ${today}`)).toBeGreaterThan(0)
   })
 })
 
@@ -131,17 +128,18 @@ describe('rangeSite', () => {
     ['the city box, badminton', CITY_BOX, 1],
     ['a box on a cell edge', { minLat: 30.2, maxLat: 30.3, minLng: 120.1, maxLng: 120.2 }, 2],
     ['a point-sized box', { minLat: 30.2741, maxLat: 30.2741, minLng: 120.1551, maxLng: 120.1551 }, 0],
-  ])('answers %s exactly as the position index does', (_, box, sports) => {
+  ])('answers %s exactly as the position index does', async (_, box, sports) => {
     const ids = (list: { siteId: string }[]) => list.map((s) => s.siteId).sort()
-    expect(ids(sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(sitesInBoxByIndex(svc.ctx.db, box, sports)))
+    expect(ids(await sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(await sitesInBoxByIndex(svc.ctx.db, box, sports)))
   })
 
   // Regression: SQLite started from the review-state index and walked every approved site.
   it.each([
-    [BOX_SQL, [1, 2, 3, 4]],
-    [BOX_SPORT_SQL, [1, 2, 3, 4, 2]],
-  ])('searches the position index first, never all sites', (sql, args) => {
-    const plan = svc.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+    ['all sports', 0],
+    ['one sport', 1],
+  ])('searches the position index first, never all sites (%s)', async (_, sports) => {
+    const box = { minLat: 1, maxLat: 2, minLng: 3, maxLng: 4 }
+    const plan = await svc.ctx.db.all<{ detail: string }>(sql`EXPLAIN QUERY PLAN ${boxQuery(box, sports)}`)
     expect(plan[0]!.detail).toMatch(/^SCAN p VIRTUAL TABLE/)
     expect(plan.slice(1).every((p) => /SEARCH s USING INTEGER PRIMARY KEY/.test(p.detail))).toBe(true)
   })
@@ -175,7 +173,7 @@ describe('rangeSite', () => {
 
 describe('site detail, views and comments', () => {
   it('reads a site with its venues, counts and the caller’s favourite flag', async () => {
-    const fav = svc.ctx.db.prepare("SELECT target_id FROM collects WHERE user_id = 'demo-user-1' AND kind = 1 LIMIT 1").pluck().get() as string
+    const fav = (await svc.ctx.db.value<string>(sql`SELECT target_id FROM collects WHERE user_id = 'demo-user-1' AND kind = 1 LIMIT 1`))!
     const anon = await svc.call<Record<string, unknown> & { siteList: unknown[]; photo: string[] }>('GET', `system-api/site/${fav}`)
     const mine = await svc.call<{ isCollect: boolean; collectNumber: number }>('GET', `system-api/site/${fav}`, undefined, viewer)
     expect(anon.code).toBe(0)
@@ -199,8 +197,8 @@ describe('site detail, views and comments', () => {
   })
 
   it('pages the site comments newest first with their ratings and pictures', async () => {
-    const site = svc.ctx.db.prepare('SELECT site_id FROM site_comments GROUP BY site_id HAVING COUNT(*) >= 3 LIMIT 1').pluck().get() as number
-    const total = svc.ctx.db.prepare('SELECT COUNT(*) FROM site_comments WHERE site_id = ?').pluck().get(site) as number
+    const site = (await svc.ctx.db.value<number>(sql`SELECT site_id FROM site_comments GROUP BY site_id HAVING COUNT(*) >= 3 LIMIT 1`))!
+    const total = (await svc.ctx.db.value<number>(sql`SELECT COUNT(*) FROM site_comments WHERE site_id = ${site}`))!
     const p1 = await svc.call<{ list: { addTime: string; venueServiceGrade: number; venuePhoto: string[] }[]; count: number }>(
       'GET',
       `site-api/comment/site/record/${site}?page=1&size=2`,
@@ -223,7 +221,7 @@ describe('getUserSiteList', () => {
     ['far away, where the nearest box must grow', { lat: 39.9, lng: 116.4 }],
   ])('answers sites nearest first %s, pages without overlap, and gives whole metres', async (_, at) => {
     // A school's sites are not listed for a caller outside the school.
-    const rows = svc.ctx.db.prepare("SELECT id, lat, lng FROM sites WHERE checked = 1 AND school_id = ''").all() as { id: number; lat: number; lng: number }[]
+    const rows = await svc.ctx.db.all<{ id: number; lat: number; lng: number }>(sql`SELECT id, lat, lng FROM sites WHERE checked = 1 AND school_id = ''`)
     const expected = rows
       .map((r) => ({ id: String(r.id), d: distanceMetres(at.lat, at.lng, r.lat, r.lng) }))
       .sort((a, b) => a.d - b.d || Number(a.id) - Number(b.id))
@@ -239,7 +237,7 @@ describe('getUserSiteList', () => {
     ['%', () => false],
   ])('searches names for %j literally', async (key, match) => {
     const r = await page(`key=${encodeURIComponent(key)}&page=1&size=50&lat=${HOME.lat}&lng=${HOME.lng}`)
-    const names = svc.ctx.db.prepare("SELECT name FROM sites WHERE checked = 1 AND school_id = ''").pluck().all() as string[]
+    const names = await svc.ctx.db.column<string>(sql`SELECT name FROM sites WHERE checked = 1 AND school_id = ''`)
     expect(r.data.count).toBe(names.filter(match).length)
     expect(r.data.list.every((s) => match(s.siteName))).toBe(true)
   })
@@ -262,7 +260,7 @@ describe('site application and review', () => {
   ])('refuses an application with %s and keeps nothing', async (_, over, msg) => {
     const r = await svc.call('POST', 'system-api/site/apply', application(over), curator)
     expect(r).toMatchObject({ msg })
-    expect(svc.ctx.db.prepare("SELECT COUNT(*) FROM sites WHERE admin_id = 'demo-user-4'").pluck().get()).toBe(0)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM sites WHERE admin_id = 'demo-user-4'`)).toBe(0)
   })
 
   it('takes one application, shows it under review, and manages venues only once approved', async () => {
@@ -283,19 +281,19 @@ describe('site application and review', () => {
     expect((await svc.call('POST', `system-api/venue/add/${siteId}`, defaultVenue(), curator)).msg).toBe('场馆尚未审核通过')
     expect((await svc.call('PUT', 'system-api/site/apply/check', application(), curator)).msg).toBe('场馆尚未审核通过')
 
-    reviewSite(svc.ctx.db, siteId, 'reject', '照片不清晰', '2026-01-01 00:00:00')
+    await reviewSite(svc.ctx.db, siteId, 'reject', '照片不清晰', '2026-01-01 00:00:00')
     const edit = await svc.call('PUT', 'system-api/site/apply', { ...info.data.siteInfo, ...application({ siteName: '改名羽毛球馆' }) }, curator)
     expect(edit.code).toBe(0)
     const back = (await svc.call<{ siteInfo: { checked: number; siteName: string; reason: string } }>('GET', 'system-api/user/info', undefined, curator)).data
     expect(back.siteInfo).toMatchObject({ checked: 0, siteName: '改名羽毛球馆', reason: '' })
 
-    reviewSite(svc.ctx.db, siteId, 'approve', '', '2026-01-01 00:00:00')
+    await reviewSite(svc.ctx.db, siteId, 'approve', '', '2026-01-01 00:00:00')
     expect((await svc.call<{ curator: number }>('GET', 'system-api/user/info', undefined, curator)).data.curator).toBe(1)
     expect((await svc.call('PUT', 'system-api/site/apply', application(), curator)).msg).toBe('场馆已审核通过，请修改场馆信息')
     // An approved site keeps its region and contact whatever the edit says.
     const check = await svc.call('PUT', 'system-api/site/apply/check', application({ districtNo: 330108, linkman: '新联系人' }), curator)
     expect(check.code).toBe(0)
-    const row = svc.ctx.db.prepare('SELECT district_no, linkman FROM sites WHERE id = ?').get(Number(siteId))
+    const row = await svc.ctx.db.get(sql`SELECT district_no, linkman FROM sites WHERE id = ${Number(siteId)}`)
     expect(row).toEqual({ district_no: 330106, linkman: '测试' })
   })
 })
@@ -304,8 +302,8 @@ describe('venues of the manager’s site', () => {
   let venueId: string
   let otherVenue: string
 
-  beforeAll(() => {
-    otherVenue = svc.ctx.db.prepare('SELECT id FROM venues WHERE site_id = (SELECT id FROM sites WHERE admin_id = ?) LIMIT 1').pluck().get('demo-user-2') as string
+  beforeAll(async () => {
+    otherVenue = (await svc.ctx.db.value<string>(sql`SELECT id FROM venues WHERE site_id = (SELECT id FROM sites WHERE admin_id = ${'demo-user-2'}) LIMIT 1`))!
   })
 
   it('adds a venue from the default form and lists it with its prices as sent', async () => {
@@ -342,12 +340,13 @@ describe('venues of the manager’s site', () => {
     ['close another site’s venue', () => svc.call('POST', `system-api/venue/close/${otherVenue}`, { date: tomorrow, beginTime: '08:00', endTime: '09:00' }, curator)],
     ['price another site’s venue', () => svc.call('POST', 'system-api/venue/price/time', { date: tomorrow, venueId: otherVenue, beginTime: '08:00', endTime: '09:00', price: 1 }, curator)],
   ])('refuses to %s and changes nothing', async (_, call) => {
-    const before = svc.ctx.db.prepare('SELECT * FROM venues WHERE id = ?').get(otherVenue)
+    const venue = () => svc.ctx.db.get(sql`SELECT * FROM venues WHERE id = ${otherVenue}`)
+    const before = await venue()
     const r = await call()
     expect(r.code).toBe(40300)
-    expect(svc.ctx.db.prepare('SELECT * FROM venues WHERE id = ?').get(otherVenue)).toEqual(before)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM venue_closures WHERE venue_id = ? AND date = ?').pluck().get(otherVenue, tomorrow)).toBe(0)
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM venue_day_prices WHERE venue_id = ?').pluck().get(otherVenue)).toBe(0)
+    expect(await venue()).toEqual(before)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM venue_closures WHERE venue_id = ${otherVenue} AND date = ${tomorrow}`)).toBe(0)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM venue_day_prices WHERE venue_id = ${otherVenue}`)).toBe(0)
   })
 
   it('requires a sign-in for every manager operation', async () => {
@@ -356,12 +355,12 @@ describe('venues of the manager’s site', () => {
   })
 
   it('derives the schedule of a day from the recruits that hold spans and from closures', async () => {
-    const open = addRecruit(venueId, 1, 1, '09:00', '10:00')
-    const booked = addRecruit(venueId, 4, 1, '10:00', '11:00')
-    const full = addRecruit(venueId, 2, 2, '12:00', '14:00')
-    const unpaid = addRecruit(venueId, 3, 9, '15:00', '16:00')
-    for (const status of [3, 7, 8]) addRecruit(venueId, 1, status, '16:00', '17:00')
-    addRecruit(venueId, 1, 1, '08:00', '09:00', today)
+    const open = await addRecruit(venueId, 1, 1, '09:00', '10:00')
+    const booked = await addRecruit(venueId, 4, 1, '10:00', '11:00')
+    const full = await addRecruit(venueId, 2, 2, '12:00', '14:00')
+    const unpaid = await addRecruit(venueId, 3, 9, '15:00', '16:00')
+    for (const status of [3, 7, 8]) await addRecruit(venueId, 1, status, '16:00', '17:00')
+    await addRecruit(venueId, 1, 1, '08:00', '09:00', today)
     for (const hour of ['20', '21']) {
       const r = await svc.call('POST', `system-api/venue/close/${venueId}`, { date: tomorrow, beginTime: `${hour}:00`, endTime: `${Number(hour) + 1}:00` }, curator)
       expect(r.code).toBe(0)
@@ -421,12 +420,12 @@ describe('venues of the manager’s site', () => {
     expect((await svc.call('PUT', `system-api/venue/${venueId}`, defaultVenue({ name: '改名场', price: 5000 }), curator)).code).toBe(0)
     const del = await svc.call('DELETE', `system-api/venue/${venueId}`, {}, curator)
     expect(del.msg).toBe('该场地还有未完成的招募，不能删除')
-    svc.ctx.db.prepare('UPDATE recruits SET order_status = 3 WHERE venue_id = ?').run(venueId)
+    await svc.ctx.db.run(sql`UPDATE recruits SET order_status = 3 WHERE venue_id = ${venueId}`)
     expect((await svc.call('DELETE', `system-api/venue/${venueId}`, {}, curator)).code).toBe(0)
     expect((await svc.call<unknown[]>('GET', `system-api/venue/list/${siteId}`, undefined, curator)).data).toEqual([])
     expect((await svc.call<Occupancy[]>('GET', `system-api/site/occupy/sports/${siteId}/0/${tomorrow}`)).data).toEqual([])
     // The recruits keep their venue row.
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) FROM venues WHERE id = ?').pluck().get(venueId)).toBe(1)
+    expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM venues WHERE id = ${venueId}`)).toBe(1)
   })
 
   it('lets the seeded manager manage the seeded site', async () => {

@@ -4,6 +4,7 @@ import { startService, type TestService } from './support/service'
 import { lastCode } from './support/codes'
 import { defaultUser } from '@/store/session'
 import { userAccount } from '../server/src/domain/ledger.ts'
+import { sql } from '../server/src/db/index.ts'
 
 let svc: TestService
 let nextMobile = 13700000000
@@ -141,9 +142,9 @@ describe('sign-in and the user record', () => {
     expect(JSON.stringify(r.data)).not.toMatch(/scrypt|password/)
 
     // The balance is the sum of the user's ledger rows.
-    const insert = svc.ctx.db.prepare("INSERT INTO ledger (account, amount, kind, created_at) VALUES (?, ?, 'test', '')")
-    insert.run(userAccount(r.data.id), 123456)
-    insert.run(userAccount(r.data.id), -6)
+    const insert = (amount: number) => svc.ctx.db.run(sql`INSERT INTO ledger (account, amount, kind, created_at) VALUES (${userAccount(r.data.id)}, ${amount}, 'test', '')`)
+    await insert(123456)
+    await insert(-6)
     const again = await svc.call<ReturnType<typeof defaultUser>>('GET', 'system-api/user/info', undefined, a)
     expect(again.data.user.balance).toBe(123450)
   })

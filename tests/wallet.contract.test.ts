@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
+import { sql } from '../server/src/db/index'
 import { balance, login, newUser, topUp } from './support/money'
 import { runAdmin } from '../server/src/admin'
-import { auditLedger } from '../server/src/domain/audit'
+import { auditLedger, type AuditReport } from '../server/src/domain/audit'
+import { requestWithdrawal } from '../server/src/domain/withdrawals'
 import type { WalletRecord, WithdrawalAccount } from '../contract/wallet'
 
 let svc: TestService
@@ -18,14 +20,14 @@ const bind = (token: string, account: string, realName: string) =>
 const records = async (token: string, page = 1, size = 10) =>
   (await svc.call<{ list: WalletRecord[]; count: number }>('GET', `system-api/wallet/record?page=${page}&size=${size}`, undefined, token)).data
 const transfer = (token: string, accountId: string, amount: number) => svc.call<string>('POST', 'system-api/aliPay/transfer', { accountId, amount }, token)
-const messages = () => svc.ctx.db.prepare('SELECT title, content, url FROM messages WHERE user_id = ? ORDER BY id DESC').all(meId) as { title: string; content: string; url: string }[]
+const messages = () => svc.ctx.db.all<{ title: string; content: string; url: string }>(sql`SELECT title, content, url FROM messages WHERE user_id = ${meId} ORDER BY id DESC`)
 
 beforeAll(async () => {
   svc = await startService()
-  const u = newUser(svc)
+  const u = await newUser(svc)
   me = u.token
   meId = u.id
-  other = newUser(svc).token
+  other = (await newUser(svc)).token
 })
 afterAll(() => svc.close())
 
@@ -63,7 +65,7 @@ describe('withdrawal accounts', () => {
   })
 
   it('keeps the number of bound accounts sensible', async () => {
-    const five = newUser(svc).token
+    const five = (await newUser(svc)).token
     for (let i = 0; i < 10; i++) expect((await bind(five, `acc${i}@example.com`, '游泳')).code).toBe(0)
     expect(await bind(five, 'one-more@example.com', '游泳')).toMatchObject({ code: 50000, msg: '最多绑定10个账户' })
   })
@@ -94,30 +96,30 @@ describe('withdrawals', () => {
     expect(await balance(svc, me)).toBe(4950)
     expect((await records(me)).list[0]).toMatchObject({ classify: 2, symbol: 2, payFee: 2050, payId: returned.data, platform: 'alipay' })
 
-    const list = admin('withdrawal', 'list')
-    const mobile = svc.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(meId) as string
+    const list = await admin('withdrawal', 'list')
+    const mobile = await svc.ctx.db.value<string>(sql`SELECT mobile FROM users WHERE id = ${meId}`)
     expect(list).toContain(`${paid.data}  ${mobile}  支付宝 13900000000（林岚）  30.00 元`)
     expect(list).toContain('20.50 元')
 
-    expect(admin('withdrawal', paid.data, 'approve')).toContain('已打款 30.00 元')
-    expect(messages()[0]).toMatchObject({ title: '提现到账', url: 'pages/tabbar/tabbar-mine/wallet/walletview' })
-    expect(admin('withdrawal', returned.data, 'reject', '账户', '信息有误')).toContain('已驳回')
-    expect(messages()[0]).toMatchObject({ title: '提现未通过', content: expect.stringContaining('账户 信息有误') })
-    expect(() => admin('withdrawal', returned.data, 'approve')).toThrow(/已驳回/)
+    expect(await admin('withdrawal', paid.data, 'approve')).toContain('已打款 30.00 元')
+    expect((await messages())[0]).toMatchObject({ title: '提现到账', url: 'pages/tabbar/tabbar-mine/wallet/walletview' })
+    expect(await admin('withdrawal', returned.data, 'reject', '账户', '信息有误')).toContain('已驳回')
+    expect((await messages())[0]).toMatchObject({ title: '提现未通过', content: expect.stringContaining('账户 信息有误') })
+    await expect(admin('withdrawal', returned.data, 'approve')).rejects.toThrow(/已驳回/)
 
     expect(await balance(svc, me)).toBe(7000)
-    expect(admin('withdrawal', 'list')).not.toContain(paid.data)
+    expect(await admin('withdrawal', 'list')).not.toContain(paid.data)
     const shown = (await records(me)).list
     expect(shown[0]).toMatchObject({ classify: 2, symbol: 1, payFee: 2050, payId: returned.data, content: '提现退回：账户 信息有误' })
     expect(shown.find((r) => r.payId === paid.data && r.symbol === 2)!.content).toContain('已到账')
-    expect(admin('audit')).toMatch(/^OK/)
+    expect(await admin('audit')).toMatch(/^OK/)
   })
 
   it('refuses a withdrawal to an account bound before the binding rules that breaks them, asking to bind again', async () => {
     const legacy = 'legacy-' + meId
-    svc.ctx.db
-      .prepare("INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time) VALUES (?, ?, 2, ?, ?, '2025-01-01 00:00:00')")
-      .run(legacy, meId, '长'.repeat(30), '😀😀\n')
+    await svc.ctx.db.run(
+      sql`INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time) VALUES (${legacy}, ${meId}, 2, ${'长'.repeat(30)}, ${'😀😀\n'}, '2025-01-01 00:00:00')`,
+    )
     const left = await balance(svc, me)
     expect(await transfer(me, legacy, 100)).toMatchObject({ code: 50000, msg: '该提现账户信息有误，请解绑后重新绑定' })
     expect(await balance(svc, me)).toBe(left)
@@ -129,6 +131,18 @@ describe('withdrawals', () => {
     const answers = await Promise.all([transfer(me, account, left), transfer(me, account, left)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 50000])
     expect(await balance(svc, me)).toBe(0)
+  })
+
+  it('two withdrawals requested at once inside the service reserve the money once and leave no stray record', async () => {
+    const u = await newUser(svc)
+    await topUp(svc, u.token, 1500)
+    const to = (await bind(u.token, 'race@example.com', '林岚')).data
+    const ask = () => requestWithdrawal(svc.ctx.db, svc.ctx.clock, u.id, to, 1000)
+    const outcomes = await Promise.allSettled([ask(), ask()])
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({ reason: { msg: '提现金额不能大于5元' } })
+    expect(await balance(svc, u.token)).toBe(500)
+    expect(await auditLedger(svc.ctx.db)).toMatchObject({ ok: true, problems: [] })
   })
 })
 
@@ -146,36 +160,41 @@ describe('wallet records and the audit', () => {
     const kinds = (await records(demo, 1, 50)).list.map((r) => [r.classify, r.symbol])
     expect(kinds).toEqual(expect.arrayContaining([[1, 1], [2, 2]]))
     expect((await accounts(demo)).length).toBeGreaterThan(0)
-    expect(auditLedger(svc.ctx.db)).toMatchObject({ ok: true, problems: [] })
+    expect(await auditLedger(svc.ctx.db)).toMatchObject({ ok: true, problems: [] })
   })
 
   it.each([
     ['a posting that does not sum to zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', 500, 'recharge', 'stray', '', '2026-01-01 00:00:00')", /stray.*不为零/],
     ['a covered account below zero', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', -700, 'odd', 'neg', '', '2026-01-01 00:00:00'), ('platform', 700, 'odd', 'neg', '', '2026-01-01 00:00:00')", /user:audit-probe 余额为负/],
     ['money that no top-up brought', "INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('user:audit-probe', 900, 'odd', 'gift', '', '2026-01-01 00:00:00'), ('clearing:wxpay', -900, 'odd', 'gift', '', '2026-01-01 00:00:00')", /clearing:wxpay/],
-  ])('the audit names %s and exits wrong', (_, sql, named) => {
+  ])('the audit names %s and exits wrong', async (_, rows, named) => {
     const db = svc.ctx.db
-    db.exec('SAVEPOINT broken')
-    try {
-      db.exec(sql)
-      expect(auditLedger(db).ok).toBe(false)
-      expect(auditLedger(db).problems.join('\n')).toMatch(named)
-    } finally {
-      db.exec('ROLLBACK TO broken')
-      db.exec('RELEASE broken')
-    }
-    expect(auditLedger(db).ok).toBe(true)
+    // The faulty rows live only inside a transaction that is then rolled back.
+    const undo = new Error('undo')
+    let report: AuditReport | undefined
+    await db
+      .tx(async () => {
+        await db.script(rows)
+        report = await auditLedger(db)
+        throw undo
+      })
+      .catch((err: unknown) => {
+        if (err !== undo) throw err
+      })
+    expect(report?.ok).toBe(false)
+    expect(report?.problems.join('\n')).toMatch(named)
+    expect((await auditLedger(db)).ok).toBe(true)
   })
 
-  it('the operator command fails with the faulty account named', () => {
+  it('the operator command fails with the faulty account named', async () => {
     const db = svc.ctx.db
-    const row = db.prepare("INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('escrow', -1, 'odd', 'x', '', '2026-01-01 00:00:00')").run()
+    const row = await db.value<number>(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES ('escrow', -1, 'odd', 'x', '', '2026-01-01 00:00:00') RETURNING id`)
     try {
-      expect(() => admin('audit')).toThrow(/escrow/)
+      await expect(admin('audit')).rejects.toThrow(/escrow/)
     } finally {
-      db.prepare('DELETE FROM ledger WHERE id = ?').run(row.lastInsertRowid)
+      await db.run(sql`DELETE FROM ledger WHERE id = ${row}`)
     }
-    expect(admin('audit')).toMatch(/^OK/)
+    expect(await admin('audit')).toMatch(/^OK/)
   })
 
   it.each([

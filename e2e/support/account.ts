@@ -9,7 +9,7 @@ import path from 'node:path'
 /** The seeded demo accounts' password: the service's DEMO_PASSWORD setting. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lanchi123'
 
-/** Seeded accounts (server/src/db/seed/users.ts); the first two have money in their wallets. */
+/** Seeded accounts (server/src/seed/users.ts); the first two have money in their wallets. */
 export const demoAccounts = {
   /** 小岚, wallet 500.00 */
   xiaolan: { mobile: '13800000001', password: DEMO_PASSWORD, nickname: '小岚' },

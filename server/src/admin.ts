@@ -16,7 +16,7 @@
  *                                              publish a signed package (prints the public key)
  */
 import './zone.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, sql } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
@@ -41,18 +41,18 @@ const USAGE = `用法：
   npm run admin -- school <手机号> approve|reject|disable [原因]
   npm run admin -- release <安装包文件|商店地址> <版本号> [--kind release|beta|…] [--summary 摘要] [--platform android|ios] [--key-file 密钥文件]`
 
-export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): string {
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const settings = loadSettings(env)
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const clock = new Clock(settings.clockOffsetMs)
   try {
     const [command, ...rest] = args
     if (command === 'message') {
       const [mobile, title, content, url = ''] = rest
       if (!mobile || !title || !content) throw new Refusal(USAGE)
-      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: string } | undefined
+      const user = await db.get<{ id: string }>(sql`SELECT id FROM users WHERE mobile = ${mobile}`)
       if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-      const id = createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
+      const id = await createMessage(db, user.id, { title, content, url }, timeText(clock.now()))
       return `消息 ${id} 已发送给 ${mobile}`
     }
     if (command === 'release') {
@@ -61,27 +61,27 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
       if (!file || !version || positional.length > 2) throw new Refusal(USAGE)
       const { kind, summary, platform, 'key-file': keyFile } = options
       return publishedText(
-        publishRelease(db, { dataDir: settings.dataDir, file, version, kind, summary, platform: platform as ReleasePlatform, keyFile, now: timeText(clock.now()) }),
+        await publishRelease(db, { dataDir: settings.dataDir, file, version, kind, summary, platform: platform as ReleasePlatform, keyFile, now: timeText(clock.now()) }),
       )
     }
     if (command === 'coach') {
       const [mobile, action, ...reason] = rest
       if (!mobile || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
-      return decideCoach(db, mobile, action, reason.join(' '), timeText(clock.now()))
+      return await decideCoach(db, mobile, action, reason.join(' '), timeText(clock.now()))
     }
     if (command === 'school') {
       const [mobile, action, ...reason] = rest
       if (!mobile || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
-      return decideSchoolAuth(db, mobile, action, reason.join(' '), timeText(clock.now()))
+      return await decideSchoolAuth(db, mobile, action, reason.join(' '), timeText(clock.now()))
     }
     if (command === 'withdrawal') {
       const [id, action, ...reason] = rest
-      if (id === 'list') return pendingWithdrawalsText(db)
+      if (id === 'list') return await pendingWithdrawalsText(db)
       if (!id || (action !== 'approve' && action !== 'reject')) throw new Refusal(USAGE)
-      return decisionText(decideWithdrawal(db, clock, id, action, reason.join(' ')))
+      return decisionText(await decideWithdrawal(db, clock, id, action, reason.join(' ')))
     }
     if (command === 'audit') {
-      const report = auditLedger(db)
+      const report = await auditLedger(db)
       if (!report.ok) throw new Refusal(auditText(report))
       return auditText(report)
     }
@@ -89,31 +89,31 @@ export function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): 
       const [siteId, action, ...reason] = rest
       if (!siteId || (action !== 'approve' && action !== 'reject' && action !== 'disable')) throw new Refusal(USAGE)
       const now = timeText(clock.now())
-      reviewSite(db, siteId, action, reason.join(' '), now)
+      await reviewSite(db, siteId, action, reason.join(' '), now)
       // The applicant learns the outcome as a message that opens the right screen.
-      const site = db.prepare('SELECT admin_id, name FROM sites WHERE id = ?').get(Number(siteId)) as { admin_id: string | null; name: string }
+      const site = (await db.get<{ admin_id: string | null; name: string }>(sql`SELECT admin_id, name FROM sites WHERE id = ${Number(siteId)}`))!
       if (site.admin_id) {
         const text = { approve: `您的场馆「${site.name}」已审核通过，快去管理场地吧。`, reject: `您的场馆「${site.name}」未通过审核：${reason.join(' ')}`, disable: `您的场馆「${site.name}」已被禁用：${reason.join(' ')}` }[action]
-        createMessage(db, site.admin_id, { title: '场馆审核', content: text, url: 'pages/tabbar/tabbar-mine/tabbar-mine' }, now)
+        await createMessage(db, site.admin_id, { title: '场馆审核', content: text, url: 'pages/tabbar/tabbar-mine/tabbar-mine' }, now)
       }
       return `场馆 ${siteId} 已${action === 'approve' ? '审核通过' : action === 'reject' ? '驳回' : '禁用'}`
     }
     if (command === 'partner') {
       const [siteId, state] = rest
       if (!siteId || (state !== 'on' && state !== 'off')) throw new Refusal(USAGE)
-      setPartner(db, siteId, state === 'on', timeText(clock.now()))
+      await setPartner(db, siteId, state === 'on', timeText(clock.now()))
       return `场馆 ${siteId} ${state === 'on' ? '已成为平台合作单位' : '已不再是平台合作单位'}`
     }
     throw new Refusal(USAGE)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href
 if (isMain) {
   try {
-    console.log(runAdmin(process.argv.slice(2)))
+    console.log(await runAdmin(process.argv.slice(2)))
   } catch (err) {
     console.error(err instanceof Refusal ? err.msg : err)
     process.exitCode = 1

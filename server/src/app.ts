@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { openDatabase } from './db/index.ts'
-import { seed } from './db/seed/index.ts'
+import { seed } from './seed/index.ts'
 import { Clock } from './domain/clock.ts'
 import { Tokens } from './auth.ts'
 import { Code, Refusal } from './envelope.ts'
@@ -102,7 +102,7 @@ const schemaFault = (faults: SchemaFault[], part = 'body') => Object.assign(new 
 export async function buildService(overrides: Partial<Settings> = {}): Promise<BuiltService> {
   const settings = loadSettings(process.env, overrides)
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(settings.dataDir)
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const clock = new Clock(settings.clockOffsetMs)
   const tokens = new Tokens(db, clock, settings.tokenTtlDays * 86_400_000)
   const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents() }
@@ -178,7 +178,7 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   // payment notification for a record that lapsed finds it lapsed (its money stays in the wallet).
   // Routes do not sweep again.
   app.addHook('preHandler', async (req) => {
-    if (API_PREFIXES.some((p) => req.url.startsWith(p))) sweep(db, clock)
+    if (API_PREFIXES.some((p) => req.url.startsWith(p))) await sweep(db, clock)
   })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })
@@ -196,6 +196,8 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     return reply.sendFile('index.html')
   })
 
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', async () => {
+    await db.close()
+  })
   return { app, ctx, routes }
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db/index.ts'
+import { sql, type DB } from './db/index.ts'
 import type { Clock } from './domain/clock.ts'
 import { Code, Refusal } from './envelope.ts'
 
@@ -33,32 +33,28 @@ export class Tokens {
   ) {}
 
   /** Issues a new random token for the user; only its digest is kept. */
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url')
     const now = this.clock.now()
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userId, now, now + this.ttlMs)
+    await this.db.run(sql`INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (${digest(token)}, ${userId}, ${now}, ${now + this.ttlMs})`)
     return token
   }
 
   /** The user id behind a token, or null for a missing, unknown or expired one. */
-  resolve(token: string | undefined): string | null {
+  async resolve(token: string | undefined): Promise<string | null> {
     if (!token) return null
-    const row = this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(digest(token)) as
-      | { user_id: string; expires_at: number }
-      | undefined
+    const row = await this.db.get<{ user_id: string; expires_at: number }>(sql`SELECT user_id, expires_at FROM tokens WHERE token_hash = ${digest(token)}`)
     if (!row || row.expires_at <= this.clock.now()) return null
     return row.user_id
   }
 
-  revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token))
+  async revoke(token: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM tokens WHERE token_hash = ${digest(token)}`)
   }
 
   /** Ends every sign-in of the user (password change). */
-  revokeAll(userId: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  async revokeAll(userId: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM tokens WHERE user_id = ${userId}`)
   }
 }
 
@@ -70,13 +66,13 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** The signed-in caller's id; refuses with 20001 otherwise. */
-export function requireUser(req: FastifyRequest, tokens: Tokens): string {
-  const id = tokens.resolve(tokenOf(req))
+export async function requireUser(req: FastifyRequest, tokens: Tokens): Promise<string> {
+  const id = await tokens.resolve(tokenOf(req))
   if (!id) throw new Refusal('登录已失效，请重新登录', Code.tokenInvalid)
   return id
 }
 
 /** The caller's id when a valid token came with the request, else null (public operations). */
-export function optionalUser(req: FastifyRequest, tokens: Tokens): string | null {
+export async function optionalUser(req: FastifyRequest, tokens: Tokens): Promise<string | null> {
   return tokens.resolve(tokenOf(req))
 }

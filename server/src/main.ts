@@ -1,25 +1,26 @@
 import './zone.ts'
 import path from 'node:path'
 import { buildService } from './app.ts'
-import { demoAccounts } from './db/seed/index.ts'
+import { demoAccounts } from './seed/index.ts'
+import { sql } from './db/index.ts'
 
 const { app, ctx } = await buildService()
 const { port, host, dataDir, demoPassword } = ctx.settings
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host
 // What a newcomer needs to try the app comes first.
-const accounts = demoAccounts(ctx)
+const accounts = await demoAccounts(ctx)
 // Read from the reviews themselves, so the list says who may try the coach's and the student's
 // roads in this database, not who was meant to.
-const approvedCoach = ctx.db.prepare('SELECT 1 FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.mobile = ? AND c.checked = 1')
-const approvedStudent = ctx.db.prepare('SELECT 1 FROM school_auths s JOIN users u ON u.id = s.user_id WHERE u.mobile = ? AND s.checked = 1')
+const approvedCoach = (mobile: string) => ctx.db.get(sql`SELECT 1 FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.mobile = ${mobile} AND c.checked = 1`)
+const approvedStudent = (mobile: string) => ctx.db.get(sql`SELECT 1 FROM school_auths s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile} AND s.checked = 1`)
 console.log(`岚驰体育 local service: http://${shown}:${port}/`)
 if (accounts.length) {
   console.log(`Demo accounts (password: ${demoPassword}):`)
   for (const a of accounts) {
     const roles = [a.role]
-    if (approvedCoach.get(a.mobile)) roles.push('教练（已审核通过，可招募学员）')
-    if (approvedStudent.get(a.mobile)) roles.push('学生（已认证通过）')
+    if (await approvedCoach(a.mobile)) roles.push('教练（已审核通过，可招募学员）')
+    if (await approvedStudent(a.mobile)) roles.push('学生（已认证通过）')
     console.log(`  ${a.mobile}  ${roles.join(' · ')}`)
   }
 }

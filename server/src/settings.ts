@@ -37,6 +37,8 @@ export interface Settings {
   host: string
   /** DATA_DIR, default data/: the database, uploaded files, the code log. */
   dataDir: string
+  /** DATABASE_URL: postgres://… runs on PostgreSQL; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string
   /** DEMO_PASSWORD: password of the seeded demo accounts, default "lanchi123". */
   demoPassword: string
   /** CLOCK_OFFSET_MS: added to the wall clock for every time-driven rule (tests move time with it). */
@@ -87,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
     demoPassword: env.DEMO_PASSWORD ?? 'lanchi123',
     clockOffsetMs: Number(env.CLOCK_OFFSET_MS ?? 0),
     staticDir: path.resolve(root, env.STATIC_DIR ?? 'dist'),

@@ -1,5 +1,5 @@
 /** Money helpers for tests: signing in, topping up through the sandbox provider, waiting records. */
-import type { DB } from '../../server/src/db/index.ts'
+import { sql, type DB } from '../../server/src/db/index.ts'
 import type { Clock } from '../../server/src/domain/clock.ts'
 import { dayText, timeText } from '../../server/src/domain/clock.ts'
 import { createUser } from '../../server/src/domain/users.ts'
@@ -12,9 +12,9 @@ import type { TestService } from './service.ts'
 let nextMobile = 13600000000
 
 /** A fresh account with an empty wallet, signed in: its id and token. */
-export function newUser(svc: TestService): { id: string; token: string } {
-  const id = createUser(svc.ctx.db, { mobile: String(nextMobile++), createdAt: timeText(svc.ctx.clock.now()) })
-  return { id, token: svc.ctx.tokens.issue(id) }
+export async function newUser(svc: TestService): Promise<{ id: string; token: string }> {
+  const id = await createUser(svc.ctx.db, { mobile: String(nextMobile++), createdAt: timeText(svc.ctx.clock.now()) })
+  return { id, token: await svc.ctx.tokens.issue(id) }
 }
 
 export const login = async (svc: TestService, account: string) =>
@@ -36,19 +36,16 @@ export async function topUp(svc: TestService, token: string, fen: number): Promi
 const p2 = (n: number) => String(n).padStart(2, '0')
 
 /** A free hour span of an approved site's venue, `fromDay` days ahead or later (affiliated or not). */
-function freeSpan(db: DB, clock: Clock, authenticated: boolean, fromDay: number) {
-  const venues = db
-    .prepare(
-      `SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
-       WHERE s.checked = 1 AND s.authenticated = ? AND v.deleted_at IS NULL AND s.start_time <= '09:00' AND s.end_time >= '21:00' ORDER BY v.id`,
-    )
-    .pluck()
-    .all(authenticated ? 1 : 0) as string[]
+async function freeSpan(db: DB, clock: Clock, authenticated: boolean, fromDay: number) {
+  const venues = await db.column<string>(
+    sql`SELECT v.id FROM venues v JOIN sites s ON s.id = v.site_id
+        WHERE s.checked = 1 AND s.authenticated = ${authenticated ? 1 : 0} AND v.deleted_at IS NULL AND s.start_time <= '09:00' AND s.end_time >= '21:00' ORDER BY v.id`,
+  )
   for (let d = fromDay; d < fromDay + 40; d++) {
     const day = dayText(clock.now() + d * 86_400_000)
     for (const venueId of venues) {
       for (let h = 9; h < 20; h++) {
-        if (spanIsFree(db, venueId, day, `${p2(h)}:00`, `${p2(h + 1)}:00`)) return { venueId, day, start: h, end: h + 1 }
+        if (await spanIsFree(db, venueId, day, `${p2(h)}:00`, `${p2(h + 1)}:00`)) return { venueId, day, start: h, end: h + 1 }
       }
     }
   }
@@ -68,22 +65,22 @@ export interface RecruitOptions {
  * A recruit made through the recruit rules. `fee` is the typed coach fee or tuition (kinds 2, 3)
  * or the hourly venue price (kind 1 at a venue that is not affiliated), in yuan.
  */
-export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2 | 3 | 4, fee: string, o: RecruitOptions = {}): string {
+export async function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2 | 3 | 4, fee: string, o: RecruitOptions = {}): Promise<string> {
   const authenticated = o.authenticated ?? false
-  const span = freeSpan(db, clock, authenticated, o.fromDay ?? 6)
-  const venue = findVenue(db, span.venueId)!
+  const span = await freeSpan(db, clock, authenticated, o.fromDay ?? 6)
+  const venue = (await findVenue(db, span.venueId))!
   const recruitTotal = kind === 4 ? 0 : (o.recruitTotal ?? 1)
   const typed = kind === 2 || kind === 3 ? fee : ''
   const hourly = kind === 1 && !authenticated ? fee : ''
   const fees = recruitFees({
     orderType: kind,
     authenticated,
-    hourPrices: spanPrices(db, venue, span.day, span.start, span.end),
+    hourPrices: await spanPrices(db, venue, span.day, span.start, span.end),
     recruitTotal,
     teachingFee1: typed,
     payFee1: hourly,
   })!
-  return createRecruit(db, clock, userId, {
+  return await createRecruit(db, clock, userId, {
     venueId: span.venueId,
     dateTime: span.day,
     startTime: `${p2(span.start)}:00`,
@@ -105,19 +102,25 @@ export function recruitOf(db: DB, clock: Clock, userId: string, kind: 1 | 2 | 3 
 }
 
 /** A coach recruit that waits for its creator's payment of `fee` yuan (the creator's wallet must be short). */
-export function waitingRecruit(db: DB, clock: Clock, userId: string, fee = '30'): { id: string; amount: number } {
-  const id = recruitOf(db, clock, userId, 2, fee)
-  const r = findRecruit(db, id)!
+export async function waitingRecruit(db: DB, clock: Clock, userId: string, fee = '30'): Promise<{ id: string; amount: number }> {
+  const id = await recruitOf(db, clock, userId, 2, fee)
+  const r = (await findRecruit(db, id))!
   if (r.order_status !== 9) throw new Error(`recruit ${id} does not wait for payment (state ${r.order_status})`)
   return { id, amount: r.pay_fee }
 }
 
 /** A sign-up of `applicantId` that waits for payment of a share of the venue (the applicant's wallet must be short). */
-export function waitingApplication(db: DB, clock: Clock, creatorId: string, applicantId: string, hourly = '40'): { id: string; recruitId: string; amount: number } {
-  const recruitId = recruitOf(db, clock, creatorId, 1, hourly)
-  const fee = findRecruit(db, recruitId)!.venue_fee
-  const id = signUp(db, clock, applicantId, recruitId, String(fee))
-  const a = findApplication(db, id)!
+export async function waitingApplication(
+  db: DB,
+  clock: Clock,
+  creatorId: string,
+  applicantId: string,
+  hourly = '40',
+): Promise<{ id: string; recruitId: string; amount: number }> {
+  const recruitId = await recruitOf(db, clock, creatorId, 1, hourly)
+  const fee = (await findRecruit(db, recruitId))!.venue_fee
+  const id = await signUp(db, clock, applicantId, recruitId, String(fee))
+  const a = (await findApplication(db, id))!
   if (a.apply_state !== 9) throw new Error(`application ${id} does not wait for payment (state ${a.apply_state})`)
   return { id, recruitId, amount: a.pay_fee }
 }

@@ -1,5 +1,5 @@
 /** Feedback to the operator, and the sender's own list of it. */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { AdviceBody, AdviceRecord } from '../../../contract/advice.ts'
 import { charCount } from './users.ts'
@@ -23,7 +23,7 @@ export interface Sender {
  * Stores a feedback. A signed-in sender is limited per day, one without a sign-in per client
  * address and hour: the form is open to everyone.
  */
-export function addAdvice(db: DB, clock: Clock, from: Sender, b: AdviceBody): string {
+export async function addAdvice(db: DB, clock: Clock, from: Sender, b: AdviceBody): Promise<string> {
   if (!ADVICE_TYPES[b.adviceType]) throw new Refusal('请选择反馈类型')
   const content = b.content.trim()
   if (!content) throw new Refusal('请填写您的反馈内容')
@@ -32,22 +32,23 @@ export function addAdvice(db: DB, clock: Clock, from: Sender, b: AdviceBody): st
   if (!linkTel) throw new Refusal('请填写联系电话')
   if (charCount(linkTel) > LINK_TEL_MAX) throw new Refusal(`联系电话不能超过${LINK_TEL_MAX}个字`)
   const photo = checkPictures(b.photo ?? [], ADVICE_PHOTOS_MAX, '图片')
-  return db.transaction(() => {
-    if (from.userId) takeLimit(db, clock, LIMITS.adviceByUser, from.userId)
-    else takeLimit(db, clock, LIMITS.adviceByAddress, from.address)
-    const r = db
-      .prepare('INSERT INTO advices (user_id, advice_type, content, link_tel, photo, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(from.userId, b.adviceType, content, linkTel, JSON.stringify(photo), timeText(clock.now()))
-    return String(r.lastInsertRowid)
-  })()
+  return db.tx(async () => {
+    if (from.userId) await takeLimit(db, clock, LIMITS.adviceByUser, from.userId)
+    else await takeLimit(db, clock, LIMITS.adviceByAddress, from.address)
+    const id = await db.value<number>(
+      sql`INSERT INTO advices (user_id, advice_type, content, link_tel, photo, add_time)
+          VALUES (${from.userId}, ${b.adviceType}, ${content}, ${linkTel}, ${JSON.stringify(photo)}, ${timeText(clock.now())}) RETURNING id`,
+    )
+    return String(id)
+  })
 }
 
 /** A page of the user's own feedback, newest first. */
-export function advicesOf(db: DB, userId: string, page: number, size: number, origin: string): { list: AdviceRecord[]; count: number } {
-  const rows = db
-    .prepare('SELECT id, advice_type, content, link_tel, photo, add_time FROM advices WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, (page - 1) * size) as { id: number; advice_type: number; content: string; link_tel: string; photo: string; add_time: string }[]
-  const count = db.prepare('SELECT COUNT(*) FROM advices WHERE user_id = ?').pluck().get(userId) as number
+export async function advicesOf(db: DB, userId: string, page: number, size: number, origin: string): Promise<{ list: AdviceRecord[]; count: number }> {
+  const rows = await db.all<{ id: number; advice_type: number; content: string; link_tel: string; photo: string; add_time: string }>(
+    sql`SELECT id, advice_type, content, link_tel, photo, add_time FROM advices WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
+  const count = (await db.value<number>(sql`SELECT COUNT(*) FROM advices WHERE user_id = ${userId}`)) ?? 0
   return {
     list: rows.map((r) => ({ id: String(r.id), adviceType: r.advice_type, content: r.content, linkTel: r.link_tel, photo: photosOf(origin, r.photo), addTime: r.add_time })),
     count,

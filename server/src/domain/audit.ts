@@ -2,7 +2,7 @@
  * The money audit: recomputes every balance from the ledger and checks the books against the
  * records that brought money in and took it out.
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
 import { clearingAccount, ESCROW } from './ledger.ts'
 import { fenToYuan, PAID } from './payments.ts'
 import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
@@ -24,41 +24,47 @@ export interface AuditReport {
 /** Accounts that hold someone's money and so may never be below zero. */
 export const isCovered = (account: string) => account.startsWith('user:') || account.startsWith('site:') || account === ESCROW || account === WITHDRAWAL_HOLD
 
-const sum = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0
+const sum = async (db: DB, query: Query) => (await db.value<number | null>(query)) ?? 0
 
-export function auditLedger(db: DB): AuditReport {
+/** The books at one moment: every figure is read in one transaction, so no posting lands between them. */
+export async function auditLedger(db: DB): Promise<AuditReport> {
+  return db.tx(() => audit(db))
+}
+
+async function audit(db: DB): Promise<AuditReport> {
   const problems: string[] = []
 
-  const fractional = sum(db, "SELECT COUNT(*) FROM ledger WHERE typeof(amount) <> 'integer'")
+  const fractional = await sum(db, sql`SELECT COUNT(*) FROM ledger WHERE typeof(amount) <> 'integer'`)
   if (fractional) problems.push(`${fractional} 条记账金额不是整数分`)
 
   // Rows written by one posting share kind, record and time; each such group must sum to zero.
-  const unbalanced = db
-    .prepare(
-      `SELECT kind, ref, created_at, SUM(amount) AS total, GROUP_CONCAT(DISTINCT account) AS accounts
-       FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0`,
-    )
-    .all() as { kind: string; ref: string; created_at: string; total: number; accounts: string }[]
+  const unbalanced = await db.all<{ kind: string; ref: string; created_at: string; total: number; accounts: string }>(
+    sql`SELECT kind, ref, created_at, SUM(amount) AS total, GROUP_CONCAT(DISTINCT account) AS accounts
+        FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0`,
+  )
   for (const u of unbalanced) problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${u.accounts}）合计 ${fenToYuan(u.total)} 元，不为零`)
 
-  const balances = db.prepare('SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account').all() as { account: string; balance: number }[]
+  const balances = await db.all<{ account: string; balance: number }>(sql`SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account`)
   const balance = new Map(balances.map((b) => [b.account, b.balance]))
   for (const b of balances) if (isCovered(b.account) && b.balance < 0) problems.push(`账户 ${b.account} 余额为负：${fenToYuan(b.balance)} 元`)
 
   const held = balances.filter((b) => !b.account.startsWith('clearing:')).reduce((s, b) => s + b.balance, 0)
-  const paidBy = (provider: string) => sum(db, 'SELECT SUM(amount) FROM payments WHERE state = ? AND provider = ?', PAID, provider)
-  const paidOut = sum(db, 'SELECT SUM(amount) FROM withdrawals WHERE state = ?', APPROVED)
+  const paidBy = (provider: string) => sum(db, sql`SELECT SUM(amount) FROM payments WHERE state = ${PAID} AND provider = ${provider}`)
+  const paidWx = await paidBy('wxpay')
+  const paidAli = await paidBy('alipay')
+  const paidOut = await sum(db, sql`SELECT SUM(amount) FROM withdrawals WHERE state = ${APPROVED}`)
+  const pending = await sum(db, sql`SELECT SUM(amount) FROM withdrawals WHERE state = ${PENDING}`)
   const seeded = -(balance.get(clearingAccount('seed')) ?? 0)
-  const cameIn = paidBy('wxpay') + paidBy('alipay') + seeded
+  const cameIn = paidWx + paidAli + seeded
   if (held !== cameIn - paidOut) {
     problems.push(`系统内资金 ${fenToYuan(held)} 元 ≠ 充值 ${fenToYuan(cameIn)} 元 − 提现 ${fenToYuan(paidOut)} 元`)
   }
 
   // Each provider's clearing mirrors its own records; a mismatch names the provider at fault.
   const expected: [string, number][] = [
-    [clearingAccount('wxpay'), -paidBy('wxpay')],
-    [clearingAccount('alipay'), -paidBy('alipay') + paidOut],
-    [WITHDRAWAL_HOLD, sum(db, 'SELECT SUM(amount) FROM withdrawals WHERE state = ?', PENDING)],
+    [clearingAccount('wxpay'), -paidWx],
+    [clearingAccount('alipay'), -paidAli + paidOut],
+    [WITHDRAWAL_HOLD, pending],
   ]
   for (const [account, want] of expected) {
     const have = balance.get(account) ?? 0
@@ -74,7 +80,7 @@ export function auditLedger(db: DB): AuditReport {
     ok: problems.length === 0,
     problems,
     accounts: balances.length,
-    rows: sum(db, 'SELECT COUNT(*) FROM ledger'),
+    rows: await sum(db, sql`SELECT COUNT(*) FROM ledger`),
     held,
     cameIn,
     wentOut: paidOut,

@@ -1,7 +1,6 @@
 /** Coaches: applications, their review, the public coach record and the ranking. */
-import type { DB } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import type { CoachRankingEntry } from '../../../contract/coach.ts'
-import { newId } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { CoachApplyBody, CoachRecord } from '../../../contract/coach.ts'
 import { charCount, findByMobile, type UserRecord } from './users.ts'
@@ -36,22 +35,22 @@ export const COMPETENCY_MAX = 4
 export const COACH_INTRODUCTION_MAX = 200
 
 /** The coach id of the user when the user is an approved coach, else null. */
-export function approvedCoachId(db: DB, userId: string): string | null {
-  const id = db.prepare('SELECT id FROM coaches WHERE user_id = ? AND checked = 1').pluck().get(userId) as string | undefined
+export async function approvedCoachId(db: DB, userId: string): Promise<string | null> {
+  const id = await db.value<string>(sql`SELECT id FROM coaches WHERE user_id = ${userId} AND checked = 1`)
   return id ?? null
 }
 
-export function findCoach(db: DB, id: string): CoachRow | undefined {
-  return db.prepare('SELECT * FROM coaches WHERE id = ?').get(id) as CoachRow | undefined
+export function findCoach(db: DB, id: string): Promise<CoachRow | undefined> {
+  return db.get<CoachRow>(sql`SELECT * FROM coaches WHERE id = ${id}`)
 }
 
-export function coachOfUser(db: DB, userId: string): CoachRow | undefined {
-  return db.prepare('SELECT * FROM coaches WHERE user_id = ?').get(userId) as CoachRow | undefined
+export function coachOfUser(db: DB, userId: string): Promise<CoachRow | undefined> {
+  return db.get<CoachRow>(sql`SELECT * FROM coaches WHERE user_id = ${userId}`)
 }
 
 /** The coach record; seeded pictures are made absolute with `origin` (empty keeps them as paths). */
-export function coachRecord(db: DB, c: CoachRow, origin = ''): CoachRecord {
-  const names = sportsNameMap(db)
+export async function coachRecord(db: DB, c: CoachRow, origin = ''): Promise<CoachRecord> {
+  const names = await sportsNameMap(db)
   const subjects = parseList<number>(c.subjects).filter((s) => Number.isInteger(s))
   return {
     coachId: c.id,
@@ -72,11 +71,11 @@ export function coachRecord(db: DB, c: CoachRow, origin = ''): CoachRecord {
 }
 
 /** The coach side of the signed-in user record: `coach` is 9 before any application. */
-export function coachRecordPart(db: DB, record: UserRecord): void {
-  const c = coachOfUser(db, record.id)
+export async function coachRecordPart(db: DB, record: UserRecord): Promise<void> {
+  const c = await coachOfUser(db, record.id)
   if (!c) return
   record.coach = c.checked
-  record.coachInfo = coachRecord(db, c)
+  record.coachInfo = await coachRecord(db, c)
 }
 
 export interface CoachFields {
@@ -88,13 +87,13 @@ export interface CoachFields {
 }
 
 /** Reads and checks an application; refuses with the first fault in the form's order. */
-export function checkCoachFields(db: DB, b: CoachApplyBody): CoachFields {
+export async function checkCoachFields(db: DB, b: CoachApplyBody): Promise<CoachFields> {
   const trueName = b.trueName.trim()
   if (!trueName) throw new Refusal('请填写姓名')
   if (charCount(trueName) > TRUE_NAME_MAX) throw new Refusal(`姓名不能超过${TRUE_NAME_MAX}个字`)
   const codes = [...new Set(b.subjects.map(Number))]
   if (!codes.length) throw new Refusal('教学科目不能为空')
-  const known = sportsNameMap(db)
+  const known = await sportsNameMap(db)
   if (codes.some((c) => !known.has(c))) throw new Refusal('运动类型不存在')
   // Stored in the sports list's order, whatever order the boxes were ticked in.
   const order = [...known.keys()]
@@ -112,25 +111,26 @@ export function checkCoachFields(db: DB, b: CoachApplyBody): CoachFields {
  * Files an application. Only one per user: a new one is refused while the last is under
  * review or approved; after a rejection or a ban the same coach (id, points, comments) applies again.
  */
-export function applyCoach(db: DB, userId: string, f: CoachFields, now: string): string {
-  return db.transaction(() => {
-    const old = coachOfUser(db, userId)
+export function applyCoach(db: DB, userId: string, f: CoachFields, now: string): Promise<string> {
+  return db.tx(async () => {
+    const old = await coachOfUser(db, userId)
     if (old?.checked === UNDER_REVIEW) throw new Refusal('您的申请正在审核中，请耐心等待')
     if (old?.checked === APPROVED) throw new Refusal('您已经是教练了')
     if (old) {
-      db.prepare(
-        `UPDATE coaches SET true_name = ?, cover = ?, subjects = ?, competency = ?, introduction = ?, checked = 0, reason = '', ban_reason = '', updated_at = ?
-         WHERE id = ?`,
-      ).run(f.trueName, f.cover, JSON.stringify(f.subjects), JSON.stringify(f.competency), f.introduction, now, old.id)
+      await db.run(
+        sql`UPDATE coaches SET true_name = ${f.trueName}, cover = ${f.cover}, subjects = ${JSON.stringify(f.subjects)}, competency = ${JSON.stringify(f.competency)},
+              introduction = ${f.introduction}, checked = 0, reason = '', ban_reason = '', updated_at = ${now}
+            WHERE id = ${old.id}`,
+      )
       return old.id
     }
     const id = newId()
-    db.prepare(
-      `INSERT INTO coaches (id, user_id, true_name, cover, subjects, competency, introduction, checked, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    ).run(id, userId, f.trueName, f.cover, JSON.stringify(f.subjects), JSON.stringify(f.competency), f.introduction, now, now)
+    await db.run(
+      sql`INSERT INTO coaches (id, user_id, true_name, cover, subjects, competency, introduction, checked, created_at, updated_at)
+          VALUES (${id}, ${userId}, ${f.trueName}, ${f.cover}, ${JSON.stringify(f.subjects)}, ${JSON.stringify(f.competency)}, ${f.introduction}, 0, ${now}, ${now})`,
+    )
     return id
-  }).immediate()
+  })
 }
 
 const sameList = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i])
@@ -141,21 +141,22 @@ const sameList = (a: unknown[], b: unknown[]) => a.length === b.length && a.ever
  * certificates are what the reviewer vouched for, so they send the record back to review.
  * Returns the state the record is in afterwards.
  */
-export function updateCoach(db: DB, userId: string, coachId: string, f: CoachFields, now: string): number {
-  return db.transaction(() => {
-    const c = findCoach(db, coachId)
+export function updateCoach(db: DB, userId: string, coachId: string, f: CoachFields, now: string): Promise<number> {
+  return db.tx(async () => {
+    const c = await findCoach(db, coachId)
     if (!c) throw new Refusal('教练不存在', Code.notFound)
     if (c.user_id !== userId) throw new Refusal('无权修改该教练资料', Code.forbidden)
     if (c.checked === REJECTED) throw new Refusal('申请未通过，请重新提交申请')
     if (c.checked === DISABLED) throw new Refusal('您已被禁用，请重新提交申请')
     const reviewed = c.checked === APPROVED && (f.trueName !== c.true_name || !sameList(f.competency, parseList(c.competency)))
     const checked = c.checked === APPROVED && !reviewed ? APPROVED : UNDER_REVIEW
-    db.prepare(
-      `UPDATE coaches SET true_name = ?, cover = ?, subjects = ?, competency = ?, introduction = ?, checked = ?,
-         reason = CASE WHEN ? = checked THEN reason ELSE '' END, updated_at = ? WHERE id = ?`,
-    ).run(f.trueName, f.cover, JSON.stringify(f.subjects), JSON.stringify(f.competency), f.introduction, checked, checked, now, c.id)
+    await db.run(
+      sql`UPDATE coaches SET true_name = ${f.trueName}, cover = ${f.cover}, subjects = ${JSON.stringify(f.subjects)}, competency = ${JSON.stringify(f.competency)},
+            introduction = ${f.introduction}, checked = ${checked}, reason = CASE WHEN ${checked} = checked THEN reason ELSE '' END, updated_at = ${now}
+          WHERE id = ${c.id}`,
+    )
     return checked
-  }).immediate()
+  })
 }
 
 export type Decision = 'approve' | 'reject' | 'disable'
@@ -165,23 +166,25 @@ export type Decision = 'approve' | 'reject' | 'disable'
  * Approving works on an application under review, a rejected one or a disabled coach; rejecting
  * only on one under review; disabling only on an approved coach.
  */
-export function reviewCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): { userId: string; coachId: string } {
-  const user = findByMobile(db, mobile)
-  if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-  const c = coachOfUser(db, user.id)
-  if (!c) throw new Refusal('该用户没有教练申请')
-  const text = reason.trim()
-  if (action === 'approve') {
-    if (c.checked === APPROVED) throw new Refusal('该教练已审核通过')
-    db.prepare("UPDATE coaches SET checked = 1, reason = ?, ban_reason = '', check_time = ?, updated_at = ? WHERE id = ?").run(text, now, now, c.id)
-  } else if (action === 'reject') {
-    if (c.checked !== UNDER_REVIEW) throw new Refusal('该申请不在审核中')
-    db.prepare('UPDATE coaches SET checked = 2, reason = ?, check_time = ?, updated_at = ? WHERE id = ?').run(text, now, now, c.id)
-  } else {
-    if (c.checked !== APPROVED) throw new Refusal('该教练未审核通过，不能禁用')
-    db.prepare('UPDATE coaches SET checked = 3, ban_reason = ?, check_time = ?, updated_at = ? WHERE id = ?').run(text, now, now, c.id)
-  }
-  return { userId: user.id, coachId: c.id }
+export function reviewCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<{ userId: string; coachId: string }> {
+  return db.tx(async () => {
+    const user = await findByMobile(db, mobile)
+    if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
+    const c = await coachOfUser(db, user.id)
+    if (!c) throw new Refusal('该用户没有教练申请')
+    const text = reason.trim()
+    if (action === 'approve') {
+      if (c.checked === APPROVED) throw new Refusal('该教练已审核通过')
+      await db.run(sql`UPDATE coaches SET checked = 1, reason = ${text}, ban_reason = '', check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+    } else if (action === 'reject') {
+      if (c.checked !== UNDER_REVIEW) throw new Refusal('该申请不在审核中')
+      await db.run(sql`UPDATE coaches SET checked = 2, reason = ${text}, check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+    } else {
+      if (c.checked !== APPROVED) throw new Refusal('该教练未审核通过，不能禁用')
+      await db.run(sql`UPDATE coaches SET checked = 3, ban_reason = ${text}, check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+    }
+    return { userId: user.id, coachId: c.id }
+  })
 }
 
 /** What the applicant is told of a decision. */
@@ -198,15 +201,10 @@ export const RANKING_RADIUS_KM = 50
  * Approved coaches within 50 km of the position, by the position of their account: most points
  * first, the nearer first among equal points, then the older coach.
  */
-export function coachRanking(db: DB, q: { lat: number; lng: number; page: number; size: number }, origin: string): CoachRankingEntry[] {
+export async function coachRanking(db: DB, q: { lat: number; lng: number; page: number; size: number }, origin: string): Promise<CoachRankingEntry[]> {
   const dLat = RANKING_RADIUS_KM / 111
   const dLng = RANKING_RADIUS_KM / (111 * Math.max(0.1, Math.cos((q.lat * Math.PI) / 180)))
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.true_name, c.cover, c.integral, c.created_at, u.lat, u.lng FROM users u JOIN coaches c ON c.user_id = u.id
-       WHERE u.lat BETWEEN ? AND ? AND u.lng BETWEEN ? AND ? AND c.checked = 1`,
-    )
-    .all(q.lat - dLat, q.lat + dLat, q.lng - dLng, q.lng + dLng) as {
+  const rows = await db.all<{
     id: string
     true_name: string
     cover: string
@@ -214,7 +212,10 @@ export function coachRanking(db: DB, q: { lat: number; lng: number; page: number
     created_at: string
     lat: number
     lng: number
-  }[]
+  }>(
+    sql`SELECT c.id, c.true_name, c.cover, c.integral, c.created_at, u.lat, u.lng FROM users u JOIN coaches c ON c.user_id = u.id
+        WHERE u.lat BETWEEN ${q.lat - dLat} AND ${q.lat + dLat} AND u.lng BETWEEN ${q.lng - dLng} AND ${q.lng + dLng} AND c.checked = 1`,
+  )
   const from = (q.page - 1) * q.size
   return rows
     .map((r) => ({ r, d: distanceMetres(q.lat, q.lng, r.lat, r.lng) }))
@@ -228,10 +229,10 @@ const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
 
 /** The operator command: decides, tells the applicant by a message, and answers what it did. */
-export function decideCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): string {
-  db.transaction(() => {
-    const { userId } = reviewCoach(db, mobile, action, reason, now)
-    createMessage(db, userId, { title: '教练审核', content: decisionText(action, reason), url: MINE_TAB }, now)
-  }).immediate()
+export async function decideCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<string> {
+  await db.tx(async () => {
+    const { userId } = await reviewCoach(db, mobile, action, reason, now)
+    await createMessage(db, userId, { title: '教练审核', content: decisionText(action, reason), url: MINE_TAB }, now)
+  })
   return `${mobile} 的教练申请${DONE_TEXT[action]}`
 }

@@ -5,7 +5,7 @@
 import { appendFileSync } from 'node:fs'
 import path from 'node:path'
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { ServiceContext } from '../context.ts'
 import type { Clock } from './clock.ts'
 import { dayText } from './clock.ts'
@@ -54,25 +54,24 @@ export class PhoneCodes {
   async request(mobile: string, address: string): Promise<void> {
     if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号不正确')
     const now = this.clock.now()
-    const fromAddress = this.db.prepare('SELECT COUNT(*) FROM phone_codes WHERE address = ? AND created_at > ?').pluck().get(address, now - 3_600_000) as number
-    if (fromAddress >= this.addressLimit) throw new Refusal('获取验证码过于频繁，请稍后再试')
-    const last = this.db
-      .prepare('SELECT created_at FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .pluck()
-      .get(mobile) as number | undefined
-    if (last !== undefined && now - last < RESEND_GAP_MS) {
-      const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
-      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const today = dayText(now)
-    const times = this.db.prepare('SELECT created_at FROM phone_codes WHERE mobile = ? AND created_at > ?').pluck().all(mobile, now - 86_400_000) as number[]
-    if (times.filter((t) => dayText(t) === today).length >= DAILY_LIMIT) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-    }
-    const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
-    this.db
-      .prepare('INSERT INTO phone_codes (mobile, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, code, now, now + CODE_TTL_MS, address)
+    // The counts and the new code are one transaction: requests sent together cannot all pass the limits.
+    const code = await this.db.tx(async () => {
+      const fromAddress = Number(await this.db.value(sql`SELECT COUNT(*) FROM phone_codes WHERE address = ${address} AND created_at > ${now - 3_600_000}`))
+      if (fromAddress >= this.addressLimit) throw new Refusal('获取验证码过于频繁，请稍后再试')
+      const last = await this.db.value<number>(sql`SELECT created_at FROM phone_codes WHERE mobile = ${mobile} ORDER BY created_at DESC, id DESC LIMIT 1`)
+      if (last !== undefined && now - last < RESEND_GAP_MS) {
+        const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
+        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      const today = dayText(now)
+      const times = await this.db.column<number>(sql`SELECT created_at FROM phone_codes WHERE mobile = ${mobile} AND created_at > ${now - 86_400_000}`)
+      if (times.filter((t) => dayText(t) === today).length >= DAILY_LIMIT) {
+        throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+      }
+      const fresh = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+      await this.db.run(sql`INSERT INTO phone_codes (mobile, code, created_at, expires_at, address) VALUES (${mobile}, ${fresh}, ${now}, ${now + CODE_TTL_MS}, ${address})`)
+      return fresh
+    })
     await this.sender.send(mobile, code)
   }
 
@@ -82,26 +81,24 @@ export class PhoneCodes {
    * the operation is refused. Wrong codes also count against the number and the client address.
    * The lock, the check and its count are one transaction, so parallel guesses queue behind each other.
    */
-  consume(mobile: string, code: string, address: string): void {
-    const refusal = this.db
-      .transaction((): string | null => {
-        const locked = this.throttle.refusal('code', mobile, address)
-        if (locked) return locked
-        const row = this.db
-          .prepare('SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-          .get(mobile) as { id: number; code: string; expires_at: number; used_at: number | null; failures: number } | undefined
-        if (!row || row.used_at !== null || row.failures >= MAX_FAILURES) return '验证码无效，请重新获取'
-        if (row.expires_at <= this.clock.now()) return '验证码已过期，请重新获取'
-        if (row.code !== code) {
-          this.db.prepare('UPDATE phone_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-          this.throttle.fail('code', mobile, address)
-          return '验证码错误'
-        }
-        this.throttle.succeed('code', mobile)
-        this.db.prepare('UPDATE phone_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id)
-        return null
-      })
-      .immediate()
+  async consume(mobile: string, code: string, address: string): Promise<void> {
+    const refusal = await this.db.tx(async (): Promise<string | null> => {
+      const locked = await this.throttle.refusal('code', mobile, address)
+      if (locked) return locked
+      const row = await this.db.get<{ id: number; code: string; expires_at: number; used_at: number | null; failures: number }>(
+        sql`SELECT id, code, expires_at, used_at, failures FROM phone_codes WHERE mobile = ${mobile} ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      if (!row || row.used_at !== null || row.failures >= MAX_FAILURES) return '验证码无效，请重新获取'
+      if (row.expires_at <= this.clock.now()) return '验证码已过期，请重新获取'
+      if (row.code !== code) {
+        await this.db.run(sql`UPDATE phone_codes SET failures = failures + 1 WHERE id = ${row.id}`)
+        await this.throttle.fail('code', mobile, address)
+        return '验证码错误'
+      }
+      await this.throttle.succeed('code', mobile)
+      await this.db.run(sql`UPDATE phone_codes SET used_at = ${this.clock.now()} WHERE id = ${row.id}`)
+      return null
+    })
     if (refusal) throw new Refusal(refusal)
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 
 /**
@@ -45,28 +45,30 @@ export interface Posting {
 }
 
 /** Balance of a ledger account in fen: always the sum of its rows. */
-export function balanceOf(db: DB, account: string): number {
-  return (db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ?').pluck().get(account) as number) ?? 0
+export async function balanceOf(db: DB, account: string): Promise<number> {
+  return (await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ${account}`)) ?? 0
 }
 
 /**
- * Writes one posting. Must run inside the caller's transaction (`db.transaction(...).immediate()`)
- * together with the state change it pays for; refuses a posting that does not sum to zero, holds
- * a fraction of a fen, or would leave a covered account below zero.
+ * Writes one posting, in the caller's transaction when there is one (with the state change it
+ * pays for), else in its own; refuses a posting that does not sum to zero, holds a fraction of a
+ * fen, or would leave a covered account below zero.
  */
-export function post(db: DB, p: Posting): void {
-  if (!db.inTransaction) throw new Error('ledger postings run inside a transaction')
+export async function post(db: DB, p: Posting): Promise<void> {
   const rows = p.rows.filter((r) => r.amount !== 0)
   if (rows.some((r) => !Number.isSafeInteger(r.amount))) throw new Error(`ledger amount not whole fen: ${JSON.stringify(p)}`)
   if (rows.reduce((s, r) => s + r.amount, 0) !== 0) throw new Error(`ledger posting does not balance: ${JSON.stringify(p)}`)
-  const insert = db.prepare('INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const r of rows) insert.run(r.account, r.amount, p.kind, p.ref, p.remark, p.at)
-  for (const r of rows) {
-    if (r.amount < 0 && mustStayCovered(r.account) && balanceOf(db, r.account) < 0) throw new Refusal('余额不足')
-  }
+  await db.tx(async () => {
+    for (const r of rows) {
+      await db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${r.account}, ${r.amount}, ${p.kind}, ${p.ref}, ${p.remark}, ${p.at})`)
+    }
+    for (const r of rows) {
+      if (r.amount < 0 && mustStayCovered(r.account) && (await balanceOf(db, r.account)) < 0) throw new Refusal('余额不足')
+    }
+  })
 }
 
 /** Shorthand for the common two-row movement `amount` from one account to another. */
-export function move(db: DB, from: string, to: string, amount: number, p: Omit<Posting, 'rows'>): void {
-  post(db, { ...p, rows: [{ account: from, amount: -amount }, { account: to, amount }] })
+export async function move(db: DB, from: string, to: string, amount: number, p: Omit<Posting, 'rows'>): Promise<void> {
+  await post(db, { ...p, rows: [{ account: from, amount: -amount }, { account: to, amount }] })
 }

@@ -4,7 +4,7 @@
  * the service count alike. Only uses that went through are counted: a refused attempt does not
  * push the next chance further away.
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { Clock } from './clock.ts'
 import { timeText } from './clock.ts'
 import { Refusal } from '../envelope.ts'
@@ -48,34 +48,33 @@ const windowStart = (per: number | 'day', now: number) => (per === 'day' ? daySt
  * `max` uses. Call it where the write is certain to follow (inside its transaction when it has
  * one), so that a write refused for another reason costs nothing.
  */
-export function takeLimit(db: DB, clock: Clock, limit: Limit, key: string): void {
+export async function takeLimit(db: DB, clock: Clock, limit: Limit, key: string): Promise<void> {
   const now = clock.now()
   const from = windowStart(limit.per, now)
-  db.transaction(() => {
+  await db.tx(async () => {
     // A clock moved back leaves later uses aside rather than counting them against the present.
-    const count = db.prepare('SELECT COUNT(*) FROM limit_hits WHERE scope = ? AND key = ? AND at >= ? AND at <= ?').pluck().get(limit.scope, key, from, now) as number
+    const count = Number(await db.value(sql`SELECT COUNT(*) FROM limit_hits WHERE scope = ${limit.scope} AND key = ${key} AND at >= ${from} AND at <= ${now}`))
     if (count >= limit.max) {
       if (limit.per === 'day') throw new Refusal(`${limit.msg}，请明天再试`)
       // The use whose end of window lets the next one in.
-      const oldest = db
-        .prepare('SELECT at FROM limit_hits WHERE scope = ? AND key = ? AND at >= ? AND at <= ? ORDER BY at LIMIT 1 OFFSET ?')
-        .pluck()
-        .get(limit.scope, key, from, now, count - limit.max) as number
+      const oldest = (await db.value<number>(
+        sql`SELECT at FROM limit_hits WHERE scope = ${limit.scope} AND key = ${key} AND at >= ${from} AND at <= ${now} ORDER BY at LIMIT 1 OFFSET ${count - limit.max}`,
+      ))!
       throw new Refusal(`${limit.msg}，请于${timeText(oldest + limit.per).slice(11, 16)}后再试`)
     }
-    db.prepare('INSERT INTO limit_hits (scope, key, at) VALUES (?, ?, ?)').run(limit.scope, key, now)
-    db.prepare('DELETE FROM limit_hits WHERE scope = ? AND at < ?').run(limit.scope, from)
-  })()
+    await db.run(sql`INSERT INTO limit_hits (scope, key, at) VALUES (${limit.scope}, ${key}, ${now})`)
+    await db.run(sql`DELETE FROM limit_hits WHERE scope = ${limit.scope} AND at < ${from}`)
+  })
 }
 
 /** Whether a use of `key` counts: at most one does within `gapMs`. A use that does not count is no fault. */
-export function countsOnce(db: DB, clock: Clock, scope: string, key: string, gapMs: number): boolean {
+export async function countsOnce(db: DB, clock: Clock, scope: string, key: string, gapMs: number): Promise<boolean> {
   const now = clock.now()
-  return db.transaction(() => {
-    const recent = db.prepare('SELECT 1 FROM limit_hits WHERE scope = ? AND key = ? AND at > ? AND at <= ?').get(scope, key, now - gapMs, now)
+  return db.tx(async () => {
+    const recent = await db.get(sql`SELECT 1 FROM limit_hits WHERE scope = ${scope} AND key = ${key} AND at > ${now - gapMs} AND at <= ${now}`)
     if (recent) return false
-    db.prepare('INSERT INTO limit_hits (scope, key, at) VALUES (?, ?, ?)').run(scope, key, now)
-    db.prepare('DELETE FROM limit_hits WHERE scope = ? AND at <= ?').run(scope, now - gapMs)
+    await db.run(sql`INSERT INTO limit_hits (scope, key, at) VALUES (${scope}, ${key}, ${now})`)
+    await db.run(sql`DELETE FROM limit_hits WHERE scope = ${scope} AND at <= ${now - gapMs}`)
     return true
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 /** System messages per user: writing, listing, reading. Pushing them is push.ts's concern. */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { MessageListReply } from '../../../contract/message.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { likePattern } from './sites.ts'
@@ -20,10 +20,12 @@ export const isRouteUrl = (url: string) => url === '' || ROUTE_RE.test(url)
  * Stores a message for the user and returns its id. The push watcher of the running service
  * sees the new row and sends it to the user's open clients, whichever process wrote it.
  */
-export function createMessage(db: DB, userId: string, m: NewMessage, addTime: string): string {
+export async function createMessage(db: DB, userId: string, m: NewMessage, addTime: string): Promise<string> {
   const { title, content, url } = checked(m)
-  const result = db.prepare('INSERT INTO messages (user_id, title, content, url, add_time) VALUES (?, ?, ?, ?, ?)').run(userId, title, content, url, addTime)
-  return String(result.lastInsertRowid)
+  const id = await db.value<number>(
+    sql`INSERT INTO messages (user_id, title, content, url, add_time) VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}) RETURNING id`,
+  )
+  return String(id)
 }
 
 function checked(m: NewMessage): Required<NewMessage> {
@@ -50,23 +52,24 @@ function msOf(time: string): number {
  * the topic's last push the unread notice is updated where it stands (the push watcher follows
  * new rows only, so nothing is pushed); later news replaces it with a new notice, which is pushed.
  */
-export function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string): string {
+export async function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string): Promise<string> {
   const { title, content, url } = checked(m)
-  return db.transaction(() => {
-    const last = db.prepare('SELECT id, pushed_at FROM messages WHERE user_id = ? AND topic = ? AND is_read = 0 ORDER BY id DESC LIMIT 1').get(userId, topic) as
-      | { id: number; pushed_at: string }
-      | undefined
+  return db.tx(async () => {
+    const last = await db.get<{ id: number; pushed_at: string }>(
+      sql`SELECT id, pushed_at FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0 ORDER BY id DESC LIMIT 1`,
+    )
     const since = last ? msOf(addTime) - msOf(last.pushed_at) : Infinity
     if (last && since >= 0 && since < NOTICE_PUSH_GAP_MS) {
-      db.prepare('UPDATE messages SET title = ?, content = ?, url = ?, add_time = ? WHERE id = ?').run(title, content, url, addTime, last.id)
+      await db.run(sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`)
       return String(last.id)
     }
-    db.prepare('DELETE FROM messages WHERE user_id = ? AND topic = ? AND is_read = 0').run(userId, topic)
-    const result = db
-      .prepare('INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, title, content, url, addTime, topic, addTime)
-    return String(result.lastInsertRowid)
-  })()
+    await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
+    const id = await db.value<number>(
+      sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
+        VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
+    )
+    return String(id)
+  })
 }
 
 interface MessageRow {
@@ -78,29 +81,29 @@ interface MessageRow {
   add_time: string
 }
 
-export const notReadCount = (db: DB, userId: string) =>
-  db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number
+export const notReadCount = async (db: DB, userId: string) =>
+  Number(await db.value<number>(sql`SELECT COUNT(*) FROM messages WHERE user_id = ${userId} AND is_read = 0`))
 
 /** A page of the user's messages, newest first, with the count of all and of unread ones. */
-export function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }): MessageListReply {
+export async function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }): Promise<MessageListReply> {
   const key = q.key.trim()
-  const where = key ? "user_id = ? AND (content LIKE ? ESCAPE '\\' OR title LIKE ? ESCAPE '\\')" : 'user_id = ?'
-  const args = key ? [userId, likePattern(key), likePattern(key)] : [userId]
-  const rows = db
-    .prepare(`SELECT id, title, content, url, is_read, add_time FROM messages WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.size, (q.page - 1) * q.size) as MessageRow[]
+  const pattern = likePattern(key)
+  const where = key ? sql`user_id = ${userId} AND (content LIKE ${pattern} ESCAPE '\\' OR title LIKE ${pattern} ESCAPE '\\')` : sql`user_id = ${userId}`
+  const rows = await db.all<MessageRow>(
+    sql`SELECT id, title, content, url, is_read, add_time FROM messages WHERE ${where} ORDER BY id DESC LIMIT ${q.size} OFFSET ${(q.page - 1) * q.size}`,
+  )
   return {
     list: rows.map((r) => ({ id: String(r.id), title: r.title, content: r.content, addTime: r.add_time, isRead: r.is_read, url: r.url })),
-    count: db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...args) as number,
-    notRead: notReadCount(db, userId),
+    count: Number(await db.value<number>(sql`SELECT COUNT(*) FROM messages WHERE ${where}`)),
+    notRead: await notReadCount(db, userId),
   }
 }
 
 /** Marks the caller's own message read; someone else's message is as good as missing. */
-export function readMessage(db: DB, userId: string, idText: string): true {
+export async function readMessage(db: DB, userId: string, idText: string): Promise<true> {
   const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : 0
-  const row = db.prepare('SELECT user_id FROM messages WHERE id = ?').get(id) as { user_id: string } | undefined
+  const row = await db.get<{ user_id: string }>(sql`SELECT user_id FROM messages WHERE id = ${id}`)
   if (!row || row.user_id !== userId) throw new Refusal('消息不存在', Code.notFound)
-  db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
+  await db.run(sql`UPDATE messages SET is_read = 1 WHERE id = ${id}`)
   return true
 }

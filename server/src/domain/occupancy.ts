@@ -2,8 +2,8 @@
  * What a venue's day looks like: which spans recruits hold, which the manager closed, and what
  * each hour costs. Recruits and closures are the only truth; nothing here is stored.
  */
-import type { DB } from '../db/index.ts'
-import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes, sportsNameMap } from './sites.ts'
+import { sql, type DB } from '../db/index.ts'
+import { type SiteRow, type VenueRow, liveVenues, minutesOf, parseList, spanMinutes, sportsNameMap } from './sites.ts'
 import type { ScheduleEntry, VenueOccupancy } from '../../../contract/site.ts'
 import type { AvailabilityCell, AvailabilityDay } from '../../../contract/site-admin.ts'
 
@@ -12,8 +12,7 @@ import type { AvailabilityCell, AvailabilityDay } from '../../../contract/site-a
  * progress, done. Withdrawn, refunding and failed recruits give the span back.
  */
 export const HOLDING_STATES = [9, 1, 2, 4, 5] as const
-const HOLDING = HOLDING_STATES.join(',')
-
+const HOLDING = sql.raw(HOLDING_STATES.join(','))
 
 interface HoldRow {
   id: string
@@ -35,24 +34,23 @@ const hm = (t: string) => t.slice(0, 5)
 const at = (day: string, time: string) => `${day} ${hm(time)}:00`
 
 /** Schedules of the given venues on one day, by venue id, each sorted by start. */
-export function schedules(db: DB, venueIds: string[], day: string): Map<string, ScheduleEntry[]> {
+export async function schedules(db: DB, venueIds: string[], day: string): Promise<Map<string, ScheduleEntry[]>> {
   const out = new Map<string, ScheduleEntry[]>(venueIds.map((id) => [id, []]))
   if (!venueIds.length) return out
-  const marks = venueIds.map(() => '?').join(',')
-  const holds = db
-    .prepare(
-      `SELECT id, venue_id, order_type, order_status, start_time, end_time FROM recruits
-       WHERE venue_id IN (${marks}) AND date_time = ? AND order_status IN (${HOLDING})`,
-    )
-    .all(...venueIds, day) as HoldRow[]
+  const [holds, closures] = await Promise.all([
+    db.all<HoldRow>(
+      sql`SELECT id, venue_id, order_type, order_status, start_time, end_time FROM recruits
+       WHERE venue_id IN (${sql.join(venueIds)}) AND date_time = ${day} AND order_status IN (${HOLDING})`,
+    ),
+    db.all<ClosureRow>(
+      sql`SELECT id, venue_id, begin_time, end_time FROM venue_closures WHERE venue_id IN (${sql.join(venueIds)}) AND date = ${day} ORDER BY venue_id, begin_time`,
+    ),
+  ])
   for (const r of holds) {
     // A venue booking has nobody to sign up, so it is simply taken.
     const open = r.order_status === 1 && r.order_type !== 4
     out.get(r.venue_id)!.push({ id: r.id, start: at(day, r.start_time), end: at(day, r.end_time), type: open ? 2 : 1, orderType: r.order_type })
   }
-  const closures = db
-    .prepare(`SELECT id, venue_id, begin_time, end_time FROM venue_closures WHERE venue_id IN (${marks}) AND date = ? ORDER BY venue_id, begin_time`)
-    .all(...venueIds, day) as ClosureRow[]
   let last: ScheduleEntry | undefined
   let lastVenue = ''
   for (const c of closures) {
@@ -72,44 +70,33 @@ export function schedules(db: DB, venueIds: string[], day: string): Map<string, 
 }
 
 /** Venue occupancy records of a site's venues (of one sport, 0 for all) on one day. */
-export function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string): VenueOccupancy[] {
-  const venues = (
-    sports
-      ? db.prepare('SELECT * FROM venues WHERE site_id = ? AND sports = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(site.id, sports)
-      : db.prepare('SELECT * FROM venues WHERE site_id = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(site.id)
-  ) as VenueRow[]
-  const names = sportsNameMap(db)
-  const bySchedule = schedules(
-    db,
-    venues.map((v) => v.id),
-    day,
+export async function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string): Promise<VenueOccupancy[]> {
+  const venues = await liveVenues(db, site.id, sports)
+  const ids = venues.map((v) => v.id)
+  const [names, bySchedule, setPrices] = await Promise.all([sportsNameMap(db), schedules(db, ids, day), daySetPrices(db, ids, day)])
+  return Promise.all(
+    venues.map(async (v) => ({
+      venueId: v.id,
+      name: v.name,
+      sports: v.sports,
+      sportsName: names.get(v.sports) ?? '',
+      price: v.price,
+      people: v.people,
+      linkTel: site.link_tel,
+      authenticated: site.authenticated === 1,
+      schedule: bySchedule.get(v.id) ?? [],
+      hourPrices: openHourPrices(site, await dayPricer(db, v, day, setPrices.get(v.id) ?? new Map())),
+    })),
   )
-  const setPrices = daySetPrices(
-    db,
-    venues.map((v) => v.id),
-    day,
-  )
-  return venues.map((v) => ({
-    venueId: v.id,
-    name: v.name,
-    sports: v.sports,
-    sportsName: names.get(v.sports) ?? '',
-    price: v.price,
-    people: v.people,
-    linkTel: site.link_tel,
-    authenticated: site.authenticated === 1,
-    schedule: bySchedule.get(v.id) ?? [],
-    hourPrices: openHourPrices(site, dayPricer(db, v, day, setPrices.get(v.id) ?? new Map())),
-  }))
 }
 
 /** The manager's own prices of the day, by venue id and hour, read in one query. */
-function daySetPrices(db: DB, venueIds: string[], day: string): Map<string, Map<string, number>> {
+async function daySetPrices(db: DB, venueIds: string[], day: string): Promise<Map<string, Map<string, number>>> {
   const out = new Map<string, Map<string, number>>()
   if (!venueIds.length) return out
-  const rows = db
-    .prepare(`SELECT venue_id, begin_time, price FROM venue_day_prices WHERE venue_id IN (${venueIds.map(() => '?').join(',')}) AND date = ?`)
-    .all(...venueIds, day) as { venue_id: string; begin_time: string; price: number }[]
+  const rows = await db.all<{ venue_id: string; begin_time: string; price: number }>(
+    sql`SELECT venue_id, begin_time, price FROM venue_day_prices WHERE venue_id IN (${sql.join(venueIds)}) AND date = ${day}`,
+  )
   for (const r of rows) {
     if (!out.has(r.venue_id)) out.set(r.venue_id, new Map())
     out.get(r.venue_id)!.set(r.begin_time, r.price)
@@ -150,16 +137,16 @@ interface PriceGroup {
  * day and span, else the venue's price group of that kind of day (yuan, as typed), else the
  * default price.
  */
-export function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): number {
-  return dayPricer(db, venue, day)(begin)
+export async function hourPrice(db: DB, venue: VenueRow, day: string, begin: string): Promise<number> {
+  return (await dayPricer(db, venue, day))(begin)
 }
 
 /**
  * `hourPrice` for many hours of one day: the day's own prices (`set`, by hour; read here when not
  * given) and the price group are looked up once, not once per hour.
  */
-export function dayPricer(db: DB, venue: VenueRow, day: string, set?: Map<string, number>): (begin: string) => number {
-  set ??= daySetPrices(db, [venue.id], day).get(venue.id) ?? new Map<string, number>()
+export async function dayPricer(db: DB, venue: VenueRow, day: string, set?: Map<string, number>): Promise<(begin: string) => number> {
+  set ??= (await daySetPrices(db, [venue.id], day)).get(venue.id) ?? new Map<string, number>()
   const kind = dayKind(day)
   const group = parseList<PriceGroup>(venue.holidays_price).find((g) => g?.type === kind)
   const own = set
@@ -182,16 +169,16 @@ function groupPrice(group: PriceGroup | undefined, begin: string): number | unde
 const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 
 /** The hour cells of one day between opening and closing, the manager's view of a venue. */
-export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string): AvailabilityDay {
+export async function availability(db: DB, site: SiteRow, venue: VenueRow, day: string): Promise<AvailabilityDay> {
   const open = minutesOf(site.start_time) ?? 0
   const close = minutesOf(site.end_time) ?? 24 * 60
-  const holds = db
-    .prepare(`SELECT id, start_time, end_time FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING})`)
-    .all(venue.id, day) as { id: string; start_time: string; end_time: string }[]
-  const closures = db.prepare('SELECT begin_time, end_time FROM venue_closures WHERE venue_id = ? AND date = ?').all(venue.id, day) as {
-    begin_time: string
-    end_time: string
-  }[]
+  const [holds, closures, priceOf] = await Promise.all([
+    db.all<{ id: string; start_time: string; end_time: string }>(
+      sql`SELECT id, start_time, end_time FROM recruits WHERE venue_id = ${venue.id} AND date_time = ${day} AND order_status IN (${HOLDING})`,
+    ),
+    db.all<{ begin_time: string; end_time: string }>(sql`SELECT begin_time, end_time FROM venue_closures WHERE venue_id = ${venue.id} AND date = ${day}`),
+    dayPricer(db, venue, day),
+  ])
   const overlaps = (a: number, b: number, from: string, to: string) => {
     const f = minutesOf(hm(from)) ?? 0
     const t = minutesOf(hm(to)) ?? 24 * 60
@@ -208,7 +195,7 @@ export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string
       beginTime: begin,
       endTime: end === 24 * 60 ? '24:00' : text(end),
       type: held ? 2 : closed ? 1 : 3,
-      price: hourPrice(db, venue, day, begin),
+      price: priceOf(begin),
     })
   }
   return { date: day, list: cells }
@@ -218,16 +205,14 @@ export function availability(db: DB, site: SiteRow, venue: VenueRow, day: string
  * Whether [begin, end) of `day` is free on the venue: no holding recruit and no closure
  * overlaps it. Recruit creation asks this before it takes a span.
  */
-export function spanIsFree(db: DB, venueId: string, day: string, begin: string, end: string): boolean {
+export async function spanIsFree(db: DB, venueId: string, day: string, begin: string, end: string): Promise<boolean> {
   const b = hm(begin)
   const e = hm(end)
-  const held = db
-    .prepare(
-      `SELECT 1 FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING})
-       AND substr(start_time, 1, 5) < ? AND ? < substr(end_time, 1, 5) LIMIT 1`,
-    )
-    .get(venueId, day, e, b)
+  const held = await db.get(
+    sql`SELECT 1 FROM recruits WHERE venue_id = ${venueId} AND date_time = ${day} AND order_status IN (${HOLDING})
+       AND substr(start_time, 1, 5) < ${e} AND ${b} < substr(end_time, 1, 5) LIMIT 1`,
+  )
   if (held) return false
-  const closed = db.prepare('SELECT 1 FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time < ? AND ? < end_time LIMIT 1').get(venueId, day, e, b)
+  const closed = await db.get(sql`SELECT 1 FROM venue_closures WHERE venue_id = ${venueId} AND date = ${day} AND begin_time < ${e} AND ${b} < end_time LIMIT 1`)
   return !closed
 }

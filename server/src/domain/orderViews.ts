@@ -2,7 +2,7 @@
  * Recruits and applications as the screens read them: one record with the viewer's flags, and
  * the lists. Nothing here changes a record; callers sweep first so states are current.
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
 import type { Paged } from '../../../contract/common.ts'
 import type { ApplyRecord, MineOrderEntry, OrderMineEntry, OrderRecord, PublicListEntry, RecordEntry } from '../../../contract/order.ts'
 import { Code, Refusal } from '../envelope.ts'
@@ -18,8 +18,8 @@ interface UserBits {
   mobile: string | null
 }
 
-const userOf = (db: DB, id: string) =>
-  (db.prepare('SELECT nickname, avatar, mobile FROM users WHERE id = ?').get(id) as UserBits | undefined) ?? { nickname: '', avatar: '', mobile: '' }
+const userOf = async (db: DB, id: string): Promise<UserBits> =>
+  (await db.get<UserBits>(sql`SELECT nickname, avatar, mobile FROM users WHERE id = ${id}`)) ?? { nickname: '', avatar: '', mobile: '' }
 
 /** A recruit's day and hours, as the rows hold them. */
 interface SpanRow {
@@ -30,7 +30,7 @@ interface SpanRow {
 
 const spanOf = (r: SpanRow) => ({ dateTime: r.date_time, startTime: r.start_time, endTime: r.end_time })
 
-function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null) {
+async function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null) {
   return {
     siteId: String(site.id),
     siteName: site.name,
@@ -46,47 +46,45 @@ function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null
     endTime: site.end_time,
     lat: site.lat,
     lng: site.lng,
-    isCollect: isCollected(db, viewer, SITE, site.id),
+    isCollect: await isCollected(db, viewer, SITE, site.id),
   }
 }
 
-function venueDetail(db: DB, venueId: string) {
-  const v = db.prepare('SELECT id, name, sports FROM venues WHERE id = ?').get(venueId) as { id: string; name: string; sports: number } | undefined
-  const names = sportsNameMap(db)
+async function venueDetail(db: DB, venueId: string) {
+  const v = await db.get<{ id: string; name: string; sports: number }>(sql`SELECT id, name, sports FROM venues WHERE id = ${venueId}`)
+  const names = await sportsNameMap(db)
   return { venueId, name: v?.name ?? '', sports: v?.sports ?? 0, sportsName: v ? (names.get(v.sports) ?? '') : '' }
 }
 
-const siteRow = (db: DB, id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow
+const siteRow = async (db: DB, id: number) => (await db.get<SiteRow>(sql`SELECT * FROM sites WHERE id = ${id}`))!
 
 /** Comments the viewer may still write on a finished recruit they took part in. */
-function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, participant: boolean): number {
+async function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, participant: boolean): Promise<number> {
   if (!viewer || !participant || r.order_status !== 5 || !recruitHooks.commentsLeft) return 0
   return recruitHooks.commentsLeft(db, r.id, viewer)
 }
 
 /** Whether the viewer could sign up now; a signed-out viewer sees the offer (signing up asks them to sign in). */
-function maySignUp(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): boolean {
-  if (viewer) return signUpRefusal(db, r, viewer, nowMs) === null
+async function maySignUp(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): Promise<boolean> {
+  if (viewer) return (await signUpRefusal(db, r, viewer, nowMs)) === null
   if (r.order_type === 4 || r.order_status !== 1 || startMs(r) <= nowMs) return false
-  return (db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state IN (1, 9)').pluck().get(r.id) as number) < r.recruit_total
+  return Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)) < r.recruit_total
 }
 
 const mayCancel = (r: RecruitRow, a: ApplicationRow | undefined, nowMs: number) =>
   !!a && (a.apply_state === 1 || a.apply_state === 9) && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
 
 /** The recruit record of `getOrderVenue`, with the flags for the viewer. */
-export function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number): OrderRecord {
-  const r = findRecruit(db, id)
+export async function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number): Promise<OrderRecord> {
+  const r = await findRecruit(db, id)
   if (!r) throw new Refusal('招募不存在', Code.notFound)
-  const site = siteRow(db, r.site_id)
-  const creator = userOf(db, r.add_user)
-  const apps = db
-    .prepare(
-      `SELECT a.id, a.user_id, a.apply_state, a.add_time, a.coach_id, u.nickname, u.avatar FROM applications a JOIN users u ON u.id = a.user_id
-       WHERE a.order_id = ? AND a.apply_state IN (1, 2, 8) ORDER BY a.add_time, a.id`,
-    )
-    .all(r.id) as { id: string; user_id: string; apply_state: number; add_time: string; coach_id: string; nickname: string; avatar: string }[]
-  const mine = viewer ? (db.prepare('SELECT * FROM applications WHERE order_id = ? AND user_id = ?').get(r.id, viewer) as ApplicationRow | undefined) : undefined
+  const site = await siteRow(db, r.site_id)
+  const creator = await userOf(db, r.add_user)
+  const apps = await db.all<{ id: string; user_id: string; apply_state: number; add_time: string; coach_id: string; nickname: string; avatar: string }>(
+    sql`SELECT a.id, a.user_id, a.apply_state, a.add_time, a.coach_id, u.nickname, u.avatar FROM applications a JOIN users u ON u.id = a.user_id
+       WHERE a.order_id = ${r.id} AND a.apply_state IN (1, 2, 8) ORDER BY a.add_time, a.id`,
+  )
+  const mine = viewer ? await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${r.id} AND user_id = ${viewer}`) : undefined
   const isAdd = viewer === r.add_user
   const participant = isAdd || mine?.apply_state === 1
   return {
@@ -95,8 +93,8 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
     orderStatus: r.order_status,
     authenticated: r.authenticated === 1 ? 1 : 0,
     siteId: String(r.site_id),
-    siteDetail: siteDetail(db, origin, site, viewer),
-    venueDetail: venueDetail(db, r.venue_id),
+    siteDetail: await siteDetail(db, origin, site, viewer),
+    venueDetail: await venueDetail(db, r.venue_id),
     ...spanOf(r),
     gender: r.gender,
     minAge: r.min_age,
@@ -129,21 +127,21 @@ export function orderRecord(db: DB, id: string, viewer: string | null, origin: s
     isAdd,
     closeRecruit: isAdd && [1, 2, 9].includes(r.order_status) && startMs(r) > nowMs,
     closeApply: mayCancel(r, mine, nowMs),
-    apply: maySignUp(db, r, viewer, nowMs),
+    apply: await maySignUp(db, r, viewer, nowMs),
     // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
     pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
-    comment: commentsLeft(db, r, viewer, participant),
+    comment: await commentsLeft(db, r, viewer, participant),
   }
 }
 
 /** The caller's own application (`getOrderApply`); another user's is as good as missing. */
-export function applyRecord(db: DB, id: string, viewer: string, origin: string, nowMs: number): ApplyRecord {
-  const a = findApplication(db, id)
+export async function applyRecord(db: DB, id: string, viewer: string, origin: string, nowMs: number): Promise<ApplyRecord> {
+  const a = await findApplication(db, id)
   if (!a || a.user_id !== viewer) throw new Refusal('报名不存在', Code.notFound)
-  const r = findRecruit(db, a.order_id)!
-  const site = siteRow(db, r.site_id)
-  const creator = userOf(db, r.add_user)
-  const again = a.apply_state === 2 && maySignUp(db, r, viewer, nowMs)
+  const r = (await findRecruit(db, a.order_id))!
+  const site = await siteRow(db, r.site_id)
+  const creator = await userOf(db, r.add_user)
+  const again = a.apply_state === 2 && (await maySignUp(db, r, viewer, nowMs))
   return {
     orderApplyId: a.id,
     applyState: a.apply_state,
@@ -153,8 +151,8 @@ export function applyRecord(db: DB, id: string, viewer: string, origin: string, 
     updateTime: a.update_time,
     closeReason: a.close_reason,
     siteId: String(r.site_id),
-    siteDetail: siteDetail(db, origin, site, viewer),
-    venueDetail: venueDetail(db, r.venue_id),
+    siteDetail: await siteDetail(db, origin, site, viewer),
+    venueDetail: await venueDetail(db, r.venue_id),
     orderDetail: {
       orderId: r.id,
       orderType: r.order_type,
@@ -171,7 +169,7 @@ export function applyRecord(db: DB, id: string, viewer: string, origin: string, 
     closeApply: mayCancel(r, a, nowMs),
     apply: again,
     pay: a.apply_state === 9,
-    comment: commentsLeft(db, r, viewer, a.apply_state === 1),
+    comment: await commentsLeft(db, r, viewer, a.apply_state === 1),
   }
 }
 
@@ -182,17 +180,20 @@ const page = (q: { page?: number; size?: number }) => {
 
 /**
  * One page of a list and the count of all its rows under the same filter. `countFrom` names the
- * tables to count in when the page joins more than the filter needs.
+ * tables to count in when the page joins more than the filter needs. Only `where` carries values;
+ * the other parts are fixed text of the caller.
  */
-function pageAndCount<T>(
+async function pageAndCount<T>(
   db: DB,
   q: { page?: number; size?: number },
-  sql: { select: string; from: string; where: string; order: string; countFrom?: string },
-  args: unknown[],
-): { list: T[]; count: number } {
+  parts: { select: string; from: string; where: Query; order: string; countFrom?: string },
+): Promise<{ list: T[]; count: number }> {
   const { size, offset } = page(q)
-  const list = db.prepare(`SELECT ${sql.select} FROM ${sql.from} WHERE ${sql.where} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(...args, size, offset) as T[]
-  const count = db.prepare(`SELECT COUNT(*) FROM ${sql.countFrom ?? sql.from} WHERE ${sql.where}`).pluck().get(...args) as number
+  const { where } = parts
+  const list = await db.all<T>(
+    sql`SELECT ${sql.raw(parts.select)} FROM ${sql.raw(parts.from)} WHERE ${where} ORDER BY ${sql.raw(parts.order)} LIMIT ${size} OFFSET ${offset}`,
+  )
+  const count = Number(await db.value<number>(sql`SELECT COUNT(*) FROM ${sql.raw(parts.countFrom ?? parts.from)} WHERE ${where}`))
   return { list, count }
 }
 
@@ -240,25 +241,24 @@ const has = <T>(v: T | '' | undefined): v is T => v !== undefined && v !== ''
  * The public lists of one kind: open recruits by default, nearest first when a position is
  * sent. A school's sites are left out for users not authenticated for that school.
  */
-export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string): Paged<PublicListEntry> {
+export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string): Promise<Paged<PublicListEntry>> {
   const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
+  const pattern = likePattern(key)
+  const rows = await db.all<PublicRow>(
+    sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
          r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, s.lat, s.lng, s.school_id, v.sports, u.nickname, u.avatar,
          c.cover AS coach_cover, c.integral AS coach_integral
        FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
        LEFT JOIN coaches c ON c.user_id = r.add_user
-       WHERE r.order_type = ? AND r.order_status = ? AND r.date_time >= ? AND s.checked = 1
-         AND (? = 0 OR v.sports = ?)
-         AND (? = '' OR s.name LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')`,
-    )
-    .all(kind, status, status === 1 ? today : '0000-00-00', sports, sports, key, likePattern(key), likePattern(key)) as PublicRow[]
-  const schools = visibleSchoolIds(db, viewer)
+       WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
+         AND (${sports} = 0 OR v.sports = ${sports})
+         AND (${key} = '' OR s.name LIKE ${pattern} ESCAPE '\\' OR u.nickname LIKE ${pattern} ESCAPE '\\')`,
+  )
+  const schools = await visibleSchoolIds(db, viewer)
   const located = has(q.lat) && has(q.lng)
-  const names = sportsNameMap(db)
+  const names = await sportsNameMap(db)
   const entries = rows
     .filter((r) => siteVisible(r.school_id, schools))
     .map((r) => ({ r, distance: located ? distanceMetres(q.lat as number, q.lng as number, r.lat, r.lng) : 0 }))
@@ -292,10 +292,10 @@ export function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: stri
 }
 
 /** One's own recruits, newest first (`mineOrder`); `key` searches the site's name. */
-export function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }): Paged<MineOrderEntry> {
+export async function mineOrders(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number }): Promise<Paged<MineOrderEntry>> {
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
-  const { list, count } = pageAndCount<
+  const { list, count } = await pageAndCount<
     SpanRow & { id: string; order_status: number; order_type: number; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
   >(
     db,
@@ -303,10 +303,9 @@ export function mineOrders(db: DB, userId: string, q: { page?: number; size?: nu
     {
       select: 'r.id, r.order_status, r.order_type, r.site_id, s.name, r.recruit_num, r.recruit_total, r.date_time, r.start_time, r.end_time, r.add_time',
       from: 'recruits r JOIN sites s ON s.id = r.site_id',
-      where: `r.add_user = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR s.name LIKE ? ESCAPE '\\')`,
+      where: sql`r.add_user = ${userId} AND (${status} = 0 OR r.order_status = ${status}) AND (${key} = '' OR s.name LIKE ${likePattern(key)} ESCAPE '\\')`,
       order: 'r.add_time DESC, r.id DESC',
     },
-    [userId, status, status, key, likePattern(key)],
   )
   return {
     list: list.map((r) => ({
@@ -324,9 +323,9 @@ export function mineOrders(db: DB, userId: string, q: { page?: number; size?: nu
 }
 
 /** One's own applications, newest first (`orderMine`); 2 lists the cancelled ones with those refunding. */
-export function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }): Paged<OrderMineEntry> {
+export async function mineApplications(db: DB, userId: string, q: { page?: number; size?: number; applyState?: number }): Promise<Paged<OrderMineEntry>> {
   const state = q.applyState ?? 0
-  const { list, count } = pageAndCount<
+  const { list, count } = await pageAndCount<
     SpanRow & {
       id: string
       apply_state: number
@@ -347,11 +346,10 @@ export function mineApplications(db: DB, userId: string, q: { page?: number; siz
       select: `a.id, a.apply_state, a.pay_fee, a.add_time, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
          s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name`,
       from: 'applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id',
-      where: 'a.user_id = ? AND (? = 0 OR a.apply_state = ? OR (? = 2 AND a.apply_state = 8))',
+      where: sql`a.user_id = ${userId} AND (${state} = 0 OR a.apply_state = ${state} OR (${state} = 2 AND a.apply_state = 8))`,
       order: 'a.add_time DESC, a.id DESC',
       countFrom: 'applications a',
     },
-    [userId, state, state, state],
   )
   return {
     list: list.map((a) => ({
@@ -368,13 +366,17 @@ export function mineApplications(db: DB, userId: string, q: { page?: number; siz
 }
 
 /** The recruits held at the site the caller manages (`mineOrderRecord`); `key` searches the recruiter. */
-export function siteRecords(db: DB, userId: string, q: { page?: number; size?: number; key?: string; orderStatus?: number; dateTime?: string }): Paged<RecordEntry> {
-  const siteId = db.prepare('SELECT id FROM sites WHERE admin_id = ? AND checked = 1').pluck().get(userId) as number | undefined
+export async function siteRecords(
+  db: DB,
+  userId: string,
+  q: { page?: number; size?: number; key?: string; orderStatus?: number; dateTime?: string },
+): Promise<Paged<RecordEntry>> {
+  const siteId = await db.value<number>(sql`SELECT id FROM sites WHERE admin_id = ${userId} AND checked = 1`)
   if (siteId === undefined) throw new Refusal('您还没有管理的场馆', Code.forbidden)
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
   const day = q.dateTime ?? ''
-  const { list, count } = pageAndCount<
+  const { list, count } = await pageAndCount<
     SpanRow & { id: string; order_type: number; order_status: number; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
   >(
     db,
@@ -382,10 +384,10 @@ export function siteRecords(db: DB, userId: string, q: { page?: number; size?: n
     {
       select: 'r.id, r.order_type, r.order_status, u.nickname, r.recruit_num, r.recruit_total, r.venue_fee, r.date_time, r.start_time, r.end_time, r.add_time',
       from: 'recruits r JOIN users u ON u.id = r.add_user',
-      where: `r.site_id = ? AND (? = 0 OR r.order_status = ?) AND (? = '' OR r.date_time = ?) AND (? = '' OR u.nickname LIKE ? ESCAPE '\\')`,
+      where: sql`r.site_id = ${siteId} AND (${status} = 0 OR r.order_status = ${status}) AND (${day} = '' OR r.date_time = ${day})
+        AND (${key} = '' OR u.nickname LIKE ${likePattern(key)} ESCAPE '\\')`,
       order: 'r.date_time DESC, r.start_time DESC, r.id',
     },
-    [siteId, status, status, day, day, key, likePattern(key)],
   )
   return {
     list: list.map((r) => ({

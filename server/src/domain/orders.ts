@@ -7,7 +7,7 @@
  * whose `ref` is the recruit or the application. What a record holds in escrow is the sum of
  * those rows; refunds and settlement pay out of that, never out of the figures it shows.
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { HourPrice } from '../../../contract/order.ts'
 import { isDay } from '../../../contract/formats.ts'
 import { newId } from '../db/index.ts'
@@ -79,8 +79,8 @@ export interface ApplicationRow {
 
 /** Hooks other modules register: points when a recruit finishes, and the comment counter. */
 export const recruitHooks: {
-  finished: Array<(db: DB, recruitId: string, at: string) => void>
-  commentsLeft: null | ((db: DB, recruitId: string, userId: string) => number)
+  finished: Array<(db: DB, recruitId: string, at: string) => void | Promise<void>>
+  commentsLeft: null | ((db: DB, recruitId: string, userId: string) => number | Promise<number>)
 } = { finished: [], commentsLeft: null }
 
 const p2 = (n: number) => String(n).padStart(2, '0')
@@ -99,28 +99,28 @@ export function momentOf(day: string, time: string): number {
 export const startMs = (r: Pick<RecruitRow, 'date_time' | 'start_time'>) => momentOf(r.date_time, r.start_time)
 export const endMs = (r: Pick<RecruitRow, 'date_time' | 'end_time'>) => momentOf(r.date_time, r.end_time)
 
-export function findRecruit(db: DB, id: string): RecruitRow | undefined {
-  return db.prepare('SELECT * FROM recruits WHERE id = ?').get(id) as RecruitRow | undefined
+export function findRecruit(db: DB, id: string): Promise<RecruitRow | undefined> {
+  return db.get<RecruitRow>(sql`SELECT * FROM recruits WHERE id = ${id}`)
 }
 
-export function findApplication(db: DB, id: string): ApplicationRow | undefined {
-  return db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
+export function findApplication(db: DB, id: string): Promise<ApplicationRow | undefined> {
+  return db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE id = ${id}`)
 }
 
 /** What a recruit or application holds in escrow: the sum of the escrow rows of its id. */
-export const heldFor = (db: DB, ref: string) =>
-  (db.prepare("SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref = ? AND account = 'escrow'").pluck().get(ref) as number) ?? 0
+export const heldFor = async (db: DB, ref: string) =>
+  Number((await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE ref = ${ref} AND account = 'escrow'`)) ?? 0)
 
-const siteOf = (db: DB, id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined
-const nicknameOf = (db: DB, userId: string) => (db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
-const signedUpCount = (db: DB, orderId: string) =>
-  db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state = 1').pluck().get(orderId) as number
+const siteOf = (db: DB, id: number) => db.get<SiteRow>(sql`SELECT * FROM sites WHERE id = ${id}`)
+const nicknameOf = async (db: DB, userId: string) => (await db.value<string>(sql`SELECT nickname FROM users WHERE id = ${userId}`)) ?? ''
+const signedUpCount = async (db: DB, orderId: string) =>
+  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state = 1`))
 /** Places taken: signed up, or held for 15 minutes while the sign-up waits for its payment. */
-const placesTaken = (db: DB, orderId: string) =>
-  db.prepare('SELECT COUNT(*) FROM applications WHERE order_id = ? AND apply_state IN (1, 9)').pluck().get(orderId) as number
+const placesTaken = async (db: DB, orderId: string) =>
+  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state IN (1, 9)`))
 
-function tell(db: DB, userId: string, title: string, content: string, url: string, at: string): void {
-  createMessage(db, userId, { title, content, url }, at)
+async function tell(db: DB, userId: string, title: string, content: string, url: string, at: string): Promise<void> {
+  await createMessage(db, userId, { title, content, url }, at)
 }
 
 /**
@@ -128,9 +128,9 @@ function tell(db: DB, userId: string, title: string, content: string, url: strin
  * collapses into one unread notice, so signing up and cancelling over and over does not flood
  * the creator's messages and phone.
  */
-function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string): void {
-  const who = nicknameOf(db, applicantId) || '有人'
-  createNotice(db, r.add_user, `apply:${r.id}:${applicantId}`, { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }, at)
+async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string): Promise<void> {
+  const who = (await nicknameOf(db, applicantId)) || '有人'
+  await createNotice(db, r.add_user, `apply:${r.id}:${applicantId}`, { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }, at)
 }
 
 /** Whole years of age on `day` for a birthday "yyyy-mm-dd", or null when none is stated. */
@@ -165,30 +165,30 @@ export interface RecruitInput {
 const HOUR_RE = /^([01]\d|2[0-4]):00$/
 
 /** The hour prices of [start, end) of a day on a venue (fen per hour, one per hour). */
-export function spanPrices(db: DB, venue: VenueRow, day: string, start: number, end: number): number[] {
+export async function spanPrices(db: DB, venue: VenueRow, day: string, start: number, end: number): Promise<number[]> {
   const prices: number[] = []
-  for (let h = start; h < end; h++) prices.push(hourPrice(db, venue, day, `${p2(h)}:00`))
+  for (let h = start; h < end; h++) prices.push(await hourPrice(db, venue, day, `${p2(h)}:00`))
   return prices
 }
 
 /** The hours of a day that a venue's site is open, with their prices (the creation screen sums them). */
-export function dayPrices(db: DB, venueId: string, day: string): HourPrice[] {
-  const venue = findVenue(db, venueId)
-  const site = venue && siteOf(db, venue.site_id)
+export async function dayPrices(db: DB, venueId: string, day: string): Promise<HourPrice[]> {
+  const venue = await findVenue(db, venueId)
+  const site = venue && (await siteOf(db, venue.site_id))
   if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
   const open = Math.ceil((minutesOf(site.start_time) ?? 0) / 60)
   const close = Math.floor((spanMinutes(site.end_time, true) ?? 24 * 60) / 60)
-  const prices = spanPrices(db, venue, day, open, close)
+  const prices = await spanPrices(db, venue, day, open, close)
   return prices.map((price, i) => ({ beginTime: `${p2(open + i)}:00`, endTime: `${p2(open + i + 1)}:00`, price }))
 }
 
 /**
  * Creates a recruit for the caller and pays for it from the wallet when it holds enough (else the
- * recruit waits for a payment in state 9). Check of the span and insert are one immediate
- * transaction, so of two creators racing for a span exactly one wins.
+ * recruit waits for a payment in state 9). Check of the span and insert are one transaction, so
+ * of two creators racing for a span exactly one wins.
  */
-export function createRecruit(db: DB, clock: Clock, userId: string, req: RecruitInput, opts: { anyHour?: boolean } = {}): string {
-  sweep(db, clock)
+export async function createRecruit(db: DB, clock: Clock, userId: string, req: RecruitInput, opts: { anyHour?: boolean } = {}): Promise<string> {
+  await sweep(db, clock)
   const nowMs = clock.now()
   const kind = req.orderType as OrderType
   if (![1, 2, 3, 4].includes(kind)) refuse('招募类别不正确')
@@ -196,8 +196,8 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   const start = Number(req.startTime.slice(0, 2))
   const end = Number(req.endTime.slice(0, 2))
   if (start >= end) refuse('活动时间错误，请重新选择')
-  const venue = findVenue(db, req.venueId)
-  const site = venue && siteOf(db, venue.site_id)
+  const venue = await findVenue(db, req.venueId)
+  const site = venue && (await siteOf(db, venue.site_id))
   if (!venue || !site || site.checked !== APPROVED) return refuse('场地不存在', Code.notFound)
   const open = minutesOf(site.start_time) ?? 0
   const close = spanMinutes(site.end_time, true) ?? 24 * 60
@@ -210,7 +210,7 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   if (momentOf(day, req.startTime) <= nowMs) refuse('活动时间已开始，请重新选择')
 
   let coachId = ''
-  if (kind === 3) coachId = approvedCoachId(db, userId) ?? refuse('成为教练才可招募学员')
+  if (kind === 3) coachId = (await approvedCoachId(db, userId)) ?? refuse('成为教练才可招募学员')
   const authenticated = site.authenticated === 1
   if (kind === 4 && !authenticated) refuse('非平台合约单位,不能预约场馆')
   if (kind === 4 ? req.recruitTotal !== 0 : req.recruitTotal < 1) refuse(kind === 4 ? '预约场馆无需招募人数' : '招募人数至少1人')
@@ -224,7 +224,7 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   const fees = recruitFees({
     orderType: kind,
     authenticated,
-    hourPrices: spanPrices(db, venue, day, start, end),
+    hourPrices: await spanPrices(db, venue, day, start, end),
     recruitTotal: req.recruitTotal,
     teachingFee1,
     payFee1: String(payFee1),
@@ -239,54 +239,53 @@ export function createRecruit(db: DB, clock: Clock, userId: string, req: Recruit
   mismatch('支付金额', req.payFee, fees.payFee)
 
   const levelName =
-    (db.prepare('SELECT name FROM user_levels WHERE id = ?').pluck().get(Number(req.userLevel)) as string | undefined) ?? String(req.userLevelName ?? '').slice(0, 40)
+    (await db.value<string>(sql`SELECT name FROM user_levels WHERE id = ${Number(req.userLevel)}`)) ?? String(req.userLevelName ?? '').slice(0, 40)
   const id = newId()
   const at = timeText(nowMs)
-  db.transaction(() => {
-    if (!spanIsFree(db, venue.id, day, req.startTime, req.endTime)) refuse('该时段已被占用，请选择其他时段')
-    const wallet = balanceOf(db, userAccount(userId))
+  await db.tx(async () => {
+    if (!(await spanIsFree(db, venue.id, day, req.startTime, req.endTime))) refuse('该时段已被占用，请选择其他时段')
+    const wallet = await balanceOf(db, userAccount(userId))
     const paysNow = fees.payFee === 0 || wallet >= fees.payFee
-    db.prepare(
-      `INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
+    // A paid booking has nobody to wait for: it is complete at once.
+    const status = paysNow ? (kind === 4 ? 2 : 1) : 9
+    await db.run(
+      sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
          min_age, max_age, recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1,
          input_pay_fee, authenticated, close_reason, add_time, update_time, paid, venue_total, pay_deadline)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
-    ).run(
-      // A paid booking has nobody to wait for: it is complete at once.
-      id, kind, paysNow ? (kind === 4 ? 2 : 1) : 9, venue.id, site.id, userId, coachId, day, req.startTime, req.endTime, req.gender,
-      req.minAge, req.maxAge, req.recruitTotal, String(req.userLevel ?? ''), levelName, fees.teachingFee, fees.venueFee, fees.payFee,
-      kind === 1 && !authenticated ? String(payFee1) : '', fees.inputPayFee, authenticated ? 1 : 0, at, at,
-      paysNow ? fees.payFee : 0, fees.venueTotal, paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS),
+       VALUES (${id}, ${kind}, ${status}, ${venue.id}, ${site.id}, ${userId}, ${coachId}, ${day}, ${req.startTime}, ${req.endTime}, ${req.gender},
+         ${req.minAge}, ${req.maxAge}, ${req.recruitTotal}, 0, ${String(req.userLevel ?? '')}, ${levelName}, ${fees.teachingFee}, ${fees.venueFee},
+         ${fees.payFee}, ${kind === 1 && !authenticated ? String(payFee1) : ''}, ${fees.inputPayFee}, ${authenticated ? 1 : 0}, '', ${at}, ${at},
+         ${paysNow ? fees.payFee : 0}, ${fees.venueTotal}, ${paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)})`,
     )
-    if (paysNow && fees.payFee > 0) move(db, userAccount(userId), ESCROW, fees.payFee, { kind: 'recruit', ref: id, remark: '发起招募', at })
-  }).immediate()
+    if (paysNow && fees.payFee > 0) await move(db, userAccount(userId), ESCROW, fees.payFee, { kind: 'recruit', ref: id, remark: '发起招募', at })
+  })
   return id
 }
 
 // ---- Sign-up ----
 
 /** The recruit an identifier names: a recruit's own id, or one of the caller's applications. */
-function recruitOfId(db: DB, userId: string, id: string): { recruit: RecruitRow; application?: ApplicationRow } {
-  const recruit = findRecruit(db, id)
+async function recruitOfId(db: DB, userId: string, id: string): Promise<{ recruit: RecruitRow; application?: ApplicationRow }> {
+  const recruit = await findRecruit(db, id)
   if (recruit) return { recruit }
-  const application = findApplication(db, id)
+  const application = await findApplication(db, id)
   if (!application || application.user_id !== userId) return refuse('招募不存在', Code.notFound)
-  return { recruit: findRecruit(db, application.order_id)!, application }
+  return { recruit: (await findRecruit(db, application.order_id))!, application }
 }
 
 /** Why the user may not sign up to the recruit now, or null when they may. */
-export function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number): string | null {
+export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number): Promise<string | null> {
   if (r.add_user === userId) return '不能报名自己发起的招募'
   if (r.order_type === 4) return '预约场馆无需报名'
   if (startMs(r) <= nowMs) return '活动已开始，不能报名'
   if (r.order_status === 2) return '招募人数已满'
   if (r.order_status !== 1) return '该招募不在招募中'
-  const mine = db.prepare('SELECT apply_state FROM applications WHERE order_id = ? AND user_id = ?').pluck().get(r.id, userId) as number | undefined
+  const mine = await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   if (mine === 1) return '您已报名该招募'
   if (mine === 9) return '您已报名该招募，请完成支付'
-  if (placesTaken(db, r.id) >= r.recruit_total) return '招募人数已满'
-  if (r.order_type === 2 && !approvedCoachId(db, userId)) return '只有认证教练才能接单'
-  const user = db.prepare('SELECT gender, birthday FROM users WHERE id = ?').get(userId) as { gender: number; birthday: string } | undefined
+  if ((await placesTaken(db, r.id)) >= r.recruit_total) return '招募人数已满'
+  if (r.order_type === 2 && !(await approvedCoachId(db, userId))) return '只有认证教练才能接单'
+  const user = await db.get<{ gender: number; birthday: string }>(sql`SELECT gender, birthday FROM users WHERE id = ${userId}`)
   if (user && (r.gender === 1 || r.gender === 2) && (user.gender === 1 || user.gender === 2) && user.gender !== r.gender) return '性别不符合招募要求'
   const age = user ? ageOn(user.birthday, r.date_time) : null
   if (age !== null && (age < r.min_age || age > r.max_age)) return '年龄不符合招募要求'
@@ -294,16 +293,14 @@ export function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: numb
 }
 
 /** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */
-function signedUp(db: DB, r: RecruitRow, userId: string, at: string): void {
-  const num = signedUpCount(db, r.id)
+async function signedUp(db: DB, r: RecruitRow, userId: string, at: string): Promise<void> {
+  const num = await signedUpCount(db, r.id)
   const full = num >= r.recruit_total
-  db.prepare('UPDATE recruits SET recruit_num = ?, order_status = CASE WHEN ? AND order_status = 1 THEN 2 ELSE order_status END, update_time = ? WHERE id = ?').run(
-    num,
-    full ? 1 : 0,
-    at,
-    r.id,
+  await db.run(
+    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN ${full ? 1 : 0} = 1 AND order_status = 1 THEN 2 ELSE order_status END,
+      update_time = ${at} WHERE id = ${r.id}`,
   )
-  tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at)
+  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at)
 }
 
 /**
@@ -311,133 +308,130 @@ function signedUp(db: DB, r: RecruitRow, userId: string, at: string): void {
  * the fee in the path, which must be the service's own fee. Pays from the wallet when it holds
  * enough, else the sign-up holds its place for 15 minutes waiting for a payment.
  */
-export function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): string {
-  sweep(db, clock)
-  let applicationId = ''
-  db.transaction(() => {
+export async function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<string> {
+  await sweep(db, clock)
+  return db.tx(async () => {
     const nowMs = clock.now()
-    const { recruit: r } = recruitOfId(db, userId, id)
-    const why = signUpRefusal(db, r, userId, nowMs)
+    const { recruit: r } = await recruitOfId(db, userId, id)
+    const why = await signUpRefusal(db, r, userId, nowMs)
     if (why) refuse(why)
     const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
     if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
     const at = timeText(nowMs)
-    const paysNow = fee === 0 || balanceOf(db, userAccount(userId)) >= fee
+    const paysNow = fee === 0 || (await balanceOf(db, userAccount(userId))) >= fee
     const state = paysNow ? 1 : 9
-    const coachId = approvedCoachId(db, userId) ?? ''
+    const paid = paysNow ? fee : 0
+    const coachId = (await approvedCoachId(db, userId)) ?? ''
     const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
-    const old = db.prepare('SELECT id FROM applications WHERE order_id = ? AND user_id = ?').pluck().get(r.id, userId) as string | undefined
-    applicationId = old ?? newId()
+    const old = await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
+    const applicationId = old ?? newId()
     if (old) {
-      db.prepare(
-        `UPDATE applications SET apply_state = ?, pay_fee = ?, paid = ?, coach_id = ?, close_reason = '', pay_deadline = ?, add_time = ?, update_time = ?
-         WHERE id = ?`,
-      ).run(state, fee, paysNow ? fee : 0, coachId, deadline, at, at, old)
+      await db.run(
+        sql`UPDATE applications SET apply_state = ${state}, pay_fee = ${fee}, paid = ${paid}, coach_id = ${coachId}, close_reason = '',
+          pay_deadline = ${deadline}, add_time = ${at}, update_time = ${at}
+         WHERE id = ${old}`,
+      )
     } else {
-      db.prepare(
-        `INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(applicationId, r.id, userId, state, fee, paysNow ? fee : 0, coachId, deadline, at, at)
+      await db.run(
+        sql`INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
+         VALUES (${applicationId}, ${r.id}, ${userId}, ${state}, ${fee}, ${paid}, ${coachId}, ${deadline}, ${at}, ${at})`,
+      )
     }
-    if (!paysNow) return
-    if (fee > 0) move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
-    signedUp(db, r, userId, at)
-  }).immediate()
-  return applicationId
+    if (!paysNow) return applicationId
+    if (fee > 0) await move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
+    await signedUp(db, r, userId, at)
+    return applicationId
+  })
 }
 
 // ---- Withdrawal and cancellation ----
 
 /** Refunds what an application put into escrow and closes it; returns the amount. */
-function closeApplication(db: DB, a: ApplicationRow, reason: string, at: string): number {
-  const held = heldFor(db, a.id)
-  if (held > 0) move(db, ESCROW, userAccount(a.user_id), held, { kind: 'refund', ref: a.id, remark: '报名退款', at })
-  db.prepare("UPDATE applications SET apply_state = 2, paid = 0, pay_deadline = '', close_reason = ?, update_time = ? WHERE id = ?").run(reason, at, a.id)
+async function closeApplication(db: DB, a: ApplicationRow, reason: string, at: string): Promise<number> {
+  const held = await heldFor(db, a.id)
+  if (held > 0) await move(db, ESCROW, userAccount(a.user_id), held, { kind: 'refund', ref: a.id, remark: '报名退款', at })
+  await db.run(sql`UPDATE applications SET apply_state = 2, paid = 0, pay_deadline = '', close_reason = ${reason}, update_time = ${at} WHERE id = ${a.id}`)
   return held
 }
 
 /** Refunds what the creator put into escrow; returns the amount. */
-function refundCreator(db: DB, r: RecruitRow, at: string, remark: string): number {
-  const held = heldFor(db, r.id)
-  if (held > 0) move(db, ESCROW, userAccount(r.add_user), held, { kind: 'refund', ref: r.id, remark, at })
-  db.prepare('UPDATE recruits SET paid = 0 WHERE id = ?').run(r.id)
+async function refundCreator(db: DB, r: RecruitRow, at: string, remark: string): Promise<number> {
+  const held = await heldFor(db, r.id)
+  if (held > 0) await move(db, ESCROW, userAccount(r.add_user), held, { kind: 'refund', ref: r.id, remark, at })
+  await db.run(sql`UPDATE recruits SET paid = 0 WHERE id = ${r.id}`)
   return held
 }
 
 const openApplications = (db: DB, orderId: string) =>
-  db.prepare('SELECT * FROM applications WHERE order_id = ? AND apply_state IN (1, 9) ORDER BY add_time, id').all(orderId) as ApplicationRow[]
+  db.all<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${orderId} AND apply_state IN (1, 9) ORDER BY add_time, id`)
 
 /** The creator withdraws the recruit before its start: every payment goes back. Answers the creator's refund. */
-export function withdrawRecruit(db: DB, clock: Clock, userId: string, id: string, reason: string): number {
-  sweep(db, clock)
-  let refunded = 0
-  db.transaction(() => {
+export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: string, reason: string): Promise<number> {
+  await sweep(db, clock)
+  return db.tx(async () => {
     const nowMs = clock.now()
-    const r = findRecruit(db, id) ?? refuse('招募不存在', Code.notFound)
+    const r = (await findRecruit(db, id)) ?? refuse('招募不存在', Code.notFound)
     if (r.add_user !== userId) refuse('只有发起人可以撤销招募', Code.forbidden)
     if (![1, 2, 9].includes(r.order_status)) refuse('该招募不能撤销')
     if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
     const at = timeText(nowMs)
-    refunded = refundCreator(db, r, at, '撤销招募退款')
-    for (const a of openApplications(db, r.id)) {
-      const back = closeApplication(db, a, '招募已撤销', at)
+    const refunded = await refundCreator(db, r, at, '撤销招募退款')
+    for (const a of await openApplications(db, r.id)) {
+      const back = await closeApplication(db, a, '招募已撤销', at)
       const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
-      tell(db, a.user_id, '招募已撤销', `您报名的招募已被发起人撤销${money}。`, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
+      await tell(db, a.user_id, '招募已撤销', `您报名的招募已被发起人撤销${money}。`, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
     }
-    db.prepare("UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(
-      reason.trim().slice(0, 200),
-      at,
-      r.id,
+    await db.run(
+      sql`UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ${reason.trim().slice(0, 200)}, pay_deadline = '', update_time = ${at}
+        WHERE id = ${r.id}`,
     )
-  }).immediate()
-  return refunded
+    return refunded
+  })
 }
 
 /** The applicant cancels before the start; the fee goes back. Answers the refund. */
-export function cancelApplication(db: DB, clock: Clock, userId: string, id: string, reason: string): number {
-  sweep(db, clock)
-  let refunded = 0
-  db.transaction(() => {
+export async function cancelApplication(db: DB, clock: Clock, userId: string, id: string, reason: string): Promise<number> {
+  await sweep(db, clock)
+  return db.tx(async () => {
     const nowMs = clock.now()
-    const found = recruitOfId(db, userId, id)
+    const found = await recruitOfId(db, userId, id)
     const a =
       found.application ??
-      ((db.prepare('SELECT * FROM applications WHERE order_id = ? AND user_id = ?').get(found.recruit.id, userId) as ApplicationRow | undefined) ??
-        refuse('您没有报名该招募'))
-    const r = findRecruit(db, a.order_id)!
+      (await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${found.recruit.id} AND user_id = ${userId}`)) ??
+      refuse('您没有报名该招募')
+    const r = (await findRecruit(db, a.order_id))!
     if (a.apply_state !== 1 && a.apply_state !== 9) refuse('该报名不能取消')
     if (![1, 2].includes(r.order_status) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
     const at = timeText(nowMs)
     const wasIn = a.apply_state === 1
-    refunded = closeApplication(db, a, reason.trim().slice(0, 200), at)
-    const num = signedUpCount(db, r.id)
-    db.prepare('UPDATE recruits SET recruit_num = ?, order_status = CASE WHEN order_status = 2 THEN 1 ELSE order_status END, update_time = ? WHERE id = ?').run(
-      num,
-      at,
-      r.id,
+    const refunded = await closeApplication(db, a, reason.trim().slice(0, 200), at)
+    const num = await signedUpCount(db, r.id)
+    await db.run(
+      sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = 2 THEN 1 ELSE order_status END, update_time = ${at}
+        WHERE id = ${r.id}`,
     )
     // An unpaid sign-up was never announced to the creator, so its end is not either.
-    if (wasIn) tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
-  }).immediate()
-  return refunded
+    if (wasIn) await tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
+    return refunded
+  })
 }
 
 // ---- Payment of a waiting record ----
 
 /** What the user owes for their own recruit (1) or application (2) waiting for payment. */
-export function paymentDue(db: DB, clock: Clock, payType: 1 | 2, sourceId: string, userId: string): { amount: number; title: string } {
-  sweep(db, clock)
+export async function paymentDue(db: DB, clock: Clock, payType: 1 | 2, sourceId: string, userId: string): Promise<{ amount: number; title: string }> {
+  await sweep(db, clock)
   if (payType === 1) {
-    const r = findRecruit(db, sourceId)
+    const r = await findRecruit(db, sourceId)
     if (!r || r.add_user !== userId) return refuse('订单不存在', Code.notFound)
     if (r.order_status !== 9) refuse(r.order_status === 3 && r.close_reason === LAPSE_REASON ? '订单已超时，请重新发起招募' : '该订单无需支付')
-    return { amount: r.pay_fee, title: `发起招募-${siteOf(db, r.site_id)?.name ?? ''}` }
+    return { amount: r.pay_fee, title: `发起招募-${(await siteOf(db, r.site_id))?.name ?? ''}` }
   }
-  const a = findApplication(db, sourceId)
+  const a = await findApplication(db, sourceId)
   if (!a || a.user_id !== userId) return refuse('订单不存在', Code.notFound)
   if (a.apply_state !== 9) refuse(a.apply_state === 2 && a.close_reason === LAPSE_REASON ? '订单已超时，请重新报名' : '该订单无需支付')
-  const r = findRecruit(db, a.order_id)!
-  return { amount: a.pay_fee, title: `报名招募-${siteOf(db, r.site_id)?.name ?? ''}` }
+  const r = (await findRecruit(db, a.order_id))!
+  return { amount: a.pay_fee, title: `报名招募-${(await siteOf(db, r.site_id))?.name ?? ''}` }
 }
 
 /**
@@ -445,27 +439,30 @@ export function paymentDue(db: DB, clock: Clock, payType: 1 | 2, sourceId: strin
  * wallet: moves the due amount to escrow and takes the record out of state 9. Answers false and
  * moves nothing when the record lapsed or no longer waits (the money stays in the wallet).
  */
-export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: string): boolean {
-  const nowMs = clock.now()
-  const now = timeText(nowMs)
-  const at = now
-  if (payType === 1) {
-    const r = findRecruit(db, sourceId)
-    if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false
-    if (balanceOf(db, userAccount(r.add_user)) < r.pay_fee) return false
-    if (r.pay_fee > 0) move(db, userAccount(r.add_user), ESCROW, r.pay_fee, { kind: 'recruit', ref: r.id, remark: '发起招募', at })
-    db.prepare("UPDATE recruits SET order_status = ?, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(r.order_type === 4 ? 2 : 1, r.pay_fee, at, r.id)
+export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: string): Promise<boolean> {
+  // Its own transaction when called alone; inside the notification's it simply joins it.
+  return db.tx(async () => {
+    const nowMs = clock.now()
+    const now = timeText(nowMs)
+    const at = now
+    if (payType === 1) {
+      const r = await findRecruit(db, sourceId)
+      if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false
+      if ((await balanceOf(db, userAccount(r.add_user))) < r.pay_fee) return false
+      if (r.pay_fee > 0) await move(db, userAccount(r.add_user), ESCROW, r.pay_fee, { kind: 'recruit', ref: r.id, remark: '发起招募', at })
+      await db.run(sql`UPDATE recruits SET order_status = ${r.order_type === 4 ? 2 : 1}, paid = ${r.pay_fee}, pay_deadline = '', update_time = ${at} WHERE id = ${r.id}`)
+      return true
+    }
+    const a = await findApplication(db, sourceId)
+    if (!a || a.apply_state !== 9 || a.pay_deadline <= now) return false
+    const r = await findRecruit(db, a.order_id)
+    if (!r || r.order_status !== 1 || startMs(r) <= nowMs) return false
+    if ((await balanceOf(db, userAccount(a.user_id))) < a.pay_fee) return false
+    if (a.pay_fee > 0) await move(db, userAccount(a.user_id), ESCROW, a.pay_fee, { kind: 'apply', ref: a.id, remark: '报名费用', at })
+    await db.run(sql`UPDATE applications SET apply_state = 1, paid = ${a.pay_fee}, pay_deadline = '', update_time = ${at} WHERE id = ${a.id}`)
+    await signedUp(db, r, a.user_id, at)
     return true
-  }
-  const a = findApplication(db, sourceId)
-  if (!a || a.apply_state !== 9 || a.pay_deadline <= now) return false
-  const r = findRecruit(db, a.order_id)
-  if (!r || r.order_status !== 1 || startMs(r) <= nowMs) return false
-  if (balanceOf(db, userAccount(a.user_id)) < a.pay_fee) return false
-  if (a.pay_fee > 0) move(db, userAccount(a.user_id), ESCROW, a.pay_fee, { kind: 'apply', ref: a.id, remark: '报名费用', at })
-  db.prepare("UPDATE applications SET apply_state = 1, paid = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(a.pay_fee, at, a.id)
-  signedUp(db, r, a.user_id, at)
-  return true
+  })
 }
 
 // ---- Time rules ----
@@ -487,14 +484,16 @@ interface Payout {
  * the creator; of the creator's payment the site gets the venue fee of an affiliated venue, the
  * coach of kind 2 the coach's fee, and whatever is left goes back to the creator.
  */
-export function settlementPayouts(db: DB, r: RecruitRow): Payout[] {
-  const apps = db.prepare('SELECT id, user_id FROM applications WHERE order_id = ? AND apply_state = 1 ORDER BY add_time, id').all(r.id) as { id: string; user_id: string }[]
+export async function settlementPayouts(db: DB, r: RecruitRow): Promise<Payout[]> {
+  const apps = await db.all<{ id: string; user_id: string }>(
+    sql`SELECT id, user_id FROM applications WHERE order_id = ${r.id} AND apply_state = 1 ORDER BY add_time, id`,
+  )
   const payouts: Payout[] = []
   for (const a of apps) {
-    const held = heldFor(db, a.id)
+    const held = await heldFor(db, a.id)
     if (held > 0) payouts.push({ ref: a.id, rows: [{ account: ESCROW, amount: -held }, { account: userAccount(r.add_user), amount: held }] })
   }
-  const fromCreator = heldFor(db, r.id)
+  const fromCreator = await heldFor(db, r.id)
   if (fromCreator > 0) {
     const site = r.authenticated ? Math.min(venueTotalOf(r), fromCreator) : 0
     const coach = r.order_type === 2 && apps[0] ? Math.min(r.teaching_fee, fromCreator - site) : 0
@@ -507,112 +506,127 @@ export function settlementPayouts(db: DB, r: RecruitRow): Payout[] {
   return payouts
 }
 
-function settle(db: DB, r: RecruitRow, at: string): void {
-  for (const p of settlementPayouts(db, r)) post(db, { kind: 'settle', ref: p.ref, remark: '招募结算', rows: p.rows, at })
-  db.prepare("UPDATE recruits SET order_status = 5, settle_at = '', update_time = ? WHERE id = ?").run(at, r.id)
-  for (const hook of recruitHooks.finished) hook(db, r.id, at)
+async function settle(db: DB, r: RecruitRow, at: string): Promise<void> {
+  for (const p of await settlementPayouts(db, r)) await post(db, { kind: 'settle', ref: p.ref, remark: '招募结算', rows: p.rows, at })
+  await db.run(sql`UPDATE recruits SET order_status = 5, settle_at = '', update_time = ${at} WHERE id = ${r.id}`)
+  for (const hook of recruitHooks.finished) await hook(db, r.id, at)
 }
 
 /** One record's time rule in its own transaction, re-read inside it (another process may have acted). */
-function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => void): void {
-  db.transaction(() => {
-    const r = findRecruit(db, id)
-    if (r && states.includes(r.order_status)) apply(r)
-  }).immediate()
+function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => Promise<void>): Promise<void> {
+  return db.tx(async () => {
+    const r = await findRecruit(db, id)
+    if (r && states.includes(r.order_status)) await apply(r)
+  })
 }
 
-const lastSweep = new WeakMap<DB, number>()
+interface SweepState {
+  /** Service time of the last sweep begun. */
+  last?: number
+  /** The sweep under way, if one is. */
+  running?: Promise<void>
+}
+
+const sweeps = new WeakMap<DB, SweepState>()
 
 /**
  * Applies every time rule that is due: lapse of unpaid records after 15 minutes, the start
  * (success, or failure with every payment returned), the end, and the settlement. Runs at start,
  * on a timer and before every read of recruits, applications or wallets; a second call within a
- * second of service time does nothing.
+ * second of service time does nothing. One sweep runs at a time: a caller that finds one under
+ * way waits for it and then decides again.
  */
-export function sweep(db: DB, clock: Clock): void {
+export async function sweep(db: DB, clock: Clock): Promise<void> {
+  let state = sweeps.get(db)
+  if (!state) sweeps.set(db, (state = {}))
+  while (state.running) {
+    // Inside a transaction the running sweep could not reach the database before this one ends.
+    if (db.inTx) return
+    await state.running.catch(() => {})
+  }
   const nowMs = clock.now()
-  const last = lastSweep.get(db)
+  const last = state.last
   if (last !== undefined && nowMs >= last && nowMs - last < 1000) return
-  lastSweep.set(db, nowMs)
+  state.last = nowMs
+  const running = sweepAt(db, nowMs).finally(() => {
+    state.running = undefined
+  })
+  state.running = running
+  await running
+}
+
+async function sweepAt(db: DB, nowMs: number): Promise<void> {
   const now = timeText(nowMs)
   const today = now.slice(0, 10)
   const hm = now.slice(11, 16)
 
   // Unpaid sign-ups and recruits give their place and span back.
-  const lapsedApps = db.prepare("SELECT id FROM applications WHERE apply_state = 9 AND pay_deadline <= ?").pluck().all(now) as string[]
+  const lapsedApps = await db.column<string>(sql`SELECT id FROM applications WHERE apply_state = 9 AND pay_deadline <= ${now}`)
   for (const id of lapsedApps) {
-    db.transaction(() => {
-      const a = findApplication(db, id)
-      if (a && a.apply_state === 9) closeApplication(db, a, LAPSE_REASON, now)
-    }).immediate()
+    await db.tx(async () => {
+      const a = await findApplication(db, id)
+      if (a && a.apply_state === 9) await closeApplication(db, a, LAPSE_REASON, now)
+    })
   }
-  const lapsed = db
-    .prepare(
-      `SELECT id FROM recruits WHERE order_status = 9 AND (pay_deadline <= ? OR date_time < ? OR (date_time = ? AND start_time <= ?))`,
-    )
-    .pluck()
-    .all(now, today, today, hm) as string[]
+  const lapsed = await db.column<string>(
+    sql`SELECT id FROM recruits WHERE order_status = 9 AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,
+  )
   for (const id of lapsed) {
-    step(db, id, [9], (r) => {
-      for (const a of openApplications(db, r.id)) closeApplication(db, a, LAPSE_REASON, now)
-      refundCreator(db, r, now, '招募退款')
-      db.prepare("UPDATE recruits SET order_status = 3, close_reason = ?, pay_deadline = '', update_time = ? WHERE id = ?").run(LAPSE_REASON, now, r.id)
+    await step(db, id, [9], async (r) => {
+      for (const a of await openApplications(db, r.id)) await closeApplication(db, a, LAPSE_REASON, now)
+      await refundCreator(db, r, now, '招募退款')
+      await db.run(sql`UPDATE recruits SET order_status = 3, close_reason = ${LAPSE_REASON}, pay_deadline = '', update_time = ${now} WHERE id = ${r.id}`)
     })
   }
 
   // The start: a recruit that someone signed up to (a booking always) goes on, any other fails.
-  const starting = db
-    .prepare('SELECT id FROM recruits WHERE order_status IN (1, 2) AND date_time <= ? AND (date_time < ? OR start_time <= ?)')
-    .pluck()
-    .all(today, today, hm) as string[]
+  const starting = await db.column<string>(
+    sql`SELECT id FROM recruits WHERE order_status IN (1, 2) AND date_time <= ${today} AND (date_time < ${today} OR start_time <= ${hm})`,
+  )
   for (const id of starting) {
-    step(db, id, [1, 2], (r) => {
-      for (const a of db.prepare('SELECT * FROM applications WHERE order_id = ? AND apply_state = 9').all(r.id) as ApplicationRow[]) {
-        closeApplication(db, a, '活动已开始', now)
+    await step(db, id, [1, 2], async (r) => {
+      for (const a of await db.all<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${r.id} AND apply_state = 9`)) {
+        await closeApplication(db, a, '活动已开始', now)
       }
-      if (r.order_type === 4 || signedUpCount(db, r.id) > 0) {
-        db.prepare('UPDATE recruits SET order_status = 4, update_time = ? WHERE id = ?').run(now, r.id)
+      if (r.order_type === 4 || (await signedUpCount(db, r.id)) > 0) {
+        await db.run(sql`UPDATE recruits SET order_status = 4, update_time = ${now} WHERE id = ${r.id}`)
         return
       }
-      const back = refundCreator(db, r, now, '招募失败退款')
-      db.prepare('UPDATE recruits SET order_status = 7, update_time = ? WHERE id = ?').run(now, r.id)
+      const back = await refundCreator(db, r, now, '招募失败退款')
+      await db.run(sql`UPDATE recruits SET order_status = 7, update_time = ${now} WHERE id = ${r.id}`)
       const money = back > 0 ? `，已支付的${yuan(back)}元已退回钱包` : ''
-      tell(db, r.add_user, '招募失败', `您发起的招募到开始时间无人报名，招募失败${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, now)
+      await tell(db, r.add_user, '招募失败', `您发起的招募到开始时间无人报名，招募失败${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, now)
     })
   }
 
   // The end: money on its way (state 8) until the settlement.
-  const ending = db
-    .prepare("SELECT id FROM recruits WHERE order_status = 4 AND date_time <= ? AND (date_time < ? OR end_time <= ?)")
-    .pluck()
-    .all(today, today, hm) as string[]
+  const ending = await db.column<string>(
+    sql`SELECT id FROM recruits WHERE order_status = 4 AND date_time <= ${today} AND (date_time < ${today} OR end_time <= ${hm})`,
+  )
   for (const id of ending) {
-    step(db, id, [4], (r) => {
+    await step(db, id, [4], async (r) => {
       const settleAt = timeText(endMs(r) + SETTLE_DELAY_MS)
-      const owed = settlementPayouts(db, r).length > 0
+      const owed = (await settlementPayouts(db, r)).length > 0
       if (!owed || settleAt <= now) return settle(db, r, now)
-      db.prepare('UPDATE recruits SET order_status = 8, settle_at = ?, update_time = ? WHERE id = ?').run(settleAt, now, r.id)
+      await db.run(sql`UPDATE recruits SET order_status = 8, settle_at = ${settleAt}, update_time = ${now} WHERE id = ${r.id}`)
     })
   }
-  const settling = db.prepare("SELECT id FROM recruits WHERE order_status = 8 AND settle_at != '' AND settle_at <= ?").pluck().all(now) as string[]
-  for (const id of settling) step(db, id, [8], (r) => settle(db, r, now))
+  const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status = 8 AND settle_at != '' AND settle_at <= ${now}`)
+  for (const id of settling) await step(db, id, [8], (r) => settle(db, r, now))
 }
 
 /** Forgets when the last sweep ran (the clock was moved backwards, a test restarts time). */
 export function resetSweep(db: DB): void {
-  lastSweep.delete(db)
+  const state = sweeps.get(db)
+  if (state) state.last = undefined
 }
 
 /** Sweeps at start and then every `everyMs`; the timer never keeps the process alive. */
-export function startSweeper(db: DB, clock: Clock, everyMs = 30_000): () => void {
-  sweep(db, clock)
+export async function startSweeper(db: DB, clock: Clock, everyMs = 30_000): Promise<() => void> {
+  await sweep(db, clock)
   const timer = setInterval(() => {
-    try {
-      sweep(db, clock)
-    } catch (err) {
-      // A failed sweep is retried on the next tick and before the next read.
-      console.error('sweep failed', err)
-    }
+    // A failed sweep is retried on the next tick and before the next read.
+    sweep(db, clock).catch((err: unknown) => console.error('sweep failed', err))
   }, everyMs)
   timer.unref()
   return () => clearInterval(timer)

@@ -3,8 +3,7 @@
  * holds; money moves only when the provider confirms it with a signed notification, once.
  */
 import { randomBytes, type KeyObject } from 'node:crypto'
-import type { DB } from '../db/index.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { Clock } from './clock.ts'
 import { timeText } from './clock.ts'
@@ -63,13 +62,13 @@ export function canonical(fields: Record<string, string>, skip: readonly string[
     .join('&')
 }
 
-export const findPayment = (db: DB, id: string) => db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+export const findPayment = (db: DB, id: string) => db.get<PaymentRow>(sql`SELECT * FROM payments WHERE id = ${id}`)
 
 /** A number sent as a number or as its text; NaN for anything else. */
 const numberOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 
 /** What the caller is to pay: the service's own amount for a recruit or application, or a checked top-up. */
-function amountDue(db: DB, clock: Clock, userId: string, req: PayRequest): { payType: 1 | 2 | 3; sourceId: string; amount: number; title: string } {
+async function amountDue(db: DB, clock: Clock, userId: string, req: PayRequest): Promise<{ payType: 1 | 2 | 3; sourceId: string; amount: number; title: string }> {
   const payType = Number(req.payType) as 1 | 2 | 3
   const payFee = req.payFee === undefined ? undefined : numberOf(req.payFee)
   if (payType === 3) {
@@ -84,22 +83,25 @@ function amountDue(db: DB, clock: Clock, userId: string, req: PayRequest): { pay
   }
   const sourceId = (req.sourceId ?? '').trim()
   if (!sourceId) throw new Refusal('参数错误：sourceId', Code.badRequest)
-  const due = paymentDue(db, clock, payType, sourceId, userId)
+  const due = await paymentDue(db, clock, payType, sourceId, userId)
   if (payFee !== undefined && payFee !== due.amount) throw new Refusal(`支付金额与订单不符，应付${fenToYuan(due.amount)}元`)
   if (!(due.amount > 0)) throw new Refusal('该订单无需支付')
   return { payType, sourceId, amount: due.amount, title: due.title }
 }
 
 /** Prepares a payment for the provider and stores it; nothing moves until the provider confirms. */
-export function preparePayment(db: DB, clock: Clock, userId: string, provider: Provider, req: PayRequest): PaymentRow {
-  const due = amountDue(db, clock, userId, req)
-  const now = timeText(clock.now())
-  const id = newId()
-  db.prepare(
-    `INSERT INTO payments (id, user_id, provider, pay_type, source_id, amount, title, add_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, userId, provider, due.payType, due.sourceId, due.amount, due.title, now, now)
-  return findPayment(db, id)!
+export async function preparePayment(db: DB, clock: Clock, userId: string, provider: Provider, req: PayRequest): Promise<PaymentRow> {
+  // The amount stored is the one read while the record still waits for it.
+  return db.tx(async () => {
+    const due = await amountDue(db, clock, userId, req)
+    const now = timeText(clock.now())
+    const id = newId()
+    await db.run(
+      sql`INSERT INTO payments (id, user_id, provider, pay_type, source_id, amount, title, add_time, update_time)
+          VALUES (${id}, ${userId}, ${provider}, ${due.payType}, ${due.sourceId}, ${due.amount}, ${due.title}, ${now}, ${now})`,
+    )
+    return (await findPayment(db, id))!
+  })
 }
 
 export interface ProviderIds {
@@ -152,10 +154,11 @@ export function aliOrderString(ids: ProviderIds, key: KeyObject, payment: Paymen
 }
 
 /** The caller's failure report on their own payment; someone else's payment is as good as missing. */
-export function recordFailure(db: DB, clock: Clock, userId: string, paymentId: string, code: string, msg: string): void {
-  const changed = db
-    .prepare('UPDATE payments SET error_code = ?, error_msg = ?, update_time = ? WHERE id = ? AND user_id = ?')
-    .run(code.slice(0, 10), msg.slice(0, 500), timeText(clock.now()), paymentId, userId).changes
+export async function recordFailure(db: DB, clock: Clock, userId: string, paymentId: string, code: string, msg: string): Promise<void> {
+  const changed = await db.run(
+    sql`UPDATE payments SET error_code = ${code.slice(0, 10)}, error_msg = ${msg.slice(0, 500)}, update_time = ${timeText(clock.now())}
+        WHERE id = ${paymentId} AND user_id = ${userId}`,
+  )
   if (!changed) throw new Refusal('支付记录不存在', Code.notFound)
 }
 
@@ -176,34 +179,35 @@ const refused = (reason: string): NotifyOutcome => ({ accepted: false, result: '
  * recruit or application on to it. A payment confirmed before changes nothing. A success for a
  * payment closed earlier still counts: the provider has the money, so the wallet gets it.
  */
-function confirm(db: DB, clock: Clock, id: string, tradeNo: string): NotifyOutcome {
-  return db
-    .transaction((): NotifyOutcome => {
-      const p = findPayment(db, id)!
-      if (p.state === PAID) return { accepted: true, result: 'replay' }
-      const at = timeText(clock.now())
-      move(db, clearingAccount(p.provider), userAccount(p.user_id), p.amount, { kind: 'recharge', ref: p.id, remark: p.title, at })
-      let applied = false
-      if (p.pay_type !== 3) {
-        // In a savepoint of its own: a refusal there undoes only its part, and the paid money
-        // stays in the wallet instead of being lost with the whole notification.
-        try {
-          applied = db.transaction(() => payFromWallet(db, clock, p.pay_type as 1 | 2, p.source_id))()
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err
-        }
+async function confirm(db: DB, clock: Clock, id: string, tradeNo: string): Promise<NotifyOutcome> {
+  // The check for an earlier confirmation and the credit go together: a notification sent twice
+  // at once credits once.
+  return db.tx(async (): Promise<NotifyOutcome> => {
+    const p = (await findPayment(db, id))!
+    if (p.state === PAID) return { accepted: true, result: 'replay' }
+    const at = timeText(clock.now())
+    await move(db, clearingAccount(p.provider), userAccount(p.user_id), p.amount, { kind: 'recharge', ref: p.id, remark: p.title, at })
+    let applied = false
+    if (p.pay_type !== 3) {
+      // A transaction of its own inside this one (a savepoint): a refusal there undoes only its
+      // part, and the paid money stays in the wallet instead of being lost with the notification.
+      try {
+        applied = await db.tx(() => payFromWallet(db, clock, p.pay_type as 1 | 2, p.source_id))
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
       }
-      db.prepare('UPDATE payments SET state = ?, provider_trade_no = ?, applied = ?, update_time = ? WHERE id = ?').run(PAID, tradeNo, applied ? 1 : 0, at, p.id)
-      return { accepted: true, result: 'paid', applied: p.pay_type === 3 ? undefined : applied }
-    })
-    .immediate()
+    }
+    await db.run(sql`UPDATE payments SET state = ${PAID}, provider_trade_no = ${tradeNo}, applied = ${applied ? 1 : 0}, update_time = ${at} WHERE id = ${p.id}`)
+    return { accepted: true, result: 'paid', applied: p.pay_type === 3 ? undefined : applied }
+  })
 }
 
 /** A failed or cancelled payment is closed; nothing moves, and a paid one stays paid. */
-function close(db: DB, clock: Clock, id: string, reason: string): NotifyOutcome {
-  const changed = db
-    .prepare('UPDATE payments SET state = ?, error_msg = CASE WHEN error_msg = \'\' THEN ? ELSE error_msg END, update_time = ? WHERE id = ? AND state = ?')
-    .run(CLOSED, reason.slice(0, 500), timeText(clock.now()), id, PREPARED).changes
+async function close(db: DB, clock: Clock, id: string, reason: string): Promise<NotifyOutcome> {
+  const changed = await db.run(
+    sql`UPDATE payments SET state = ${CLOSED}, error_msg = CASE WHEN error_msg = '' THEN ${reason.slice(0, 500)} ELSE error_msg END, update_time = ${timeText(clock.now())}
+        WHERE id = ${id} AND state = ${PREPARED}`,
+  )
   return { accepted: true, result: changed ? 'closed' : 'replay' }
 }
 
@@ -322,12 +326,12 @@ export const aliSignedText = (n: Fields) => canonical(n, ['sign', 'sign_type'])
  * WeChat Pay's result notification, as sent: read strictly, its signature checked with the
  * provider's public key, then merchant, payment and amount must all match.
  */
-export function handleWxNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): NotifyOutcome {
+export async function handleWxNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): Promise<NotifyOutcome> {
   const n = readWxNotification(body)
   if (typeof n === 'string') return refused(n)
   if (n.sign_type !== signTypeOf(key) || !verifyText(key, wxSignedText(n), n.sign!)) return refused('签名错误')
   if (n.appid !== ids.wxpayAppId || n.mch_id !== ids.wxpayMchId) return refused('商户不符')
-  const p = findPayment(db, n.out_trade_no!)
+  const p = await findPayment(db, n.out_trade_no!)
   if (!p || p.provider !== 'wxpay') return refused('订单不存在')
   if (n.return_code === 'SUCCESS' && n.result_code === 'SUCCESS') {
     if (!/^\d{1,12}$/.test(n.total_fee!) || Number(n.total_fee) !== p.amount) return refused('金额不符')
@@ -340,13 +344,13 @@ export function handleWxNotification(db: DB, clock: Clock, ids: ProviderIds, key
  * Alipay's trade notification, as sent (a form): read strictly, its signature checked with the
  * provider's public key, then app, payment and amount must all match.
  */
-export function handleAliNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): NotifyOutcome {
+export async function handleAliNotification(db: DB, clock: Clock, ids: ProviderIds, key: KeyObject, body: string): Promise<NotifyOutcome> {
   const n = readAliNotification(body)
   if (typeof n === 'string') return refused(n)
   if (n.sign_type !== signTypeOf(key) || !verifyText(key, aliSignedText(n), n.sign!)) return refused('签名错误')
   if (n.app_id !== ids.alipayAppId) return refused('商户不符')
   if (n.charset !== undefined && n.charset.toLowerCase() !== 'utf-8') return refused('编码不符')
-  const p = findPayment(db, n.out_trade_no!)
+  const p = await findPayment(db, n.out_trade_no!)
   if (!p || p.provider !== 'alipay') return refused('订单不存在')
   if (n.trade_status === 'TRADE_SUCCESS' || n.trade_status === 'TRADE_FINISHED') {
     if (yuanToFen(n.total_amount!) !== p.amount) return refused('金额不符')

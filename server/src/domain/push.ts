@@ -3,7 +3,7 @@
  * push event, so a message written by another process (the operator command) reaches the open
  * clients just like one written here.
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { PushEvent, ServiceEvents } from '../context.ts'
 
 /** The title a phone shows when a message has none of its own. */
@@ -24,33 +24,50 @@ export function pushEvent(row: { id: number; user_id: string; title: string; con
   }
 }
 
-export function watchMessages(db: DB, events: ServiceEvents, everyMs = 300): PushWatcher {
+type MessageRow = { id: number; user_id: string; title: string; content: string; url: string }
+
+export async function watchMessages(db: DB, events: ServiceEvents, everyMs = 300): Promise<PushWatcher> {
   // Messages that existed before the service started were delivered (or missed) already.
-  let last = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number) ?? 0
-  const next = db.prepare('SELECT id, user_id, title, content, url FROM messages WHERE id > ? ORDER BY id LIMIT 500')
+  let last = Number((await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0)
   let stopped = false
-  const tick = () => {
-    if (stopped) return
+  let polling = false
+  let again = false
+  const poll = async () => {
     for (;;) {
-      const rows = next.all(last) as { id: number; user_id: string; title: string; content: string; url: string }[]
-      if (!rows.length) return
+      const rows = await db.all<MessageRow>(sql`SELECT id, user_id, title, content, url FROM messages WHERE id > ${last} ORDER BY id LIMIT 500`)
+      if (stopped || !rows.length) return
       for (const row of rows) {
         last = row.id
         events.emit('push', pushEvent(row))
       }
     }
   }
-  const safeTick = () => {
-    try {
-      tick()
-    } catch {
-      // A busy or closing database: the next tick tries again.
+  // One poll at a time, or two could read the same rows before either moves `last` on; a tick
+  // that comes during a poll asks for one more after it.
+  const tick = () => {
+    if (stopped) return
+    if (polling) {
+      again = true
+      return
     }
+    polling = true
+    void (async () => {
+      try {
+        do {
+          again = false
+          await poll()
+        } while (again && !stopped)
+      } catch {
+        // A busy or closing database: the next tick tries again.
+      } finally {
+        polling = false
+      }
+    })()
   }
-  const timer = setInterval(safeTick, everyMs)
+  const timer = setInterval(tick, everyMs)
   timer.unref()
   return {
-    poke: () => queueMicrotask(safeTick),
+    poke: tick,
     stop() {
       stopped = true
       clearInterval(timer)

@@ -1,6 +1,5 @@
 /** Questions on a recruit: anyone asks, anyone answers a question, anyone replies to an answer. */
-import type { DB } from '../db/index.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { Question, QuestionAnswer, QuestionReply, QuestionTree } from '../../../contract/question.ts'
 import { charCount } from './users.ts'
@@ -22,32 +21,34 @@ interface Row {
   avatar: string | null
 }
 
-const SELECT = `SELECT q.id, q.order_id, q.pid, q.text, q.add_time, u.nickname, u.avatar FROM questions q LEFT JOIN users u ON u.id = q.user_id`
+const SELECT = sql`SELECT q.id, q.order_id, q.pid, q.text, q.add_time, u.nickname, u.avatar FROM questions q LEFT JOIN users u ON u.id = q.user_id`
 
-function requireRecruit(db: DB, orderId: string): void {
-  if (!db.prepare('SELECT 1 FROM recruits WHERE id = ?').get(orderId)) throw new Refusal('招募不存在', Code.notFound)
+async function requireRecruit(db: DB, orderId: string): Promise<void> {
+  if (!(await db.get(sql`SELECT 1 FROM recruits WHERE id = ${orderId}`))) throw new Refusal('招募不存在', Code.notFound)
 }
 
 /**
  * Stores a question, answer or reply within the writer's limits: so many a day in all, and
  * fewer on any one recruit.
  */
-function insert(db: DB, clock: Clock, q: { orderId: string; pid: string; userId: string; text: string }): string {
+async function insert(db: DB, clock: Clock, q: { orderId: string; pid: string; userId: string; text: string }): Promise<string> {
   const id = newId()
-  db.transaction(() => {
-    takeLimit(db, clock, LIMITS.questionsOnRecruit, `${q.userId}:${q.orderId}`)
-    takeLimit(db, clock, LIMITS.questionsByUser, q.userId)
-    db.prepare('INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(id, q.orderId, q.pid, q.userId, q.text, timeText(clock.now()))
-  }).immediate()
+  await db.tx(async () => {
+    await takeLimit(db, clock, LIMITS.questionsOnRecruit, `${q.userId}:${q.orderId}`)
+    await takeLimit(db, clock, LIMITS.questionsByUser, q.userId)
+    await db.run(
+      sql`INSERT INTO questions (id, order_id, pid, user_id, text, add_time) VALUES (${id}, ${q.orderId}, ${q.pid}, ${q.userId}, ${q.text}, ${timeText(clock.now())})`,
+    )
+  })
   return id
 }
 
 /** Asks a question on the recruit; answers its id. */
-export function raiseQuestion(db: DB, clock: Clock, orderId: string, userId: string, text: string): string {
+export async function raiseQuestion(db: DB, clock: Clock, orderId: string, userId: string, text: string): Promise<string> {
   const t = text.trim()
   if (!t) throw new Refusal('提问内容不能为空')
   if (charCount(t) < QUESTION_MIN || charCount(t) > QUESTION_MAX) throw new Refusal(`请输入${QUESTION_MIN}~${QUESTION_MAX}字的提问内容`)
-  requireRecruit(db, orderId)
+  await requireRecruit(db, orderId)
   return insert(db, clock, { orderId, pid: '0', userId, text: t })
 }
 
@@ -55,11 +56,11 @@ export function raiseQuestion(db: DB, clock: Clock, orderId: string, userId: str
  * Answers a question (`pid` a question of this recruit) or replies to an answer (`pid` an
  * answer of this recruit). Anything else under `pid` is refused, also a question of another recruit.
  */
-export function replyQuestion(db: DB, clock: Clock, orderId: string, userId: string, pid: string, text: string): string {
-  requireRecruit(db, orderId)
-  const parent = db.prepare('SELECT id, order_id, pid FROM questions WHERE id = ?').get(pid) as { id: string; order_id: string; pid: string } | undefined
+export async function replyQuestion(db: DB, clock: Clock, orderId: string, userId: string, pid: string, text: string): Promise<string> {
+  await requireRecruit(db, orderId)
+  const parent = await db.get<{ id: string; order_id: string; pid: string }>(sql`SELECT id, order_id, pid FROM questions WHERE id = ${pid}`)
   if (!parent || parent.order_id !== orderId) throw new Refusal('问题不存在', Code.notFound)
-  const grandparent = parent.pid === '0' ? null : (db.prepare('SELECT pid FROM questions WHERE id = ?').pluck().get(parent.pid) as string | undefined)
+  const grandparent = parent.pid === '0' ? null : await db.value<string>(sql`SELECT pid FROM questions WHERE id = ${parent.pid}`)
   const isAnswer = parent.pid === '0'
   // Replies hang under answers only: the tree is question, answers, replies.
   if (!isAnswer && grandparent !== '0') throw new Refusal('只能回复问题或回答')
@@ -73,9 +74,9 @@ export function replyQuestion(db: DB, clock: Clock, orderId: string, userId: str
 const base = (r: Row) => ({ id: r.id, orderId: r.order_id, pid: r.pid, text: r.text, nickname: r.nickname ?? '', avatar: r.avatar ?? '', addTime: r.add_time })
 
 /** The questions given, each with its answers and their replies (oldest first; null when none). */
-function withAnswers(db: DB, orderId: string, questions: Row[]): Question[] {
+async function withAnswers(db: DB, orderId: string, questions: Row[]): Promise<Question[]> {
   if (!questions.length) return []
-  const below = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid <> '0' ORDER BY q.add_time, q.id`).all(orderId) as Row[]
+  const below = await db.all<Row>(sql`${SELECT} WHERE q.order_id = ${orderId} AND q.pid <> '0' ORDER BY q.add_time, q.id`)
   const children = new Map<string, Row[]>()
   for (const r of below) {
     const list = children.get(r.pid)
@@ -94,15 +95,15 @@ function withAnswers(db: DB, orderId: string, questions: Row[]): Question[] {
 }
 
 /** Every question of the recruit, newest first. */
-export function questionTree(db: DB, orderId: string): QuestionTree {
-  requireRecruit(db, orderId)
-  const questions = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid = '0' ORDER BY q.add_time DESC, q.id DESC`).all(orderId) as Row[]
-  return { questionNumber: questions.length, questionTree: withAnswers(db, orderId, questions) }
+export async function questionTree(db: DB, orderId: string): Promise<QuestionTree> {
+  await requireRecruit(db, orderId)
+  const questions = await db.all<Row>(sql`${SELECT} WHERE q.order_id = ${orderId} AND q.pid = '0' ORDER BY q.add_time DESC, q.id DESC`)
+  return { questionNumber: questions.length, questionTree: await withAnswers(db, orderId, questions) }
 }
 
 /** The user's own questions on the recruit, newest first. */
-export function ownQuestions(db: DB, orderId: string, userId: string): Question[] {
-  requireRecruit(db, orderId)
-  const questions = db.prepare(`${SELECT} WHERE q.order_id = ? AND q.pid = '0' AND q.user_id = ? ORDER BY q.add_time DESC, q.id DESC`).all(orderId, userId) as Row[]
+export async function ownQuestions(db: DB, orderId: string, userId: string): Promise<Question[]> {
+  await requireRecruit(db, orderId)
+  const questions = await db.all<Row>(sql`${SELECT} WHERE q.order_id = ${orderId} AND q.pid = '0' AND q.user_id = ${userId} ORDER BY q.add_time DESC, q.id DESC`)
   return withAnswers(db, orderId, questions)
 }

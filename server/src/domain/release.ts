@@ -8,7 +8,7 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { AppVersion } from '../../../contract/config.ts'
 
@@ -38,8 +38,8 @@ const DEFAULT_MESSAGE = '修复已知问题，提升使用体验。'
  * (APP_VERSION, else the app's own version) with no link, so the app offers nothing to download.
  * `origin` turns the stored file paths into addresses the phone can fetch.
  */
-export function versionRecord(db: DB, fallbackVersion: string, origin: string): VersionRecord {
-  const rows = db.prepare('SELECT platform, version, vtype, message, size, url FROM app_releases ORDER BY seq DESC').all() as ReleaseRow[]
+export async function versionRecord(db: DB, fallbackVersion: string, origin: string): Promise<VersionRecord> {
+  const rows = await db.all<ReleaseRow>(sql`SELECT platform, version, vtype, message, size, url FROM app_releases ORDER BY seq DESC`)
   const of = (p: ReleasePlatform) => rows.find((r) => r.platform === p)
   const android = of('android')
   const ios = of('ios')
@@ -109,7 +109,7 @@ export interface Published {
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,39}$/
 
 /** Stores the package and its signature under the service's files and makes it the latest. */
-export function publishRelease(db: DB, o: ReleaseOptions): Published {
+export async function publishRelease(db: DB, o: ReleaseOptions): Promise<Published> {
   const platform = o.platform ?? 'android'
   if (platform !== 'android' && platform !== 'ios') throw new Refusal('平台只能是 android 或 ios')
   if (!VERSION.test(o.version)) throw new Refusal(`版本号不合法：${o.version}`)
@@ -131,7 +131,7 @@ export function publishRelease(db: DB, o: ReleaseOptions): Published {
 
   const sha256 = createHash('sha256').update(data).digest('hex')
   const url = `files/${rel}`
-  saveRow(db, { platform, version: o.version, vtype: kind, message: o.summary ?? DEFAULT_MESSAGE, size: data.length, url, sha256, now: o.now })
+  await saveRow(db, { platform, version: o.version, vtype: kind, message: o.summary ?? DEFAULT_MESSAGE, size: data.length, url, sha256, now: o.now })
   return { platform, version: o.version, url, size: data.length, sha256, publicKey: publicKeyText(key) }
 }
 
@@ -139,28 +139,27 @@ export function publishRelease(db: DB, o: ReleaseOptions): Published {
  * A store page (or a package hosted elsewhere) published by its address: nothing is stored or
  * signed here; a package at such an address needs its signature at the address + ".sig".
  */
-function publishLink(db: DB, o: ReleaseOptions & { platform: ReleasePlatform; kind: string }): Published {
+async function publishLink(db: DB, o: ReleaseOptions & { platform: ReleasePlatform; kind: string }): Promise<Published> {
   let url: string
   try {
     url = new URL(o.file).href
   } catch {
     throw new Refusal(`地址不合法：${o.file}`)
   }
-  saveRow(db, { platform: o.platform, version: o.version, vtype: o.kind, message: o.summary ?? DEFAULT_MESSAGE, size: 0, url, sha256: '', now: o.now })
+  await saveRow(db, { platform: o.platform, version: o.version, vtype: o.kind, message: o.summary ?? DEFAULT_MESSAGE, size: 0, url, sha256: '', now: o.now })
   return { platform: o.platform, version: o.version, url, size: 0, sha256: '', publicKey: '' }
 }
 
-function saveRow(
+async function saveRow(
   db: DB,
   row: { platform: ReleasePlatform; version: string; vtype: string; message: string; size: number; url: string; sha256: string; now: string },
-): void {
-  db.prepare(
-    `INSERT INTO app_releases (platform, version, vtype, message, size, url, sha256, published_at, seq)
-     VALUES (@platform, @version, @vtype, @message, @size, @url, @sha256, @now,
-             (SELECT COALESCE(MAX(seq), 0) + 1 FROM app_releases))
-     ON CONFLICT (platform) DO UPDATE SET version = excluded.version, vtype = excluded.vtype, message = excluded.message,
-       size = excluded.size, url = excluded.url, sha256 = excluded.sha256, published_at = excluded.published_at, seq = excluded.seq`,
-  ).run(row)
+): Promise<void> {
+  await db.run(sql`
+    INSERT INTO app_releases (platform, version, vtype, message, size, url, sha256, published_at, seq)
+    VALUES (${row.platform}, ${row.version}, ${row.vtype}, ${row.message}, ${row.size}, ${row.url}, ${row.sha256}, ${row.now},
+            (SELECT COALESCE(MAX(seq), 0) + 1 FROM app_releases))
+    ON CONFLICT (platform) DO UPDATE SET version = excluded.version, vtype = excluded.vtype, message = excluded.message,
+      size = excluded.size, url = excluded.url, sha256 = excluded.sha256, published_at = excluded.published_at, seq = excluded.seq`)
 }
 
 const RELEASE_OPTIONS = ['kind', 'summary', 'platform', 'key-file']

@@ -1,6 +1,5 @@
 /** Student authentication: who may see the sites inside a school. */
-import type { DB } from '../db/index.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { SchoolAuthBody, SchoolAuthRecord } from '../../../contract/school.ts'
 import { charCount, findByMobile, type UserRecord } from './users.ts'
@@ -32,7 +31,7 @@ interface AuthRow {
   updated_at: string
 }
 
-const authOf = (db: DB, userId: string) => db.prepare('SELECT * FROM school_auths WHERE user_id = ?').get(userId) as AuthRow | undefined
+const authOf = (db: DB, userId: string) => db.get<AuthRow>(sql`SELECT * FROM school_auths WHERE user_id = ${userId}`)
 
 export function schoolAuthRecord(r: AuthRow): SchoolAuthRecord {
   return {
@@ -56,8 +55,8 @@ export function schoolAuthRecord(r: AuthRow): SchoolAuthRecord {
 }
 
 /** The authentication side of the signed-in user record (`schoolInfo`; empty `id` without one). */
-export function schoolRecordPart(db: DB, record: UserRecord): void {
-  const r = authOf(db, record.id)
+export async function schoolRecordPart(db: DB, record: UserRecord): Promise<void> {
+  const r = await authOf(db, record.id)
   if (r) record.schoolInfo = schoolAuthRecord(r)
 }
 
@@ -73,9 +72,9 @@ export interface AuthFields {
 }
 
 /** Reads and checks an authentication form; refuses with the first fault in the form's order. */
-export function checkAuthFields(db: DB, b: SchoolAuthBody): AuthFields {
+export async function checkAuthFields(db: DB, b: SchoolAuthBody): Promise<AuthFields> {
   const schoolId = String(b.schoolId ?? '').trim()
-  const school = schoolId ? (db.prepare('SELECT id, name FROM schools WHERE id = ?').get(schoolId) as { id: string; name: string } | undefined) : undefined
+  const school = schoolId ? await db.get<{ id: string; name: string }>(sql`SELECT id, name FROM schools WHERE id = ${schoolId}`) : undefined
   if (!schoolId) throw new Refusal('请选择所在学校')
   if (!school) throw new Refusal('学校不存在')
   if (!AUTH_TYPES[b.authType]) throw new Refusal('请选择身份类型')
@@ -99,49 +98,54 @@ export function checkAuthFields(db: DB, b: SchoolAuthBody): AuthFields {
  * Files an authentication. One per user: refused while the last is under review or approved;
  * after a rejection or a ban the new one replaces it.
  */
-export function applySchoolAuth(db: DB, userId: string, f: AuthFields, now: string): string {
-  return db.transaction(() => {
-    const old = authOf(db, userId)
+export function applySchoolAuth(db: DB, userId: string, f: AuthFields, now: string): Promise<string> {
+  return db.tx(async () => {
+    const old = await authOf(db, userId)
     if (old?.checked === 0) throw new Refusal('认证资料正在审核中，请耐心等待')
     if (old?.checked === 1) throw new Refusal('您已通过认证，请先注销')
-    if (old) db.prepare('DELETE FROM school_auths WHERE id = ?').run(old.id)
+    if (old) await db.run(sql`DELETE FROM school_auths WHERE id = ${old.id}`)
     const id = newId()
-    db.prepare(
-      `INSERT INTO school_auths (id, user_id, school_id, school_name, auth_type, username, school_role_id, date, image, remark, checked, add_time, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    ).run(id, userId, f.schoolId, f.schoolName, f.authType, f.username, f.schoolRoleId, f.date, f.image, f.remark, now, now)
+    await db.run(
+      sql`INSERT INTO school_auths (id, user_id, school_id, school_name, auth_type, username, school_role_id, date, image, remark, checked, add_time, updated_at)
+          VALUES (${id}, ${userId}, ${f.schoolId}, ${f.schoolName}, ${f.authType}, ${f.username}, ${f.schoolRoleId}, ${f.date}, ${f.image}, ${f.remark}, 0, ${now}, ${now})`,
+    )
     return id
-  }).immediate()
+  })
 }
 
 /** Ends the user's approved authentication; the user may then apply again. */
-export function endSchoolAuth(db: DB, userId: string): void {
-  const r = authOf(db, userId)
-  if (!r || r.checked !== 1) throw new Refusal('您还没有通过认证')
-  db.prepare('DELETE FROM school_auths WHERE id = ?').run(r.id)
+export function endSchoolAuth(db: DB, userId: string): Promise<void> {
+  // Together, so that a ban decided meanwhile is not wiped out by the user's own ending.
+  return db.tx(async () => {
+    const r = await authOf(db, userId)
+    if (!r || r.checked !== 1) throw new Refusal('您还没有通过认证')
+    await db.run(sql`DELETE FROM school_auths WHERE id = ${r.id}`)
+  })
 }
 
 /**
  * The operator's decision on the authentication of the user with this mobile number: approve
  * (under review, rejected or disabled), reject (under review only), disable (approved only).
  */
-export function reviewSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): { userId: string; schoolName: string } {
-  const user = findByMobile(db, mobile)
-  if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-  const r = authOf(db, user.id)
-  if (!r) throw new Refusal('该用户没有学生认证')
-  const text = reason.trim()
-  if (action === 'approve') {
-    if (r.checked === 1) throw new Refusal('该认证已审核通过')
-    db.prepare("UPDATE school_auths SET checked = 1, reason = ?, ban_reason = '', check_date = ?, updated_at = ? WHERE id = ?").run(text, now, now, r.id)
-  } else if (action === 'reject') {
-    if (r.checked !== 0) throw new Refusal('该认证不在审核中')
-    db.prepare('UPDATE school_auths SET checked = 2, reason = ?, check_date = ?, updated_at = ? WHERE id = ?').run(text, now, now, r.id)
-  } else {
-    if (r.checked !== 1) throw new Refusal('该认证未审核通过，不能禁用')
-    db.prepare('UPDATE school_auths SET checked = 3, ban_reason = ?, check_date = ?, updated_at = ? WHERE id = ?').run(text, now, now, r.id)
-  }
-  return { userId: user.id, schoolName: r.school_name }
+export function reviewSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<{ userId: string; schoolName: string }> {
+  return db.tx(async () => {
+    const user = await findByMobile(db, mobile)
+    if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
+    const r = await authOf(db, user.id)
+    if (!r) throw new Refusal('该用户没有学生认证')
+    const text = reason.trim()
+    if (action === 'approve') {
+      if (r.checked === 1) throw new Refusal('该认证已审核通过')
+      await db.run(sql`UPDATE school_auths SET checked = 1, reason = ${text}, ban_reason = '', check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+    } else if (action === 'reject') {
+      if (r.checked !== 0) throw new Refusal('该认证不在审核中')
+      await db.run(sql`UPDATE school_auths SET checked = 2, reason = ${text}, check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+    } else {
+      if (r.checked !== 1) throw new Refusal('该认证未审核通过，不能禁用')
+      await db.run(sql`UPDATE school_auths SET checked = 3, ban_reason = ${text}, check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+    }
+    return { userId: user.id, schoolName: r.school_name }
+  })
 }
 
 export function schoolDecisionText(action: Decision, schoolName: string, reason: string): string {
@@ -155,10 +159,10 @@ const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
 
 /** The operator command: decides, tells the applicant by a message, and answers what it did. */
-export function decideSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): string {
-  db.transaction(() => {
-    const { userId, schoolName } = reviewSchoolAuth(db, mobile, action, reason, now)
-    createMessage(db, userId, { title: '身份认证', content: schoolDecisionText(action, schoolName, reason), url: MINE_TAB }, now)
-  }).immediate()
+export async function decideSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<string> {
+  await db.tx(async () => {
+    const { userId, schoolName } = await reviewSchoolAuth(db, mobile, action, reason, now)
+    await createMessage(db, userId, { title: '身份认证', content: schoolDecisionText(action, schoolName, reason), url: MINE_TAB }, now)
+  })
   return `${mobile} 的学生认证${DONE_TEXT[action]}`
 }

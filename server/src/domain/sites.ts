@@ -1,5 +1,5 @@
 /** Sites and venues: finding them, reading them, and the rules of applying for and managing one. */
-import type { DB } from '../db/index.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
 import { minutesOfDay } from '../../../contract/formats.ts'
@@ -77,50 +77,49 @@ export function siteIdOf(value: string): number | null {
   return /^[1-9]\d{0,15}$/.test(value) ? Number(value) : null
 }
 
-export function findSite(db: DB, id: number | null): SiteRow | undefined {
+export async function findSite(db: DB, id: number | null): Promise<SiteRow | undefined> {
   if (id === null) return undefined
-  return db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow | undefined
+  return db.get<SiteRow>(sql`SELECT * FROM sites WHERE id = ${id}`)
 }
 
 /** An approved site, or the refusal every public read gives for anything else. */
-export function publicSite(db: DB, idText: string): SiteRow {
-  const site = findSite(db, siteIdOf(idText))
+export async function publicSite(db: DB, idText: string): Promise<SiteRow> {
+  const site = await findSite(db, siteIdOf(idText))
   if (!site || site.checked !== APPROVED) throw new Refusal('场馆不存在', Code.notFound)
   return site
 }
 
 /** The schools whose sites the user may see: those of the user's approved authentication. */
-export function visibleSchoolIds(db: DB, userId: string | null): Set<string> {
+export async function visibleSchoolIds(db: DB, userId: string | null): Promise<Set<string>> {
   if (!userId) return new Set()
-  return new Set(db.prepare('SELECT school_id FROM school_auths WHERE user_id = ? AND checked = 1').pluck().all(userId) as string[])
+  return new Set(await db.column<string>(sql`SELECT school_id FROM school_auths WHERE user_id = ${userId} AND checked = 1`))
 }
 
 /** Sites outside schools are for everyone; a school's sites only for its authenticated members. */
 export const siteVisible = (schoolId: string, schools: ReadonlySet<string>) => !schoolId || schools.has(schoolId)
 
 /** An approved site the viewer may see; a school's site is "场馆不存在" to everyone else. */
-export function visibleSite(db: DB, idText: string, viewer: string | null): SiteRow {
-  const site = publicSite(db, idText)
-  if (site.school_id && !siteVisible(site.school_id, visibleSchoolIds(db, viewer))) throw new Refusal('场馆不存在', Code.notFound)
+export async function visibleSite(db: DB, idText: string, viewer: string | null): Promise<SiteRow> {
+  const site = await publicSite(db, idText)
+  if (site.school_id && !siteVisible(site.school_id, await visibleSchoolIds(db, viewer))) throw new Refusal('场馆不存在', Code.notFound)
   return site
 }
 
 const NO_SCHOOLS: ReadonlySet<string> = new Set()
 
-export function sportsNameMap(db: DB): Map<number, string> {
-  return new Map((db.prepare('SELECT code_id, name FROM sports_types').all() as { code_id: number; name: string }[]).map((r) => [r.code_id, r.name]))
+export async function sportsNameMap(db: DB): Promise<Map<number, string>> {
+  const rows = await db.all<{ code_id: number; name: string }>(sql`SELECT code_id, name FROM sports_types`)
+  return new Map(rows.map((r) => [r.code_id, r.name]))
 }
 
-export function liveVenues(db: DB, siteId: number, sports = 0): VenueRow[] {
-  return (
-    sports
-      ? db.prepare('SELECT * FROM venues WHERE site_id = ? AND sports = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(siteId, sports)
-      : db.prepare('SELECT * FROM venues WHERE site_id = ? AND deleted_at IS NULL ORDER BY sort, created_at, id').all(siteId)
-  ) as VenueRow[]
+export async function liveVenues(db: DB, siteId: number, sports = 0): Promise<VenueRow[]> {
+  return sports
+    ? db.all<VenueRow>(sql`SELECT * FROM venues WHERE site_id = ${siteId} AND sports = ${sports} AND deleted_at IS NULL ORDER BY sort, created_at, id`)
+    : db.all<VenueRow>(sql`SELECT * FROM venues WHERE site_id = ${siteId} AND deleted_at IS NULL ORDER BY sort, created_at, id`)
 }
 
-export function findVenue(db: DB, id: string): VenueRow | undefined {
-  return db.prepare('SELECT * FROM venues WHERE id = ? AND deleted_at IS NULL').get(id) as VenueRow | undefined
+export async function findVenue(db: DB, id: string): Promise<VenueRow | undefined> {
+  return db.get<VenueRow>(sql`SELECT * FROM venues WHERE id = ${id} AND deleted_at IS NULL`)
 }
 
 /** The venue record of the editor and the venue list. */
@@ -185,32 +184,28 @@ export interface Box {
   maxLng: number
 }
 
+const MAX_MASK_SPORT = 62
+
 /**
- * The box queries. CROSS JOIN keeps SQLite from starting at `sites` (its planner prefers the
+ * The box query. CROSS JOIN keeps SQLite from starting at `sites` (its planner prefers the
  * `checked` index, which walks every approved site); the R*Tree must come first. The sport
  * filter tests the site's bit set of sports (kept by triggers on venues).
  */
-export const BOX_SQL = `SELECT s.id, s.name, s.lat, s.lng, s.school_id FROM site_positions p CROSS JOIN sites s ON s.id = p.id
-  WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1`
-export const BOX_SPORT_SQL = `${BOX_SQL} AND (s.sports_mask & ?) != 0`
-const BOX_SPORT_WIDE_SQL = `${BOX_SQL}
-  AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ? AND v.deleted_at IS NULL)`
-
-/** Approved sites inside the box by the position index alone (the in-memory map's fallback). */
-export function sitesInBoxByIndex(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapSite[] {
-  if (!(box.minLat <= box.maxLat && box.minLng <= box.maxLng)) return []
-  const corners = [box.minLat, box.maxLat, box.minLng, box.maxLng]
-  const rows = (
-    !sports
-      ? db.prepare(BOX_SQL).raw().all(...corners)
-      : sports <= MAX_MASK_SPORT
-        ? db.prepare(BOX_SPORT_SQL).raw().all(...corners, 2 ** sports)
-        : db.prepare(BOX_SPORT_WIDE_SQL).raw().all(...corners, sports)
-  ) as [number, string, number, number, string][]
-  return rows.filter((r) => siteVisible(r[4], schools)).map(([id, name, lat, lng]) => ({ siteId: String(id), siteName: name, lat, lng }))
+export function boxQuery(box: Box, sports: number): Query {
+  const inBox = sql`SELECT s.id, s.name, s.lat, s.lng, s.school_id FROM site_positions p CROSS JOIN sites s ON s.id = p.id
+  WHERE p.min_lat >= ${box.minLat} AND p.max_lat <= ${box.maxLat} AND p.min_lng >= ${box.minLng} AND p.max_lng <= ${box.maxLng} AND s.checked = 1`
+  if (!sports) return inBox
+  if (sports <= MAX_MASK_SPORT) return sql`${inBox} AND (s.sports_mask & ${2 ** sports}) != 0`
+  return sql`${inBox}
+  AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id AND v.sports = ${sports} AND v.deleted_at IS NULL)`
 }
 
-const MAX_MASK_SPORT = 62
+/** Approved sites inside the box by the position index alone (the in-memory map's fallback). */
+export async function sitesInBoxByIndex(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): Promise<MapSite[]> {
+  if (!validBox(box)) return []
+  const rows = await db.all<{ id: number; name: string; lat: number; lng: number; school_id: string }>(boxQuery(box, sports))
+  return rows.filter((r) => siteVisible(r.school_id, schools)).map((r) => ({ siteId: String(r.id), siteName: r.name, lat: r.lat, lng: r.lng }))
+}
 
 interface MapEntry {
   id: number
@@ -223,6 +218,16 @@ interface MapEntry {
   school: string
   /** The map site record as JSON text, made once: replies join these instead of serialising. */
   json: string
+}
+
+interface MapRow {
+  id: number
+  name: string
+  lat: number
+  lng: number
+  checked: number
+  sports_mask: number
+  school_id: string
 }
 
 /** Grid cells of a tenth of a degree. */
@@ -238,18 +243,26 @@ const cellKey = (lat: number, lng: number) => (Math.floor(lat * CELL) + 900) * 4
 export class SiteMap {
   private cells = new Map<number, MapEntry[]>()
   private byId = new Map<number, MapEntry>()
-  private last: number
-  private changes
-  private one
+  private last = 0
+  /** The replay under way, and the one queued behind it for those who asked meanwhile. */
+  private running: Promise<void> | null = null
+  private queued: Promise<void> | null = null
+  private readonly db: DB
 
-  constructor(db: DB) {
-    this.last = (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM site_map_changes').pluck().get() as number) ?? 0
-    this.changes = db.prepare('SELECT seq, site_id FROM site_map_changes WHERE seq > ? ORDER BY seq').raw()
-    this.one = db.prepare('SELECT id, name, lat, lng, checked, sports_mask, school_id FROM sites WHERE id = ?').raw()
-    for (const row of db.prepare('SELECT id, name, lat, lng, checked, sports_mask, school_id FROM sites WHERE checked = 1').raw().all() as MapRow[]) this.put(row)
+  private constructor(db: DB) {
+    this.db = db
   }
 
-  private put([id, name, lat, lng, checked, mask, school]: MapRow): void {
+  static async load(db: DB): Promise<SiteMap> {
+    const map = new SiteMap(db)
+    // The log's end is read first: a change landing while the sites load is replayed later.
+    map.last = (await db.value<number>(sql`SELECT COALESCE(MAX(seq), 0) FROM site_map_changes`)) ?? 0
+    const rows = await db.all<MapRow>(sql`SELECT id, name, lat, lng, checked, sports_mask, school_id FROM sites WHERE checked = 1`)
+    for (const row of rows) map.put(row)
+    return map
+  }
+
+  private put({ id, name, lat, lng, checked, sports_mask: mask, school_id: school }: MapRow): void {
     this.remove(id)
     if (checked !== APPROVED) return
     const record = { siteId: String(id), siteName: name, lat, lng }
@@ -271,24 +284,45 @@ export class SiteMap {
     if (!cell.length) this.cells.delete(key)
   }
 
-  /** Replays what changed since the last look. */
-  refresh(): void {
-    const rows = this.changes.all(this.last) as [number, number][]
-    if (!rows.length) return
-    const ids = new Set<number>()
-    for (const [seq, id] of rows) {
-      this.last = seq
-      ids.add(id)
+  /**
+   * Replays what changed since the last look. One replay runs at a time; a caller who comes
+   * while one runs waits for the next, since the one under way may have read the log before
+   * the caller's own writes. Everyone who comes meanwhile shares that next one.
+   */
+  refresh(): Promise<void> {
+    if (!this.running) {
+      this.running = this.replay().finally(() => {
+        this.running = null
+      })
+      return this.running
     }
-    for (const id of ids) {
-      const row = this.one.get(id) as MapRow | undefined
-      if (row) this.put(row)
-      else this.remove(id)
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null
+        return this.refresh()
+      })
+    return this.queued
+  }
+
+  private async replay(): Promise<void> {
+    // Most looks find nothing new, and the log's end is the cheapest thing to read.
+    const end = (await this.db.value<number>(sql`SELECT MAX(seq) FROM site_map_changes`)) ?? 0
+    if (end <= this.last) return
+    // Each changed site once, as it is now (gone when the join finds no row).
+    const rows = await this.db.all<Partial<MapRow> & { seq: number; site_id: number }>(
+      sql`SELECT MAX(c.seq) AS seq, c.site_id, s.id, s.name, s.lat, s.lng, s.checked, s.sports_mask, s.school_id
+          FROM site_map_changes c LEFT JOIN sites s ON s.id = c.site_id
+          WHERE c.seq > ${this.last} GROUP BY c.site_id, s.id`,
+    )
+    for (const row of rows) {
+      this.last = Math.max(this.last, row.seq)
+      if (row.id == null) this.remove(row.site_id)
+      else this.put(row as MapRow)
     }
   }
 
   inBox(box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapEntry[] {
-    this.refresh()
     const bit = sports ? 2 ** sports : 0
     const out: MapEntry[] = []
     const lat0 = Math.floor(box.minLat * CELL)
@@ -311,20 +345,28 @@ export class SiteMap {
   }
 }
 
-type MapRow = [number, string, number, number, number, number, string]
+const maps = new WeakMap<DB, Promise<SiteMap>>()
 
-const maps = new WeakMap<DB, SiteMap>()
-
-/** The in-memory map of the database, or null when the position index serves the box better. */
-function siteMapFor(db: DB, box: Box, sports: number): SiteMap | null {
+/**
+ * The in-memory map of the database, brought up to date, or null when the position index
+ * serves the box better.
+ */
+async function siteMapFor(db: DB, box: Box, sports: number): Promise<SiteMap | null> {
   // A huge box would walk many empty cells; the position index serves it better.
   const cells = (Math.floor(box.maxLat * CELL) - Math.floor(box.minLat * CELL) + 1) * (Math.floor(box.maxLng * CELL) - Math.floor(box.minLng * CELL) + 1)
   if (sports > MAX_MASK_SPORT || cells > 20_000) return null
-  let map = maps.get(db)
-  if (!map) {
-    map = new SiteMap(db)
-    maps.set(db, map)
+  // Inside a transaction the log may hold changes that are rolled back yet: the map only
+  // ever takes committed ones.
+  if (db.inTx) return null
+  let loading = maps.get(db)
+  if (!loading) {
+    loading = SiteMap.load(db)
+    maps.set(db, loading)
+    // A failed first load is tried again by the next caller.
+    loading.catch(() => maps.delete(db))
   }
+  const map = await loading
+  await map.refresh()
   return map
 }
 
@@ -334,18 +376,18 @@ const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.max
  * Approved sites inside the box; with a sport, only sites that have a venue of it. A box that
  * wraps or is inverted holds nothing.
  */
-export function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapSite[] {
+export async function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): Promise<MapSite[]> {
   if (!validBox(box)) return []
-  const map = siteMapFor(db, box, sports)
+  const map = await siteMapFor(db, box, sports)
   if (!map) return sitesInBoxByIndex(db, box, sports, schools)
   return map.inBox(box, sports, schools).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
 }
 
 /** The same list as JSON text. */
-export function sitesInBoxJson(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): string {
+export async function sitesInBoxJson(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): Promise<string> {
   if (!validBox(box)) return '[]'
-  const map = siteMapFor(db, box, sports)
-  if (!map) return JSON.stringify(sitesInBoxByIndex(db, box, sports, schools))
+  const map = await siteMapFor(db, box, sports)
+  if (!map) return JSON.stringify(await sitesInBoxByIndex(db, box, sports, schools))
   return '[' + map.inBox(box, sports, schools).map((e) => e.json).join(',') + ']'
 }
 
@@ -367,22 +409,23 @@ export const likePattern = (key: string) => '%' + key.replace(/[\\%_]/g, (c) => 
  * by growing a box around the position until it holds enough sites that no site outside it
  * can be nearer, so a page costs about its own size, not the whole table.
  */
-export function nearestSites(db: DB, q: { key: string; lat: number; lng: number; page: number; size: number; schools?: ReadonlySet<string> }) {
+export async function nearestSites(db: DB, q: { key: string; lat: number; lng: number; page: number; size: number; schools?: ReadonlySet<string> }) {
   const pattern = likePattern(q.key)
   // A school's sites only for its authenticated members.
   const schools = JSON.stringify([...(q.schools ?? NO_SCHOOLS)])
-  const SCHOOL_SQL = "(school_id = '' OR school_id IN (SELECT value FROM json_each(?)))"
-  const count = (
-    q.key
-      ? db.prepare(`SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ? ESCAPE '\\' AND ${SCHOOL_SQL}`).pluck().get(pattern, schools)
-      : db.prepare(`SELECT COUNT(*) FROM sites WHERE checked = 1 AND ${SCHOOL_SQL}`).pluck().get(schools)
-  ) as number
+  const inSchools = (column: Query) => sql`(${column} = '' OR ${column} IN (SELECT value FROM json_each(${schools})))`
+  const named = (column: Query) => sql`(${q.key} = '' OR ${column} LIKE ${pattern} ESCAPE '\\')`
+  const count =
+    (q.key
+      ? await db.value<number>(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ${pattern} ESCAPE '\\' AND ${inSchools(sql.ref('school_id'))}`)
+      : await db.value<number>(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND ${inSchools(sql.ref('school_id'))}`)) ?? 0
   const want = q.page * q.size
-  const inBox = db.prepare(
-    `SELECT s.* FROM site_positions p CROSS JOIN sites s ON s.id = p.id
-     WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ? AND s.checked = 1
-       AND (? = '' OR s.name LIKE ? ESCAPE '\\') AND (s.school_id = '' OR s.school_id IN (SELECT value FROM json_each(?)))`,
-  )
+  const inBox = (minLat: number, maxLat: number, minLng: number, maxLng: number) =>
+    db.all<SiteRow>(
+      sql`SELECT s.* FROM site_positions p CROSS JOIN sites s ON s.id = p.id
+     WHERE p.min_lat >= ${minLat} AND p.max_lat <= ${maxLat} AND p.min_lng >= ${minLng} AND p.max_lng <= ${maxLng} AND s.checked = 1
+       AND ${named(sql.ref('s.name'))} AND ${inSchools(sql.ref('s.school_id'))}`,
+    )
   let rows: SiteRow[] = []
   const offset = (q.page - 1) * q.size
   if (count > offset) {
@@ -392,11 +435,9 @@ export function nearestSites(db: DB, q: { key: string; lat: number; lng: number;
       const latHalf = half
       const lngHalf = (half * metresPerDegLat) / metresPerDegLng
       const all = half >= 180
-      const found = (
-        all
-          ? db.prepare(`SELECT * FROM sites WHERE checked = 1 AND (? = '' OR name LIKE ? ESCAPE '\\') AND ${SCHOOL_SQL}`).all(q.key, pattern, schools)
-          : inBox.all(q.lat - latHalf, q.lat + latHalf, q.lng - lngHalf, q.lng + lngHalf, q.key, pattern, schools)
-      ) as SiteRow[]
+      const found = all
+        ? await db.all<SiteRow>(sql`SELECT * FROM sites WHERE checked = 1 AND ${named(sql.ref('name'))} AND ${inSchools(sql.ref('school_id'))}`)
+        : await inBox(q.lat - latHalf, q.lat + latHalf, q.lng - lngHalf, q.lng + lngHalf)
       const withDistance = found.map((s) => ({ s, d: distanceMetres(q.lat, q.lng, s.lat, s.lng) })).sort((a, b) => a.d - b.d || a.s.id - b.s.id)
       // Every site within the circle inscribed in the box has been seen.
       const safe = half * metresPerDegLat * 0.99
@@ -419,31 +460,35 @@ export function minutesOf(text: string): number | null {
  * The manager's side of the user record: `curator` is 9 before any application, else the
  * site's review state; `siteInfo` is the site with its account balance.
  */
-export function siteRecordPart(db: DB, record: { id: string; curator: number; siteInfo: object }, balance: (siteId: number) => number): void {
-  const site = db.prepare('SELECT * FROM sites WHERE admin_id = ?').get(record.id) as SiteRow | undefined
+export async function siteRecordPart(
+  db: DB,
+  record: { id: string; curator: number; siteInfo: object },
+  balance: (siteId: number) => Promise<number>,
+): Promise<void> {
+  const site = await db.get<SiteRow>(sql`SELECT * FROM sites WHERE admin_id = ${record.id}`)
   if (!site) return
   record.curator = site.checked
-  record.siteInfo = { ...siteInfo('', site), venueFee: balance(site.id) }
+  record.siteInfo = { ...siteInfo('', site), venueFee: await balance(site.id) }
 }
 
 /** The operator's review of a site: approve, reject (with a reason) or disable (with one). */
-export function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string): void {
-  const site = findSite(db, siteIdOf(idText))
+export async function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string): Promise<void> {
+  const site = await findSite(db, siteIdOf(idText))
   if (!site) throw new Refusal('场馆不存在', Code.notFound)
   if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
-  if (action === 'approve') db.prepare("UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ? WHERE id = ?").run(now, site.id)
-  else if (action === 'reject') db.prepare('UPDATE sites SET checked = 2, reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
-  else db.prepare('UPDATE sites SET checked = 3, ban_reason = ?, updated_at = ? WHERE id = ?').run(reason.trim(), now, site.id)
+  if (action === 'approve') await db.run(sql`UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ${now} WHERE id = ${site.id}`)
+  else if (action === 'reject') await db.run(sql`UPDATE sites SET checked = 2, reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id}`)
+  else await db.run(sql`UPDATE sites SET checked = 3, ban_reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id}`)
 }
 
 /**
  * Makes a site a partner of the platform (the platform collects its venue fees) or ends that.
  * Recruits keep the affiliation they were made with.
  */
-export function setPartner(db: DB, idText: string, on: boolean, now: string): void {
-  const site = findSite(db, siteIdOf(idText))
+export async function setPartner(db: DB, idText: string, on: boolean, now: string): Promise<void> {
+  const site = await findSite(db, siteIdOf(idText))
   if (!site) throw new Refusal('场馆不存在', Code.notFound)
-  db.prepare('UPDATE sites SET authenticated = ?, updated_at = ? WHERE id = ?').run(on ? 1 : 0, now, site.id)
+  await db.run(sql`UPDATE sites SET authenticated = ${on ? 1 : 0}, updated_at = ${now} WHERE id = ${site.id}`)
 }
 
 // ---- Applying for a site and managing its venues ----
@@ -502,7 +547,7 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
  * approved site (`approved`) only the opening hours, photos and description are taken from the
  * edit: region, address, position, name, school and contact stay as reviewed.
  */
-export function checkSiteFields(db: DB, region: Region, b: Record<string, unknown>, approved?: SiteRow): SiteFields {
+export async function checkSiteFields(db: DB, region: Region, b: Record<string, unknown>, approved?: SiteRow): Promise<SiteFields> {
   if (approved) {
     b = {
       ...b,
@@ -559,7 +604,7 @@ export function checkSiteFields(db: DB, region: Region, b: Record<string, unknow
   const schoolId = textOf(b.schoolId)
   let schoolName = ''
   if (schoolId) {
-    schoolName = (db.prepare('SELECT name FROM schools WHERE id = ?').pluck().get(schoolId) as string | undefined) ?? ''
+    schoolName = (await db.value<string>(sql`SELECT name FROM schools WHERE id = ${schoolId}`)) ?? ''
     if (!schoolName) bad('所属学校不存在')
   }
   return {
@@ -568,26 +613,31 @@ export function checkSiteFields(db: DB, region: Region, b: Record<string, unknow
   }
 }
 
-export function writeSite(db: DB, f: SiteFields, now: string, target: { adminId: string } | { id: number }, extra = ''): number {
-  const values = [
-    f.name, f.provinceNo, f.cityNo, f.districtNo, f.provinceName, f.cityName, f.districtName, f.address, f.lat, f.lng,
-    f.startTime, f.endTime, f.linkman, f.linkTel, JSON.stringify(f.photo), f.introduction, f.schoolId, f.schoolName, now,
-  ]
+/**
+ * Stores an application (`adminId`: a new site under review) or an edit of a site (`id`);
+ * `resubmit` also sends the site back for review. Answers the site's id.
+ */
+export async function writeSite(db: DB, f: SiteFields, now: string, target: { adminId: string } | { id: number }, resubmit = false): Promise<number> {
+  const photo = JSON.stringify(f.photo)
   if ('adminId' in target) {
-    const r = db
-      .prepare(
-        `INSERT INTO sites (name, province_no, city_no, district_no, province_name, city_name, district_name, address, lat, lng,
+    const id = await db.value<number>(
+      sql`INSERT INTO sites (name, province_no, city_no, district_no, province_name, city_name, district_name, address, lat, lng,
            start_time, end_time, linkman, link_tel, photo, introduction, school_id, school_name, updated_at, admin_id, created_at, checked)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-      )
-      .run(...values, target.adminId, now)
-    return Number(r.lastInsertRowid)
+         VALUES (${f.name}, ${f.provinceNo}, ${f.cityNo}, ${f.districtNo}, ${f.provinceName}, ${f.cityName}, ${f.districtName}, ${f.address},
+           ${f.lat}, ${f.lng}, ${f.startTime}, ${f.endTime}, ${f.linkman}, ${f.linkTel}, ${photo}, ${f.introduction}, ${f.schoolId},
+           ${f.schoolName}, ${now}, ${target.adminId}, ${now}, 0)
+         RETURNING id`,
+    )
+    return Number(id)
   }
-  db.prepare(
-    `UPDATE sites SET name = ?, province_no = ?, city_no = ?, district_no = ?, province_name = ?, city_name = ?, district_name = ?,
-       address = ?, lat = ?, lng = ?, start_time = ?, end_time = ?, linkman = ?, link_tel = ?, photo = ?, introduction = ?,
-       school_id = ?, school_name = ?, updated_at = ?${extra} WHERE id = ?`,
-  ).run(...values, target.id)
+  await db.run(
+    sql`UPDATE sites SET name = ${f.name}, province_no = ${f.provinceNo}, city_no = ${f.cityNo}, district_no = ${f.districtNo},
+       province_name = ${f.provinceName}, city_name = ${f.cityName}, district_name = ${f.districtName}, address = ${f.address},
+       lat = ${f.lat}, lng = ${f.lng}, start_time = ${f.startTime}, end_time = ${f.endTime}, linkman = ${f.linkman}, link_tel = ${f.linkTel},
+       photo = ${photo}, introduction = ${f.introduction}, school_id = ${f.schoolId}, school_name = ${f.schoolName}, updated_at = ${now}
+       ${resubmit ? sql`, checked = 0, reason = ''` : sql``}
+     WHERE id = ${target.id}`,
+  )
   return target.id
 }
 
@@ -600,14 +650,14 @@ export interface VenueFields {
 }
 
 /** Reads and checks a venue record from the editor. */
-export function checkVenueFields(db: DB, b: Record<string, unknown>): VenueFields {
+export async function checkVenueFields(db: DB, b: Record<string, unknown>): Promise<VenueFields> {
   const name = textOf(b.name)
   if (!name) bad('请输入场地名称')
   if (name.length > 10) bad('场地名称不能超过10个字')
   const people = Number(b.people)
   if (!Number.isInteger(people) || people < 1 || people > 9999) bad('容纳人数为1到9999')
   const sports = Number(b.sports)
-  if (!Number.isInteger(sports) || !db.prepare('SELECT 1 FROM sports_types WHERE code_id = ? AND code_id > 0').get(sports)) bad('请选择场地类型')
+  if (!Number.isInteger(sports) || !(await db.get(sql`SELECT 1 FROM sports_types WHERE code_id = ${sports} AND code_id > 0`))) bad('请选择场地类型')
   const price = Number(b.price)
   if (!Number.isInteger(price) || price < 0 || price > 10_000_000) bad('请输入正确的默认价格')
   const groups = b.holidaysPrice === undefined || b.holidaysPrice === null ? [] : b.holidaysPrice

@@ -6,7 +6,7 @@
  * window reach the limit, the next attempt locks that key for a while; while locked, even a right
  * answer is refused, and refused attempts are not counted again (the lock ends when it says it does).
  */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { Clock } from './clock.ts'
 import { Refusal } from '../envelope.ts'
 
@@ -29,7 +29,7 @@ function hhmm(ms: number): string {
 
 /** An attempt counted as a failure up front; a right answer takes it back. */
 export interface Attempt {
-  succeeded(): void
+  succeeded(): Promise<void>
 }
 
 export class Throttle {
@@ -38,8 +38,8 @@ export class Throttle {
     private clock: Clock,
   ) {}
 
-  private lockedUntil(scope: string, key: string, now: number): number {
-    const until = this.db.prepare('SELECT until FROM check_locks WHERE scope = ? AND key = ?').pluck().get(scope, key) as number | undefined
+  private async lockedUntil(scope: string, key: string, now: number): Promise<number> {
+    const until = await this.db.value<number>(sql`SELECT until FROM check_locks WHERE scope = ${scope} AND key = ${key}`)
     return until !== undefined && until > now ? until : 0
   }
 
@@ -48,7 +48,7 @@ export class Throttle {
    * (which locks it now); null while an attempt may be checked. Run it in the transaction that
    * counts the attempt: a lock it sets must stay although the attempt is refused.
    */
-  refusal(kind: CheckKind, key: string, address: string): string | null {
+  async refusal(kind: CheckKind, key: string, address: string): Promise<string | null> {
     const now = this.clock.now()
     const what = kind === 'password' ? '密码错误次数过多' : '验证码错误次数过多'
     const scopes = [
@@ -56,48 +56,45 @@ export class Throttle {
       [addressScope(kind), address, PER_ADDRESS_LIMIT + 1, (until: number) => `尝试次数过多，请于${hhmm(until)}后再试`],
     ] as const
     for (const [scope, k, , text] of scopes) {
-      const until = this.lockedUntil(scope, k, now)
+      const until = await this.lockedUntil(scope, k, now)
       if (until) return text(until)
     }
     for (const [scope, k, limit, text] of scopes) {
-      const failures = this.db.prepare('SELECT COUNT(*) FROM check_failures WHERE scope = ? AND key = ? AND at > ?').pluck().get(scope, k, now - WINDOW_MS) as number
+      const failures = Number(await this.db.value(sql`SELECT COUNT(*) FROM check_failures WHERE scope = ${scope} AND key = ${k} AND at > ${now - WINDOW_MS}`))
       if (failures < limit) continue
       const until = now + LOCK_MS
-      this.db.prepare('INSERT INTO check_locks (scope, key, until) VALUES (?, ?, ?) ON CONFLICT(scope, key) DO UPDATE SET until = excluded.until').run(scope, k, until)
+      await this.db.run(sql`INSERT INTO check_locks (scope, key, until) VALUES (${scope}, ${k}, ${until}) ON CONFLICT (scope, key) DO UPDATE SET until = excluded.until`)
       // A lock starts a fresh count: the next lock needs as many new failures.
-      this.db.prepare('DELETE FROM check_failures WHERE scope = ? AND key = ?').run(scope, k)
+      await this.db.run(sql`DELETE FROM check_failures WHERE scope = ${scope} AND key = ${k}`)
       return text(until)
     }
     return null
   }
 
   /** Counts one failure for the key and the address; answers the address's row, which a success takes back. */
-  fail(kind: CheckKind, key: string, address: string): number {
+  async fail(kind: CheckKind, key: string, address: string): Promise<number> {
     const now = this.clock.now()
-    const insert = this.db.prepare('INSERT INTO check_failures (scope, key, at) VALUES (?, ?, ?)')
-    insert.run(keyScope(kind), key, now)
-    const row = Number(insert.run(addressScope(kind), address, now).lastInsertRowid)
-    this.db.prepare('DELETE FROM check_failures WHERE at <= ?').run(now - WINDOW_MS)
+    await this.db.run(sql`INSERT INTO check_failures (scope, key, at) VALUES (${keyScope(kind)}, ${key}, ${now})`)
+    const row = Number(await this.db.value(sql`INSERT INTO check_failures (scope, key, at) VALUES (${addressScope(kind)}, ${address}, ${now}) RETURNING id`))
+    await this.db.run(sql`DELETE FROM check_failures WHERE at <= ${now - WINDOW_MS}`)
     return row
   }
 
   /** A right answer forgets the key's failures; the address keeps its count of real failures. */
-  succeed(kind: CheckKind, key: string, addressRow?: number): void {
-    this.db.prepare('DELETE FROM check_failures WHERE scope = ? AND key = ?').run(keyScope(kind), key)
-    if (addressRow !== undefined) this.db.prepare('DELETE FROM check_failures WHERE id = ?').run(addressRow)
+  async succeed(kind: CheckKind, key: string, addressRow?: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM check_failures WHERE scope = ${keyScope(kind)} AND key = ${key}`)
+    if (addressRow !== undefined) await this.db.run(sql`DELETE FROM check_failures WHERE id = ${addressRow}`)
   }
 
   /**
    * Reserves one check that happens outside a transaction (a slow password hash): refused while
    * locked, else counted as a failure in one step with reading the count, until `succeeded`.
    */
-  reserve(kind: CheckKind, key: string, address: string): Attempt {
-    const reserved = this.db
-      .transaction((): { refusal: string } | { row: number } => {
-        const refusal = this.refusal(kind, key, address)
-        return refusal ? { refusal } : { row: this.fail(kind, key, address) }
-      })
-      .immediate()
+  async reserve(kind: CheckKind, key: string, address: string): Promise<Attempt> {
+    const reserved = await this.db.tx(async (): Promise<{ refusal: string } | { row: number }> => {
+      const refusal = await this.refusal(kind, key, address)
+      return refusal ? { refusal } : { row: await this.fail(kind, key, address) }
+    })
     if ('refusal' in reserved) throw new Refusal(reserved.refusal)
     return { succeeded: () => this.succeed(kind, key, reserved.row) }
   }

@@ -1,6 +1,5 @@
 /** Accounts: the rules for their fields and the records the user operations answer with. */
-import type { DB } from '../db/index.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { balanceOf, userAccount } from './ledger.ts'
 import { Refusal } from '../envelope.ts'
 import type { CoachInfo, SchoolInfo, UserRecord } from '../../../contract/user.ts'
@@ -68,9 +67,9 @@ export function checkBirthday(birthday: string, today: string): string {
   return birthday
 }
 
-export function checkSports(db: DB, sports: number[]): number[] {
+export async function checkSports(db: DB, sports: number[]): Promise<number[]> {
   if (!sports.length) throw new Refusal('运动偏好不能为空')
-  const known = new Set(db.prepare('SELECT code_id FROM sports_types').pluck().all() as number[])
+  const known = new Set(await db.column<number>(sql`SELECT code_id FROM sports_types`))
   const unique = [...new Set(sports)]
   if (unique.some((c) => !known.has(c))) throw new Refusal('运动类型不存在')
   return unique
@@ -81,12 +80,12 @@ export function checkIntroduction(text: string): string {
   return text
 }
 
-export function findUser(db: DB, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUser(db: DB, id: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)
 }
 
-export function findByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export function findByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE mobile = ${mobile}`)
 }
 
 export interface NewUser {
@@ -99,12 +98,11 @@ export interface NewUser {
 }
 
 /** Creates an account; a nickname is made from the number when none is given. */
-export function createUser(db: DB, u: NewUser): string {
+export async function createUser(db: DB, u: NewUser): Promise<string> {
   const id = newId()
-  db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, avatar, cid, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, u.mobile, u.passwordHash ?? null, u.nickname || defaultNickname(u.mobile), u.avatar ?? '', u.cid ?? '', u.createdAt)
+  await db.run(sql`
+    INSERT INTO users (id, mobile, password_hash, nickname, avatar, cid, created_at)
+    VALUES (${id}, ${u.mobile}, ${u.passwordHash ?? null}, ${u.nickname || defaultNickname(u.mobile)}, ${u.avatar ?? ''}, ${u.cid ?? ''}, ${u.createdAt})`)
   return id
 }
 
@@ -181,7 +179,7 @@ function baseRecord(row: UserRow, balance: number): UserRecord {
  * Adds what another domain knows about the user (coach or site application, student
  * authentication) to the record. Domains register theirs when their routes load.
  */
-export type RecordPart = (db: DB, record: UserRecord) => void
+export type RecordPart = (db: DB, record: UserRecord) => void | Promise<void>
 const parts: RecordPart[] = []
 
 export function addUserRecordPart(part: RecordPart): void {
@@ -189,18 +187,16 @@ export function addUserRecordPart(part: RecordPart): void {
 }
 
 /** The signed-in user's own record (`getUserInfo`). */
-export function userRecord(db: DB, id: string): UserRecord | null {
-  const row = findUser(db, id)
+export async function userRecord(db: DB, id: string): Promise<UserRecord | null> {
+  const row = await findUser(db, id)
   if (!row) return null
-  const record = baseRecord(row, balanceOf(db, userAccount(id)))
-  for (const part of parts) part(db, record)
+  const record = baseRecord(row, await balanceOf(db, userAccount(id)))
+  for (const part of parts) await part(db, record)
   return record
 }
 
 /** Names of the sports codes, in the user's order; unknown codes add nothing. */
-export function sportsNames(db: DB, codes: number[]): string[] {
-  const names = new Map(
-    (db.prepare('SELECT code_id, name FROM sports_types').all() as { code_id: number; name: string }[]).map((r) => [r.code_id, r.name]),
-  )
+export async function sportsNames(db: DB, codes: number[]): Promise<string[]> {
+  const names = new Map((await db.all<{ code_id: number; name: string }>(sql`SELECT code_id, name FROM sports_types`)).map((r) => [r.code_id, r.name]))
   return codes.flatMap((c) => (names.has(c) ? [names.get(c)!] : []))
 }

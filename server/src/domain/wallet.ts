@@ -1,5 +1,5 @@
 /** The wallet's transaction records: a view of the user's own ledger rows, newest first. */
-import type { DB } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
 import type { Paged } from '../../../contract/common.ts'
 import type { WalletRecord } from '../../../contract/wallet.ts'
 import { userAccount } from './ledger.ts'
@@ -44,23 +44,21 @@ function record(r: Row): WalletRecord {
   return { ...base, classify: PAYMENT, platform: '', payId: '' }
 }
 
-export function walletRecords(db: DB, userId: string, page: number, size: number): Paged<WalletRecord> {
+export async function walletRecords(db: DB, userId: string, page: number, size: number): Promise<Paged<WalletRecord>> {
   const account = userAccount(userId)
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.amount, l.kind, l.ref, l.remark, l.created_at,
-              p.provider, p.pay_type, p.source_id, pa.order_id AS pay_order_id,
-              r.id AS recruit_id, a.order_id AS apply_order_id, w.state AS w_state
-       FROM ledger l
-       LEFT JOIN payments p ON l.kind = 'recharge' AND p.id = l.ref
-       LEFT JOIN applications pa ON p.pay_type = 2 AND pa.id = p.source_id
-       LEFT JOIN recruits r ON r.id = l.ref
-       LEFT JOIN applications a ON a.id = l.ref
-       LEFT JOIN withdrawals w ON l.kind LIKE 'withdraw%' AND w.id = l.ref
-       WHERE l.account = ?
-       ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(account, size, (page - 1) * size) as Row[]
-  const count = db.prepare('SELECT COUNT(*) FROM ledger WHERE account = ?').pluck().get(account) as number
+  const rows = await db.all<Row>(
+    sql`SELECT l.id, l.amount, l.kind, l.ref, l.remark, l.created_at,
+               p.provider, p.pay_type, p.source_id, pa.order_id AS pay_order_id,
+               r.id AS recruit_id, a.order_id AS apply_order_id, w.state AS w_state
+        FROM ledger l
+        LEFT JOIN payments p ON l.kind = 'recharge' AND p.id = l.ref
+        LEFT JOIN applications pa ON p.pay_type = 2 AND pa.id = p.source_id
+        LEFT JOIN recruits r ON r.id = l.ref
+        LEFT JOIN applications a ON a.id = l.ref
+        LEFT JOIN withdrawals w ON l.kind LIKE 'withdraw%' AND w.id = l.ref
+        WHERE l.account = ${account}
+        ORDER BY l.id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
+  const count = (await db.value<number>(sql`SELECT COUNT(*) FROM ledger WHERE account = ${account}`)) ?? 0
   return { list: rows.map(record), count }
 }

@@ -3,8 +3,7 @@
  * (wallet → the withdrawal hold); the operator then pays it out (hold → Alipay clearing) or
  * rejects it (hold → wallet). The user learns either outcome as a message.
  */
-import type { DB } from '../db/index.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { WithdrawalAccount } from '../../../contract/wallet.ts'
 import type { Clock } from './clock.ts'
@@ -61,124 +60,106 @@ const accountRecord = (r: AccountRow): WithdrawalAccount => ({
 })
 
 /** The user's bound accounts, in the order they were bound. */
-export function accountsOf(db: DB, userId: string): WithdrawalAccount[] {
-  const rows = db.prepare('SELECT * FROM withdrawal_accounts WHERE user_id = ? AND unbound_at IS NULL ORDER BY add_time, rowid').all(userId) as AccountRow[]
+export async function accountsOf(db: DB, userId: string): Promise<WithdrawalAccount[]> {
+  const rows = await db.all<AccountRow>(sql`SELECT * FROM withdrawal_accounts WHERE user_id = ${userId} AND unbound_at IS NULL ORDER BY add_time, rowid`)
   return rows.map(accountRecord)
 }
 
 /** Binds an account whose login and holder's name pass the binding rules (kept trimmed). */
-export function bindAccount(db: DB, clock: Clock, userId: string, req: { account: string; realName: string; accountType: number }): string {
+export async function bindAccount(db: DB, clock: Clock, userId: string, req: { account: string; realName: string; accountType: number }): Promise<string> {
   const account = req.account.trim()
   const realName = req.realName.trim()
   const why = bindingError({ accountType: req.accountType, account, realName })
   if (why) throw new Refusal(why)
-  return db
-    .transaction(() => {
-      const bound = accountsOf(db, userId)
-      if (bound.some((a) => a.accountType === req.accountType && a.account === account)) throw new Refusal('该账户已绑定')
-      if (bound.length >= ACCOUNTS_MAX) throw new Refusal(`最多绑定${ACCOUNTS_MAX}个账户`)
-      const id = newId()
-      db.prepare('INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-        id,
-        userId,
-        req.accountType,
-        account,
-        realName,
-        timeText(clock.now()),
-      )
-      return id
-    })
-    .immediate()
+  return db.tx(async () => {
+    const bound = await accountsOf(db, userId)
+    if (bound.some((a) => a.accountType === req.accountType && a.account === account)) throw new Refusal('该账户已绑定')
+    if (bound.length >= ACCOUNTS_MAX) throw new Refusal(`最多绑定${ACCOUNTS_MAX}个账户`)
+    const id = newId()
+    await db.run(
+      sql`INSERT INTO withdrawal_accounts (id, user_id, account_type, account, real_name, add_time)
+          VALUES (${id}, ${userId}, ${req.accountType}, ${account}, ${realName}, ${timeText(clock.now())})`,
+    )
+    return id
+  })
 }
 
 /** Unbinds one of the caller's own accounts; another's id is as good as missing. */
-export function unbindAccount(db: DB, clock: Clock, userId: string, accountId: string): void {
-  const changed = db
-    .prepare('UPDATE withdrawal_accounts SET unbound_at = ? WHERE id = ? AND user_id = ? AND unbound_at IS NULL')
-    .run(timeText(clock.now()), accountId, userId).changes
+export async function unbindAccount(db: DB, clock: Clock, userId: string, accountId: string): Promise<void> {
+  const changed = await db.run(
+    sql`UPDATE withdrawal_accounts SET unbound_at = ${timeText(clock.now())} WHERE id = ${accountId} AND user_id = ${userId} AND unbound_at IS NULL`,
+  )
   if (!changed) throw new Refusal('账户不存在', Code.notFound)
 }
 
-export const findWithdrawal = (db: DB, id: string) => db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export const findWithdrawal = (db: DB, id: string) => db.get<WithdrawalRow>(sql`SELECT * FROM withdrawals WHERE id = ${id}`)
 
 /** Asks for a withdrawal to one of the caller's own Alipay accounts and reserves the amount at once. */
-export function requestWithdrawal(db: DB, clock: Clock, userId: string, accountId: string, amount: number): string {
+export async function requestWithdrawal(db: DB, clock: Clock, userId: string, accountId: string, amount: number): Promise<string> {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal('提现金额错误')
   if (amount > WITHDRAWAL_MAX) throw new Refusal(`提现金额不能超过${WITHDRAWAL_MAX / 100}元`)
-  return db
-    .transaction(() => {
-      const account = db.prepare('SELECT * FROM withdrawal_accounts WHERE id = ? AND user_id = ? AND unbound_at IS NULL').get(accountId, userId) as
-        | AccountRow
-        | undefined
-      if (!account) throw new Refusal('请选择提现账户')
-      if (account.account_type !== ALIPAY_ACCOUNT) throw new Refusal('暂只支持提现到支付宝账户')
-      // Accounts bound before the binding rules may hold a login or a name no transfer can reach.
-      if (bindingError({ accountType: account.account_type, account: account.account, realName: account.real_name })) {
-        throw new Refusal('该提现账户信息有误，请解绑后重新绑定')
-      }
-      const balance = balanceOf(db, userAccount(userId))
-      if (amount > balance) throw new Refusal(`提现金额不能大于${balance / 100}元`)
-      const id = newId()
-      const at = timeText(clock.now())
-      db.prepare('INSERT INTO withdrawals (id, user_id, account_id, account, real_name, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        id,
-        userId,
-        account.id,
-        account.account,
-        account.real_name,
-        amount,
-        at,
-      )
-      move(db, userAccount(userId), WITHDRAWAL_HOLD, amount, { kind: 'withdraw', ref: id, remark: '提现到支付宝', at })
-      return id
-    })
-    .immediate()
+  // The balance checked is the balance reserved from: two requests at once cannot both pass.
+  return db.tx(async () => {
+    const account = await db.get<AccountRow>(sql`SELECT * FROM withdrawal_accounts WHERE id = ${accountId} AND user_id = ${userId} AND unbound_at IS NULL`)
+    if (!account) throw new Refusal('请选择提现账户')
+    if (account.account_type !== ALIPAY_ACCOUNT) throw new Refusal('暂只支持提现到支付宝账户')
+    // Accounts bound before the binding rules may hold a login or a name no transfer can reach.
+    if (bindingError({ accountType: account.account_type, account: account.account, realName: account.real_name })) {
+      throw new Refusal('该提现账户信息有误，请解绑后重新绑定')
+    }
+    const balance = await balanceOf(db, userAccount(userId))
+    if (amount > balance) throw new Refusal(`提现金额不能大于${balance / 100}元`)
+    const id = newId()
+    const at = timeText(clock.now())
+    await db.run(
+      sql`INSERT INTO withdrawals (id, user_id, account_id, account, real_name, amount, add_time)
+          VALUES (${id}, ${userId}, ${account.id}, ${account.account}, ${account.real_name}, ${amount}, ${at})`,
+    )
+    await move(db, userAccount(userId), WITHDRAWAL_HOLD, amount, { kind: 'withdraw', ref: id, remark: '提现到支付宝', at })
+    return id
+  })
 }
 
 /**
  * The operator's decision on a pending withdrawal: paid out to Alipay, or returned to the wallet
  * with the reason. Either way the user gets a message that opens the wallet.
  */
-export function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', why = ''): WithdrawalRow {
+export async function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', why = ''): Promise<WithdrawalRow> {
   const reason = why.trim().slice(0, 200)
-  return db
-    .transaction(() => {
-      const w = findWithdrawal(db, id)
-      if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
-      if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
-      const at = timeText(clock.now())
-      const yuan = fenToYuan(w.amount)
-      if (decision === 'approve') {
-        move(db, WITHDRAWAL_HOLD, clearingAccount('alipay'), w.amount, { kind: 'withdraw-payout', ref: id, remark: '提现打款', at })
-      } else {
-        move(db, WITHDRAWAL_HOLD, userAccount(w.user_id), w.amount, { kind: 'withdraw-return', ref: id, remark: reason ? `提现退回：${reason}` : '提现退回', at })
-      }
-      // The ledger guards wallets, sites and escrow; the hold is guarded here.
-      if (balanceOf(db, WITHDRAWAL_HOLD) < 0) throw new Error(`withdrawal hold below zero after ${id}`)
-      db.prepare('UPDATE withdrawals SET state = ?, reason = ?, decide_time = ? WHERE id = ?').run(decision === 'approve' ? APPROVED : REJECTED, reason, at, id)
-      const content =
-        decision === 'approve'
-          ? `您申请的提现 ${yuan} 元已转入支付宝账户 ${w.account}，请注意查收。`
-          : `您申请的提现 ${yuan} 元未通过${reason ? `：${reason}` : ''}，金额已退回钱包。`
-      createMessage(db, w.user_id, { title: decision === 'approve' ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
-      return findWithdrawal(db, id)!
-    })
-    .immediate()
+  return db.tx(async () => {
+    const w = await findWithdrawal(db, id)
+    if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
+    if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
+    const at = timeText(clock.now())
+    const yuan = fenToYuan(w.amount)
+    if (decision === 'approve') {
+      await move(db, WITHDRAWAL_HOLD, clearingAccount('alipay'), w.amount, { kind: 'withdraw-payout', ref: id, remark: '提现打款', at })
+    } else {
+      await move(db, WITHDRAWAL_HOLD, userAccount(w.user_id), w.amount, { kind: 'withdraw-return', ref: id, remark: reason ? `提现退回：${reason}` : '提现退回', at })
+    }
+    // The ledger guards wallets, sites and escrow; the hold is guarded here.
+    if ((await balanceOf(db, WITHDRAWAL_HOLD)) < 0) throw new Error(`withdrawal hold below zero after ${id}`)
+    await db.run(sql`UPDATE withdrawals SET state = ${decision === 'approve' ? APPROVED : REJECTED}, reason = ${reason}, decide_time = ${at} WHERE id = ${id}`)
+    const content =
+      decision === 'approve'
+        ? `您申请的提现 ${yuan} 元已转入支付宝账户 ${w.account}，请注意查收。`
+        : `您申请的提现 ${yuan} 元未通过${reason ? `：${reason}` : ''}，金额已退回钱包。`
+    await createMessage(db, w.user_id, { title: decision === 'approve' ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
+    return (await findWithdrawal(db, id))!
+  })
 }
 
 /** Pending withdrawals, oldest first, with the user's mobile number, for the operator. */
-export function pendingWithdrawals(db: DB): (WithdrawalRow & { mobile: string })[] {
-  return db
-    .prepare(
-      `SELECT w.*, COALESCE(u.mobile, '') AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
-       WHERE w.state = ? ORDER BY w.add_time, w.rowid`,
-    )
-    .all(PENDING) as (WithdrawalRow & { mobile: string })[]
+export async function pendingWithdrawals(db: DB): Promise<(WithdrawalRow & { mobile: string })[]> {
+  return db.all<WithdrawalRow & { mobile: string }>(
+    sql`SELECT w.*, COALESCE(u.mobile, '') AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
+        WHERE w.state = ${PENDING} ORDER BY w.add_time, w.rowid`,
+  )
 }
 
 /** The operator's list of pending withdrawals: id, mobile, account and amount in yuan. */
-export function pendingWithdrawalsText(db: DB): string {
-  const rows = pendingWithdrawals(db)
+export async function pendingWithdrawalsText(db: DB): Promise<string> {
+  const rows = await pendingWithdrawals(db)
   if (!rows.length) return '没有待处理的提现'
   return rows.map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fenToYuan(w.amount)} 元  ${w.add_time}`).join('\n')
 }

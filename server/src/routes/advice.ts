@@ -13,12 +13,12 @@ const routes: Routes = (app, ctx) => {
 
   // The home map and the site detail open the form without asking for a sign-in.
   app.post<{ Body: AdviceBody }>('/system-api/advice', { schema: { body: AdviceBody, response: Reply(Type.String()) } }, async (req) =>
-    ok(addAdvice(db, clock, { userId: optionalUser(req, tokens), address: req.ip }, req.body), '感谢您的反馈，我们会尽快处理'),
+    ok(await addAdvice(db, clock, { userId: await optionalUser(req, tokens), address: req.ip }, req.body), '感谢您的反馈，我们会尽快处理'),
   )
 
   app.get<{ Querystring: AdviceMineQuery }>('/system-api/advice/mine', { schema: { querystring: AdviceMineQuery, response: Reply(Paged(AdviceRecord)) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(advicesOf(db, userId, req.query.page ?? 1, req.query.size ?? 10, originOf(req)))
+    const userId = await requireUser(req, tokens)
+    return ok(await advicesOf(db, userId, req.query.page ?? 1, req.query.size ?? 10, originOf(req)))
   })
 }
 

@@ -39,33 +39,33 @@ const routes: Routes = (app, ctx) => {
   if (!recruitHooks.finished.includes(pointsOnFinish)) recruitHooks.finished.push(pointsOnFinish)
 
   app.get<PageOf & { Params: OrderIdParam }>('/site-api/comment/order/record/:orderId', paged(OrderIdParam, Paged(OrderComment)), async (req) => {
-    if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
-    return ok(recruitComments(db, req.params.orderId, ...pageOf(req.query, 5), originOf(req)))
+    if (!(await findRecruit(db, req.params.orderId))) throw new Refusal('招募不存在', Code.notFound)
+    return ok(await recruitComments(db, req.params.orderId, ...pageOf(req.query, 5), originOf(req)))
   })
 
   app.get<{ Params: OrderIdParam }>(
     '/site-api/comment/order/:orderId',
     { schema: { params: OrderIdParam, response: Reply(Type.Array(CommentTarget)) } },
     async (req) => {
-    const userId = requireUser(req, tokens)
-    if (!findRecruit(db, req.params.orderId)) throw new Refusal('招募不存在', Code.notFound)
-    return ok(openTargets(db, req.params.orderId, userId))
+    const userId = await requireUser(req, tokens)
+    if (!(await findRecruit(db, req.params.orderId))) throw new Refusal('招募不存在', Code.notFound)
+    return ok(await openTargets(db, req.params.orderId, userId))
     },
   )
 
   app.get<PageOf & { Params: SiteIdParam }>('/site-api/comment/site/record/:siteId', paged(SiteIdParam, SiteCommentPage), async (req) => {
-    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
-    return ok(siteComments(db, site.id, ...pageOf(req.query, 10), originOf(req)))
+    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
+    return ok(await siteComments(db, site.id, ...pageOf(req.query, 10), originOf(req)))
   })
 
   app.get<PageOf & { Params: CoachIdParam }>('/site-api/comment/coach/record/:coachId', paged(CoachIdParam, CoachCommentPage), async (req) => {
-    if (!findCoach(db, req.params.coachId)) throw new Refusal('教练不存在', Code.notFound)
-    return ok(targetComments(db, COACH_KIND, req.params.coachId, ...pageOf(req.query, 2), originOf(req)))
+    if (!(await findCoach(db, req.params.coachId))) throw new Refusal('教练不存在', Code.notFound)
+    return ok(await targetComments(db, COACH_KIND, req.params.coachId, ...pageOf(req.query, 2), originOf(req)))
   })
 
   app.get<PageOf & { Params: UserIdParam }>('/site-api/comment/user/record/:userId', paged(UserIdParam, UserCommentPage), async (req) => {
-    if (!findUser(db, req.params.userId)) throw new Refusal('用户不存在', Code.notFound)
-    return ok(targetComments(db, USER_KIND, req.params.userId, ...pageOf(req.query, 4), originOf(req)))
+    if (!(await findUser(db, req.params.userId))) throw new Refusal('用户不存在', Code.notFound)
+    return ok(await targetComments(db, USER_KIND, req.params.userId, ...pageOf(req.query, 4), originOf(req)))
   })
 
   for (const [path, kind] of [
@@ -77,8 +77,8 @@ const routes: Routes = (app, ctx) => {
       `/site-api/comment/${path}/:orderId`,
       { schema: { params: OrderIdParam, body: CommentBody, response: Reply(Done) } },
       async (req) => {
-      const userId = requireUser(req, tokens)
-      writeComment(db, clock, req.params.orderId, userId, kind, req.body)
+      const userId = await requireUser(req, tokens)
+      await writeComment(db, clock, req.params.orderId, userId, kind, req.body)
       return ok(true, '评论成功')
       },
     )

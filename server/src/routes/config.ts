@@ -1,6 +1,7 @@
 /** Configuration and reference data, and the text-message verification code. */
 import { areaList } from '@vant/area-data'
 import type { Routes } from '../context.ts'
+import { sql } from '../db/index.ts'
 import { ok } from '../envelope.ts'
 import { phoneCodes } from '../domain/codes.ts'
 import { versionRecord } from '../domain/release.ts'
@@ -31,22 +32,22 @@ const routes: Routes = (app, ctx) => {
   let regions: RegionNode[] | null = null
 
   // Read per request: a release published by the operator's command is announced at once.
-  app.get('/config-api/config/app', { schema: { response: Reply(AppVersion) } }, async (req) => ok(versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
+  app.get('/config-api/config/app', { schema: { response: Reply(AppVersion) } }, async (req) => ok(await versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
 
   app.get('/config-api/config/company', { schema: { response: Reply(Company) } }, async () =>
-    ok((db.prepare('SELECT name, address, phone, complaint FROM company WHERE id = 1').get() as Company | undefined) ?? null),
+    ok((await db.get<Company>(sql`SELECT name, address, phone, complaint FROM company WHERE id = 1`)) ?? null),
   )
 
   app.get('/config-api/config/sports/type', { schema: { response: Reply(Type.Array(SportsType)) } }, async () =>
-    ok(db.prepare('SELECT code_id AS codeId, name FROM sports_types ORDER BY sort, code_id').all() as SportsType[]),
+    ok((await db.all<{ code_id: number; name: string }>(sql`SELECT code_id, name FROM sports_types ORDER BY sort, code_id`)).map((r): SportsType => ({ codeId: r.code_id, name: r.name }))),
   )
 
   app.get('/config-api/config/user/level', { schema: { response: Reply(Type.Array(UserLevel)) } }, async () =>
-    ok(db.prepare('SELECT id, name FROM user_levels ORDER BY sort, id').all() as UserLevel[]),
+    ok(await db.all<UserLevel>(sql`SELECT id, name FROM user_levels ORDER BY sort, id`)),
   )
 
   app.get('/system-api/school/all', { schema: { response: Reply(Type.Array(School)) } }, async () =>
-    ok(db.prepare('SELECT id, name FROM schools ORDER BY sort, id').all() as School[]),
+    ok(await db.all<School>(sql`SELECT id, name FROM schools ORDER BY sort, id`)),
   )
 
   app.get('/system-api/city/all', { schema: { response: Reply(Type.Array(RegionNode)) } }, async () => ok((regions ??= regionTree())))

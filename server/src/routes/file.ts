@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
+import { sql } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { Type } from 'typebox'
@@ -64,10 +65,10 @@ const routes: Routes = (app, ctx) => {
   const quotaText = `今日上传已达${settings.uploadDailyMb}MB上限，请明天再试`
 
   // Counted in the database, so a restart or a second instance does not start the day afresh.
-  const usedToday = (userId: string) =>
-    db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND day = ?').pluck().get(userId, dayText(clock.now())) as number
+  const usedToday = async (userId: string) =>
+    (await db.value<number>(sql`SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ${userId} AND day = ${dayText(clock.now())}`)) ?? 0
 
-  function store(userId: string, bytes: Buffer, declaredType: string): string {
+  async function store(userId: string, bytes: Buffer, declaredType: string): Promise<string> {
     const media = sniffMedia(bytes)
     // A declared type that says otherwise is refused too: the client would show it wrongly.
     const declared = declaredType.split('/')[0]
@@ -77,14 +78,17 @@ const routes: Routes = (app, ctx) => {
     const name = `${randomBytes(16).toString('hex')}.${media.ext}`
     const now = clock.now()
     // Two uploads at once must not both fit into what is left of the day.
-    db.transaction(() => {
-      if (usedToday(userId) + bytes.length > quota) throw new Refusal(quotaText)
-      db.prepare('INSERT INTO uploads (name, user_id, bytes, day, created_at) VALUES (?, ?, ?, ?, ?)').run(name, userId, bytes.length, dayText(now), timeText(now))
-    }).immediate()
+    await db.tx(async () => {
+      if ((await usedToday(userId)) + bytes.length > quota) throw new Refusal(quotaText)
+      await db.run(
+        sql`INSERT INTO uploads (name, user_id, bytes, day, created_at) VALUES (${name}, ${userId}, ${bytes.length}, ${dayText(now)}, ${timeText(now)})`,
+      )
+    })
+    // The file is written once its share of the quota is taken, outside the transaction.
     try {
       writeFileSync(path.join(filesDir, name), bytes, { flag: 'wx' })
     } catch (err) {
-      db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+      await db.run(sql`DELETE FROM uploads WHERE name = ${name}`)
       throw err
     }
     return name
@@ -101,10 +105,10 @@ const routes: Routes = (app, ctx) => {
   // A multipart form: its one file is read and checked here, there is no JSON body to describe.
   app.post('/file-api/file/obs/single', { schema: { response: UploadAnswer } }, async (req) => {
     try {
-      const userId = requireUser(req, ctx.tokens)
+      const userId = await requireUser(req, ctx.tokens)
       if (!req.isMultipart()) throw new Refusal('上传格式错误')
       // A user at the quota is refused before the file is read.
-      if (usedToday(userId) >= quota) throw new Refusal(quotaText)
+      if ((await usedToday(userId)) >= quota) throw new Refusal(quotaText)
       let name: string | null = null
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue
@@ -112,7 +116,7 @@ const routes: Routes = (app, ctx) => {
           await part.toBuffer()
           continue
         }
-        name = store(userId, await part.toBuffer(), part.mimetype || '')
+        name = await store(userId, await part.toBuffer(), part.mimetype || '')
       }
       if (!name) throw new Refusal('请选择要上传的文件')
       return reply(Code.ok, '上传成功', fileAddress(req, name))
@@ -127,12 +131,12 @@ const routes: Routes = (app, ctx) => {
     { bodyLimit: Math.ceil(limit * 1.4) + 1024, schema: { body: DataUploadBody, response: UploadAnswer } },
     async (req) => {
       try {
-        const userId = requireUser(req, ctx.tokens)
+        const userId = await requireUser(req, ctx.tokens)
         const m = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?;base64,(.*)$/s.exec(req.body.file)
         if (!m) throw new Refusal('上传格式错误')
         const bytes = Buffer.from(m[3], 'base64')
         if (bytes.length > limit) throw new Refusal(`文件不能超过${settings.uploadLimitMb}MB`)
-        return reply(Code.ok, '上传成功', fileAddress(req, store(userId, bytes, m[1] ?? '')))
+        return reply(Code.ok, '上传成功', fileAddress(req, await store(userId, bytes, m[1] ?? '')))
       } catch (err) {
         return refusal(err)
       }

@@ -17,9 +17,9 @@ const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.str
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
-const routes: Routes = (app, ctx) => {
+const routes: Routes = async (app, ctx) => {
   const { db, tokens, events } = ctx
-  const watcher = watchMessages(db, events)
+  const watcher = await watchMessages(db, events)
   const streams = new Set<ServerResponse>()
 
   // Open streams never end by themselves; close them first so the service can stop.
@@ -33,22 +33,24 @@ const routes: Routes = (app, ctx) => {
     '/system-api/message/list',
     { schema: { querystring: MessageListQuery, response: Reply(MessageListReply) } },
     async (req) => {
-      const userId = requireUser(req, tokens)
-      return ok(messagesOf(db, userId, { page: req.query.page ?? 1, size: req.query.size ?? 18, key: req.query.key ?? '' }))
+      const userId = await requireUser(req, tokens)
+      return ok(await messagesOf(db, userId, { page: req.query.page ?? 1, size: req.query.size ?? 18, key: req.query.key ?? '' }))
     },
   )
 
   app.put<{ Params: IdParam }>('/system-api/message/mine/read/:id', { schema: { params: IdParam, response: Reply(Done) } }, async (req) =>
-    ok(readMessage(db, requireUser(req, tokens), req.params.id)),
+    ok(await readMessage(db, await requireUser(req, tokens), req.params.id)),
   )
 
-  app.get('/system-api/message/not/read/count', { schema: { response: Reply(Type.Integer({ minimum: 0 })) } }, async (req) => ok(notReadCount(db, requireUser(req, tokens))))
+  app.get('/system-api/message/not/read/count', { schema: { response: Reply(Type.Integer({ minimum: 0 })) } }, async (req) =>
+    ok(await notReadCount(db, await requireUser(req, tokens))),
+  )
 
   // Server-Sent Events: first the client id of this stream, then each new message of the user.
   // The answer is an event stream; only a refusal (no sign-in) is an envelope.
   app.get<{ Querystring: PushQuery }>('/system-api/message/push', { schema: { querystring: PushQuery, response: Reply(Type.Null()) } }, async (req, reply) => {
     const token = tokenOf(req)
-    const userId = requireUser(req, tokens)
+    const userId = await requireUser(req, tokens)
     const res = reply.raw
     reply.hijack()
     res.writeHead(200, {
@@ -64,19 +66,28 @@ const routes: Routes = (app, ctx) => {
     const cid = typeof offered === 'string' && CLIENT_ID.test(offered) ? offered : 'sse-' + randomBytes(12).toString('hex')
     res.write(sse('cid', { cid }))
 
-    // A stream lives no longer than its sign-in.
-    const stillSignedIn = () => {
-      if (tokens.resolve(token) === userId) return true
-      res.end()
-      return false
+    // A stream lives no longer than its sign-in. Writes go one after another, each after its
+    // sign-in check, so the messages keep their order.
+    let writes = Promise.resolve()
+    const open = () => !res.writableEnded && !res.destroyed
+    const writeIfSignedIn = (text: string) => {
+      writes = writes.then(async () => {
+        if (!open()) return
+        let signedIn = false
+        try {
+          signedIn = (await tokens.resolve(token)) === userId
+        } catch {
+          // Not known to be signed in (the database is closing): the stream ends as if signed out.
+        }
+        if (!open()) return
+        if (signedIn) res.write(text)
+        else res.end()
+      })
     }
     const onPush = (e: PushEvent) => {
-      if (e.userId !== userId || !stillSignedIn()) return
-      res.write(sse('message', { messageTitle: e.messageTitle, messageContent: e.messageContent, payload: e.payload }))
+      if (e.userId === userId) writeIfSignedIn(sse('message', { messageTitle: e.messageTitle, messageContent: e.messageContent, payload: e.payload }))
     }
-    const heartbeat = setInterval(() => {
-      if (stillSignedIn()) res.write(': keep-alive\n\n')
-    }, HEARTBEAT_MS)
+    const heartbeat = setInterval(() => writeIfSignedIn(': keep-alive\n\n'), HEARTBEAT_MS)
     heartbeat.unref()
     events.on('push', onPush)
     res.on('close', () => {

@@ -30,61 +30,61 @@ import { dayOf, originOf } from './site.ts'
 /** The answer to a sign-up that waits for its payment. */
 export const AWAITS_PAYMENT = `余额不足，请在${PAY_WINDOW_MS / 60_000}分钟内完成支付`
 
-const routes: Routes = (app, ctx) => {
+const routes: Routes = async (app, ctx) => {
   const { db, tokens, clock } = ctx
-  const stop = startSweeper(db, clock)
+  const stop = await startSweeper(db, clock)
   app.addHook('onClose', async () => stop())
 
   // Every read first applies what time has changed.
 
   app.post<{ Body: RecruitRequest }>('/site-api/order/recruit', { schema: { body: RecruitRequest, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(createRecruit(db, clock, userId, req.body), '招募成功')
+    const userId = await requireUser(req, tokens)
+    return ok(await createRecruit(db, clock, userId, req.body), '招募成功')
   })
 
   app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam, response: Reply(OrderRecord) } }, async (req) => {
-    const viewer = optionalUser(req, tokens)
-    return ok(orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
+    const viewer = await optionalUser(req, tokens)
+    return ok(await orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
   app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam, response: Reply(ApplyRecord) } }, async (req) => {
-    const viewer = requireUser(req, tokens)
-    return ok(applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
+    const viewer = await requireUser(req, tokens)
+    return ok(await applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
   // A refund of nothing is still a done withdrawal: the amount travels as digits ("0"), which
   // screens that count an empty answer as failure read as done.
   app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/recruit/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(String(withdrawRecruit(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '招募已撤销')
+    const userId = await requireUser(req, tokens)
+    return ok(String(await withdrawRecruit(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '招募已撤销')
   })
 
   // A sign-up the wallet could not pay is no success yet: the place waits for its payment, and
   // the recruit record then says `pay` for the caller.
   app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    const applicationId = signUp(db, clock, userId, req.params.id, req.params.fee)
-    return ok(applicationId, findApplication(db, applicationId)?.apply_state === 9 ? AWAITS_PAYMENT : '报名成功')
+    const userId = await requireUser(req, tokens)
+    const applicationId = await signUp(db, clock, userId, req.params.id, req.params.fee)
+    return ok(applicationId, (await findApplication(db, applicationId))?.apply_state === 9 ? AWAITS_PAYMENT : '报名成功')
   })
 
   app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(String(cancelApplication(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '报名已取消')
+    const userId = await requireUser(req, tokens)
+    return ok(String(await cancelApplication(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '报名已取消')
   })
 
   app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery, response: Reply(Paged(OrderMineEntry)) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(mineApplications(db, userId, req.query))
+    const userId = await requireUser(req, tokens)
+    return ok(await mineApplications(db, userId, req.query))
   })
 
   app.get<{ Querystring: MineOrderQuery }>('/site-api/order/mine/order', { schema: { querystring: MineOrderQuery, response: Reply(Paged(MineOrderEntry)) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(mineOrders(db, userId, req.query))
+    const userId = await requireUser(req, tokens)
+    return ok(await mineOrders(db, userId, req.query))
   })
 
   app.get<{ Querystring: RecordQuery }>('/site-api/order/mine/record', { schema: { querystring: RecordQuery, response: Reply(Paged(RecordEntry)) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(siteRecords(db, userId, req.query))
+    const userId = await requireUser(req, tokens)
+    return ok(await siteRecords(db, userId, req.query))
   })
 
   for (const [path, kind] of [
@@ -93,13 +93,13 @@ const routes: Routes = (app, ctx) => {
     ['student', 3],
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req) => {
-      const viewer = optionalUser(req, tokens)
-      return ok(publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
+      const viewer = await optionalUser(req, tokens)
+      return ok(await publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
     })
   }
 
   app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { schema: { params: PriceParams, response: Reply(Type.Array(HourPrice)) } }, async (req) => {
-    return ok(dayPrices(db, req.params.venueId, dayOf(req.params.day)))
+    return ok(await dayPrices(db, req.params.venueId, dayOf(req.params.day)))
   })
 }
 

@@ -37,14 +37,14 @@ const routes: Routes = async (app, ctx) => {
   const base = () => publicBase(settings, (app.server.address() as AddressInfo | null)?.port ?? settings.port)
 
   app.post<{ Body: PayRequest }>('/system-api/wxPay/appPay', { schema: { body: PayRequest, response: Reply(WxPayPreparation) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    const payment = preparePayment(db, clock, userId, 'wxpay', req.body)
+    const userId = await requireUser(req, tokens)
+    const payment = await preparePayment(db, clock, userId, 'wxpay', req.body)
     return ok(wxAppParams(settings, merchantKey(settings), payment, clock.now()))
   })
 
   app.post<{ Body: PayRequest }>('/system-api/aliPay/appPay', { schema: { body: PayRequest, response: Reply(AliPayPreparation) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    const payment = preparePayment(db, clock, userId, 'alipay', req.body)
+    const userId = await requireUser(req, tokens)
+    const payment = await preparePayment(db, clock, userId, 'alipay', req.body)
     return ok({ id: payment.id, data: aliOrderString(settings, merchantKey(settings), payment, `${base()}pay-api/notify/alipay`, clock.now()) })
   })
 
@@ -52,15 +52,15 @@ const routes: Routes = async (app, ctx) => {
     '/system-api/wxPay/appPay/error/:id',
     { schema: { params: IdParam, body: PayFailureReport, response: Reply(Done) } },
     async (req) => {
-      const userId = requireUser(req, tokens)
-      recordFailure(db, clock, userId, req.params.id, String(req.body.code), req.body.msg ?? '')
+      const userId = await requireUser(req, tokens)
+      await recordFailure(db, clock, userId, req.params.id, String(req.body.code), req.body.msg ?? '')
       return ok(true)
     },
   )
 
   app.post<{ Body: TransferRequest }>('/system-api/aliPay/transfer', { schema: { body: TransferRequest, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(requestWithdrawal(db, clock, userId, req.body.accountId, req.body.amount), '提现申请已提交，24小时内到账')
+    const userId = await requireUser(req, tokens)
+    return ok(await requestWithdrawal(db, clock, userId, req.body.accountId, req.body.amount), '提现申请已提交，24小时内到账')
   })
 
   // Server to server: the providers answer in their own formats, not the app's envelope. Each
@@ -85,14 +85,14 @@ const routes: Routes = async (app, ctx) => {
       '/pay-api/notify/wxpay',
       { schema: { body: WxPayNotification, response: { 200: Type.Union([WxPayNotifyAnswer, Envelope(Type.Null())]) } } },
       async (req) => {
-        const outcome = handleWxNotification(db, clock, settings, notifyKey(settings), sentBodies.get(req) ?? '')
+        const outcome = await handleWxNotification(db, clock, settings, notifyKey(settings), sentBodies.get(req) ?? '')
         if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'wxpay notification refused')
         return outcome.accepted ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: outcome.reason ?? '' }
       },
     )
 
     scope.post<{ Body: AliPayNotification }>('/pay-api/notify/alipay', { schema: { body: AliPayNotification, response: Reply(Type.Null()) } }, async (req, reply) => {
-      const outcome = handleAliNotification(db, clock, settings, notifyKey(settings), sentBodies.get(req) ?? '')
+      const outcome = await handleAliNotification(db, clock, settings, notifyKey(settings), sentBodies.get(req) ?? '')
       if (!outcome.accepted) req.log.warn({ payment: req.body.out_trade_no, reason: outcome.reason }, 'alipay notification refused')
       return reply.type('text/plain').send(outcome.accepted ? 'success' : 'failure')
     })

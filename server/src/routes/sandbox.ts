@@ -17,15 +17,16 @@ const routes: Routes = (app, ctx) => {
   if (!settings.sandbox) return
 
   app.post<{ Params: SandboxPayParams }>('/sandbox-api/pay/:id/:outcome', { schema: { params: SandboxPayParams, response: Reply(Done) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    const payment = findPayment(db, req.params.id)
+    const userId = await requireUser(req, tokens)
+    const payment = await findPayment(db, req.params.id)
     // Like a provider's own sheet, it pays only what its payer prepared.
     if (!payment || payment.user_id !== userId) throw new Refusal('支付记录不存在', Code.notFound)
     const sent = providerRequest(settings, sandboxProviderKey(settings.dataDir), payment, req.params.outcome, clock.now())
+    // Outside any transaction: the notify route confirms in its own, as for a real provider.
     const answer = await app.inject({ method: 'POST', url: sent.url, headers: { 'content-type': sent.contentType }, payload: sent.body })
     if (!sent.accepted(answer.body)) throw new Refusal('支付失败')
     if (req.params.outcome !== 'success') return ok(true, req.params.outcome === 'cancel' ? '支付已取消' : '支付失败')
-    const after = findPayment(db, payment.id)!
+    const after = (await findPayment(db, payment.id))!
     if (after.state !== PAID) throw new Refusal('支付失败')
     const lapsed = after.pay_type !== 3 && !after.applied
     return ok(true, lapsed ? '支付成功，订单已失效，款项已存入钱包' : '支付成功')

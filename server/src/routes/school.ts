@@ -14,12 +14,12 @@ const routes: Routes = (app, ctx) => {
   addUserRecordPart(schoolRecordPart)
 
   app.put<{ Body: SchoolAuthBody }>('/system-api/school/auth', { schema: { body: SchoolAuthBody, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(applySchoolAuth(db, userId, checkAuthFields(db, req.body), timeText(clock.now())), '申请成功，请等待管理员审核')
+    const userId = await requireUser(req, tokens)
+    return ok(await applySchoolAuth(db, userId, await checkAuthFields(db, req.body), timeText(clock.now())), '申请成功，请等待管理员审核')
   })
 
   app.delete('/system-api/school/auth', { schema: { response: Reply(Done) } }, async (req) => {
-    endSchoolAuth(db, requireUser(req, tokens))
+    await endSchoolAuth(db, await requireUser(req, tokens))
     return ok(true, '注销成功')
   })
 }

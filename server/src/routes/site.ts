@@ -1,9 +1,9 @@
 /** The site and venue module: finding and reading sites, applying for one, managing its venues. */
 import type { FastifyRequest } from 'fastify'
 import { areaList } from '@vant/area-data'
-import type { Routes } from '../context.ts'
+import type { Routes, ServiceContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type DB } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
@@ -69,8 +69,7 @@ function sportsOf(value: string): number {
   return Number(value)
 }
 
-const recordPart = (db: Parameters<typeof siteRecordPart>[0], record: Parameters<typeof siteRecordPart>[1]) =>
-  siteRecordPart(db, record, (id) => balanceOf(db, siteAccount(id)))
+const recordPart = (db: DB, record: Parameters<typeof siteRecordPart>[1]) => siteRecordPart(db, record, async (id) => await balanceOf(db, siteAccount(id)))
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens } = ctx
@@ -82,7 +81,7 @@ const routes: Routes = (app, ctx) => {
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const list = sitesInBoxJson(db, req.body, req.body.sports ?? 0, visibleSchoolIds(db, optionalUser(req, tokens)))
+      const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, await visibleSchoolIds(db, await optionalUser(req, tokens)))
       return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
   )
@@ -93,17 +92,23 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
       const origin = originOf(req)
       const { lat, lng } = req.query
-      const schools = visibleSchoolIds(db, optionalUser(req, tokens))
-      const { rows, count } = nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10, schools })
+      const schools = await visibleSchoolIds(db, await optionalUser(req, tokens))
+      const { rows, count } = await nearestSites(db, { key: (req.query.key ?? '').trim(), lat, lng, page: req.query.page ?? 1, size: req.query.size ?? 10, schools })
       const list: SiteListItem[] = rows.map((s) => ({ ...siteCard(origin, s), distanceNum: distanceMetres(lat, lng, s.lat, s.lng) }))
       return ok({ list, count })
     },
   )
 
   app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
-    const viewer = optionalUser(req, tokens)
-    const site = visibleSite(db, req.params.siteId, viewer)
-    const names = sportsNameMap(db)
+    const viewer = await optionalUser(req, tokens)
+    const site = await visibleSite(db, req.params.siteId, viewer)
+    const [names, orderNumber, collectNumber, isCollect, venues] = await Promise.all([
+      sportsNameMap(db),
+      db.value<number>(sql`SELECT COUNT(*) FROM recruits WHERE site_id = ${site.id}`),
+      collectCount(db, SITE, site.id),
+      isCollected(db, viewer, SITE, site.id),
+      liveVenues(db, site.id),
+    ])
     const detail: SiteDetail = {
       siteId: String(site.id),
       siteName: site.name,
@@ -121,11 +126,11 @@ const routes: Routes = (app, ctx) => {
       cityName: site.city_name,
       districtName: site.district_name,
       authenticated: site.authenticated === 1,
-      orderNumber: db.prepare('SELECT COUNT(*) FROM recruits WHERE site_id = ?').pluck().get(site.id) as number,
-      collectNumber: collectCount(db, SITE, site.id),
+      orderNumber: orderNumber ?? 0,
+      collectNumber,
       readNumber: site.read_number,
-      isCollect: isCollected(db, viewer, SITE, site.id),
-      siteList: liveVenues(db, site.id).map((v) => venueRecord(v, names)),
+      isCollect,
+      siteList: venues.map((v) => venueRecord(v, names)),
     }
     return ok(detail)
   })
@@ -133,23 +138,23 @@ const routes: Routes = (app, ctx) => {
   // Opening a site again and again from one address is one view a minute; the rest are
   // answered alike but not counted.
   app.post<{ Params: SiteIdParam }>('/system-api/site/read/:siteId', { schema: { params: SiteIdParam, response: Reply(Done) } }, async (req) => {
-    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
-    if (countsOnce(db, ctx.clock, 'site-view', `${site.id}:${req.ip}`, VIEW_GAP_MS)) db.prepare('UPDATE sites SET read_number = read_number + 1 WHERE id = ?').run(site.id)
+    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
+    if (await countsOnce(db, ctx.clock, 'site-view', `${site.id}:${req.ip}`, VIEW_GAP_MS)) await db.run(sql`UPDATE sites SET read_number = read_number + 1 WHERE id = ${site.id}`)
     return ok(true)
   })
 
   // The second value is a day: every venue of the site, of all sports, on that day.
   app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, async (req) => {
-    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
-    return ok(siteOccupancy(db, site, 0, dayOf(req.params.day)))
+    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
+    return ok(await siteOccupancy(db, site, 0, dayOf(req.params.day)))
   })
 
   app.get<{ Params: SiteSportsDayParams }>(
     '/system-api/site/occupy/sports/:siteId/:sports/:day',
     { schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
     async (req) => {
-    const site = visibleSite(db, req.params.siteId, optionalUser(req, tokens))
-    return ok(siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
+    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
+    return ok(await siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
     },
   )
 
@@ -164,38 +169,38 @@ const areaLevels = { province: areaList.province_list, city: areaList.city_list,
 const region: Region = { lookup: (code, level) => (Number.isInteger(code) ? areaLevels[level]?.[String(code)] : undefined) }
 
 /** Whether a recruit that keeps its span overlaps [begin, end) of `day` on the venue. */
-function spanIsHeld(db: Parameters<typeof availability>[0], venueId: string, day: string, begin: string, end: string): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM recruits WHERE venue_id = ? AND date_time = ? AND order_status IN (${HOLDING_STATES.join(',')})
-       AND substr(start_time, 1, 5) < ? AND ? < substr(end_time, 1, 5) LIMIT 1`,
-    )
-    .get(venueId, day, end, begin)
+async function spanIsHeld(db: DB, venueId: string, day: string, begin: string, end: string): Promise<boolean> {
+  const row = await db.get(
+    sql`SELECT 1 FROM recruits WHERE venue_id = ${venueId} AND date_time = ${day} AND order_status IN (${HOLDING})
+       AND substr(start_time, 1, 5) < ${end} AND ${begin} < substr(end_time, 1, 5) LIMIT 1`,
+  )
   return row !== undefined
 }
 
-export const management: Routes = (app, ctx) => {
+const HOLDING = sql.raw(HOLDING_STATES.join(','))
+
+export function management(app: Parameters<Routes>[0], ctx: ServiceContext): void {
   const { db, tokens, clock } = ctx
   const now = () => timeText(clock.now())
   const today = () => dayText(clock.now())
 
-  const ownSite = (userId: string) => db.prepare('SELECT * FROM sites WHERE admin_id = ?').get(userId) as SiteRow | undefined
+  const ownSite = (userId: string) => db.get<SiteRow>(sql`SELECT * FROM sites WHERE admin_id = ${userId}`)
 
   /** The caller's approved site, when it is the one named. */
-  function managedSite(userId: string, siteIdText?: string): SiteRow {
-    const site = ownSite(userId)
+  async function managedSite(userId: string, siteIdText?: string): Promise<SiteRow> {
+    const site = await ownSite(userId)
     if (!site || (siteIdText !== undefined && String(site.id) !== siteIdText)) throw new Refusal('无权管理该场馆', Code.forbidden)
     if (site.checked !== APPROVED) throw new Refusal(site.checked === 3 ? '场馆已被禁用' : '场馆尚未审核通过')
     return site
   }
 
   /** A venue of the caller's approved site. */
-  function managedVenue(userId: string, venueId: string): { site: SiteRow; venue: VenueRow } {
-    const venue = findVenue(db, venueId)
+  async function managedVenue(userId: string, venueId: string): Promise<{ site: SiteRow; venue: VenueRow }> {
+    const venue = await findVenue(db, venueId)
     if (!venue) throw new Refusal('场地不存在', Code.notFound)
-    const site = ownSite(userId)
+    const site = await ownSite(userId)
     if (!site || site.id !== venue.site_id) throw new Refusal('无权管理该场地', Code.forbidden)
-    return { site: managedSite(userId), venue }
+    return { site: await managedSite(userId), venue }
   }
 
   /** A span of one day within the site's opening hours that has not begun yet. */
@@ -215,12 +220,17 @@ export const management: Routes = (app, ctx) => {
     return { date, beginTime: b.beginTime, endTime: b.endTime }
   }
 
+  // What a manager changes is checked against what the same transaction reads: the site's
+  // review state, the venue's recruits and the day's closures cannot move in between.
+
   app.post<{ Body: SiteApplyRequest }>('/system-api/site/apply', { schema: { body: SiteApplyRequest, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    if (ownSite(userId)) throw new Refusal('您已申请过场馆')
-    const fields = checkSiteFields(db, region, req.body)
+    const userId = await requireUser(req, tokens)
     try {
-      return ok(String(writeSite(db, fields, now(), { adminId: userId })), '申请已提交')
+      const id = await db.tx(async () => {
+        if (await ownSite(userId)) throw new Refusal('您已申请过场馆')
+        return writeSite(db, await checkSiteFields(db, region, req.body), now(), { adminId: userId })
+      })
+      return ok(String(id), '申请已提交')
     } catch (err) {
       // Two applications sent at once: the one-site-per-manager index keeps the second out.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您已申请过场馆')
@@ -230,38 +240,48 @@ export const management: Routes = (app, ctx) => {
 
   // Editing an application that is not approved sends it back for review.
   app.put<{ Body: SiteApplyRequest }>('/system-api/site/apply', { schema: { body: SiteApplyRequest, response: Reply(Done) } }, async (req) => {
-    const site = ownSite(requireUser(req, tokens))
-    if (!site) throw new Refusal('您还没有申请场馆')
-    if (site.checked === APPROVED) throw new Refusal('场馆已审核通过，请修改场馆信息')
-    if (site.checked === 3) throw new Refusal('场馆已被禁用')
-    writeSite(db, checkSiteFields(db, region, req.body), now(), { id: site.id }, ", checked = 0, reason = ''")
+    const userId = await requireUser(req, tokens)
+    await db.tx(async () => {
+      const site = await ownSite(userId)
+      if (!site) throw new Refusal('您还没有申请场馆')
+      if (site.checked === APPROVED) throw new Refusal('场馆已审核通过，请修改场馆信息')
+      if (site.checked === 3) throw new Refusal('场馆已被禁用')
+      await writeSite(db, await checkSiteFields(db, region, req.body), now(), { id: site.id }, true)
+    })
     return ok(true, '修改成功')
   })
 
   app.put<{ Body: SiteApplyRequest }>('/system-api/site/apply/check', { schema: { body: SiteApplyRequest, response: Reply(Done) } }, async (req) => {
-    const site = managedSite(requireUser(req, tokens))
-    writeSite(db, checkSiteFields(db, region, req.body, site), now(), { id: site.id })
+    const userId = await requireUser(req, tokens)
+    await db.tx(async () => {
+      const site = await managedSite(userId)
+      await writeSite(db, await checkSiteFields(db, region, req.body, site), now(), { id: site.id })
+    })
     return ok(true, '修改成功')
   })
 
   app.get<{ Params: SiteIdParam }>('/system-api/venue/list/:siteId', { schema: { params: SiteIdParam, response: Reply(Type.Array(VenueRecord)) } }, async (req) => {
-    const site = managedSite(requireUser(req, tokens), req.params.siteId)
-    const names = sportsNameMap(db)
-    return ok(liveVenues(db, site.id).map((v) => venueRecord(v, names)))
+    const site = await managedSite(await requireUser(req, tokens), req.params.siteId)
+    const [names, venues] = await Promise.all([sportsNameMap(db), liveVenues(db, site.id)])
+    return ok(venues.map((v) => venueRecord(v, names)))
   })
 
   app.post<{ Params: SiteIdParam; Body: VenueBody }>(
     '/system-api/venue/add/:siteId',
     { schema: { params: SiteIdParam, body: VenueBody, response: Reply(Type.String()) } },
     async (req) => {
-    const site = managedSite(requireUser(req, tokens), req.params.siteId)
-    const f = checkVenueFields(db, req.body)
-    const id = newId()
-    const sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 FROM venues WHERE site_id = ?').pluck().get(site.id) as number) ?? 0
-    db.prepare('INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id, site.id, f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), sort, now(),
-    )
-    return ok(id, '添加成功')
+      const userId = await requireUser(req, tokens)
+      const id = newId()
+      await db.tx(async () => {
+        const site = await managedSite(userId, req.params.siteId)
+        const f = await checkVenueFields(db, req.body)
+        const sort = (await db.value<number>(sql`SELECT COALESCE(MAX(sort), -1) + 1 FROM venues WHERE site_id = ${site.id}`)) ?? 0
+        await db.run(
+          sql`INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at)
+              VALUES (${id}, ${site.id}, ${f.name}, ${f.people}, ${f.sports}, ${f.price}, ${JSON.stringify(f.holidaysPrice)}, ${sort}, ${now()})`,
+        )
+      })
+      return ok(id, '添加成功')
     },
   )
 
@@ -269,23 +289,30 @@ export const management: Routes = (app, ctx) => {
     '/system-api/venue/:venueId',
     { schema: { params: VenueIdParam, body: VenueBody, response: Reply(Done) } },
     async (req) => {
-    const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
-    const f = checkVenueFields(db, req.body)
-    db.prepare('UPDATE venues SET name = ?, people = ?, sports = ?, price = ?, holidays_price = ? WHERE id = ?').run(
-      f.name, f.people, f.sports, f.price, JSON.stringify(f.holidaysPrice), venue.id,
-    )
-    return ok(true, '修改成功')
+      const userId = await requireUser(req, tokens)
+      await db.tx(async () => {
+        const { venue } = await managedVenue(userId, req.params.venueId)
+        const f = await checkVenueFields(db, req.body)
+        await db.run(
+          sql`UPDATE venues SET name = ${f.name}, people = ${f.people}, sports = ${f.sports}, price = ${f.price},
+              holidays_price = ${JSON.stringify(f.holidaysPrice)} WHERE id = ${venue.id}`,
+        )
+      })
+      return ok(true, '修改成功')
     },
   )
 
   app.delete<{ Params: VenueIdParam }>('/system-api/venue/:venueId', { schema: { params: VenueIdParam, response: Reply(Done) } }, async (req) => {
-    const { venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
-    // Recruits still to come keep their venue: deleting it would strand people who paid.
-    const pending = db
-      .prepare(`SELECT 1 FROM recruits WHERE venue_id = ? AND date_time >= ? AND order_status IN (${HOLDING_STATES.join(',')}) LIMIT 1`)
-      .get(venue.id, today())
-    if (pending) throw new Refusal('该场地还有未完成的招募，不能删除')
-    db.prepare('UPDATE venues SET deleted_at = ? WHERE id = ?').run(now(), venue.id)
+    const userId = await requireUser(req, tokens)
+    await db.tx(async () => {
+      const { venue } = await managedVenue(userId, req.params.venueId)
+      // Recruits still to come keep their venue: deleting it would strand people who paid.
+      const pending = await db.get(
+        sql`SELECT 1 FROM recruits WHERE venue_id = ${venue.id} AND date_time >= ${today()} AND order_status IN (${HOLDING}) LIMIT 1`,
+      )
+      if (pending) throw new Refusal('该场地还有未完成的招募，不能删除')
+      await db.run(sql`UPDATE venues SET deleted_at = ${now()} WHERE id = ${venue.id}`)
+    })
     return ok(true, '删除成功')
   })
 
@@ -293,8 +320,9 @@ export const management: Routes = (app, ctx) => {
     '/system-api/venue/not/available/:venueId',
     { schema: { params: VenueIdParam, body: AvailabilityQuery, response: Reply(Type.Array(AvailabilityDay)) } },
     async (req) => {
-      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
-      return ok(req.body.dates.map((d) => availability(db, site, venue, dayOf(d))))
+      const { site, venue } = await managedVenue(await requireUser(req, tokens), req.params.venueId)
+      const days = req.body.dates.map(dayOf)
+      return ok(await Promise.all(days.map((d) => availability(db, site, venue, d))))
     },
   )
 
@@ -302,18 +330,22 @@ export const management: Routes = (app, ctx) => {
     '/system-api/venue/close/:venueId',
     { schema: { params: VenueIdParam, body: VenueCellRequest, response: Reply(Done) } },
     async (req) => {
-      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
-      const cell = checkCell(site, req.body)
-      if (!spanIsFree(db, venue.id, cell.date, cell.beginTime, cell.endTime)) {
-        const closedAlready = db
-          .prepare('SELECT 1 FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time <= ? AND end_time >= ?')
-          .get(venue.id, cell.date, cell.beginTime, cell.endTime)
-        if (closedAlready) return ok(true, '已关闭')
-        throw new Refusal('该时段已被预订或部分已关闭')
-      }
-      db.prepare('INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        venue.id, cell.date, cell.beginTime, cell.endTime, now(),
-      )
+      const userId = await requireUser(req, tokens)
+      await db.tx(async () => {
+        const { site, venue } = await managedVenue(userId, req.params.venueId)
+        const cell = checkCell(site, req.body)
+        if (await spanIsFree(db, venue.id, cell.date, cell.beginTime, cell.endTime)) {
+          await db.run(
+            sql`INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at)
+                VALUES (${venue.id}, ${cell.date}, ${cell.beginTime}, ${cell.endTime}, ${now()})`,
+          )
+          return
+        }
+        const closedAlready = await db.get(
+          sql`SELECT 1 FROM venue_closures WHERE venue_id = ${venue.id} AND date = ${cell.date} AND begin_time <= ${cell.beginTime} AND end_time >= ${cell.endTime}`,
+        )
+        if (!closedAlready) throw new Refusal('该时段已被预订或部分已关闭')
+      })
       return ok(true, '已关闭')
     },
   )
@@ -322,38 +354,43 @@ export const management: Routes = (app, ctx) => {
     '/system-api/venue/open/:venueId',
     { schema: { params: VenueIdParam, body: VenueCellRequest, response: Reply(Done) } },
     async (req) => {
-      const { site, venue } = managedVenue(requireUser(req, tokens), req.params.venueId)
-      const cell = checkCell(site, req.body)
-      const overlapping = db
-        .prepare('SELECT id, begin_time, end_time FROM venue_closures WHERE venue_id = ? AND date = ? AND begin_time < ? AND ? < end_time')
-        .all(venue.id, cell.date, cell.endTime, cell.beginTime) as { id: number; begin_time: string; end_time: string }[]
-      if (!overlapping.length) throw new Refusal('该时段未关闭')
-      db.transaction(() => {
-        const keep = db.prepare('INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)')
+      const userId = await requireUser(req, tokens)
+      await db.tx(async () => {
+        const { site, venue } = await managedVenue(userId, req.params.venueId)
+        const cell = checkCell(site, req.body)
+        const overlapping = await db.all<{ id: number; begin_time: string; end_time: string }>(
+          sql`SELECT id, begin_time, end_time FROM venue_closures WHERE venue_id = ${venue.id} AND date = ${cell.date}
+              AND begin_time < ${cell.endTime} AND ${cell.beginTime} < end_time`,
+        )
+        if (!overlapping.length) throw new Refusal('该时段未关闭')
+        const keep = (begin: string, end: string) =>
+          db.run(sql`INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (${venue.id}, ${cell.date}, ${begin}, ${end}, ${now()})`)
         for (const c of overlapping) {
-          db.prepare('DELETE FROM venue_closures WHERE id = ?').run(c.id)
+          await db.run(sql`DELETE FROM venue_closures WHERE id = ${c.id}`)
           // Opening one hour of a longer closure keeps the rest of it closed.
-          if (c.begin_time < cell.beginTime) keep.run(venue.id, cell.date, c.begin_time, cell.beginTime, now())
-          if (cell.endTime < c.end_time) keep.run(venue.id, cell.date, cell.endTime, c.end_time, now())
+          if (c.begin_time < cell.beginTime) await keep(c.begin_time, cell.beginTime)
+          if (cell.endTime < c.end_time) await keep(cell.endTime, c.end_time)
         }
-      })()
+      })
       return ok(true, '已开放')
     },
   )
 
   app.post<{ Body: PriceRequest }>('/system-api/venue/price/time', { schema: { body: PriceRequest, response: Reply(Done) } }, async (req) => {
-    const { site, venue } = managedVenue(requireUser(req, tokens), req.body.venueId)
-    const cell = checkCell(site, req.body)
-    // A recruit keeps the amounts it was made with; a price for its span would only mislead.
-    if (spanIsHeld(db, venue.id, cell.date, cell.beginTime, cell.endTime)) throw new Refusal('该时段已被预订，不能设置价格')
-    db.transaction(() => {
-      const put = db.prepare(
-        `INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (venue_id, date, begin_time) DO UPDATE SET end_time = excluded.end_time, price = excluded.price`,
-      )
+    const userId = await requireUser(req, tokens)
+    await db.tx(async () => {
+      const { site, venue } = await managedVenue(userId, req.body.venueId)
+      const cell = checkCell(site, req.body)
+      // A recruit keeps the amounts it was made with; a price for its span would only mislead.
+      if (await spanIsHeld(db, venue.id, cell.date, cell.beginTime, cell.endTime)) throw new Refusal('该时段已被预订，不能设置价格')
       // One row per hour cell, so every hour of a longer span reads its price.
-      for (const [begin, end] of hourSteps(cell.beginTime, cell.endTime)) put.run(venue.id, cell.date, begin, end, req.body.price)
-    }).immediate()
+      for (const [begin, end] of hourSteps(cell.beginTime, cell.endTime)) {
+        await db.run(
+          sql`INSERT INTO venue_day_prices (venue_id, date, begin_time, end_time, price) VALUES (${venue.id}, ${cell.date}, ${begin}, ${end}, ${req.body.price})
+              ON CONFLICT (venue_id, date, begin_time) DO UPDATE SET end_time = excluded.end_time, price = excluded.price`,
+        )
+      }
+    })
     return ok(true, '设置成功')
   })
 }

@@ -2,7 +2,7 @@
 import type { Routes } from '../context.ts'
 import { hashPassword, optionalUser, requireUser, tokenOf, verifyPassword } from '../auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { newId } from '../db/index.ts'
+import { newId, sql, type Query } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { MOBILE_RE, phoneCodes } from '../domain/codes.ts'
 import { Throttle } from '../domain/throttle.ts'
@@ -71,44 +71,38 @@ const routes: Routes = (app, ctx) => {
   const throttle = new Throttle(db, clock)
   const now = () => timeText(clock.now())
 
-  function setCid(userId: string, cid: unknown): void {
-    if (typeof cid === 'string' && cid) db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid.slice(0, 100), userId)
+  async function setCid(userId: string, cid: unknown): Promise<void> {
+    if (typeof cid === 'string' && cid) await db.run(sql`UPDATE users SET cid = ${cid.slice(0, 100)} WHERE id = ${userId}`)
   }
 
   /** Applies checked profile members; answers false when nothing was given. */
-  function applyProfile(userId: string, fields: Record<string, unknown>): boolean {
-    const sets: string[] = []
-    const values: unknown[] = []
+  async function applyProfile(userId: string, fields: Record<string, unknown>): Promise<boolean> {
+    const sets: Query[] = []
     const expect = (name: string, ok: boolean) => {
       if (!ok) throw new Refusal(`参数错误：${name}`, Code.badRequest)
     }
     if ('nickname' in fields) {
       expect('nickname', typeof fields.nickname === 'string')
-      sets.push('nickname = ?')
-      values.push(checkNickname(fields.nickname as string))
+      sets.push(sql`nickname = ${checkNickname(fields.nickname as string)}`)
     }
     if ('gender' in fields) {
       expect('gender', Number.isInteger(fields.gender))
-      sets.push('gender = ?')
-      values.push(checkGender(fields.gender as number))
+      sets.push(sql`gender = ${checkGender(fields.gender as number)}`)
     }
     if ('birthday' in fields) {
       expect('birthday', typeof fields.birthday === 'string')
-      sets.push('birthday = ?')
-      values.push(checkBirthday(fields.birthday as string, dayText(clock.now())))
+      sets.push(sql`birthday = ${checkBirthday(fields.birthday as string, dayText(clock.now()))}`)
     }
     if ('sports' in fields) {
       expect('sports', Array.isArray(fields.sports) && (fields.sports as unknown[]).every((c) => Number.isInteger(c)))
-      sets.push('sports = ?')
-      values.push(JSON.stringify(checkSports(db, fields.sports as number[])))
+      sets.push(sql`sports = ${JSON.stringify(await checkSports(db, fields.sports as number[]))}`)
     }
     if ('introduction' in fields) {
       expect('introduction', typeof fields.introduction === 'string')
-      sets.push('introduction = ?')
-      values.push(checkIntroduction(fields.introduction as string))
+      sets.push(sql`introduction = ${checkIntroduction(fields.introduction as string)}`)
     }
     if (!sets.length) return false
-    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId)
+    await db.run(sql`UPDATE users SET ${sql.join(sets)} WHERE id = ${userId}`)
     return true
   }
 
@@ -119,13 +113,13 @@ const routes: Routes = (app, ctx) => {
       const account = req.body.account.trim()
       // Unknown accounts are counted like known ones, so the lock tells nothing about who exists.
       // The attempt counts as a failure before the slow hash, so a parallel burst gets no more checks.
-      const attempt = throttle.reserve('password', account, req.ip)
-      const user = findByMobile(db, account)
+      const attempt = await throttle.reserve('password', account, req.ip)
+      const user = await findByMobile(db, account)
       const valid = await verifyPassword(req.body.password, user?.password_hash ?? NO_ACCOUNT_HASH)
       if (!user || !valid) throw new Refusal(WRONG_LOGIN)
-      attempt.succeeded()
-      setCid(user.id, req.body.cid)
-      return ok(tokens.issue(user.id), '登录成功')
+      await attempt.succeeded()
+      await setCid(user.id, req.body.cid)
+      return ok(await tokens.issue(user.id), '登录成功')
     },
   )
 
@@ -138,20 +132,21 @@ const routes: Routes = (app, ctx) => {
       if (!ctx.settings.sandbox) throw new Refusal('微信登录暂不可用')
       const { openId, authCode } = req.body
       if (!authCodeValid(sandboxSecret(ctx.settings.dataDir), openId, authCode)) throw new Refusal('授权失效,请重试')
-      let identity = db.prepare('SELECT id, user_id FROM auth_identities WHERE provider = ? AND open_id = ?').get('weixin', openId) as
-        | { id: string; user_id: string | null }
-        | undefined
-      if (!identity) {
-        takeLimit(db, clock, LIMITS.weixinByAddress, req.ip)
-        identity = { id: newId(), user_id: null }
-        db.prepare(
-          'INSERT INTO auth_identities (id, provider, open_id, union_id, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(identity.id, 'weixin', openId, req.body.unionId ?? '', (req.body.nickName ?? '').slice(0, 30), req.body.avatarUrl ?? '', now())
-      }
-      const user = identity.user_id ? findUser(db, identity.user_id) : undefined
+      // Looking the identity up and making it are one step: two first sign-ins make one identity.
+      const identity = await db.tx(async () => {
+        const found = await db.get<{ id: string; user_id: string | null }>(sql`SELECT id, user_id FROM auth_identities WHERE provider = 'weixin' AND open_id = ${openId}`)
+        if (found) return found
+        await takeLimit(db, clock, LIMITS.weixinByAddress, req.ip)
+        const made = { id: newId(), user_id: null }
+        await db.run(sql`
+          INSERT INTO auth_identities (id, provider, open_id, union_id, nickname, avatar, created_at)
+          VALUES (${made.id}, 'weixin', ${openId}, ${req.body.unionId ?? ''}, ${(req.body.nickName ?? '').slice(0, 30)}, ${req.body.avatarUrl ?? ''}, ${now()})`)
+        return made
+      })
+      const user = identity.user_id ? await findUser(db, identity.user_id) : undefined
       if (!user || !user.mobile) return ok({ type: 1, authUserId: identity.id, token: '' }, '请绑定手机号')
-      setCid(user.id, req.body.cid)
-      return ok({ type: 0, authUserId: identity.id, token: tokens.issue(user.id) }, '登录成功')
+      await setCid(user.id, req.body.cid)
+      return ok({ type: 0, authUserId: identity.id, token: await tokens.issue(user.id) }, '登录成功')
     },
   )
 
@@ -166,68 +161,77 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
+  /** The provider account a number is to be bound to, and the number's account if it has one; refuses a binding that may not be made. */
+  async function bindingOf(mobile: string, authId: string) {
+    const owner = await findByMobile(db, mobile)
+    const identity = await db.get<{ id: string; provider: string; nickname: string; avatar: string; user_id: string | null }>(
+      sql`SELECT * FROM auth_identities WHERE id = ${authId}`,
+    )
+    if (!identity) throw new Refusal('授权已失效，请重新登录')
+    const bound = identity.user_id ? await findUser(db, identity.user_id) : undefined
+    if (bound?.mobile) throw new Refusal('该微信已绑定手机号，请直接登录')
+    if (owner) {
+      const other = await db.get(sql`SELECT 1 FROM auth_identities WHERE user_id = ${owner.id} AND provider = ${identity.provider} AND id <> ${identity.id}`)
+      if (other) throw new Refusal('该手机号已绑定其他微信账号')
+    }
+    return { owner, identity }
+  }
+
   app.post<{ Body: BindMobileBody }>(
     '/system-api/user/mobile',
     { schema: { body: BindMobileBody, response: Reply(Done) } },
     async (req) => {
       const mobile = checkMobileFormat(req.body.mobile)
-      const owner = findByMobile(db, mobile)
-      if (req.body.authId) {
-        const identity = db.prepare('SELECT * FROM auth_identities WHERE id = ?').get(req.body.authId) as
-          | { id: string; provider: string; nickname: string; avatar: string; user_id: string | null }
-          | undefined
-        if (!identity) throw new Refusal('授权已失效，请重新登录')
-        const bound = identity.user_id ? findUser(db, identity.user_id) : undefined
-        if (bound?.mobile) throw new Refusal('该微信已绑定手机号，请直接登录')
-        if (owner) {
-          const other = db.prepare('SELECT 1 FROM auth_identities WHERE user_id = ? AND provider = ? AND id <> ?').get(owner.id, identity.provider, identity.id)
-          if (other) throw new Refusal('该手机号已绑定其他微信账号')
-        }
-        codes.consume(mobile, req.body.checkCode, req.ip)
-        db.transaction(() => {
+      const authId = req.body.authId
+      if (authId) {
+        await bindingOf(mobile, authId)
+        await codes.consume(mobile, req.body.checkCode, req.ip)
+        // Checked again where the binding is written: another request may have bound either side meanwhile.
+        await db.tx(async () => {
+          const { owner, identity } = await bindingOf(mobile, authId)
           const userId =
             owner?.id ??
-            createUser(db, { mobile, nickname: identity.nickname || undefined, avatar: identity.avatar, cid: req.body.cid, createdAt: now() })
-          db.prepare('UPDATE auth_identities SET user_id = ? WHERE id = ?').run(userId, identity.id)
-          setCid(userId, req.body.cid)
-        })()
+            (await createUser(db, { mobile, nickname: identity.nickname || undefined, avatar: identity.avatar, cid: req.body.cid, createdAt: now() }))
+          await db.run(sql`UPDATE auth_identities SET user_id = ${userId} WHERE id = ${identity.id}`)
+          await setCid(userId, req.body.cid)
+        })
         return ok(true, '绑定成功')
       }
       // Without a provider account: the signed-in account that has no number yet.
-      const userId = requireUser(req, tokens)
-      const me = findUser(db, userId)
+      const userId = await requireUser(req, tokens)
+      const me = await findUser(db, userId)
       if (me?.mobile === mobile) return ok(true, '绑定成功')
-      if (owner) throw new Refusal('手机号已被注册')
-      codes.consume(mobile, req.body.checkCode, req.ip)
+      if (await findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
+      await codes.consume(mobile, req.body.checkCode, req.ip)
       try {
-        db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+        await db.run(sql`UPDATE users SET mobile = ${mobile} WHERE id = ${userId}`)
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('手机号已被注册')
         throw err
       }
-      setCid(userId, req.body.cid)
+      await setCid(userId, req.body.cid)
       return ok(true, '绑定成功')
     },
   )
 
   app.post('/system-api/user/logout', { schema: { body: LogoutBody, response: Reply(Done) } }, async (req) => {
     // Signing out with a token that already ended is still a sign-out.
-    const userId = tokens.resolve(tokenOf(req))
-    if (userId) tokens.revokeAll(userId)
+    const userId = await tokens.resolve(tokenOf(req))
+    if (userId) await tokens.revokeAll(userId)
     return ok(true, '已退出登录')
   })
 
   app.get('/system-api/user/info', { schema: { response: Reply(UserRecord) } }, async (req) => {
-    const record = userRecord(db, requireUser(req, tokens))
+    const record = await userRecord(db, await requireUser(req, tokens))
     if (!record) throw new Refusal('登录已失效，请重新登录', Code.tokenInvalid)
     return ok(record)
   })
 
   app.get<{ Params: IdParam }>('/system-api/user/info/:id', { schema: { params: IdParam, response: Reply(PublicUser) } }, async (req) => {
-    const row = findUser(db, req.params.id)
+    const row = await findUser(db, req.params.id)
     if (!row) throw new Refusal('用户不存在', Code.notFound)
-    const viewer = optionalUser(req, tokens)
-    const favourites = collectsOf(req.params.id, viewer)
+    const viewer = await optionalUser(req, tokens)
+    const favourites = await collectsOf(req.params.id, viewer)
     const record: PublicUser = {
       userId: row.id,
       nickname: row.nickname,
@@ -236,7 +240,7 @@ const routes: Routes = (app, ctx) => {
       integral: row.integral,
       introduction: row.introduction,
       mobile: maskMobile(row.mobile),
-      sportsName: sportsNames(db, parseSports(row.sports)),
+      sportsName: await sportsNames(db, parseSports(row.sports)),
       collectNumber: favourites.count,
       isCollect: favourites.mine,
     }
@@ -244,11 +248,11 @@ const routes: Routes = (app, ctx) => {
   })
 
   /** How many people made this user a favourite, and whether the viewer did (favourite kind 3). */
-  function collectsOf(userId: string, viewer: string | null): { count: number; mine: boolean } {
-    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collects'").get()
+  async function collectsOf(userId: string, viewer: string | null): Promise<{ count: number; mine: boolean }> {
+    const table = await db.get(sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collects'`)
     if (!table) return { count: 0, mine: false }
-    const count = db.prepare('SELECT COUNT(*) FROM collects WHERE kind = 3 AND target_id = ?').pluck().get(userId) as number
-    const mine = viewer ? db.prepare('SELECT 1 FROM collects WHERE kind = 3 AND target_id = ? AND user_id = ?').get(userId, viewer) !== undefined : false
+    const count = Number(await db.value(sql`SELECT COUNT(*) FROM collects WHERE kind = 3 AND target_id = ${userId}`))
+    const mine = viewer ? (await db.get(sql`SELECT 1 FROM collects WHERE kind = 3 AND target_id = ${userId} AND user_id = ${viewer}`)) !== undefined : false
     return { count, mine }
   }
 
@@ -256,7 +260,7 @@ const routes: Routes = (app, ctx) => {
     '/system-api/user/avatar',
     { schema: { body: AvatarBody, response: Reply(Done) } },
     async (req) => {
-      const userId = requireUser(req, tokens)
+      const userId = await requireUser(req, tokens)
       let url: URL
       try {
         url = new URL(req.body.url)
@@ -264,25 +268,25 @@ const routes: Routes = (app, ctx) => {
         throw new Refusal('头像地址不正确')
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal('头像地址不正确')
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url.href, userId)
+      await db.run(sql`UPDATE users SET avatar = ${url.href} WHERE id = ${userId}`)
       return ok(true, '修改成功')
     },
   )
 
   app.put<{ Body: ProfileBody }>('/system-api/user/update', { schema: { body: ProfileBody, response: Reply(Done) } }, async (req) => {
-    const userId = requireUser(req, tokens)
+    const userId = await requireUser(req, tokens)
     const fields = Object.fromEntries(Object.entries(req.body).filter(([k]) => (Object.values(KINDS) as string[]).includes(k)))
-    return ok(applyProfile(userId, fields), '修改成功')
+    return ok(await applyProfile(userId, fields), '修改成功')
   })
 
   app.put<{ Params: ProfileKindParam; Body: ProfileBody }>(
     '/system-api/user/mine/:kind',
     { schema: { params: ProfileKindParam, body: ProfileBody, response: Reply(Done) } },
     async (req) => {
-      const userId = requireUser(req, tokens)
+      const userId = await requireUser(req, tokens)
       const member = KINDS[req.params.kind]
       if (!(member in req.body)) throw new Refusal(`参数错误：${member}`, Code.badRequest)
-      applyProfile(userId, { [member]: req.body[member] })
+      await applyProfile(userId, { [member]: req.body[member] })
       return ok(true, '修改成功')
     },
   )
@@ -293,12 +297,12 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
       const { mobile, checkCode, password, password2 } = req.body
       checkMobileFormat(mobile)
-      if (findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
+      if (await findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
       checkNewPassword(password, password2)
       const passwordHash = await hashPassword(password)
-      codes.consume(mobile, checkCode, req.ip)
+      await codes.consume(mobile, checkCode, req.ip)
       try {
-        createUser(db, { mobile, passwordHash, cid: req.body.cid, createdAt: now() })
+        await createUser(db, { mobile, passwordHash, cid: req.body.cid, createdAt: now() })
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal('手机号已被注册')
         throw err
@@ -313,15 +317,15 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
       const { mobile, checkCode, password, password2 } = req.body
       checkMobileFormat(mobile)
-      const user = findByMobile(db, mobile)
+      const user = await findByMobile(db, mobile)
       if (!user) throw new Refusal('手机号不存在')
       checkNewPassword(password, password2)
       const hash = await hashPassword(password)
-      codes.consume(mobile, checkCode, req.ip)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        tokens.revokeAll(user.id)
-      })()
+      await codes.consume(mobile, checkCode, req.ip)
+      await db.tx(async () => {
+        await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${user.id}`)
+        await tokens.revokeAll(user.id)
+      })
       return ok(true, '找回成功')
     },
   )
@@ -330,23 +334,23 @@ const routes: Routes = (app, ctx) => {
     '/system-api/user/password/reset',
     { schema: { body: ResetPasswordBody, response: Reply(Done) } },
     async (req) => {
-      const userId = requireUser(req, tokens)
+      const userId = await requireUser(req, tokens)
       checkNewPassword(req.body.newPassword, req.body.password2)
       const hash = await hashPassword(req.body.newPassword)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-        tokens.revokeAll(userId)
-      })()
+      await db.tx(async () => {
+        await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`)
+        await tokens.revokeAll(userId)
+      })
       return ok(true, '修改成功')
     },
   )
 
   app.get<{ Params: MobileParam }>('/system-api/user/check/mobile/:mobile', { schema: { params: MobileParam, response: Reply(Done) } }, async (req) =>
-    ok(findByMobile(db, req.params.mobile) !== undefined),
+    ok((await findByMobile(db, req.params.mobile)) !== undefined),
   )
 
   app.get<{ Params: NicknameParam }>('/system-api/user/check/nickname/:nickname', { schema: { params: NicknameParam, response: Reply(Done) } }, async (req) =>
-    ok(db.prepare('SELECT 1 FROM users WHERE nickname = ?').get(req.params.nickname.trim()) !== undefined),
+    ok((await db.get(sql`SELECT 1 FROM users WHERE nickname = ${req.params.nickname.trim()}`)) !== undefined),
   )
 
   app.get<{ Querystring: RankingQuery }>(
@@ -354,22 +358,19 @@ const routes: Routes = (app, ctx) => {
     { schema: { querystring: RankingQuery, response: Reply(Type.Array(RankingEntry)) } },
     async (req) => {
       const { lat, lng } = req.query
-      const viewer = optionalUser(req, tokens)
-      if (viewer) db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, viewer)
-      return ok(rankingNear(lat, lng))
+      const viewer = await optionalUser(req, tokens)
+      if (viewer) await db.run(sql`UPDATE users SET lat = ${lat}, lng = ${lng} WHERE id = ${viewer}`)
+      return ok(await rankingNear(lat, lng))
     },
   )
 
   /** The users with the most points within reach of a position, nearest first among equals. */
-  function rankingNear(lat: number, lng: number): RankingEntry[] {
+  async function rankingNear(lat: number, lng: number): Promise<RankingEntry[]> {
     const dLat = RANKING_RADIUS_KM / 111
     const dLng = RANKING_RADIUS_KM / (111 * Math.max(0.1, Math.cos((lat * Math.PI) / 180)))
-    const rows = db
-      .prepare(
-        `SELECT id, nickname, avatar, integral, lat, lng FROM users
-         WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-      )
-      .all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as { id: string; nickname: string; avatar: string; integral: number; lat: number; lng: number }[]
+    const rows = await db.all<{ id: string; nickname: string; avatar: string; integral: number; lat: number; lng: number }>(sql`
+      SELECT id, nickname, avatar, integral, lat, lng FROM users
+      WHERE lat BETWEEN ${lat - dLat} AND ${lat + dLat} AND lng BETWEEN ${lng - dLng} AND ${lng + dLng}`)
     return rows
       .map((r) => ({ r, d: metres(lat, lng, r.lat, r.lng) }))
       .filter((x) => x.d <= RANKING_RADIUS_KM * 1000)

@@ -13,19 +13,19 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
 
   app.get<{ Querystring: PageQuery }>('/system-api/wallet/record', { schema: { querystring: PageQuery, response: Reply(Paged(WalletRecord)) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(walletRecords(db, userId, req.query.page ?? 1, req.query.size ?? 10))
+    const userId = await requireUser(req, tokens)
+    return ok(await walletRecords(db, userId, req.query.page ?? 1, req.query.size ?? 10))
   })
 
-  app.get('/system-api/account/all', { schema: { response: Reply(Type.Array(WithdrawalAccount)) } }, async (req) => ok(accountsOf(db, requireUser(req, tokens))))
+  app.get('/system-api/account/all', { schema: { response: Reply(Type.Array(WithdrawalAccount)) } }, async (req) => ok(await accountsOf(db, await requireUser(req, tokens))))
 
   app.post<{ Body: BindAccountRequest }>('/system-api/account/bind', { schema: { body: BindAccountRequest, response: Reply(Type.String()) } }, async (req) => {
-    const userId = requireUser(req, tokens)
-    return ok(bindAccount(db, clock, userId, req.body), '绑定成功')
+    const userId = await requireUser(req, tokens)
+    return ok(await bindAccount(db, clock, userId, req.body), '绑定成功')
   })
 
   app.delete<{ Params: IdParam }>('/system-api/account/unbind/:id', { schema: { params: IdParam, response: Reply(Done) } }, async (req) => {
-    unbindAccount(db, clock, requireUser(req, tokens), req.params.id)
+    await unbindAccount(db, clock, await requireUser(req, tokens), req.params.id)
     return ok(true, '解绑成功')
   })
 }

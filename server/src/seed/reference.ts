@@ -1,5 +1,5 @@
 /** Reference data every installation has: sports, levels, schools and the operating company. */
-import type { DB } from '../index.ts'
+import { sql, type DB } from '../db/index.ts'
 
 // The codes are stored in users' sports, in venues and in recruits: never renumber them.
 export const SPORTS: [number, string][] = [
@@ -42,19 +42,20 @@ export const COMPANY = {
 }
 
 /** Inserts what is missing; running it again changes nothing. */
-export function seedReference(db: DB): void {
-  db.transaction(() => {
-    const sport = db.prepare('INSERT OR IGNORE INTO sports_types (code_id, name, sort) VALUES (?, ?, ?)')
-    SPORTS.forEach(([code, name], i) => sport.run(code, name, i))
-    const level = db.prepare('INSERT OR IGNORE INTO user_levels (id, name, sort) VALUES (?, ?, ?)')
-    LEVELS.forEach(([id, name], i) => level.run(id, name, i))
-    const school = db.prepare('INSERT OR IGNORE INTO schools (id, name, sort) VALUES (?, ?, ?)')
-    SCHOOLS.forEach(([id, name], i) => school.run(id, name, i))
-    db.prepare('INSERT OR IGNORE INTO company (id, name, address, phone, complaint) VALUES (1, ?, ?, ?, ?)').run(
-      COMPANY.name,
-      COMPANY.address,
-      COMPANY.phone,
-      COMPANY.complaint,
+export async function seedReference(db: DB): Promise<void> {
+  await db.tx(async () => {
+    for (const [i, [code, name]] of SPORTS.entries()) {
+      await db.run(sql`INSERT INTO sports_types (code_id, name, sort) VALUES (${code}, ${name}, ${i}) ON CONFLICT DO NOTHING`)
+    }
+    for (const [i, [id, name]] of LEVELS.entries()) {
+      await db.run(sql`INSERT INTO user_levels (id, name, sort) VALUES (${id}, ${name}, ${i}) ON CONFLICT DO NOTHING`)
+    }
+    for (const [i, [id, name]] of SCHOOLS.entries()) {
+      await db.run(sql`INSERT INTO schools (id, name, sort) VALUES (${id}, ${name}, ${i}) ON CONFLICT DO NOTHING`)
+    }
+    await db.run(
+      sql`INSERT INTO company (id, name, address, phone, complaint) VALUES (1, ${COMPANY.name}, ${COMPANY.address}, ${COMPANY.phone}, ${COMPANY.complaint})
+          ON CONFLICT DO NOTHING`,
     )
-  })()
+  })
 }

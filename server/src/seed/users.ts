@@ -1,8 +1,9 @@
 /** Demo accounts for an empty database; their password is the DEMO_PASSWORD setting. */
-import type { ServiceContext } from '../../context.ts'
-import { hashPassword } from '../../auth.ts'
-import { timeText } from '../../domain/clock.ts'
-import { clearingAccount, move, userAccount } from '../../domain/ledger.ts'
+import type { ServiceContext } from '../context.ts'
+import { hashPassword } from '../auth.ts'
+import { sql } from '../db/index.ts'
+import { timeText } from '../domain/clock.ts'
+import { clearingAccount, move, userAccount } from '../domain/ledger.ts'
 
 export interface DemoUser {
   id: string
@@ -38,14 +39,13 @@ export async function seedUsers(ctx: ServiceContext): Promise<void> {
   const { db, clock, settings } = ctx
   const now = timeText(clock.now())
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)))
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO users (id, mobile, password_hash, nickname, gender, birthday, sports, introduction, integral, lat, lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    DEMO_USERS.forEach((u, i) => {
-      insert.run(u.id, u.mobile, hashes[i], u.nickname, u.gender, u.birthday, JSON.stringify(u.sports), u.introduction, u.integral, DEFAULT_LAT + u.dLat, DEFAULT_LNG + u.dLng, now)
-      if (u.balance) move(db, clearingAccount('seed'), userAccount(u.id), u.balance, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: now })
-    })
-  })()
+  await db.tx(async () => {
+    for (const [i, u] of DEMO_USERS.entries()) {
+      await db.run(sql`
+        INSERT INTO users (id, mobile, password_hash, nickname, gender, birthday, sports, introduction, integral, lat, lng, created_at)
+        VALUES (${u.id}, ${u.mobile}, ${hashes[i]}, ${u.nickname}, ${u.gender}, ${u.birthday}, ${JSON.stringify(u.sports)}, ${u.introduction},
+          ${u.integral}, ${DEFAULT_LAT + u.dLat}, ${DEFAULT_LNG + u.dLng}, ${now})`)
+      if (u.balance) await move(db, clearingAccount('seed'), userAccount(u.id), u.balance, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: now })
+    }
+  })
 }

@@ -6,8 +6,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
-import type { ServiceContext } from '../../context.ts'
-import { timeText } from '../../domain/clock.ts'
+import type { ServiceContext } from '../context.ts'
+import { sql } from '../db/index.ts'
+import { timeText } from '../domain/clock.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from './users.ts'
 import { seedPointsHistory } from './people.ts'
 
@@ -44,35 +45,41 @@ const COACHES: SeedCoach[] = [
   { id: 'demo-coach-8', userId: 'demo-coach-user-8', mobile: '13900000008', nickname: '足球阿飞', gender: 1, trueName: '郑飞', subjects: [3], certificates: 0, introduction: '', checked: 2, reason: '请上传资格证书', integral: 0, dLat: -0.004, dLng: 0.012, colour: [60, 150, 100] },
 ]
 
-export function seedCoaches(ctx: ServiceContext): void {
+export async function seedCoaches(ctx: ServiceContext): Promise<void> {
   const { db, clock, settings } = ctx
   const nowMs = clock.now()
   const dir = path.join(settings.dataDir, 'files', 'seed')
   mkdirSync(dir, { recursive: true })
 
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, mobile, nickname, gender, sports, integral, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    const insertCoach = db.prepare(
-      `INSERT INTO coaches (id, user_id, true_name, cover, subjects, competency, introduction, checked, reason, integral, check_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    COACHES.forEach((c, i) => {
-      const added = timeText(nowMs - (60 - i * 5) * 86_400_000)
-      if (c.mobile) insertUser.run(c.userId, c.mobile, c.nickname, c.gender, JSON.stringify(c.subjects), DEFAULT_LAT + c.dLat, DEFAULT_LNG + c.dLng, added)
-      const cover = `coach-${i + 1}.png`
-      writeFileSync(path.join(dir, cover), portrait(c.colour))
-      const certificates = Array.from({ length: c.certificates }, (_, n) => {
-        const name = `coach-${i + 1}-cert-${n + 1}.png`
-        writeFileSync(path.join(dir, name), certificate(n))
-        return `/files/seed/${name}`
-      })
-      const checkTime = c.checked === 0 ? '' : timeText(nowMs - (58 - i * 5) * 86_400_000)
-      insertCoach.run(c.id, c.userId, c.trueName, `/files/seed/${cover}`, JSON.stringify(c.subjects), JSON.stringify(certificates), c.introduction, c.checked, c.reason, checkTime, added, added)
-      if (c.integral) seedPointsHistory(db, 'coach', c.id, c.integral, nowMs, true)
+  // The pictures first: files stay out of the transaction.
+  const pictures = COACHES.map((c, i) => {
+    const cover = `coach-${i + 1}.png`
+    writeFileSync(path.join(dir, cover), portrait(c.colour))
+    const certificates = Array.from({ length: c.certificates }, (_, n) => {
+      const name = `coach-${i + 1}-cert-${n + 1}.png`
+      writeFileSync(path.join(dir, name), certificate(n))
+      return `/files/seed/${name}`
     })
-  })()
+    return { cover: `/files/seed/${cover}`, certificates }
+  })
+
+  await db.tx(async () => {
+    for (const [i, c] of COACHES.entries()) {
+      const added = timeText(nowMs - (60 - i * 5) * 86_400_000)
+      if (c.mobile) {
+        await db.run(sql`
+          INSERT INTO users (id, mobile, nickname, gender, sports, integral, lat, lng, created_at)
+          VALUES (${c.userId}, ${c.mobile}, ${c.nickname}, ${c.gender}, ${JSON.stringify(c.subjects)}, 0, ${DEFAULT_LAT + c.dLat}, ${DEFAULT_LNG + c.dLng}, ${added})`)
+      }
+      const { cover, certificates } = pictures[i]!
+      const checkTime = c.checked === 0 ? '' : timeText(nowMs - (58 - i * 5) * 86_400_000)
+      await db.run(sql`
+        INSERT INTO coaches (id, user_id, true_name, cover, subjects, competency, introduction, checked, reason, integral, check_time, created_at, updated_at)
+        VALUES (${c.id}, ${c.userId}, ${c.trueName}, ${cover}, ${JSON.stringify(c.subjects)}, ${JSON.stringify(certificates)}, ${c.introduction},
+          ${c.checked}, ${c.reason}, 0, ${checkTime}, ${added}, ${added})`)
+      if (c.integral) await seedPointsHistory(db, 'coach', c.id, c.integral, nowMs, true)
+    }
+  })
 }
 
 // ---- Pictures: a portrait silhouette and a certificate, as small PNGs ----

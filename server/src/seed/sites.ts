@@ -6,12 +6,12 @@
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { ServiceContext } from '../../context.ts'
-import { newId } from '../index.ts'
-import { dayText, timeText } from '../../domain/clock.ts'
+import type { ServiceContext } from '../context.ts'
+import { newId, sql } from '../db/index.ts'
+import { dayText, timeText } from '../domain/clock.ts'
 import { DEFAULT_LAT, DEFAULT_LNG, DEMO_USERS } from './users.ts'
 
-const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-assets/sites')
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../seed-assets/sites')
 
 /** A small deterministic generator, so every fresh database holds the same demo. */
 function random(seed: number) {
@@ -75,7 +75,7 @@ const COMMENTS = [
 /** The first demo site, managed by the second demo user. */
 export const DEMO_SITE_MANAGER = 'demo-user-2'
 
-export function seedSites(ctx: ServiceContext): void {
+export async function seedSites(ctx: ServiceContext): Promise<void> {
   const { db, clock, settings } = ctx
   const rnd = random(20240601)
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!
@@ -91,21 +91,7 @@ export function seedSites(ctx: ServiceContext): void {
 
   const userIds = DEMO_USERS.map((u) => u.id)
 
-  db.transaction(() => {
-    const insertSite = db.prepare(
-      `INSERT INTO sites (name, admin_id, province_no, city_no, district_no, province_name, city_name, district_name, address, lat, lng,
-         start_time, end_time, linkman, link_tel, photo, introduction, school_id, school_name, checked, authenticated, read_number, created_at, updated_at)
-       VALUES (?, ?, 330000, 330100, ?, '浙江省', '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
-    const insertVenue = db.prepare(
-      'INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insertClosure = db.prepare('INSERT OR IGNORE INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)')
-    const insertComment = db.prepare(
-      `INSERT INTO site_comments (site_id, user_id, order_id, venue_service_grade, venue_environment_grade, content, photos, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-
+  await db.tx(async () => {
     const siteIds: number[] = []
     const SITE_COUNT = 36
     for (let i = 0; i < SITE_COUNT; i++) {
@@ -122,29 +108,18 @@ export function seedSites(ctx: ServiceContext): void {
       const school = inSchool ? pick([['1', '浙江大学'], ['2', '浙江工业大学'], ['4', '杭州师范大学']] as [string, string][]) : ['', '']
       const name = inSchool ? `${school[1]}${kindName}` : `${place}${kindName}`
       const photos = pictures.slice(0, between(1, Math.min(4, pictures.length))).map(picture)
-      const result = insertSite.run(
-        name,
-        i === 0 ? DEMO_SITE_MANAGER : null,
-        districtNo,
-        districtName,
-        // The street only: screens put province, city and district before it.
-        `${pick(STREETS)}${between(1, 600)}号`,
-        Number(lat.toFixed(6)),
-        Number(lng.toFixed(6)),
-        start,
-        end,
-        pick(['王经理', '李老师', '陈先生', '张女士', '刘教练']),
-        `0571-8${between(1000000, 9999999)}`,
-        JSON.stringify(photos),
-        `<p>${name}位于${districtName}，提供${sports.map((s) => VENUE_NAMES[s]).join('、')}等场地。</p><p>场馆配有更衣室、淋浴和停车位，欢迎预约。</p>`,
-        school[0],
-        school[1],
-        partner ? 1 : 0,
-        between(20, 900),
-        now,
-        now,
-      )
-      const siteId = Number(result.lastInsertRowid)
+      // The street only: screens put province, city and district before it.
+      const address = `${pick(STREETS)}${between(1, 600)}号`
+      const linkman = pick(['王经理', '李老师', '陈先生', '张女士', '刘教练'])
+      const linkTel = `0571-8${between(1000000, 9999999)}`
+      const introduction = `<p>${name}位于${districtName}，提供${sports.map((s) => VENUE_NAMES[s]).join('、')}等场地。</p><p>场馆配有更衣室、淋浴和停车位，欢迎预约。</p>`
+      const readNumber = between(20, 900)
+      const siteId = (await db.value<number>(sql`
+        INSERT INTO sites (name, admin_id, province_no, city_no, district_no, province_name, city_name, district_name, address, lat, lng,
+          start_time, end_time, linkman, link_tel, photo, introduction, school_id, school_name, checked, authenticated, read_number, created_at, updated_at)
+        VALUES (${name}, ${i === 0 ? DEMO_SITE_MANAGER : null}, 330000, 330100, ${districtNo}, '浙江省', '杭州市', ${districtName}, ${address}, ${Number(lat.toFixed(6))}, ${Number(lng.toFixed(6))},
+          ${start}, ${end}, ${linkman}, ${linkTel}, ${JSON.stringify(photos)}, ${introduction}, ${school[0]}, ${school[1]}, 1, ${partner ? 1 : 0}, ${readNumber}, ${now}, ${now})
+        RETURNING id`))!
       siteIds.push(siteId)
 
       // Venues: a few of each sport the site offers.
@@ -165,7 +140,11 @@ export function seedSites(ctx: ServiceContext): void {
             ],
           })
           const id = newId()
-          insertVenue.run(id, siteId, `${VENUE_NAMES[s]}${n}号`.slice(0, 10), PEOPLE[s], s, price, JSON.stringify([group(1, 0), group(6, 20), group(8, 30)]), sort++, now)
+          const venueName = `${VENUE_NAMES[s]}${n}号`.slice(0, 10)
+          const groups = JSON.stringify([group(1, 0), group(6, 20), group(8, 30)])
+          await db.run(sql`
+            INSERT INTO venues (id, site_id, name, people, sports, price, holidays_price, sort, created_at)
+            VALUES (${id}, ${siteId}, ${venueName}, ${PEOPLE[s]}, ${s}, ${price}, ${groups}, ${sort++}, ${now})`)
           venueIds.push({ id, sports: s, price, start: Number(start.slice(0, 2)), end: Number(end.slice(0, 2)), authenticated: partner })
         }
       }
@@ -174,8 +153,10 @@ export function seedSites(ctx: ServiceContext): void {
       for (const v of venueIds) {
         for (let offset = 0; offset <= 6; offset++) {
           if (rnd() >= 0.08) continue
-          const date = day(offset)
-          insertClosure.run(v.id, date, `${v.end - 1}:00`, `${v.end}:00`, now)
+          const [date, from, to] = [day(offset), `${v.end - 1}:00`, `${v.end}:00`]
+          await db.run(sql`
+            INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at) VALUES (${v.id}, ${date}, ${from}, ${to}, ${now})
+            ON CONFLICT DO NOTHING`)
         }
       }
 
@@ -183,28 +164,35 @@ export function seedSites(ctx: ServiceContext): void {
       const comments = between(1, 5)
       for (let c = 0; c < comments; c++) {
         const photos = rnd() < 0.4 ? pictures.slice(0, between(1, 3)).map(picture) : []
-        insertComment.run(siteId, pick(userIds), '', between(3, 5), between(3, 5), pick(COMMENTS), JSON.stringify(photos), timeText(nowMs - between(1, 40) * 86_400_000 - between(0, 80_000_000)))
+        const userId = pick(userIds)
+        const service = between(3, 5)
+        const environment = between(3, 5)
+        const content = pick(COMMENTS)
+        const added = timeText(nowMs - between(1, 40) * 86_400_000 - between(0, 80_000_000))
+        await db.run(sql`
+          INSERT INTO site_comments (site_id, user_id, order_id, venue_service_grade, venue_environment_grade, content, photos, add_time)
+          VALUES (${siteId}, ${userId}, '', ${service}, ${environment}, ${content}, ${JSON.stringify(photos)}, ${added})`)
       }
     }
 
     // Favourites of the first demo user: three sites and two users.
-    const collect = db.prepare('INSERT OR IGNORE INTO collects (user_id, kind, target_id, add_time) VALUES (?, ?, ?, ?)')
-    siteIds.slice(0, 3).forEach((id, n) => collect.run('demo-user-1', 1, String(id), timeText(nowMs - (n + 1) * 3_600_000)))
-    collect.run('demo-user-1', 3, 'demo-user-3', timeText(nowMs - 5 * 3_600_000))
-    collect.run('demo-user-1', 3, 'demo-user-5', timeText(nowMs - 6 * 3_600_000))
-    collect.run('demo-user-2', 1, String(siteIds[4]), timeText(nowMs - 2 * 3_600_000))
+    const collect = (userId: string, kind: number, targetId: string, hoursAgo: number) =>
+      db.run(sql`INSERT INTO collects (user_id, kind, target_id, add_time) VALUES (${userId}, ${kind}, ${targetId}, ${timeText(nowMs - hoursAgo * 3_600_000)})
+                 ON CONFLICT DO NOTHING`)
+    for (const [n, id] of siteIds.slice(0, 3).entries()) await collect('demo-user-1', 1, String(id), n + 1)
+    await collect('demo-user-1', 3, 'demo-user-3', 5)
+    await collect('demo-user-1', 3, 'demo-user-5', 6)
+    await collect('demo-user-2', 1, String(siteIds[4]), 2)
 
-    seedMessages(ctx, nowMs, siteIds)
-  })()
+    await seedMessages(ctx, nowMs, siteIds)
+  })
 }
 
-function seedMessages(ctx: ServiceContext, nowMs: number, siteIds: number[]): void {
+async function seedMessages(ctx: ServiceContext, nowMs: number, siteIds: number[]): Promise<void> {
   const { db } = ctx
-  const insert = db.prepare('INSERT INTO messages (user_id, title, content, url, is_read, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-  const recruit = db.prepare("SELECT id FROM recruits WHERE add_user = ? AND order_status = 1 ORDER BY date_time, start_time LIMIT 1").pluck()
   const at = (hoursAgo: number) => timeText(nowMs - hoursAgo * 3_600_000)
   for (const u of ['demo-user-1', 'demo-user-2']) {
-    const own = recruit.get(u) as string | undefined
+    const own = await db.value<string>(sql`SELECT id FROM recruits WHERE add_user = ${u} AND order_status = 1 ORDER BY date_time, start_time LIMIT 1`)
     const rows: [string, string, string, number, number][] = [
       ['欢迎加入岚驰体育', '欢迎加入岚驰体育！在首页地图上找到附近的场馆，发起招募，约上球友一起运动吧。', '', 1, 240],
       ['钱包', '您的钱包已到账演示充值，可在"我的-钱包"中查看。', 'pages/tabbar/tabbar-mine/wallet/walletview', 1, 200],
@@ -212,6 +200,8 @@ function seedMessages(ctx: ServiceContext, nowMs: number, siteIds: number[]): vo
     ]
     if (own) rows.push(['招募提醒', '您发起的招募有新的球友报名了，去看看吧。', `pages/tabbar/tabbar-order/order-details?id=${own}`, 0, 3])
     rows.push(['系统通知', '为保障运动安全，请在活动前做好热身。', '', 0, 1])
-    for (const [title, content, url, read, hoursAgo] of rows) insert.run(u, title, content, url, read, at(hoursAgo))
+    for (const [title, content, url, read, hoursAgo] of rows) {
+      await db.run(sql`INSERT INTO messages (user_id, title, content, url, is_read, add_time) VALUES (${u}, ${title}, ${content}, ${url}, ${read}, ${at(hoursAgo)})`)
+    }
   }
 }
