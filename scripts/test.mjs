@@ -38,6 +38,23 @@ if (existsSync('test-results/vitest.json')) {
   failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
 } else if (!vitestOk) failed++
 
+// The tests that hold both engines to one schema run again on PostgreSQL where CI provides one
+// (TEST_DATABASE_URL); each makes a schema of its own there and drops it.
+if (process.env.TEST_DATABASE_URL) {
+  const out = 'test-results/vitest-postgres.json'
+  const pgOk = run('engine tests on PostgreSQL', 'npx', ['vitest', 'run', 'engines', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    DATABASE_URL: process.env.TEST_DATABASE_URL,
+  })
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'))
+    passed += r.numPassedTests
+    failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
+    if (!r.numPassedTests) failed++
+  } else if (!pgOk) failed++
+} else {
+  console.log('\nPostgreSQL tests skipped (no TEST_DATABASE_URL)')
+}
+
 if (process.env.SKIP_E2E === '1') {
   console.log('\nbrowser journeys skipped (SKIP_E2E=1)')
 } else {

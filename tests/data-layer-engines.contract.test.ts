@@ -1,0 +1,107 @@
+// The data layer's promises, on SQLite and, where a server is given (DATABASE_URL), on PostgreSQL:
+// a write transaction keeps a read and the write on it together however requests interleave, a
+// transaction inside one is a savepoint, effects wait for the commit, and a data folder made
+// before the migrator kept its own record opens without running anything twice.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
+import { freshSchema, type FreshSchema } from './support/pgSchema.ts'
+
+const url = process.env.DATABASE_URL
+const engines = url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
+
+describe.each(engines)('the data layer on %s', (engine) => {
+  let dir: string
+  let schema: FreshSchema | undefined
+  let db: DB
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lanchi-layer-'))
+    if (engine === 'postgres') schema = await freshSchema(url!, 'data_layer')
+    db = await openDatabase({ dataDir: dir, databaseUrl: schema?.url })
+    await db.run(sql`CREATE TABLE counters (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`)
+  })
+  afterAll(async () => {
+    await db?.close()
+    await schema?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('runs racing read-then-write transactions one after another: no increment is lost', async () => {
+    await db.run(sql`INSERT INTO counters (id, n) VALUES (1, 0)`)
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        db.tx(async () => {
+          const n = (await db.value<number>(sql`SELECT n FROM counters WHERE id = 1`))!
+          // Another request gets the event loop between the read and the write.
+          await new Promise((r) => setTimeout(r, 1))
+          await db.run(sql`UPDATE counters SET n = ${n + 1} WHERE id = 1`)
+        }),
+      ),
+    )
+    expect(await db.value(sql`SELECT n FROM counters WHERE id = 1`)).toBe(40)
+  })
+
+  it('undoes only a failed inner transaction, and runs effects after the commit, never those undone', async () => {
+    const ran: string[] = []
+    await db.tx(async () => {
+      await db.run(sql`INSERT INTO counters (id, n) VALUES (2, 1)`)
+      db.afterCommit(() => ran.push('outer'))
+      await expect(
+        db.tx(async () => {
+          await db.run(sql`UPDATE counters SET n = 99 WHERE id = 2`)
+          db.afterCommit(() => ran.push('inner'))
+          throw new Error('refused')
+        }),
+      ).rejects.toThrow('refused')
+      expect(ran).toEqual([])
+    })
+    expect(ran).toEqual(['outer'])
+    expect(await db.value(sql`SELECT n FROM counters WHERE id = 2`)).toBe(1)
+  })
+
+  it('rolls a failed transaction back whole', async () => {
+    await expect(
+      db.tx(async () => {
+        await db.run(sql`INSERT INTO counters (id, n) VALUES (3, 1)`)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await db.get(sql`SELECT n FROM counters WHERE id = 3`)).toBeUndefined()
+  })
+})
+
+describe('a data folder made before the migrator kept its own record', () => {
+  it('opens, takes the migrations it ran as done, and keeps its rows', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanchi-legacy-'))
+    try {
+      // What the earlier service left: every migration run, and listed in schema_migrations.
+      const folder = path.join(import.meta.dirname, '../server/src/db/migrations/sqlite')
+      const old = new Database(path.join(dir, 'lanchi.sqlite'))
+      old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+      for (const file of readdirSync(folder).sort()) {
+        old.exec(readFileSync(path.join(folder, file), 'utf8'))
+        old.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, '2026-12-01T00:00:00.000Z')
+      }
+      old.prepare("INSERT INTO users (id, mobile, nickname, created_at) VALUES ('u1', '13900000000', '老用户', '2026-12-01 00:00:00')").run()
+      old.close()
+
+      const db = await openDatabase({ dataDir: dir })
+      try {
+        expect(await db.column(sql`SELECT name FROM kysely_migration ORDER BY name`)).toEqual(
+          readdirSync(folder)
+            .sort()
+            .map((f) => f.replace(/\.sql$/, '')),
+        )
+        expect(await db.value(sql`SELECT nickname FROM users WHERE id = 'u1'`)).toBe('老用户')
+      } finally {
+        await db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
