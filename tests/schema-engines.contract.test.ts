@@ -119,7 +119,7 @@ describe.skipIf(!url)('the schema on SQLite and on PostgreSQL', () => {
   })
 
   it('has the same tables and columns, in order, with the same kinds, NOT NULLs and defaults', async () => {
-    expect(await post.value(sql`SELECT current_schema()`)).toBe(schema.name)
+    expect(await post.value(sql`SELECT current_database()`)).toBe(schema.name)
     const expected = await sqliteColumns(lite)
     expect(Object.keys(expected)).toContain('site_positions')
     expect(await postgresColumns(post)).toEqual(expected)

@@ -1,9 +1,13 @@
 import pg from 'pg'
 
-/** A schema of its own on the PostgreSQL server of `url`, and the address that works in it. */
+/**
+ * A database of its own on the PostgreSQL server of `url`, and the address of it. A database
+ * rather than a schema: the migrator looks at the tables of every schema of its database, which
+ * fails when a test running beside it drops its own.
+ */
 export interface FreshSchema {
   name: string
-  /** `url` with the schema as its search path. */
+  /** `url` pointing at the new database. */
   url: string
   drop(): Promise<void>
 }
@@ -20,8 +24,8 @@ async function once(url: string, text: string): Promise<void> {
 
 export async function freshSchema(url: string, prefix = 'test'): Promise<FreshSchema> {
   const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-  await once(url, `CREATE SCHEMA ${name}`)
-  const inSchema = new URL(url)
-  inSchema.searchParams.set('options', `-c search_path=${name}`)
-  return { name, url: inSchema.href, drop: () => once(url, `DROP SCHEMA IF EXISTS ${name} CASCADE`) }
+  await once(url, `CREATE DATABASE ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return { name, url: own.href, drop: () => once(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
