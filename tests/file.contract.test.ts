@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startService, type TestService } from './support/service'
 import { newUser } from './support/money'
@@ -13,11 +14,16 @@ const PNG = Buffer.from(
 
 let svc: TestService
 let token: string
+// A files folder of its own, away from the data folder, as instances sharing one volume have it.
+const filesDir = mkdtempSync(path.join(tmpdir(), 'lanchi-files-'))
 beforeAll(async () => {
-  svc = await startService({ uploadLimitMb: 1, uploadDailyMb: 2 })
+  svc = await startService({ uploadLimitMb: 1, uploadDailyMb: 2, filesDir })
   token = (await svc.call<string>('POST', 'system-api/user/login', { account: '13800000001', password: svc.ctx.settings.demoPassword })).data
 })
-afterAll(() => svc.close())
+afterAll(async () => {
+  await svc.close()
+  rmSync(filesDir, { recursive: true, force: true })
+})
 
 async function upload(bytes: Buffer, type: string, name: string, withToken: boolean | string = true) {
   const form = new FormData()
@@ -28,7 +34,7 @@ async function upload(bytes: Buffer, type: string, name: string, withToken: bool
   return (await res.json()) as { code: number; msg: string; message: string; data: string | null }
 }
 
-const stored = () => readdirSync(path.join(svc.dataDir, 'files'))
+const stored = () => readdirSync(filesDir)
 
 describe('upload', () => {
   it('stores a picture under a random name and serves it back at the answered address', async () => {

@@ -61,7 +61,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       if (!file || !version || positional.length > 2) throw new Refusal(USAGE)
       const { kind, summary, platform, 'key-file': keyFile } = options
       return publishedText(
-        await publishRelease(db, { dataDir: settings.dataDir, file, version, kind, summary, platform: platform as ReleasePlatform, keyFile, now: timeText(clock.now()) }),
+        await publishRelease(db, { dataDir: settings.dataDir, filesDir: settings.filesDir, file, version, kind, summary, platform: platform as ReleasePlatform, keyFile, now: timeText(clock.now()) }),
       )
     }
     if (command === 'coach') {

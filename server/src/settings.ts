@@ -39,6 +39,8 @@ export interface Settings {
   dataDir: string
   /** DATABASE_URL: postgres://… runs on PostgreSQL; empty: the SQLite file in `dataDir`. */
   databaseUrl: string
+  /** FILES_DIR: where uploads and published packages are kept; one volume shared by every instance. */
+  filesDir: string
   /** DEMO_PASSWORD: password of the seeded demo accounts, default "lanchi123". */
   demoPassword: string
   /** CLOCK_OFFSET_MS: added to the wall clock for every time-driven rule (tests move time with it). */
@@ -85,11 +87,12 @@ export interface Settings {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = process.cwd()
-  return {
+  const settings: Settings = {
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL ?? '',
+    filesDir: '',
     demoPassword: env.DEMO_PASSWORD ?? 'lanchi123',
     clockOffsetMs: Number(env.CLOCK_OFFSET_MS ?? 0),
     staticDir: path.resolve(root, env.STATIC_DIR ?? 'dist'),
@@ -109,4 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
     ...overrides,
   }
+  // Beside the data unless set: a data folder given to a test keeps its files too.
+  settings.filesDir = overrides.filesDir || (env.FILES_DIR ? path.resolve(root, env.FILES_DIR) : path.join(settings.dataDir, 'files'))
+  return settings
 }

@@ -86,6 +86,8 @@ export function signPackage(key: KeyObject, data: Buffer): Buffer {
 
 export interface ReleaseOptions {
   dataDir: string
+  /** Where packages are served from (the files folder); default `dataDir/files`. */
+  filesDir?: string
   file: string
   version: string
   kind?: string
@@ -124,7 +126,7 @@ export async function publishRelease(db: DB, o: ReleaseOptions): Promise<Publish
   // The file name keeps its extension ("….wgt" marks a resource package for the app).
   const name = path.basename(file).replace(/[^\w.-]/g, '_') || 'package'
   const rel = path.posix.join('releases', platform, o.version, name)
-  const target = path.join(o.dataDir, 'files', rel)
+  const target = path.join(o.filesDir ?? path.join(o.dataDir, 'files'), rel)
   mkdirSync(path.dirname(target), { recursive: true })
   copyFileSync(file, target)
   writeFileSync(target + '.sig', signPackage(key, data))

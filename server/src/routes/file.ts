@@ -58,7 +58,7 @@ const MB = 1024 * 1024
 
 const routes: Routes = (app, ctx) => {
   const { db, clock, settings } = ctx
-  const filesDir = path.join(settings.dataDir, 'files')
+  const filesDir = settings.filesDir
   mkdirSync(filesDir, { recursive: true })
   const limit = settings.uploadLimitMb * MB
   const quota = settings.uploadDailyMb * MB

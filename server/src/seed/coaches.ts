@@ -48,7 +48,7 @@ const COACHES: SeedCoach[] = [
 export async function seedCoaches(ctx: ServiceContext): Promise<void> {
   const { db, clock, settings } = ctx
   const nowMs = clock.now()
-  const dir = path.join(settings.dataDir, 'files', 'seed')
+  const dir = path.join(settings.filesDir, 'seed')
   mkdirSync(dir, { recursive: true })
 
   // The pictures first: files stay out of the transaction.

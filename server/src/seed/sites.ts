@@ -84,7 +84,7 @@ export async function seedSites(ctx: ServiceContext): Promise<void> {
   const now = timeText(nowMs)
   const day = (offset: number) => dayText(nowMs + offset * 86_400_000)
 
-  const seedDir = path.join(settings.dataDir, 'files', 'seed')
+  const seedDir = path.join(settings.filesDir, 'seed')
   mkdirSync(seedDir, { recursive: true })
   for (const f of readdirSync(ASSETS)) if (f.endsWith('.png')) copyFileSync(path.join(ASSETS, f), path.join(seedDir, f))
   const picture = (name: string) => `/files/seed/${name}.png`
