@@ -11,6 +11,7 @@ import { newId, sql, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { clearingAccount, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/users.ts'
+import { freshDatabase } from '../tests/support/pgDatabase.ts'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 100)
 const RECRUITS = 100
@@ -22,9 +23,9 @@ const BUDGET_RATIO = 3
 const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.5)]!
 const p95 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.95)]!
 
-async function main() {
+async function main(databaseUrl: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-bench-orders-'))
-  const { app, ctx } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, log: false })
+  const { app, ctx } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, log: false })
   const { db } = ctx
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
@@ -120,7 +121,7 @@ async function main() {
   )
   const unbalanced = await figure(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger`)
   const negative = await figure(
-    sql`SELECT COUNT(*) FROM (SELECT account, SUM(amount) b FROM ledger WHERE account NOT LIKE 'clearing:%' GROUP BY account HAVING b < 0)`,
+    sql`SELECT COUNT(*) FROM (SELECT account FROM ledger WHERE account NOT LIKE 'clearing:%' GROUP BY account HAVING SUM(amount) < 0) AS n`,
   )
   const escrow = await figure(sql`SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = 'escrow'`)
   const held = (await figure(sql`SELECT COALESCE(SUM(paid), 0) FROM recruits`)) + (await figure(sql`SELECT COALESCE(SUM(paid), 0) FROM applications`))
@@ -140,4 +141,10 @@ async function main() {
   if (!fine) process.exitCode = 1
 }
 
-await main()
+// With DATABASE_URL the run gets a database of its own on that server, dropped at the end.
+const own = process.env.DATABASE_URL ? await freshDatabase(process.env.DATABASE_URL, 'bench') : undefined
+try {
+  await main(own?.url ?? '')
+} finally {
+  await own?.drop()
+}

@@ -10,6 +10,7 @@ import { publicSite, sitesInBoxJson } from '../server/src/domain/sites.ts'
 import { ok } from '../server/src/envelope.ts'
 import { siteOccupancy } from '../server/src/domain/occupancy.ts'
 import { cpus, loadavg, tmpdir } from 'node:os'
+import { testDatabase } from '../tests/support/service.ts'
 
 const SITES = 100_000
 const BUDGET_P95_MS = 5
@@ -43,15 +44,17 @@ function stats(samples: number[]) {
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-bench-'))
-  const { app, ctx } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, log: false })
+  // On PostgreSQL (DATABASE_URL) the load goes into a database of its own, dropped at the end.
+  const database = await testDatabase()
+  const { app, ctx } = await buildService({ dataDir, databaseUrl: database.databaseUrl, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, log: false })
   const { db } = ctx
   const rnd = lcg(7)
   const now = '2026-01-01 00:00:00'
   const started = Date.now()
   // Many rows per statement: one statement per row would make the load mostly round trips.
   const BATCH = 500
+  let id = (await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM sites`)) ?? 0
   await db.tx(async () => {
-    let id = (await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM sites`)) ?? 0
     for (let from = 0; from < SITES; from += BATCH) {
       const sites: Query[] = []
       const venues: Query[] = []
@@ -79,9 +82,9 @@ async function main() {
 
   // One site with 20 badminton venues and a busy day.
   const day = dayText(ctx.clock.now())
-  const busy = Number(
-    await db.value(sql`INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('大场馆', 30.27, 120.15, 1, ${now}, ${now}) RETURNING id`),
-  )
+  // Its id is given too: the ids given above do not move PostgreSQL's own numbering on.
+  const busy = ++id
+  await db.run(sql`INSERT INTO sites (id, name, lat, lng, checked, created_at, updated_at) VALUES (${busy}, '大场馆', 30.27, 120.15, 1, ${now}, ${now})`)
   await db.tx(async () => {
     const recruit = (venue: string, kind: number, status: number, date: string, start: string, end: string) =>
       db.run(
@@ -151,6 +154,7 @@ async function main() {
   }
   console.log(`load average while measuring: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} CPUs`)
   await app.close()
+  await database.drop()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(failed ? 1 : 0)
 }

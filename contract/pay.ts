@@ -55,7 +55,7 @@ export type PayFailureReport = Static<typeof PayFailureReport>
 
 /** Body of `aliTransfer`: a withdrawal to one of the caller's bound accounts. */
 export const TransferRequest = Type.Object({
-  accountId: Type.String({ minLength: 1, maxLength: 40 }),
+  accountId: Text(40, 1),
   /** Whole fen. */
   amount: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
 })

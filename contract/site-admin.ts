@@ -3,7 +3,7 @@
  * hour cells of one day, and asking for those cells.
  */
 import { Type, type Static } from 'typebox'
-import { Day, Fen, HourMinute } from './common.ts'
+import { Day, Fen, HourMinute, Text } from './common.ts'
 
 /** Closing or opening one span of one day (`setCloseVenue`, `setOpenVenue`). */
 export const VenueCellRequest = Type.Object({
@@ -17,7 +17,7 @@ export type VenueCellRequest = Static<typeof VenueCellRequest>
 /** A price for one span of one day, fen per hour (`setPrice`). */
 export const PriceRequest = Type.Object({
   date: Day,
-  venueId: Type.String({ minLength: 1, maxLength: 40 }),
+  venueId: Text(40, 1),
   beginTime: HourMinute,
   endTime: HourMinute,
   price: Fen,

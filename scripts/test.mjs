@@ -38,11 +38,11 @@ if (existsSync('test-results/vitest.json')) {
   failed += r.numFailedTests + (r.numFailedTestSuites ?? 0)
 } else if (!vitestOk) failed++
 
-// The tests that hold both engines to one schema run again on PostgreSQL where CI provides one
-// (TEST_DATABASE_URL); each makes a schema of its own there and drops it.
+// The service's tests run a second time on PostgreSQL where CI provides one (TEST_DATABASE_URL);
+// each service takes a database of its own there and drops it. PostgreSQL is slower to set up.
 if (process.env.TEST_DATABASE_URL) {
   const out = 'test-results/vitest-postgres.json'
-  const pgOk = run('engine tests on PostgreSQL', 'npx', ['vitest', 'run', 'engines', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+  const pgOk = run('contract tests on PostgreSQL', 'npx', ['vitest', 'run', 'tests/', '--testTimeout=60000', '--hookTimeout=90000', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
     DATABASE_URL: process.env.TEST_DATABASE_URL,
   })
   if (existsSync(out)) {

@@ -16,12 +16,13 @@ import { spanIsFree } from '../server/src/domain/occupancy.ts'
 import { findVenue } from '../server/src/domain/sites.ts'
 import type { ServiceContext } from '../server/src/context.ts'
 import { sql } from '../server/src/db/index.ts'
+import { tableNames } from '../server/src/db/dialect.ts'
 
 /** Tables a refusal may write: the throttle counts failed checks. */
 const MAY_CHANGE = new Set(['check_failures', 'check_locks'])
 
 async function checksums(ctx: ServiceContext): Promise<Record<string, string>> {
-  const tables = await ctx.db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+  const tables = await tableNames(ctx.db)
   const out: Record<string, string> = {}
   for (const t of tables.filter((t) => !MAY_CHANGE.has(t))) {
     const rows = (await ctx.db.all(sql`SELECT * FROM ${sql.table(t)}`)).map((r) => JSON.stringify(Object.values(r)))

@@ -12,7 +12,7 @@ let applicant: string // demo-user-6, no application yet
 const HOME = { lat: 30.2741, lng: 120.1551 }
 
 const login = async (account: string) => (await svc.call<string>('POST', 'system-api/user/login', { account, password: 'lanchi123' })).data
-const admin = (...args: string[]) => runAdmin(args, { ...process.env, DATA_DIR: svc.dataDir })
+const admin = (...args: string[]) => runAdmin(args, { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl })
 const me = async (token: string) => (await svc.call<{ coach: number; coachInfo: CoachRecord }>('GET', 'system-api/user/info', undefined, token)).data
 const PHOTO = 'http://127.0.0.1/files/cover.png'
 

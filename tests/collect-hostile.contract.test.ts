@@ -93,7 +93,7 @@ describe('removing a favourite by the target id', () => {
     const fresh = await login(mobile, 'abc123')
     const application = { trueName: '刘健', subjects: [8], sports: [8], subjectsName: '健身', competency: ['http://127.0.0.1/files/c1.png'], cover: 'http://127.0.0.1/files/p.png', introduction: '健身教练' }
     expect((await svc.call('PUT', 'system-api/coach/apply', application, fresh)).code).toBe(0)
-    await runAdmin(['coach', mobile, 'approve'], { ...process.env, DATA_DIR: svc.dataDir })
+    await runAdmin(['coach', mobile, 'approve'], { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl })
 
     const db = svc.ctx.db
     const ids = async (query: Query) => (await db.column(query)).map(String)

@@ -8,19 +8,19 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
-import { freshSchema, type FreshSchema } from './support/pgSchema.ts'
+import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
 
 const url = process.env.DATABASE_URL
 const engines = url ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
 
 describe.each(engines)('the data layer on %s', (engine) => {
   let dir: string
-  let schema: FreshSchema | undefined
+  let schema: FreshDatabase | undefined
   let db: DB
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lanchi-layer-'))
-    if (engine === 'postgres') schema = await freshSchema(url!, 'data_layer')
+    if (engine === 'postgres') schema = await freshDatabase(url!, 'data_layer')
     db = await openDatabase({ dataDir: dir, databaseUrl: schema?.url })
     await db.run(sql`CREATE TABLE counters (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`)
   })

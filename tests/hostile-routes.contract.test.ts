@@ -17,9 +17,11 @@ import { buildService, type RegisteredRoute } from '../server/src/app.ts'
 import type { ServiceContext } from '../server/src/context.ts'
 import { hashPassword } from '../server/src/auth.ts'
 import { sql } from '../server/src/db/index.ts'
+import { tableNames } from '../server/src/db/dialect.ts'
 import { createUser } from '../server/src/domain/users.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { resetSweep, sweep } from '../server/src/domain/orders.ts'
+import { testDatabase } from './support/service.ts'
 
 type Json = Record<string, unknown>
 type Schema = Json & { type?: string; properties?: Record<string, Schema>; required?: string[]; anyOf?: Schema[]; items?: Schema }
@@ -35,6 +37,7 @@ const MAY_CHANGE = new Set(['check_failures', 'check_locks'])
 const NO_JSON_BODY = new Set(['POST /file-api/file/obs/single'])
 
 let dataDir: string
+let database: Awaited<ReturnType<typeof testDatabase>> | undefined
 let app: FastifyApp
 let ctx: ServiceContext
 let routes: RegisteredRoute[]
@@ -65,7 +68,7 @@ const login = async (account: string) => (await request('POST', '/system-api/use
 
 /** Every table's rows, as one digest per table. */
 async function checksums(): Promise<Record<string, string>> {
-  const tables = await ctx.db.column<string>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+  const tables = await tableNames(ctx.db)
   const out: Record<string, string> = {}
   for (const t of tables) {
     if (MAY_CHANGE.has(t)) continue
@@ -259,7 +262,8 @@ function casesOf(r: RegisteredRoute): { cases: Case[]; base: Required<Omit<Case,
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-hostile-'))
-  ;({ app, ctx, routes } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app'), codeAddressLimit: 10_000 }))
+  database = await testDatabase()
+  ;({ app, ctx, routes } = await buildService({ dataDir, databaseUrl: database.databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), codeAddressLimit: 10_000 }))
   await app.ready()
   // Time stands still, so no time-driven change happens between two checksums.
   const frozen = ctx.clock.now()
@@ -289,7 +293,7 @@ beforeAll(async () => {
   mine.account = (bound.envelope as { data: string }).data
   const payment = await request('POST', '/system-api/wxPay/appPay', { body: { payType: 3, feePay: '1', payFee: 100 }, token: demo })
   mine.payment = (payment.envelope as { data: { id: string } }).data.id
-  const siteId = await db.value(sql`SELECT id FROM sites WHERE checked = 1 AND school_id = '' AND admin_id IS NOT ${managerId} LIMIT 1`)
+  const siteId = await db.value(sql`SELECT id FROM sites WHERE checked = 1 AND school_id = '' AND admin_id IS DISTINCT FROM ${managerId} LIMIT 1`)
   await request('POST', `/system-api/collect/site/${siteId}`, { token: demo })
   mine.favourite = String(siteId)
   expect(Object.values(mine).every((v) => v && v !== 'undefined'), JSON.stringify(mine)).toBe(true)
@@ -298,6 +302,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close()
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

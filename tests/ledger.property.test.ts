@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
+import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildService } from '../server/src/app'
 import { openDatabase, sql, type DB } from '../server/src/db/index'
@@ -25,9 +26,12 @@ import { notifyKey, sandboxProviderKey } from '../server/src/domain/payKeys'
 import { providerRequest } from '../server/src/domain/sandboxProvider'
 import { bindAccount, decideWithdrawal, requestWithdrawal } from '../server/src/domain/withdrawals'
 import { recruitOf } from './support/money'
+import { testDatabase } from './support/service'
 
 // Every run starts from its own copy of the seeded database, so a fault shrinks to its own steps.
+// SQLite copies the file; PostgreSQL copies a seeded database, kept as the template of each run's.
 let seeded: Buffer
+let seededDatabase: { databaseUrl: string; drop(): Promise<void> }
 let settings: Settings
 let sandboxKey: KeyObject
 let verifyKey: KeyObject
@@ -37,24 +41,85 @@ let runs = 0
 beforeAll(async () => {
   runsDir = mkdtempSync(path.join(tmpdir(), 'lanchi-ledger-'))
   const dataDir = path.join(runsDir, 'seeded')
-  const service = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app') })
-  // One self-contained file (no WAL beside it) that each run copies.
-  const copy = path.join(runsDir, 'copy.sqlite')
-  await service.ctx.db.run(sql`VACUUM INTO ${copy}`)
-  seeded = readFileSync(copy)
+  seededDatabase = await testDatabase()
+  const service = await buildService({ dataDir, databaseUrl: seededDatabase.databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app') })
+  if (!seededDatabase.databaseUrl) {
+    // One self-contained file (no WAL beside it) that each run copies.
+    const copy = path.join(runsDir, 'copy.sqlite')
+    await service.ctx.db.run(sql`VACUUM INTO ${copy}`)
+    seeded = readFileSync(copy)
+  }
   settings = service.ctx.settings
   sandboxKey = sandboxProviderKey(settings.dataDir)
   verifyKey = notifyKey(settings)
+  // Closed before any copy: PostgreSQL copies a template only while nobody is connected to it.
   await service.app.close()
 })
-afterAll(() => rmSync(runsDir, { recursive: true, force: true }))
+afterAll(async () => {
+  const left = await ahead?.catch(() => undefined)
+  if (left) await discard(left)
+  await Promise.all(removing)
+  await seededDatabase.drop()
+  rmSync(runsDir, { recursive: true, force: true })
+})
+
+/** Runs one statement on the PostgreSQL server, connected to its own database, not the tests'. */
+async function onServer(text: string) {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+interface Copy {
+  db: DB
+  /** Removes the copy once its database is closed. */
+  drop(): Promise<void>
+}
 
 /** A database of its own holding the seeded data. */
-async function seededCopy(): Promise<{ db: DB; dir: string }> {
+async function makeCopy(): Promise<Copy> {
   const dir = path.join(runsDir, `run-${runs++}`)
   mkdirSync(dir)
-  writeFileSync(path.join(dir, 'lanchi.sqlite'), seeded)
-  return { db: await openDatabase({ dataDir: dir }), dir }
+  const template = seededDatabase.databaseUrl
+  if (!template) {
+    writeFileSync(path.join(dir, 'lanchi.sqlite'), seeded)
+    return { db: await openDatabase({ dataDir: dir }), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  // Names the tests made (letters, digits, underscores), so they stand as identifiers.
+  const url = new URL(template)
+  const from = url.pathname.slice(1)
+  const name = `${from}_run${runs}`
+  await onServer(`CREATE DATABASE ${name} TEMPLATE ${from}`)
+  url.pathname = `/${name}`
+  return {
+    db: await openDatabase({ databaseUrl: url.href, dataDir: dir }),
+    drop: async () => {
+      await onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+// Copying and removing a PostgreSQL database take as long as a run's steps: the next run's copy
+// is made, and the last one removed, while a run goes on.
+let ahead: Promise<Copy> | undefined
+const removing: Promise<void>[] = []
+
+function seededCopy(): Promise<Copy> {
+  const copy = ahead ?? makeCopy()
+  ahead = copy.then(() => makeCopy())
+  // A failure to copy is reported by the run that takes the copy.
+  ahead.catch(() => {})
+  return copy
+}
+
+async function discard(copy: Copy) {
+  await copy.db.close()
+  removing.push(copy.drop())
 }
 
 const USERS = 4
@@ -113,13 +178,25 @@ it('keeps the books whole under any sequence of money steps', async () => {
     }
   }
 
+  // Each account's row count and sum when its balance was last read: the balance of an account
+  // whose rows are as they were needs no reading again.
+  let checked = new Map<string, string>()
+
   async function checkBooks(context: string) {
     const rows = await db.all<{ account: string; amount: number }>(sql`SELECT account, amount FROM ledger`)
     const sums = new Map<string, number>()
-    for (const r of rows) sums.set(r.account, (sums.get(r.account) ?? 0) + r.amount)
+    const counts = new Map<string, number>()
+    for (const r of rows) {
+      sums.set(r.account, (sums.get(r.account) ?? 0) + r.amount)
+      counts.set(r.account, (counts.get(r.account) ?? 0) + 1)
+    }
     let held = 0
     for (const [account, total] of sums) {
-      expect(await balanceOf(db, account), `${context}: ${account}`).toBe(total)
+      const seen = `${counts.get(account)}:${total}`
+      if (checked.get(account) !== seen) {
+        expect(await balanceOf(db, account), `${context}: ${account}`).toBe(total)
+        checked.set(account, seen)
+      }
       if (isCovered(account)) expect(total, `${context}: ${account} below zero`).toBeGreaterThanOrEqual(0)
       if (!account.startsWith('clearing:')) held += total
     }
@@ -130,6 +207,7 @@ it('keeps the books whole under any sequence of money steps', async () => {
 
   async function run(steps: Step[]) {
     clock = new Clock()
+    checked = new Map()
     cameIn = -(await balanceOf(db, clearingAccount('seed'))) + ((await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM payments WHERE state = 1`)) ?? 0)
     wentOut = (await db.value<number>(sql`SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE state = 1`)) ?? 0
     const at = timeText(clock.now())
@@ -235,8 +313,7 @@ it('keeps the books whole under any sequence of money steps', async () => {
       try {
         await run(steps)
       } finally {
-        await db.close()
-        rmSync(copy.dir, { recursive: true, force: true })
+        await discard(copy)
       }
     }),
     { numRuns: 30 },

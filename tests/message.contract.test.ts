@@ -24,6 +24,10 @@ interface ListReply {
   count: number
   notRead: number
 }
+/** The operator command in a process of its own, on this service's database. */
+const operator = (...args: string[]) =>
+  spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl }, encoding: 'utf8' })
+
 const list = (token: string, page = 1, size = 18) => svc.call<ListReply>('GET', `system-api/message/list?page=${page}&size=${size}&key=`, undefined, token)
 
 /** Opens the push stream and collects its events until `close`. */
@@ -98,6 +102,17 @@ describe('message list, read and unread count', () => {
     expect((await list(other)).data.list.find((m) => m.id === theirs.id)!.isRead).not.toBe(1)
   })
 
+  it('searches title and content, ignoring ASCII case and taking % and _ as written', async () => {
+    const token = await login('13800000005')
+    for (const [title, content] of [['Court Booking', '场地预约成功'], ['提醒', '满100%_返现'], ['提醒', '满100元返现']]) {
+      await createMessage(svc.ctx.db, 'demo-user-5', { title, content }, '2026-01-01 00:00:00')
+    }
+    const search = async (key: string) =>
+      (await svc.call<ListReply>('GET', `system-api/message/list?page=1&size=50&key=${encodeURIComponent(key)}`, undefined, token)).data
+    expect(await search('court')).toMatchObject({ count: 1, list: [{ content: '场地预约成功' }] })
+    expect(await search('%_')).toMatchObject({ count: 1, list: [{ content: '满100%_返现' }] })
+  })
+
   it.each([
     ['GET', 'system-api/message/list?page=1&size=18'],
     ['GET', 'system-api/message/not/read/count'],
@@ -161,10 +176,7 @@ describe('push stream', () => {
   it('delivers a message that the operator command writes from another process', async () => {
     const s = await openStream(other)
     await s.until(1)
-    const run = spawnSync('npx', ['tsx', 'server/src/admin.ts', 'message', '13800000002', '系统通知', '场馆维护通知', 'pages/tabbar/tabbar-mine/tabbar-mine'], {
-      env: { ...process.env, DATA_DIR: svc.dataDir },
-      encoding: 'utf8',
-    })
+    const run = operator('message', '13800000002', '系统通知', '场馆维护通知', 'pages/tabbar/tabbar-mine/tabbar-mine')
     expect(run.status, run.stderr).toBe(0)
     const got = await s.until(2, 5000)
     expect(JSON.parse(got[1]!.data)).toMatchObject({ messageTitle: '系统通知', messageContent: '场馆维护通知' })
@@ -192,7 +204,7 @@ describe('operator command', () => {
   ])('%j fails with a clear text and writes nothing', async (args, text) => {
     const count = () => svc.ctx.db.value(sql`SELECT COUNT(*) FROM messages`)
     const before = await count()
-    const run = spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { env: { ...process.env, DATA_DIR: svc.dataDir }, encoding: 'utf8' })
+    const run = operator(...args)
     expect(run.status).toBe(1)
     expect(run.stderr).toContain(text)
     expect(await count()).toBe(before)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { startService, type TestService } from './support/service'
+import { startService, testDatabase, type TestService } from './support/service'
 import { buildService } from '../server/src/app.ts'
 import { newId, sql, type DB, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
@@ -117,7 +117,7 @@ async function expectLedgerSound(db: DB = svc.ctx.db) {
   }
   const negative = await db.all(
     sql`SELECT account, SUM(amount) AS b FROM ledger WHERE account LIKE 'user:%' OR account LIKE 'site:%' OR account = 'escrow'
-       GROUP BY account HAVING b < 0`,
+       GROUP BY account HAVING SUM(amount) < 0`,
   )
   expect(negative).toEqual([])
 }
@@ -454,8 +454,9 @@ describe('time', () => {
 
   it('shows the right state after a restart with another clock offset', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-order-'))
+    const { databaseUrl, drop } = await testDatabase()
     try {
-      const first = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false })
+      const first = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false })
       const fdb = first.ctx.db
       const now = timeText(Date.now())
       const mk = (mobile: string) => createUser(fdb, { mobile, createdAt: now })
@@ -479,12 +480,13 @@ describe('time', () => {
       expect(joined.json().code).toBe(0)
       await first.app.close()
 
-      const later = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, clockOffsetMs: at('13:30') - Date.now() })
+      const later = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: false, clockOffsetMs: at('13:30') - Date.now() })
       const read = await later.app.inject({ method: 'GET', url: `/site-api/order/info/${id}` })
       expect(read.json().data.orderStatus).toBe(5)
       expect(await balanceOf(later.ctx.db, siteAccount(Number(siteId)))).toBe(6000)
       await later.app.close()
     } finally {
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })
@@ -494,7 +496,7 @@ describe('lists', () => {
   it('lists open recruits of one kind nearest first, with distance, search, sports and distance filters', async () => {
     const near = await venue(1000, true)
     const far = await venue(1000, true)
-    await db.run(sql`UPDATE sites SET lat = 31.02, name = ${'远处的测试馆'} WHERE id = ${far.siteId}`)
+    await db.run(sql`UPDATE sites SET lat = 31.02, name = ${'远处的Arena测试馆'} WHERE id = ${far.siteId}`)
     const creator = await person(50_000)
     const a = await created(creator, request({ venueId: near.venueId, payFee: 2000, venueFee: 667 }))
     const b = await created(creator, request({ venueId: far.venueId, payFee: 2000, venueFee: 667 }))
@@ -506,6 +508,8 @@ describe('lists', () => {
     expect(all.list.find((e) => e.orderId === b)!.distance).toBe(2226)
     expect(mine(await list('page=1&size=50&distanceMin=1000&distanceMax=5000'))).toEqual([b])
     expect(mine(await list('page=1&size=50&key=远处&distanceMin=&distanceMax='))).toEqual([b])
+    // The search ignores ASCII case.
+    expect(mine(await list('page=1&size=50&key=arena'))).toEqual([b])
     expect(mine(await list('page=1&size=50&sports=2'))).toEqual([])
     expect((await svc.call<{ list: { orderId: string }[] }>('GET', 'site-api/order/coach/list?page=1&size=50&lat=31&lng=121')).data.list.map((e) => e.orderId)).not.toContain(a)
   })

@@ -8,7 +8,7 @@ import { startService, type TestService } from './support/service'
 
 let svc: TestService
 let work: string
-const admin = (...args: string[]) => runAdmin(['release', ...args], { DATA_DIR: svc.dataDir })
+const admin = (...args: string[]) => runAdmin(['release', ...args], { DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl })
 
 async function verify(publicKey: string, sig: ArrayBuffer, data: ArrayBuffer): Promise<boolean> {
   const key = await crypto.subtle.importKey('spki', Buffer.from(publicKey, 'base64'), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The two engines' migrations must build one schema: the service's queries are written once.
-// Runs where a PostgreSQL server is given; the schema is built in a schema of its own.
+// Runs where a PostgreSQL server is given; the schema is built in a database of its own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { freshSchema, type FreshSchema } from './support/pgSchema.ts'
+import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
 
@@ -98,7 +98,7 @@ async function mapState(db: DB) {
 }
 
 describe.skipIf(!url)('the schema on SQLite and on PostgreSQL', () => {
-  let schema: FreshSchema
+  let schema: FreshDatabase
   let dir: string
   let lite: DB
   let post: DB
@@ -106,7 +106,7 @@ describe.skipIf(!url)('the schema on SQLite and on PostgreSQL', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lanchi-engines-'))
-    schema = await freshSchema(url!, 'schema_engines')
+    schema = await freshDatabase(url!, 'schema_engines')
     lite = await openDatabase({ dataDir: dir })
     post = await openDatabase({ databaseUrl: schema.url, dataDir: dir })
   })

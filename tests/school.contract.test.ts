@@ -12,7 +12,7 @@ let stranger: string // 13800000001
 let school: { id: number; school_id: string; lat: number; lng: number }
 
 const login = async (account: string) => (await svc.call<string>('POST', 'system-api/user/login', { account, password: 'lanchi123' })).data
-const admin = (...args: string[]) => runAdmin(args, { ...process.env, DATA_DIR: svc.dataDir })
+const admin = (...args: string[]) => runAdmin(args, { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl })
 const info = async (token: string) => (await svc.call<{ schoolInfo: SchoolAuthRecord }>('GET', 'system-api/user/info', undefined, token)).data.schoolInfo
 const form = (over: Record<string, unknown> = {}) => ({
   schoolId: school.school_id,

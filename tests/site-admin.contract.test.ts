@@ -115,7 +115,7 @@ describe('editing an approved site', () => {
 
 describe('the operator', () => {
   it('makes a site a partner of the platform and ends it; a wrong command changes nothing', async () => {
-    const env = { ...process.env, DATA_DIR: svc.dataDir }
+    const env = { ...process.env, DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl }
     const other = '2'
     const partner = async () => (await svc.call<{ authenticated: boolean }>('GET', `system-api/site/${other}`)).data.authenticated
     const before = await partner()

@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
-import { newId, sql } from '../server/src/db/index.ts'
+import { newId, openDatabase, sql } from '../server/src/db/index.ts'
 import { dayText } from '../server/src/domain/clock.ts'
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import { boxQuery, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites.ts'
 
 let svc: TestService
@@ -133,8 +131,9 @@ describe('rangeSite', () => {
     expect(ids(await sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(await sitesInBoxByIndex(svc.ctx.db, box, sports)))
   })
 
-  // Regression: SQLite started from the review-state index and walked every approved site.
-  it.each([
+  // Regression: SQLite started from the review-state index and walked every approved site. The
+  // plan is SQLite's own (its R*Tree); PostgreSQL plans the box on an ordinary index.
+  it.skipIf(!!process.env.DATABASE_URL).each([
     ['all sports', 0],
     ['one sport', 1],
   ])('searches the position index first, never all sites (%s)', async (_, sports) => {
@@ -148,21 +147,24 @@ describe('rangeSite', () => {
     const box = { minLat: 45, maxLat: 45.2, minLng: 100, maxLng: 100.2, mapType: 1 }
     const range = async (sports: number) => (await svc.call<{ siteId: string }[]>('POST', 'system-api/site/range', { ...box, sports })).data.map((s) => s.siteId)
     expect(await range(0)).toEqual([])
-    const other = new Database(path.join(svc.dataDir, 'lanchi.sqlite'))
-    const id = String(
-      other.prepare("INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('远方球馆', 45.1, 100.1, 0, '', '')").run().lastInsertRowid,
-    )
-    expect(await range(0)).toEqual([])
-    other.prepare('UPDATE sites SET checked = 1 WHERE id = ?').run(id)
-    expect(await range(0)).toEqual([id])
-    expect(await range(5)).toEqual([])
-    other.prepare("INSERT INTO venues (id, site_id, name, sports, created_at) VALUES ('far-v', ?, '网球1号', 5, '')").run(id)
-    expect(await range(5)).toEqual([id])
-    other.prepare("UPDATE venues SET deleted_at = 'x' WHERE id = 'far-v'").run()
-    expect(await range(5)).toEqual([])
-    other.prepare('UPDATE sites SET lat = 44 WHERE id = ?').run(id)
-    expect(await range(0)).toEqual([])
-    other.close()
+    const other = await openDatabase({ databaseUrl: svc.databaseUrl, dataDir: svc.dataDir })
+    try {
+      const id = String(
+        await other.value(sql`INSERT INTO sites (name, lat, lng, checked, created_at, updated_at) VALUES ('远方球馆', 45.1, 100.1, 0, '', '') RETURNING id`),
+      )
+      expect(await range(0)).toEqual([])
+      await other.run(sql`UPDATE sites SET checked = 1 WHERE id = ${Number(id)}`)
+      expect(await range(0)).toEqual([id])
+      expect(await range(5)).toEqual([])
+      await other.run(sql`INSERT INTO venues (id, site_id, name, sports, created_at) VALUES ('far-v', ${Number(id)}, '网球1号', 5, '')`)
+      expect(await range(5)).toEqual([id])
+      await other.run(sql`UPDATE venues SET deleted_at = 'x' WHERE id = 'far-v'`)
+      expect(await range(5)).toEqual([])
+      await other.run(sql`UPDATE sites SET lat = 44 WHERE id = ${Number(id)}`)
+      expect(await range(0)).toEqual([])
+    } finally {
+      await other.close()
+    }
   })
 
   it('refuses a box without a corner', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { startService, type TestService } from './support/service'
+import { startService, testDatabase, type TestService } from './support/service'
 import { lastCode } from './support/codes'
 import { buildService } from '../server/src/app.ts'
 
@@ -79,16 +79,18 @@ describe('password sign-in throttling', () => {
 
   it('keeps the lock across a restart of the service', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-throttle-'))
+    const { databaseUrl, drop } = await testDatabase()
     const body = (password: string) => ({ account: DEMO, password })
     try {
-      const first = await buildService({ dataDir, staticDir: path.join(dataDir, 'none') })
+      const first = await buildService({ dataDir, databaseUrl, staticDir: path.join(dataDir, 'none') })
       for (let i = 0; i < 5; i++) await first.app.inject({ method: 'POST', url: '/system-api/user/login', payload: body('wrong') })
       await first.app.close()
-      const second = await buildService({ dataDir, staticDir: path.join(dataDir, 'none') })
+      const second = await buildService({ dataDir, databaseUrl, staticDir: path.join(dataDir, 'none') })
       const r = await second.app.inject({ method: 'POST', url: '/system-api/user/login', payload: body(PASSWORD) })
       await second.app.close()
       expect(r.json().msg).toMatch(LOCKED)
     } finally {
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

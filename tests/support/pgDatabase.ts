@@ -5,7 +5,7 @@ import pg from 'pg'
  * rather than a schema: the migrator looks at the tables of every schema of its database, which
  * fails when a test running beside it drops its own.
  */
-export interface FreshSchema {
+export interface FreshDatabase {
   name: string
   /** `url` pointing at the new database. */
   url: string
@@ -22,10 +22,25 @@ async function once(url: string, text: string): Promise<void> {
   }
 }
 
-export async function freshSchema(url: string, prefix = 'test'): Promise<FreshSchema> {
+export async function freshDatabase(url: string, prefix = 'test'): Promise<FreshDatabase> {
   const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
   await once(url, `CREATE DATABASE ${name}`)
   const own = new URL(url)
   own.pathname = `/${name}`
-  return { name, url: own.href, drop: () => once(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  return {
+    name,
+    url: own.href,
+    async drop() {
+      // The server's own autovacuum may still be in a fresh database, and a plain role may not
+      // end it: wait for it a moment.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await once(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        } catch (err) {
+          if (attempt >= 20) throw err
+          await new Promise((r) => setTimeout(r, 250))
+        }
+      }
+    },
+  }
 }

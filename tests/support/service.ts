@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { buildService } from '../../server/src/app.ts'
 import type { ServiceContext } from '../../server/src/context.ts'
 import type { Settings } from '../../server/src/settings.ts'
+import { freshDatabase } from './pgDatabase.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -17,16 +18,37 @@ export interface TestService {
   url: string
   ctx: ServiceContext
   dataDir: string
+  /** The PostgreSQL address of this service's own database; empty on SQLite. A restart passes it on. */
+  databaseUrl: string
   /** One request with the envelope as answer; `token` goes into ACCESS-TOKEN. */
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   close(): Promise<void>
 }
 
+/**
+ * A fresh database for a test: on SQLite the data folder's own file; where DATABASE_URL names a
+ * PostgreSQL server, a database of its own there, dropped by `drop`.
+ */
+export async function testDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const server = process.env.DATABASE_URL
+  if (!server) return { databaseUrl: '', drop: async () => {} }
+  const schema = await freshDatabase(server)
+  return { databaseUrl: schema.url, drop: schema.drop }
+}
+
 /** The real local service on a free port with a fresh database. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-test-'))
+  const database = await testDatabase()
   // Tests register many accounts from one address; the throttle tests set their own limit.
-  const { app, ctx } = await buildService({ dataDir, port: 0, staticDir: path.join(dataDir, 'no-app'), codeAddressLimit: 10_000, ...overrides })
+  const { app, ctx } = await buildService({
+    dataDir,
+    databaseUrl: database.databaseUrl,
+    port: 0,
+    staticDir: path.join(dataDir, 'no-app'),
+    codeAddressLimit: 10_000,
+    ...overrides,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}/`
@@ -34,6 +56,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     url,
     ctx,
     dataDir,
+    databaseUrl: database.databaseUrl,
     async call<T>(method: string, p: string, body?: unknown, token?: string) {
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
@@ -47,6 +70,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -5,7 +5,8 @@
  * few functions) sits behind one function.
  *
  * A write transaction (`tx`) takes the database for itself: SQLite's `BEGIN IMMEDIATE`, and on
- * PostgreSQL `SERIALIZABLE`, tried again a few times when the server aborts it for a conflict.
+ * PostgreSQL an advisory lock that every instance's writers take turns on, then `SERIALIZABLE`,
+ * tried again a few times should the server still abort it for a conflict.
  * Every query made while a transaction runs (in its async context) goes into that transaction,
  * so a rule's reads and writes stay together whichever function makes them.
  */
@@ -71,6 +72,8 @@ interface OpenTx {
 /** PostgreSQL's codes for a transaction it aborted so that another could go on. */
 const RETRY_CODES = new Set(['40001', '40P01'])
 const MAX_TRIES = 8
+/** The advisory lock that write transactions take turns on (PostgreSQL). */
+const WRITE_LOCK = 742_001
 
 // bigint (COUNT, SUM of integers) and numeric arrive as text from PostgreSQL: every such value
 // the service reads is a count or an amount in fen, well inside a double's exact range.
@@ -90,7 +93,16 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
   async function once<T>(work: () => Promise<T>): Promise<{ value: T; after: (() => void)[] }> {
     return kysely.connection().execute(async (conn) => {
       const t: OpenTx = { conn, open: true, after: [] }
-      await conn.executeQuery(CompiledQuery.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'))
+      // Write transactions take turns across every instance, as SQLite's writers do: under load,
+      // SERIALIZABLE alone aborts most of a burst of sign-ups to one recruit as conflicting and
+      // the retries run out. The lock is taken before BEGIN, so the snapshot is the winner's.
+      if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_lock(${WRITE_LOCK})`))
+      try {
+        await conn.executeQuery(CompiledQuery.raw(engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN ISOLATION LEVEL SERIALIZABLE'))
+      } catch (err) {
+        if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
+        throw err
+      }
       try {
         const value = await current.run(t, work)
         await conn.executeQuery(CompiledQuery.raw('COMMIT'))
@@ -100,6 +112,7 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
         throw err
       } finally {
         t.open = false
+        if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
       }
     })
   }

@@ -3,6 +3,7 @@
  * records that brought money in and took it out.
  */
 import { sql, type DB, type Query } from '../db/index.ts'
+import { isWholeNumber, joinedValues } from '../db/dialect.ts'
 import { clearingAccount, ESCROW } from './ledger.ts'
 import { fenToYuan, PAID } from './payments.ts'
 import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
@@ -34,15 +35,18 @@ export async function auditLedger(db: DB): Promise<AuditReport> {
 async function audit(db: DB): Promise<AuditReport> {
   const problems: string[] = []
 
-  const fractional = await sum(db, sql`SELECT COUNT(*) FROM ledger WHERE typeof(amount) <> 'integer'`)
+  const fractional = await sum(db, sql`SELECT COUNT(*) FROM ledger WHERE NOT ${isWholeNumber(db, sql`amount`)}`)
   if (fractional) problems.push(`${fractional} 条记账金额不是整数分`)
 
   // Rows written by one posting share kind, record and time; each such group must sum to zero.
   const unbalanced = await db.all<{ kind: string; ref: string; created_at: string; total: number; accounts: string }>(
-    sql`SELECT kind, ref, created_at, SUM(amount) AS total, GROUP_CONCAT(DISTINCT account) AS accounts
+    sql`SELECT kind, ref, created_at, SUM(amount) AS total, ${joinedValues(db, sql`account`)} AS accounts
         FROM ledger GROUP BY kind, ref, created_at HAVING SUM(amount) <> 0`,
   )
-  for (const u of unbalanced) problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${u.accounts}）合计 ${fenToYuan(u.total)} 元，不为零`)
+  for (const u of unbalanced) {
+    const accounts = [...new Set(u.accounts.split(','))].join(',')
+    problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${accounts}）合计 ${fenToYuan(u.total)} 元，不为零`)
+  }
 
   const balances = await db.all<{ account: string; balance: number }>(sql`SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account`)
   const balance = new Map(balances.map((b) => [b.account, b.balance]))

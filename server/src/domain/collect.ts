@@ -63,8 +63,8 @@ const DETAIL_FIELD: Record<CollectKind, string> = { 1: 'siteDetail', 2: 'coachDe
 export async function collectsOf(db: DB, userId: string, q: { kind: number; key: string; page: number; size: number }, origin: string) {
   const rows = await db.all<{ kind: CollectKind; target_id: string; add_time: string }>(
     q.kind
-      ? sql`SELECT kind, target_id, add_time FROM collects WHERE user_id = ${userId} AND kind = ${q.kind} ORDER BY add_time DESC, rowid DESC`
-      : sql`SELECT kind, target_id, add_time FROM collects WHERE user_id = ${userId} ORDER BY add_time DESC, rowid DESC`,
+      ? sql`SELECT kind, target_id, add_time FROM collects WHERE user_id = ${userId} AND kind = ${q.kind} ORDER BY add_time DESC, kind DESC, target_id DESC`
+      : sql`SELECT kind, target_id, add_time FROM collects WHERE user_id = ${userId} ORDER BY add_time DESC, kind DESC, target_id DESC`,
   )
   const key = q.key.trim().toLowerCase()
   const records: Record<string, unknown>[] = []

@@ -3,6 +3,7 @@
  * the coach and each other participant, once each.
  */
 import { sql, type DB } from '../db/index.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import type { Paged } from '../../../contract/common.ts'
 import type { OrderComment, SiteCommentPage } from '../../../contract/comment.ts'
 import { Code, Refusal } from '../envelope.ts'
@@ -155,7 +156,7 @@ export async function writeComment(db: DB, clock: Clock, recruitId: string, view
         )
       }
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您已评论过')
+      if (isUniqueViolation(err)) throw new Refusal('您已评论过')
       throw err
     }
     await addPoints(db, { owner: 'user', ownerId: viewer, title: '发表评论', amount: POINTS.comment, ref: `comment:${recruitId}:${keyOf(target)}`, at })

@@ -88,7 +88,7 @@ export const notReadCount = async (db: DB, userId: string) =>
 export async function messagesOf(db: DB, userId: string, q: { page: number; size: number; key: string }): Promise<MessageListReply> {
   const key = q.key.trim()
   const pattern = likePattern(key)
-  const where = key ? sql`user_id = ${userId} AND (content LIKE ${pattern} ESCAPE '\\' OR title LIKE ${pattern} ESCAPE '\\')` : sql`user_id = ${userId}`
+  const where = key ? sql`user_id = ${userId} AND (LOWER(content) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(title) LIKE LOWER(${pattern}) ESCAPE '\\')` : sql`user_id = ${userId}`
   const rows = await db.all<MessageRow>(
     sql`SELECT id, title, content, url, is_read, add_time FROM messages WHERE ${where} ORDER BY id DESC LIMIT ${q.size} OFFSET ${(q.page - 1) * q.size}`,
   )

@@ -254,7 +254,7 @@ export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer
        LEFT JOIN coaches c ON c.user_id = r.add_user
        WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
          AND (${sports} = 0 OR v.sports = ${sports})
-         AND (${key} = '' OR s.name LIKE ${pattern} ESCAPE '\\' OR u.nickname LIKE ${pattern} ESCAPE '\\')`,
+         AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
   )
   const schools = await visibleSchoolIds(db, viewer)
   const located = has(q.lat) && has(q.lng)
@@ -303,7 +303,7 @@ export async function mineOrders(db: DB, userId: string, q: { page?: number; siz
     {
       select: 'r.id, r.order_status, r.order_type, r.site_id, s.name, r.recruit_num, r.recruit_total, r.date_time, r.start_time, r.end_time, r.add_time',
       from: 'recruits r JOIN sites s ON s.id = r.site_id',
-      where: sql`r.add_user = ${userId} AND (${status} = 0 OR r.order_status = ${status}) AND (${key} = '' OR s.name LIKE ${likePattern(key)} ESCAPE '\\')`,
+      where: sql`r.add_user = ${userId} AND (${status} = 0 OR r.order_status = ${status}) AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${likePattern(key)}) ESCAPE '\\')`,
       order: 'r.add_time DESC, r.id DESC',
     },
   )
@@ -385,7 +385,7 @@ export async function siteRecords(
       select: 'r.id, r.order_type, r.order_status, u.nickname, r.recruit_num, r.recruit_total, r.venue_fee, r.date_time, r.start_time, r.end_time, r.add_time',
       from: 'recruits r JOIN users u ON u.id = r.add_user',
       where: sql`r.site_id = ${siteId} AND (${status} = 0 OR r.order_status = ${status}) AND (${day} = '' OR r.date_time = ${day})
-        AND (${key} = '' OR u.nickname LIKE ${likePattern(key)} ESCAPE '\\')`,
+        AND (${key} = '' OR LOWER(u.nickname) LIKE LOWER(${likePattern(key)}) ESCAPE '\\')`,
       order: 'r.date_time DESC, r.start_time DESC, r.id',
     },
   )

@@ -238,8 +238,11 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
   if (kind === 1 && !authenticated) mismatch('场地费合计', req.inputPayFee, fees.inputPayFee)
   mismatch('支付金额', req.payFee, fees.payFee)
 
+  // A level that is no whole number names no row (and is not bound to the integer id): the name the client sent stands.
+  const asked = Number(req.userLevel)
+  const level = Number.isInteger(asked) && Math.abs(asked) < 2 ** 31 ? asked : undefined
   const levelName =
-    (await db.value<string>(sql`SELECT name FROM user_levels WHERE id = ${Number(req.userLevel)}`)) ?? String(req.userLevelName ?? '').slice(0, 40)
+    (level === undefined ? undefined : await db.value<string>(sql`SELECT name FROM user_levels WHERE id = ${level}`)) ?? String(req.userLevelName ?? '').slice(0, 40)
   const id = newId()
   const at = timeText(nowMs)
   await db.tx(async () => {

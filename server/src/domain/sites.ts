@@ -3,6 +3,7 @@ import { sql, type DB, type Query } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
 import { minutesOfDay } from '../../../contract/formats.ts'
+import { jsonArrayRows } from '../db/dialect.ts'
 
 export interface SiteRow {
   id: number
@@ -188,12 +189,13 @@ const MAX_MASK_SPORT = 62
 
 /**
  * The box query. CROSS JOIN keeps SQLite from starting at `sites` (its planner prefers the
- * `checked` index, which walks every approved site); the R*Tree must come first. The sport
+ * `checked` index, which walks every approved site); the R*Tree must come first. The join's
+ * condition stays in WHERE, the one place both engines take it after a CROSS JOIN. The sport
  * filter tests the site's bit set of sports (kept by triggers on venues).
  */
 export function boxQuery(box: Box, sports: number): Query {
-  const inBox = sql`SELECT s.id, s.name, s.lat, s.lng, s.school_id FROM site_positions p CROSS JOIN sites s ON s.id = p.id
-  WHERE p.min_lat >= ${box.minLat} AND p.max_lat <= ${box.maxLat} AND p.min_lng >= ${box.minLng} AND p.max_lng <= ${box.maxLng} AND s.checked = 1`
+  const inBox = sql`SELECT s.id, s.name, s.lat, s.lng, s.school_id FROM site_positions p CROSS JOIN sites s
+  WHERE s.id = p.id AND p.min_lat >= ${box.minLat} AND p.max_lat <= ${box.maxLat} AND p.min_lng >= ${box.minLng} AND p.max_lng <= ${box.maxLng} AND s.checked = 1`
   if (!sports) return inBox
   if (sports <= MAX_MASK_SPORT) return sql`${inBox} AND (s.sports_mask & ${2 ** sports}) != 0`
   return sql`${inBox}
@@ -413,17 +415,18 @@ export async function nearestSites(db: DB, q: { key: string; lat: number; lng: n
   const pattern = likePattern(q.key)
   // A school's sites only for its authenticated members.
   const schools = JSON.stringify([...(q.schools ?? NO_SCHOOLS)])
-  const inSchools = (column: Query) => sql`(${column} = '' OR ${column} IN (SELECT value FROM json_each(${schools})))`
-  const named = (column: Query) => sql`(${q.key} = '' OR ${column} LIKE ${pattern} ESCAPE '\\')`
+  const inSchools = (column: Query) => sql`(${column} = '' OR ${column} IN (SELECT value FROM ${jsonArrayRows(db, schools)}))`
+  // The name search ignores ASCII case.
+  const named = (column: Query) => sql`(CAST(${q.key} AS TEXT) = '' OR LOWER(${column}) LIKE LOWER(${pattern}) ESCAPE '\\')`
   const count =
     (q.key
-      ? await db.value<number>(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND name LIKE ${pattern} ESCAPE '\\' AND ${inSchools(sql.ref('school_id'))}`)
+      ? await db.value<number>(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND LOWER(name) LIKE LOWER(${pattern}) ESCAPE '\\' AND ${inSchools(sql.ref('school_id'))}`)
       : await db.value<number>(sql`SELECT COUNT(*) FROM sites WHERE checked = 1 AND ${inSchools(sql.ref('school_id'))}`)) ?? 0
   const want = q.page * q.size
   const inBox = (minLat: number, maxLat: number, minLng: number, maxLng: number) =>
     db.all<SiteRow>(
-      sql`SELECT s.* FROM site_positions p CROSS JOIN sites s ON s.id = p.id
-     WHERE p.min_lat >= ${minLat} AND p.max_lat <= ${maxLat} AND p.min_lng >= ${minLng} AND p.max_lng <= ${maxLng} AND s.checked = 1
+      sql`SELECT s.* FROM site_positions p CROSS JOIN sites s
+     WHERE s.id = p.id AND p.min_lat >= ${minLat} AND p.max_lat <= ${maxLat} AND p.min_lng >= ${minLng} AND p.max_lng <= ${maxLng} AND s.checked = 1
        AND ${named(sql.ref('s.name'))} AND ${inSchools(sql.ref('s.school_id'))}`,
     )
   let rows: SiteRow[] = []

@@ -61,7 +61,7 @@ const accountRecord = (r: AccountRow): WithdrawalAccount => ({
 
 /** The user's bound accounts, in the order they were bound. */
 export async function accountsOf(db: DB, userId: string): Promise<WithdrawalAccount[]> {
-  const rows = await db.all<AccountRow>(sql`SELECT * FROM withdrawal_accounts WHERE user_id = ${userId} AND unbound_at IS NULL ORDER BY add_time, rowid`)
+  const rows = await db.all<AccountRow>(sql`SELECT * FROM withdrawal_accounts WHERE user_id = ${userId} AND unbound_at IS NULL ORDER BY add_time, id`)
   return rows.map(accountRecord)
 }
 
@@ -153,7 +153,7 @@ export async function decideWithdrawal(db: DB, clock: Clock, id: string, decisio
 export async function pendingWithdrawals(db: DB): Promise<(WithdrawalRow & { mobile: string })[]> {
   return db.all<WithdrawalRow & { mobile: string }>(
     sql`SELECT w.*, COALESCE(u.mobile, '') AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
-        WHERE w.state = ${PENDING} ORDER BY w.add_time, w.rowid`,
+        WHERE w.state = ${PENDING} ORDER BY w.add_time, w.id`,
   )
 }
 

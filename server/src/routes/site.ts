@@ -4,6 +4,7 @@ import { areaList } from '@vant/area-data'
 import type { Routes, ServiceContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { newId, sql, type DB } from '../db/index.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
@@ -233,7 +234,7 @@ export function management(app: Parameters<Routes>[0], ctx: ServiceContext): voi
       return ok(String(id), '申请已提交')
     } catch (err) {
       // Two applications sent at once: the one-site-per-manager index keeps the second out.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您已申请过场馆')
+      if (isUniqueViolation(err)) throw new Refusal('您已申请过场馆')
       throw err
     }
   })

@@ -249,8 +249,6 @@ const routes: Routes = (app, ctx) => {
 
   /** How many people made this user a favourite, and whether the viewer did (favourite kind 3). */
   async function collectsOf(userId: string, viewer: string | null): Promise<{ count: number; mine: boolean }> {
-    const table = await db.get(sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collects'`)
-    if (!table) return { count: 0, mine: false }
     const count = Number(await db.value(sql`SELECT COUNT(*) FROM collects WHERE kind = 3 AND target_id = ${userId}`))
     const mine = viewer ? (await db.get(sql`SELECT 1 FROM collects WHERE kind = 3 AND target_id = ${userId} AND user_id = ${viewer}`)) !== undefined : false
     return { count, mine }

@@ -18,9 +18,8 @@ export interface DemoAccount {
 /** Seeds reference data always and demo data on an empty database; running it twice adds nothing. */
 export async function seed(ctx: ServiceContext): Promise<void> {
   await seedReference(ctx.db)
-  const hasUsers = (await ctx.db.get(sql`SELECT 1 FROM users LIMIT 1`)) !== undefined
-  if (ctx.settings.seedDemo && !hasUsers) {
-    await seedUsers(ctx)
+  // Writing the demo users claims the demo: of instances starting together, one seeds it.
+  if (ctx.settings.seedDemo && (await seedUsers(ctx))) {
     await seedSites(ctx)
     await seedCoaches(ctx)
     await seedOrders(ctx)

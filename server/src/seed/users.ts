@@ -1,7 +1,8 @@
 /** Demo accounts for an empty database; their password is the DEMO_PASSWORD setting. */
 import type { ServiceContext } from '../context.ts'
 import { hashPassword } from '../auth.ts'
-import { sql } from '../db/index.ts'
+import { sql, type DB } from '../db/index.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { timeText } from '../domain/clock.ts'
 import { clearingAccount, move, userAccount } from '../domain/ledger.ts'
 
@@ -35,17 +36,32 @@ export const DEMO_USERS: DemoUser[] = [
 export const DEFAULT_LAT = 30.2741
 export const DEFAULT_LNG = 120.1551
 
-export async function seedUsers(ctx: ServiceContext): Promise<void> {
+const hasUsers = async (db: DB) => (await db.get(sql`SELECT 1 FROM users LIMIT 1`)) !== undefined
+
+/**
+ * Writes the demo accounts into a database without users; answers whether it did. Instances
+ * starting together on one database all try: the first to write them seeds the demo, the others
+ * find them there (or collide with them) and leave the demo to it.
+ */
+export async function seedUsers(ctx: ServiceContext): Promise<boolean> {
   const { db, clock, settings } = ctx
+  if (await hasUsers(db)) return false
   const now = timeText(clock.now())
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(settings.demoPassword)))
-  await db.tx(async () => {
-    for (const [i, u] of DEMO_USERS.entries()) {
-      await db.run(sql`
-        INSERT INTO users (id, mobile, password_hash, nickname, gender, birthday, sports, introduction, integral, lat, lng, created_at)
-        VALUES (${u.id}, ${u.mobile}, ${hashes[i]}, ${u.nickname}, ${u.gender}, ${u.birthday}, ${JSON.stringify(u.sports)}, ${u.introduction},
-          ${u.integral}, ${DEFAULT_LAT + u.dLat}, ${DEFAULT_LNG + u.dLng}, ${now})`)
-      if (u.balance) await move(db, clearingAccount('seed'), userAccount(u.id), u.balance, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: now })
-    }
-  })
+  try {
+    return await db.tx(async () => {
+      if (await hasUsers(db)) return false
+      for (const [i, u] of DEMO_USERS.entries()) {
+        await db.run(sql`
+          INSERT INTO users (id, mobile, password_hash, nickname, gender, birthday, sports, introduction, integral, lat, lng, created_at)
+          VALUES (${u.id}, ${u.mobile}, ${hashes[i]}, ${u.nickname}, ${u.gender}, ${u.birthday}, ${JSON.stringify(u.sports)}, ${u.introduction},
+            ${u.integral}, ${DEFAULT_LAT + u.dLat}, ${DEFAULT_LNG + u.dLng}, ${now})`)
+        if (u.balance) await move(db, clearingAccount('seed'), userAccount(u.id), u.balance, { kind: 'recharge', ref: 'seed', remark: '演示账户充值', at: now })
+      }
+      return true
+    })
+  } catch (err) {
+    if (isUniqueViolation(err) && (await hasUsers(db))) return false
+    throw err
+  }
 }
