@@ -1,0 +1,404 @@
+// The service on PostgreSQL, as separate processes on 127.0.0.1:
+// 1. read throughput (getSite and the map's box query) of three instances on one database over
+//    one instance, 50 connections spread over them; budget at least 2.5×;
+// 2. one instance on PostgreSQL over one on SQLite, for getSite, the box query and a sign-up.
+// The server comes from BENCH_DATABASE_URL or TEST_DATABASE_URL; without either the run is skipped.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import pg from 'pg'
+import { buildService } from '../server/src/app.ts'
+import { newId, sql } from '../server/src/db/index.ts'
+import { dayText, timeText } from '../server/src/domain/clock.ts'
+import { clearingAccount, userAccount } from '../server/src/domain/ledger.ts'
+import { createUser } from '../server/src/domain/users.ts'
+import { DEFAULT_LAT, DEFAULT_LNG } from '../server/src/seed/users.ts'
+import { freshDatabase } from '../tests/support/pgDatabase.ts'
+
+const CONNECTIONS = 50
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 8000)
+// The client runs in threads of its own, so that it is not what a figure measures.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
+const SIGN_UPS = Number(process.env.BENCH_SIGN_UPS ?? 2000)
+const SCALE_BUDGET = 2.5
+const PLACES = 20
+const PRICE = 4000
+
+interface Req {
+  method: string
+  path: string
+  body?: string
+  token?: string
+}
+interface Load {
+  /** Requests per second, counted over the measured span. */
+  rate: number
+  done: number
+  failed: number
+  firstFailure: string
+}
+
+// Plain JavaScript for the client threads: keep-alive connections, each one request after another.
+// `duration` mode cycles through `requests` for a fixed time after a warm-up; `jobs` mode makes
+// each request once and times the whole.
+const CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { ports, first, connections, requests, mode, warmupMs, durationMs } = workerData
+const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }))
+const now = () => performance.timeOrigin + performance.now()
+let done = 0, failed = 0, firstFailure = ''
+function send(k, r) {
+  const c = (first + k) % ports.length
+  return new Promise((resolve) => {
+    const headers = {}
+    if (r.body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
+    if (r.token) headers['access-token'] = r.token
+    const req = http.request({ host: '127.0.0.1', port: ports[c], method: r.method, path: r.path, agent: agents[c], headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => { if (text.length < 64) text += chunk })
+      res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"code":0') ? '' : res.statusCode + ' ' + text.slice(0, 60)))
+    })
+    req.on('error', (err) => resolve(String(err)))
+    req.end(r.body)
+  })
+}
+async function main() {
+  const start = now()
+  let from = start, until = Infinity, next = 0
+  if (mode === 'duration') { from = start + warmupMs; until = from + durationMs }
+  await Promise.all(Array.from({ length: connections }, async (_, k) => {
+    let i = k
+    for (;;) {
+      let r
+      if (mode === 'jobs') { if (next >= requests.length) return; r = requests[next++] }
+      else { r = requests[i++ % requests.length] }
+      const t = now()
+      if (t >= until) return
+      const failure = await send(k, r)
+      if (t >= from) { if (failure) { failed++; if (!firstFailure) firstFailure = failure } else done++ }
+    }
+  }))
+  parentPort.postMessage({ done, failed, firstFailure, from: mode === 'jobs' ? start : from, until: mode === 'jobs' ? now() : until })
+}
+main()
+`
+
+/** `requests` at `CONNECTIONS` connections spread round-robin over `ports`, from the client threads. */
+async function load(ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS): Promise<Load> {
+  const threads = Math.min(CLIENT_THREADS, CONNECTIONS)
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, w) => {
+      // Connections and, for jobs, the requests themselves are dealt out evenly.
+      const first = Math.floor((CONNECTIONS * w) / threads)
+      const connections = Math.floor((CONNECTIONS * (w + 1)) / threads) - first
+      const share = mode === 'jobs' ? requests.filter((_, i) => i % threads === w) : requests
+      return new Promise<{ done: number; failed: number; firstFailure: string; from: number; until: number }>((resolve, reject) => {
+        const worker = new Worker(CLIENT, { eval: true, workerData: { ports, first, connections, requests: share, mode, warmupMs, durationMs } })
+        worker.once('message', (m: { done: number; failed: number; firstFailure: string; from: number; until: number }) => {
+          resolve(m)
+          void worker.terminate()
+        })
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const done = results.reduce((a, r) => a + r.done, 0)
+  const failed = results.reduce((a, r) => a + r.failed, 0)
+  const seconds = (Math.max(...results.map((r) => r.until)) - Math.min(...results.map((r) => r.from))) / 1000
+  return { rate: done / seconds, done, failed, firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? '' }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+interface Instance {
+  port: number
+  dataDir: string
+  stop(): Promise<void>
+}
+
+const started: ChildProcess[] = []
+const scratch: string[] = []
+/** A data folder, removed at the end. */
+function scratchDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lanchi-bench-engines-'))
+  scratch.push(dir)
+  return dir
+}
+
+/** One service process, answered once it listens. */
+async function instance(databaseUrl: string, seedDemo: boolean, dataDir = scratchDir()): Promise<Instance> {
+  const port = await freePort()
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: seedDemo ? '1' : '0', STATIC_DIR: path.join(dataDir, 'no-app') }
+  // A group of its own: npx starts tsx, which starts node, and the whole group is stopped.
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  started.push(child)
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service on port ${port} did not start:\n${output}`)), 180_000)
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('local service:')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the service on port ${port} ended (${code}):\n${output}`))
+    })
+  })
+  return {
+    port,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM')
+      await exited
+      started.splice(started.indexOf(child), 1)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// About the seeded sites' spread, as the map shows the city around the default position.
+const BOX = { minLat: DEFAULT_LAT - 0.06, maxLat: DEFAULT_LAT + 0.06, minLng: DEFAULT_LNG - 0.07, maxLng: DEFAULT_LNG + 0.07 }
+const rangeRequest = (sports: number): Req => ({ method: 'POST', path: '/system-api/site/range', body: JSON.stringify({ ...BOX, sports }) })
+
+async function siteIds(port: number): Promise<number[]> {
+  const res = await fetch(`http://127.0.0.1:${port}/system-api/site/range`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...BOX, sports: 0 }),
+  })
+  const ids = ((await res.json()) as { data: { siteId: string }[] }).data.map((s) => Number(s.siteId))
+  if (!ids.length) throw new Error('no seeded site in the box')
+  return ids
+}
+
+const getSites = (ids: number[]): Req[] => ids.map((id) => ({ method: 'GET', path: `/system-api/site/${id}` }))
+const ranges = (): Req[] => [rangeRequest(0), rangeRequest(1), rangeRequest(2)]
+/** Half site pages, half box queries, interleaved. */
+const readMix = (ids: number[]): Req[] => getSites(ids).flatMap((r, i) => [r, ranges()[i % 3]!])
+
+/**
+ * Recruits with places for every sign-up, made through the route, and one funded, signed-in user
+ * per sign-up; on a database the running instances share, or the SQLite file of `dataDir`.
+ */
+async function signUpFixtures(databaseUrl: string, dataDir: string, seedDemo: boolean): Promise<Req[]> {
+  const { app, ctx } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), seedDemo, log: false })
+  const { db } = ctx
+  const now = timeText(Date.now())
+  const recruits = Math.ceil((SIGN_UPS * 1.1) / PLACES) + 1
+  const users: string[] = []
+  const venues: string[] = []
+  await db.tx(async () => {
+    for (let s = 0; s < Math.ceil(recruits / 10); s++) {
+      const siteId = Number(
+        await db.value(
+          sql`INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
+             VALUES (${`压测场馆${s}`}, 30.9, 121.5, '08:00', '22:00', 1, 1, '[]', ${now}, ${now}) RETURNING id`,
+        ),
+      )
+      for (let v = 0; v < 10; v++) {
+        const venueId = newId()
+        await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (${venueId}, ${siteId}, ${`${v + 1}号场`}, 30, 1, ${PRICE}, ${now})`)
+        venues.push(venueId)
+      }
+    }
+    for (let i = 0; i < recruits + SIGN_UPS; i++) {
+      const id = await createUser(db, { mobile: `136${String(i).padStart(8, '0')}`, createdAt: now })
+      for (const [account, amount] of [[userAccount(id), 100_000], [clearingAccount('seed'), -100_000]] as const) {
+        await db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${account}, ${amount}, 'recharge', 'bench', '充值', ${now})`)
+      }
+      users.push(await ctx.tokens.issue(id))
+    }
+  })
+  const S = PRICE * 2
+  const fee = Math.ceil(S / (PLACES + 1))
+  const day = dayText(Date.now() + 2 * 86_400_000)
+  const orderIds: string[] = []
+  for (let i = 0; i < recruits; i++) {
+    const payload = {
+      venueId: venues[i]!, dateTime: day, startTime: '10:00', endTime: '12:00', dateStr: '10:00-12:00', orderType: 1, gender: 3,
+      ages: [18, 60], minAge: 18, maxAge: 60, recruitTotal: PLACES, userLevel: 1, userLevelName: '入门', teachingFee: 0, teachingFee1: '',
+      venueFee: fee, payFee: S, payFee1: '', inputPayFee: 0,
+    }
+    const r = (await app.inject({ method: 'POST', url: '/site-api/order/recruit', headers: { 'access-token': users[i]! }, payload })).json() as { code: number; msg: string; data: string }
+    if (r.code !== 0) throw new Error(`recruit refused: ${r.msg}`)
+    orderIds.push(r.data)
+  }
+  await app.close()
+  // Sign-ups go round the recruits, so none fills up before the run ends.
+  return Array.from({ length: SIGN_UPS }, (_, k) => ({
+    method: 'POST',
+    path: `/site-api/order/user/apply/${orderIds[k % recruits]}/${fee}`,
+    token: users[recruits + k]!,
+  }))
+}
+
+/** PostgreSQL statements (round trips) a request makes, counted in this process through the route. */
+async function roundTrips(databaseUrl: string, dataDir: string, requests: Req[]): Promise<number> {
+  const { app } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), seedDemo: false, log: false })
+  const query = pg.Client.prototype.query
+  let count = 0
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    count++
+    return (query as (...a: unknown[]) => unknown).apply(this, args)
+  } as typeof query
+  try {
+    const send = (r: Req) =>
+      app.inject({ method: r.method as 'GET', url: r.path, payload: r.body, headers: { ...(r.body ? { 'content-type': 'application/json' } : {}), ...(r.token ? { 'access-token': r.token } : {}) } })
+    // The first requests may read what later ones find ready; a sign-up is made once only.
+    const warm = requests.slice(0, 3)
+    const counted = requests.length > 6 ? requests.slice(3) : requests
+    for (const r of warm) await send(r)
+    count = 0
+    for (const r of counted) {
+      const answer = (await send(r)).json() as { code: number; msg: string }
+      if (answer.code !== 0) throw new Error(`${r.path}: ${answer.msg}`)
+    }
+    return count / counted.length
+  } finally {
+    pg.Client.prototype.query = query
+    await app.close()
+  }
+}
+
+/** The median time of one statement's round trip to the server. */
+async function roundTripMs(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  const samples: number[] = []
+  for (let i = 0; i < 500; i++) {
+    const t = performance.now()
+    await client.query('SELECT 1')
+    samples.push(performance.now() - t)
+  }
+  await client.end()
+  return samples.sort((a, b) => a - b)[samples.length >> 1]!
+}
+
+const show = (name: string, l: Load) =>
+  console.log(`  ${name}: ${l.rate.toFixed(0)} req/s (${l.done} answered${l.failed ? `, ${l.failed} failed, first: ${l.firstFailure}` : ''})`)
+
+async function main(server: string): Promise<boolean> {
+  const database = await freshDatabase(server, 'bench')
+  const running: Instance[] = []
+  try {
+    console.log(`${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads`)
+    // 1. Scaling out on one database.
+    const first = await instance(database.url, true)
+    running.push(first)
+    running.push(...(await Promise.all([instance(database.url, false), instance(database.url, false)])))
+    const ids = await siteIds(first.port)
+    const mix = readMix(ids)
+    console.log(`reads: getSite over ${ids.length} sites and the box query, ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured`)
+    const one = await load([first.port], mix, 'duration')
+    show('one instance', one)
+    const three = await load(running.map((i) => i.port), mix, 'duration')
+    show('three instances', three)
+    const scale = three.rate / one.rate
+    const scaled = scale >= SCALE_BUDGET && !one.failed && !three.failed
+    console.log(`three instances ÷ one: ${scale.toFixed(2)} (budget ≥ ${SCALE_BUDGET}) ${scaled ? 'PASS' : 'FAIL'}`)
+    await Promise.all(running.splice(1).map((i) => i.stop()))
+
+    // 2. PostgreSQL against SQLite, one instance each, the same seed and fixtures.
+    const pgSignUps = await signUpFixtures(database.url, scratchDir(), false)
+    const liteDir = scratchDir()
+    const liteSignUps = await signUpFixtures('', liteDir, true)
+    const lite = await instance('', false, liteDir)
+    running.push(lite)
+    const liteIds = await siteIds(lite.port)
+    const measures: [string, (port: number, ids: number[], signUps: Req[]) => Promise<Load>][] = [
+      ['getSite', (port, ids) => load([port], getSites(ids), 'duration', DURATION_MS / 2, WARMUP_MS / 2)],
+      ['rangeSite', (port) => load([port], ranges(), 'duration', DURATION_MS / 2, WARMUP_MS / 2)],
+      ['sign-up', (port, _ids, signUps) => load([port], signUps, 'jobs')],
+    ]
+    console.log(`one instance on PostgreSQL ÷ one on SQLite (getSite and rangeSite ${DURATION_MS / 2000} s each, ${SIGN_UPS} sign-ups):`)
+    const low: string[] = []
+    const pgRate: Record<string, number> = {}
+    for (const [name, measure] of measures) {
+      const onPg = await measure(first.port, ids, pgSignUps)
+      const onLite = await measure(lite.port, liteIds, liteSignUps)
+      show(`${name} on PostgreSQL`, onPg)
+      show(`${name} on SQLite`, onLite)
+      const ratio = onPg.rate / onLite.rate
+      console.log(`  ${name}: ${ratio.toFixed(2)}`)
+      pgRate[name] = onPg.rate
+      if (ratio < 0.5) low.push(name)
+    }
+    if (low.length) {
+      const rtt = await roundTripMs(database.url)
+      const probes: Record<string, Req[]> = { getSite: getSites(ids).slice(0, 20), rangeSite: ranges(), 'sign-up': [] }
+      for (const name of low) {
+        // Sign-ups to probe with: users who have not signed up yet, made like the measured ones.
+        const requests = name === 'sign-up' ? await signUpProbe(database.url) : probes[name]!
+        const trips = await roundTrips(database.url, scratchDir(), requests)
+        const reason =
+          name === 'sign-up'
+            ? `sign-ups take turns on one write lock, held for ${trips.toFixed(1)} statements (lock, BEGIN, the rule's queries, COMMIT, unlock) of one round trip each: ` +
+              `${(1000 / pgRate[name]!).toFixed(2)} ms per sign-up under load = ${(1000 / pgRate[name]! / trips).toFixed(3)} ms per statement (an idle round trip is ${rtt.toFixed(3)} ms; ` +
+              `the rest is waiting for the busy event loop between statements); SQLite's statements are calls in the process`
+            : `${trips.toFixed(1)} statements per request, each a ${rtt.toFixed(3)} ms round trip to the server (${(trips * rtt).toFixed(2)} ms per request) where SQLite answers in the process`
+        console.log(`  why ${name} is under 0.5: ${reason}`)
+      }
+    }
+    return scaled
+  } finally {
+    await Promise.all(running.map((i) => i.stop()))
+    await database.drop()
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** A few fresh users with sign-ups to open recruits, for counting what one sign-up costs. */
+async function signUpProbe(databaseUrl: string): Promise<Req[]> {
+  const dataDir = scratchDir()
+  const { ctx, app } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), seedDemo: false, log: false })
+  const { db } = ctx
+  const open = await db.column<string>(
+    sql`SELECT id FROM recruits WHERE recruit_total = ${PLACES} AND recruit_num < recruit_total ORDER BY id LIMIT 20`,
+  )
+  const now = timeText(Date.now())
+  const requests: Req[] = []
+  for (const [i, orderId] of open.entries()) {
+    const id = await createUser(db, { mobile: `135${String(i).padStart(8, '0')}`, createdAt: now })
+    await db.tx(async () => {
+      for (const [account, amount] of [[userAccount(id), 100_000], [clearingAccount('seed'), -100_000]] as const) {
+        await db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${account}, ${amount}, 'recharge', 'bench', '充值', ${now})`)
+      }
+    })
+    requests.push({ method: 'POST', path: `/site-api/order/user/apply/${orderId}/${Math.ceil((PRICE * 2) / (PLACES + 1))}`, token: await ctx.tokens.issue(id) })
+  }
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  return requests
+}
+
+const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+if (!server) {
+  console.log('skipped: neither BENCH_DATABASE_URL nor TEST_DATABASE_URL names a PostgreSQL server')
+  process.exit(0)
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    for (const child of started) if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM')
+    process.exit(1)
+  })
+}
+const passed = await main(server)
+process.exit(passed ? 0 : 1)
