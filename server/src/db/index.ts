@@ -49,6 +49,11 @@ export interface DB {
    * must not have effects outside the database before it ends.
    */
   tx<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * How many writes any database handle of this process has committed: a reader that keeps
+   * what it read can tell whether this process changed anything since.
+   */
+  readonly commits: number
   /** Whether the caller runs inside a transaction. */
   readonly inTx: boolean
   /**
@@ -79,6 +84,9 @@ const WRITE_LOCK = 742_001
 // the service reads is a count or an amount in fen, well inside a double's exact range.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+// Shared by every handle: a write through another handle of this process counts too.
+let committed = 0
 
 const firstColumn = (row: Row | undefined) => (row === undefined ? undefined : Object.values(row)[0])
 
@@ -146,10 +154,14 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
     column: async <T>(query: Query) => (await rows(query)).map(firstColumn) as T[],
     async run(query: Query) {
       const result = await query.execute(executor())
+      if (!current.getStore()?.open) committed++
       return Number(result.numAffectedRows ?? 0)
     },
     scriptOn: runScript,
     script: (text) => (current.getStore()?.open ? runScript(executor(), text) : kysely.connection().execute((conn) => runScript(conn, text))),
+    get commits() {
+      return committed
+    },
     get inTx() {
       return current.getStore()?.open === true
     },
@@ -164,6 +176,7 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
       for (let attempt = 1; ; attempt++) {
         try {
           const { value, after } = await once(work)
+          committed++
           for (const effect of after) effect()
           return value
         } catch (err) {

@@ -242,10 +242,15 @@ const cellKey = (lat: number, lng: number) => (Math.floor(lat * CELL) + 900) * 4
  * part of that. It stays true by replaying `site_map_changes`, which triggers fill on every
  * change of a site's position, name, review state or sports, from any connection.
  */
+/** How long another instance's change to a site may take to reach this instance's map. */
+export const LOOK_GAP_MS = 500
+
 export class SiteMap {
   private cells = new Map<number, MapEntry[]>()
   private byId = new Map<number, MapEntry>()
   private last = 0
+  private seenCommits = -1
+  private lookedAt = 0
   /** The replay under way, and the one queued behind it for those who asked meanwhile. */
   private running: Promise<void> | null = null
   private queued: Promise<void> | null = null
@@ -308,6 +313,15 @@ export class SiteMap {
   }
 
   private async replay(): Promise<void> {
+    // On PostgreSQL the log's end is a round trip away. While this process has written nothing
+    // since the last look, look again at most every LOOK_GAP_MS: another instance's changes
+    // show within it, this process's own at once.
+    if (this.db.engine === 'postgres') {
+      const now = Date.now()
+      if (this.db.commits === this.seenCommits && now - this.lookedAt < LOOK_GAP_MS) return
+      this.seenCommits = this.db.commits
+      this.lookedAt = now
+    }
     // Most looks find nothing new, and the log's end is the cheapest thing to read.
     const end = (await this.db.value<number>(sql`SELECT MAX(seq) FROM site_map_changes`)) ?? 0
     if (end <= this.last) return
