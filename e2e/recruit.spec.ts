@@ -14,6 +14,7 @@ import { signIn } from './support/account'
 import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
 import { dayAhead } from './support/days'
+import { partnerRecruit, partnerRecruitRequest } from './support/recruits'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/recruitapp'
 mkdirSync(SHOTS, { recursive: true })
@@ -487,7 +488,7 @@ async function laterService(offsetMs: number): Promise<{ url: string; stop: () =
 
 /** A kind 1 recruit, paid from the creator's wallet, for the first free hour of a site's first venue. */
 async function openRecruit(page: Page, base: string, token: string, siteId: number, day: string) {
-  const r = await recruitRequest(page, base, token, siteId, day)
+  const r = await partnerRecruitRequest(page.request, base, token, siteId, day)
   const reply = await serviceCall<string>(page.request, base, 'post', 'site-api/order/recruit', token, r)
   if (reply.code !== 0) throw new Error(`recruit refused: ${reply.msg}`)
   return { orderId: reply.data, endTime: r.endTime, venueFee: r.venueFee }
@@ -498,48 +499,5 @@ async function openRecruit(page: Page, base: string, token: string, siteId: numb
  * of a site's first venue: the service keeps it waiting for payment.
  */
 async function waitingRecruit(page: Page, base: string, token: string, siteId: number, day: string): Promise<string> {
-  const reply = await serviceCall<string>(page.request, base, 'post', 'site-api/order/recruit', token, await recruitRequest(page, base, token, siteId, day))
-  if (reply.code !== 0) throw new Error(`recruit refused: ${reply.msg}`)
-  return reply.data
-}
-
-/** The creation request for one person wanted in the first free hour of a site's first venue. */
-async function recruitRequest(page: Page, base: string, token: string, siteId: number, day: string) {
-  const siteReply = await serviceCall<{ startTime: string; siteList: { sports: number }[] }>(page.request, base, 'get', `system-api/site/${siteId}`, token)
-  const sports = siteReply.data.siteList[0].sports
-  const rooms = await serviceCall<{ venueId: string; price: number; schedule: { start: string }[] }[]>(
-    page.request,
-    base,
-    'get',
-    `system-api/site/occupy/sports/${siteId}/${sports}/${day}`,
-    token,
-  )
-  const room = rooms.data[0]
-  const open = Number(siteReply.data.startTime.slice(0, 2))
-  let hour = open
-  while (room.schedule.some((e) => Number(e.start.slice(11, 13)) === hour)) hour++
-  const h = (n: number) => `${String(n).padStart(2, '0')}:00`
-  const prices = await serviceCall<{ beginTime: string; price: number }[]>(page.request, base, 'get', `site-api/order/price/${room.venueId}/${day}`, token)
-  const price = prices.data.find((p) => p.beginTime.startsWith(h(hour)))?.price ?? room.price
-  return {
-    venueId: room.venueId,
-    dateTime: day,
-    startTime: h(hour),
-    endTime: h(hour + 1),
-    dateStr: `${h(hour)}-${h(hour + 1)}`,
-    orderType: 1,
-    gender: 3,
-    ages: [18, 60],
-    minAge: 18,
-    maxAge: 60,
-    recruitTotal: 1,
-    userLevel: '',
-    userLevelName: '',
-    teachingFee: 0,
-    teachingFee1: '',
-    venueFee: Math.ceil(price / 2),
-    payFee: price,
-    payFee1: String(price / 100),
-    inputPayFee: 0,
-  }
+  return (await partnerRecruit(page.request, base, token, siteId, day)).orderId
 }

@@ -3,18 +3,10 @@ import type { APIRequestContext } from '@playwright/test'
 import { serviceCall } from './money'
 
 /**
- * A kind 1 recruit for `wanted` partners in the first free hour of a site's first venue on `day`,
- * paid from the creator's wallet (left waiting for payment when the wallet cannot pay it).
- * Answers its `orderId` and the share each partner pays (fen).
+ * The creation request of a kind 1 recruit for `wanted` partners in the first free hour of a
+ * site's first venue on `day`, at that hour's price; the creator and the partners share it.
  */
-export async function partnerRecruit(
-  api: APIRequestContext,
-  base: string,
-  token: string,
-  siteId: number,
-  day: string,
-  wanted = 1,
-): Promise<{ orderId: string; share: number }> {
+export async function partnerRecruitRequest(api: APIRequestContext, base: string, token: string, siteId: number, day: string, wanted = 1) {
   const site = await serviceCall<{ startTime: string; siteList: { sports: number }[] }>(api, base, 'get', `system-api/site/${siteId}`, token)
   const sports = site.data.siteList[0].sports
   const rooms = await serviceCall<{ venueId: string; price: number; schedule: { start: string }[] }[]>(
@@ -30,9 +22,7 @@ export async function partnerRecruit(
   const h = (n: number) => `${String(n).padStart(2, '0')}:00`
   const prices = await serviceCall<{ beginTime: string; price: number }[]>(api, base, 'get', `site-api/order/price/${room.venueId}/${day}`, token)
   const price = prices.data.find((p) => p.beginTime.startsWith(h(hour)))?.price ?? room.price
-  // The creator and the partners share the venue fee.
-  const share = Math.ceil(price / (wanted + 1))
-  const reply = await serviceCall<string>(api, base, 'post', 'site-api/order/recruit', token, {
+  return {
     venueId: room.venueId,
     dateTime: day,
     startTime: h(hour),
@@ -48,11 +38,27 @@ export async function partnerRecruit(
     userLevelName: '',
     teachingFee: 0,
     teachingFee1: '',
-    venueFee: share,
+    venueFee: Math.ceil(price / (wanted + 1)),
     payFee: price,
     payFee1: String(price / 100),
     inputPayFee: 0,
-  })
+  }
+}
+
+/**
+ * That recruit, paid from the creator's wallet (left waiting for payment when the wallet cannot
+ * pay it). Answers its `orderId` and the share each partner pays (fen).
+ */
+export async function partnerRecruit(
+  api: APIRequestContext,
+  base: string,
+  token: string,
+  siteId: number,
+  day: string,
+  wanted = 1,
+): Promise<{ orderId: string; share: number }> {
+  const request = await partnerRecruitRequest(api, base, token, siteId, day, wanted)
+  const reply = await serviceCall<string>(api, base, 'post', 'site-api/order/recruit', token, request)
   if (reply.code !== 0) throw new Error(`recruit refused: ${reply.msg}`)
-  return { orderId: reply.data, share }
+  return { orderId: reply.data, share: request.venueFee }
 }

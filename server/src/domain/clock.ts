@@ -32,3 +32,9 @@ export function timeText(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${dayText(ms)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
+
+/** The moment of a stored local "yyyy-mm-dd[ hh:mm[:ss]]" ("24:00" is the next day's start). */
+export function timeMs(text: string): number {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number)
+  return new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0).getTime()
+}

@@ -3,6 +3,7 @@ import { sql, type DB } from '../db/index.ts'
 import type { MessageListReply } from '../../../contract/message.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { likePattern } from './sites.ts'
+import { timeMs } from './clock.ts'
 
 export interface NewMessage {
   title?: string
@@ -40,12 +41,6 @@ function checked(m: NewMessage): Required<NewMessage> {
 /** A topic reaches the phones at most this often; news in between only updates the unread notice. */
 export const NOTICE_PUSH_GAP_MS = 10 * 60_000
 
-/** ms of a stored "yyyy-mm-dd hh:mm:ss". */
-function msOf(time: string): number {
-  const [y, mo, d, h, mi, s] = time.split(/[- :]/).map(Number)
-  return new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0).getTime()
-}
-
 /**
  * A notice that carries the latest news of one topic (one person on one recruit), so the user
  * keeps one unread notice of it however often the news changes. Within `NOTICE_PUSH_GAP_MS` of
@@ -58,7 +53,7 @@ export async function createNotice(db: DB, userId: string, topic: string, m: New
     const last = await db.get<{ id: number; pushed_at: string }>(
       sql`SELECT id, pushed_at FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0 ORDER BY id DESC LIMIT 1`,
     )
-    const since = last ? msOf(addTime) - msOf(last.pushed_at) : Infinity
+    const since = last ? timeMs(addTime) - timeMs(last.pushed_at) : Infinity
     if (last && since >= 0 && since < NOTICE_PUSH_GAP_MS) {
       await db.run(sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`)
       return String(last.id)

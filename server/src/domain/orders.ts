@@ -12,7 +12,7 @@ import type { HourPrice } from '../../../contract/order.ts'
 import { isDay } from '../../../contract/formats.ts'
 import { newId } from '../db/index.ts'
 import type { Clock } from './clock.ts'
-import { dayText, timeText } from './clock.ts'
+import { dayText, timeMs, timeText } from './clock.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { balanceOf, ESCROW, move, post, siteAccount, userAccount, type LedgerRow } from './ledger.ts'
 import { hourPrice, spanIsFree } from './occupancy.ts'
@@ -90,11 +90,7 @@ const refuse = (msg: string, code: number = Code.refused): never => {
 }
 
 /** The moment a recruit's time of day ("HH:mm", "24:00" at the end) is reached, in ms. */
-export function momentOf(day: string, time: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  const [h, min] = time.slice(0, 5).split(':').map(Number)
-  return new Date(y!, m! - 1, d!, h!, min!).getTime()
-}
+export const momentOf = (day: string, time: string): number => timeMs(`${day} ${time.slice(0, 5)}`)
 
 export const startMs = (r: Pick<RecruitRow, 'date_time' | 'start_time'>) => momentOf(r.date_time, r.start_time)
 export const endMs = (r: Pick<RecruitRow, 'date_time' | 'end_time'>) => momentOf(r.date_time, r.end_time)

@@ -28,6 +28,7 @@ import {
   type RecruitInput,
 } from '../domain/orders.ts'
 import { Refusal } from '../envelope.ts'
+import { random } from './sites.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -36,16 +37,6 @@ const PLAYERS = ['demo-user-1', 'demo-user-2', 'demo-user-4', 'demo-user-5']
 /** Never funded: the one whose recruits and sign-ups wait for payment. */
 const SHORT_OF_MONEY = 'demo-user-6'
 
-function random(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface SeedVenue {
   venue: VenueRow

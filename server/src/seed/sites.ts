@@ -14,7 +14,7 @@ import { DEFAULT_LAT, DEFAULT_LNG, DEMO_USERS } from './users.ts'
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../seed-assets/sites')
 
 /** A small deterministic generator, so every fresh database holds the same demo. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
