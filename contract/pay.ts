@@ -65,34 +65,30 @@ export type TransferRequest = Static<typeof TransferRequest>
 const Field = (max = 128) => Text(max)
 
 /**
- * WeChat Pay's payment result notification (its published field names; JSON here). `sign` is the
- * provider's signature (base64, of the scheme in `sign_type`) of the other non-empty fields, sorted
- * by name as `k=v` joined with "&".
+ * WeChat Pay's (API v3) payment notification: the transaction itself is in `resource`, encrypted
+ * with the merchant's APIv3 key; the request's Wechatpay-* headers carry the platform's signature
+ * over timestamp, nonce and this body as sent.
  */
 export const WxPayNotification = Type.Object({
-  return_code: Field(16),
-  result_code: Type.Optional(Field(16)),
-  appid: Field(),
-  mch_id: Field(),
-  nonce_str: Field(),
-  out_trade_no: Field(),
-  transaction_id: Type.Optional(Field()),
-  /** Fen. */
-  total_fee: Type.Integer({ minimum: 0, maximum: 1e10 }),
-  trade_type: Type.Optional(Field(16)),
-  time_end: Type.Optional(Field(20)),
-  err_code: Type.Optional(Field(32)),
-  err_code_des: Type.Optional(Field(256)),
-  sign_type: Type.Optional(Field(16)),
-  /** Room for an RSA signature. */
-  sign: Field(1024),
+  id: Field(64),
+  create_time: Type.Optional(Field(40)),
+  resource_type: Field(32),
+  event_type: Field(64),
+  summary: Type.Optional(Field(64)),
+  resource: Type.Object({
+    original_type: Field(32),
+    algorithm: Field(32),
+    ciphertext: Text(16 * 1024),
+    associated_data: Type.Optional(Field(64)),
+    nonce: Field(32),
+  }),
 })
 export type WxPayNotification = Static<typeof WxPayNotification>
 
 /**
- * Alipay's asynchronous trade notification (a form in its published field names). `sign` is the
- * provider's signature (base64, of the scheme in `sign_type`) of the other non-empty fields but
- * `sign_type`, sorted by name as `k=v` joined with "&".
+ * Alipay's asynchronous trade notification (a form in its published field names). `sign` is
+ * Alipay's RSA2 signature (base64) of the other non-empty fields but `sign_type`, sorted by name
+ * as `k=v` joined with "&".
  */
 export const AliPayNotification = Type.Object({
   notify_time: Type.Optional(Field(20)),
@@ -113,10 +109,6 @@ export const AliPayNotification = Type.Object({
   gmt_payment: Type.Optional(Field(20)),
 })
 export type AliPayNotification = Static<typeof AliPayNotification>
-
-/** What the service answers WeChat Pay's notification, in its published field names. */
-export const WxPayNotifyAnswer = Type.Object({ return_code: Type.String(), return_msg: Type.String() })
-export type WxPayNotifyAnswer = Static<typeof WxPayNotifyAnswer>
 
 /** The sandbox provider's sheet: the payment and how the tester ended it. */
 export const SandboxPayParams = Type.Object({

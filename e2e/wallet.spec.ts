@@ -27,10 +27,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 const records = (page: Page) => screenOf(page, WALLET).getByTestId('wallet-record')
 
-/** Runs an operator command against the journeys' database and answers what it printed. */
+/**
+ * Runs an operator command against the journeys' database and answers what it printed. Payouts go
+ * to the journeys' service, whose stand-in gateway plays Alipay.
+ */
 function admin(...args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, PORT: process.env.E2E_PORT || '8791' },
     encoding: 'utf8',
   })
 }

@@ -234,9 +234,10 @@ const BASES: Record<string, Base> = {
   'POST /system-api/user/logout': {},
 }
 
-/** The providers' notifications are answered in the providers' own formats. */
+/** The providers' notifications, and the sandbox's stand-in gateways, answer in the providers' own formats. */
 const providerRefusal = (r: RegisteredRoute, body: string) =>
-  r.url.startsWith('/pay-api/') && (body === 'failure' || /"return_code":"FAIL"/.test(body))
+  (r.url.startsWith('/pay-api/') && (body === 'failure' || /^\{"code":"FAIL"/.test(body))) ||
+  (r.url.startsWith('/sandbox-gateway/') && (/_response":\{"code":"4\d{4}"/.test(body) || /^\{"code":"[A-Z_]+","message"/.test(body)))
 
 const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
 const apiRoutes = () => routes.filter((r) => !r.url.startsWith('/files/') && r.url !== '/*')
@@ -264,7 +265,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-hostile-'))
   database = await testDatabase()
   ;({ app, ctx, routes } = await buildService({ dataDir, databaseUrl: database.databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), codeAddressLimit: 10_000 }))
-  await app.ready()
+  // Listening: WeChat Pay orders are placed over HTTP at the stand-in gateway this service serves.
+  await app.listen({ port: 0, host: '127.0.0.1' })
   // Time stands still, so no time-driven change happens between two checksums.
   const frozen = ctx.clock.now()
   ctx.clock.now = () => frozen
@@ -331,7 +333,7 @@ describe('every route', () => {
         const params = c.params ?? base.params
         const body = 'body' in c ? c.body : r.method === 'GET' || r.method === 'DELETE' ? undefined : base.body
         const res = await request(r.method, urlOf(r.url, params), { query: c.query ?? base.query, body, token })
-        const { code, msg } = res.envelope
+        const { code, msg } = res.envelope ?? {}
         const where = `${key(r)} with ${c.what}`
         if (res.status >= 500) faults.push(`${where}: HTTP ${res.status} ${res.body.slice(0, 200)}`)
         else if (providerRefusal(r, res.body)) continue

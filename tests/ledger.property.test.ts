@@ -1,6 +1,7 @@
 // @vitest-environment node
 /**
- * Random sequences of everything that moves money, on several users, against the real rules:
+ * Random sequences of everything that moves money (the line of a full recruit among them, whose
+ * freed places sign people up and charge them), on several users, against the real rules:
  * after every step no covered balance is negative, every balance is the sum of its rows, and the
  * money inside the system is what came in by top-up minus what left by withdrawal.
  */
@@ -20,11 +21,12 @@ import { balanceOf, clearingAccount, userAccount } from '../server/src/domain/le
 import { createUser } from '../server/src/domain/users'
 import { cancelApplication, findApplication, findRecruit, signUp, sweep, withdrawRecruit } from '../server/src/domain/orders'
 import { signUpFee } from '../server/src/domain/fees'
-import type { KeyObject } from 'node:crypto'
-import { handleAliNotification, handleWxNotification, preparePayment, type PaymentRow } from '../server/src/domain/payments'
-import { notifyKey, sandboxProviderKey } from '../server/src/domain/payKeys'
-import { providerRequest } from '../server/src/domain/sandboxProvider'
-import { bindAccount, decideWithdrawal, requestWithdrawal } from '../server/src/domain/withdrawals'
+import { joinLine, leaveLine } from '../server/src/domain/waitlist'
+import { closeSpan } from '../server/src/domain/closures'
+import { preparePayment, type PaymentRow } from '../server/src/domain/payments'
+import { notifyAsStandIn } from '../server/src/domain/sandboxProvider'
+import { approveWithdrawal, bindAccount, rejectWithdrawal, requestWithdrawal } from '../server/src/domain/withdrawals'
+import type { PayoutClient, PayoutResult } from '../server/src/domain/alipay'
 import { recruitOf } from './support/money'
 import { testDatabase } from './support/service'
 
@@ -33,8 +35,6 @@ import { testDatabase } from './support/service'
 let seeded: Buffer
 let seededDatabase: { databaseUrl: string; drop(): Promise<void> }
 let settings: Settings
-let sandboxKey: KeyObject
-let verifyKey: KeyObject
 let runsDir: string
 let runs = 0
 
@@ -50,8 +50,6 @@ beforeAll(async () => {
     seeded = readFileSync(copy)
   }
   settings = service.ctx.settings
-  sandboxKey = sandboxProviderKey(settings.dataDir)
-  verifyKey = notifyKey(settings)
   // Closed before any copy: PostgreSQL copies a template only while nobody is connected to it.
   await service.app.close()
 })
@@ -122,7 +120,8 @@ async function discard(copy: Copy) {
   removing.push(copy.drop())
 }
 
-const USERS = 4
+// Five, so that a recruit for three still leaves someone to wait for it.
+const USERS = 5
 const who = fc.integer({ min: 0, max: USERS - 1 })
 const pick = fc.nat()
 // Weighted so that most runs create recruits, sign up, pay, cancel and reach settlement.
@@ -142,10 +141,24 @@ const step = fc.oneof(
   },
   { weight: 6, arbitrary: fc.record({ op: fc.constant('signUp' as const), user: who, recruit: pick }) },
   { weight: 3, arbitrary: fc.record({ op: fc.constant('payWaiting' as const), which: pick, late: fc.boolean() }) },
+  { weight: 3, arbitrary: fc.record({ op: fc.constant('joinLine' as const), user: who, recruit: pick, fill: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('leaveLine' as const), which: pick }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('cancelBeforeLine' as const), which: pick }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('cancel' as const), application: pick }) },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('withdrawRecruit' as const), recruit: pick }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('closeSpan' as const), recruit: pick }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('withdraw' as const), user: who, fen: fc.integer({ min: 1, max: 80_000 }) }) },
   { weight: 2, arbitrary: fc.record({ op: fc.constant('decide' as const), withdrawal: pick, approve: fc.boolean() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('payout' as const),
+      withdrawal: pick,
+      sent: fc.constantFrom('paid', 'refused', 'unknown', 'lost'),
+      asked: fc.constantFrom('paid', 'refused', 'unknown'),
+      again: fc.boolean(),
+    }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({ op: fc.constant('clock' as const), minutes: fc.oneof(fc.integer({ min: 1, max: 30 }), fc.integer({ min: 60, max: 36 * 60 })) }),
@@ -164,8 +177,36 @@ it('keeps the books whole under any sequence of money steps', async () => {
   let wentOut = 0
 
   const notify = (p: PaymentRow, outcome: 'success' | 'fail') => {
-    const { body } = providerRequest(settings, sandboxKey, p, outcome, clock.now())
-    return p.provider === 'wxpay' ? handleWxNotification(db, clock, settings, verifyKey, body) : handleAliNotification(db, clock, settings, verifyKey, body)
+    return notifyAsStandIn(db, clock, settings, p, outcome)
+  }
+
+  /**
+   * A provider that pays each transfer at most once: `sent` is what the first transfer does
+   * ('lost': it never arrives), `asked` what a pending one turns into when asked after.
+   */
+  const book = new Map<string, PayoutResult>()
+  const provider = (sent: 'paid' | 'refused' | 'unknown' | 'lost', asked: 'paid' | 'refused' | 'unknown'): PayoutClient => {
+    const result = (how: 'paid' | 'refused' | 'unknown'): PayoutResult =>
+      how === 'paid' ? { outcome: 'paid', orderId: 'T' } : how === 'refused' ? { outcome: 'refused', reason: '收款账户不存在' } : { outcome: 'unknown', reason: '超时' }
+    return {
+      async transfer(t) {
+        const before = book.get(t.id)
+        if (before && before.outcome !== 'unknown' && before.outcome !== 'missing') return before
+        if (sent === 'lost' && !before) {
+          book.set(t.id, { outcome: 'missing' })
+          return { outcome: 'unknown', reason: '超时' }
+        }
+        const r = result(sent === 'lost' ? 'paid' : sent)
+        book.set(t.id, r)
+        return r
+      },
+      async query(t) {
+        const before = book.get(t.id)
+        if (!before || before.outcome === 'missing') return { outcome: 'missing' }
+        if (before.outcome === 'unknown') book.set(t.id, result(asked))
+        return book.get(t.id)!
+      },
+    }
   }
 
   /** Runs a step of the rules; a refusal is a legitimate answer and leaves the books as they were. */
@@ -222,6 +263,15 @@ it('keeps the books whole under any sequence of money steps', async () => {
     const waiting: { payType: 1 | 2; id: string; user: string }[] = []
     const withdrawals: string[] = []
     const nth = <T,>(list: T[], n: number) => (list.length ? list[n % list.length] : undefined)
+    /** The recruits that still take people, the ones a line can form on. */
+    const openRecruits = async (ids: string[]) => {
+      const open: string[] = []
+      for (const id of ids) {
+        const r = (await findRecruit(db, id))!
+        if ((r.order_status === 1 || r.order_status === 2) && r.order_type !== 4) open.push(id)
+      }
+      return open
+    }
 
     for (const [i, s] of steps.entries()) {
       switch (s.op) {
@@ -260,6 +310,41 @@ it('keeps the books whole under any sequence of money steps', async () => {
           if ((await findApplication(db, id))!.apply_state === 9) waiting.push({ payType: 2, id, user })
           break
         }
+        case 'joinLine': {
+          // An open recruit, first filled by sign-ups of the others when `fill`, so that its line opens.
+          const r = nth(await openRecruits(recruits), s.recruit)
+          if (!r) break
+          const row = (await findRecruit(db, r))!
+          const others = users.filter((u) => u !== row.add_user)
+          // Filling, the one left to wait is the best funded, so that a freed place can be paid.
+          const funds = await Promise.all(others.map((u) => balanceOf(db, userAccount(u))))
+          const joiner = s.fill ? others[funds.indexOf(Math.max(...funds))]! : others[s.user % others.length]!
+          const fee = String(signUpFee(row.order_type, row.venue_fee, row.teaching_fee))
+          for (const u of s.fill ? others.filter((o) => o !== joiner) : []) {
+            const id = await attempt(() => signUp(db, clock, u, r, fee))
+            if (!id) continue
+            applications.push(id)
+            if ((await findApplication(db, id))!.apply_state === 9) waiting.push({ payType: 2, id, user: u })
+          }
+          await attempt(() => joinLine(db, clock, joiner, r))
+          break
+        }
+        case 'cancelBeforeLine': {
+          // A place given back where people wait: it goes to the first of them the wallet lets in.
+          const a = nth(
+            await db.all<{ id: string; user_id: string }>(
+              sql`SELECT a.id, a.user_id FROM applications a WHERE a.apply_state IN (1, 9) AND EXISTS (SELECT 1 FROM waitlist w WHERE w.order_id = a.order_id) ORDER BY a.id`,
+            ),
+            s.which,
+          )
+          if (a) await attempt(() => cancelApplication(db, clock, a.user_id, a.id, ''))
+          break
+        }
+        case 'leaveLine': {
+          const w = nth(await db.all<{ order_id: string; user_id: string }>(sql`SELECT order_id, user_id FROM waitlist ORDER BY id`), s.which)
+          if (w) await attempt(() => leaveLine(db, clock, w.user_id, w.order_id))
+          break
+        }
         case 'payWaiting': {
           const w = nth(waiting, s.which)
           if (!w) break
@@ -284,6 +369,21 @@ it('keeps the books whole under any sequence of money steps', async () => {
           if (r) await attempt(async () => withdrawRecruit(db, clock, (await findRecruit(db, r))!.add_user, r, ''))
           break
         }
+        case 'closeSpan': {
+          // The site closes a recruit's span: asked once, then confirmed, as the manager does.
+          const r = nth(recruits, s.recruit)
+          if (!r) break
+          const row = (await findRecruit(db, r))!
+          const cell = { date: row.date_time, beginTime: row.start_time.slice(0, 5), endTime: row.end_time.slice(0, 5) }
+          await sweep(db, clock)
+          await attempt(() =>
+            db.tx(async () => {
+              const held = await closeSpan(db, clock.now(), row.venue_id, cell)
+              if (held) await closeSpan(db, clock.now(), row.venue_id, cell, { confirm: held.held.recruits.map((h) => h.orderId), reason: '测试' })
+            }),
+          )
+          break
+        }
         case 'withdraw': {
           const id = await attempt(() => requestWithdrawal(db, clock, users[s.user]!, accounts[s.user]!, s.fen))
           if (id) withdrawals.push(id)
@@ -292,8 +392,19 @@ it('keeps the books whole under any sequence of money steps', async () => {
         case 'decide': {
           const w = nth(withdrawals, s.withdrawal)
           if (!w) break
-          const row = await attempt(() => decideWithdrawal(db, clock, w, s.approve ? 'approve' : 'reject', '测试'))
-          if (row && s.approve) wentOut += row.amount
+          const row = await attempt(() => (s.approve ? approveWithdrawal(db, clock, w, provider('paid', 'paid')) : rejectWithdrawal(db, clock, w, '测试')))
+          if (row?.state === 1) wentOut += row.amount
+          break
+        }
+        case 'payout': {
+          // A transfer that is paid, refused, unknown (time-out) or lost on the way; approving
+          // again asks after it, and a lost one is sent again as the same transfer.
+          const w = nth(withdrawals, s.withdrawal)
+          if (!w) break
+          const client = provider(s.sent, s.asked)
+          let row = await attempt(() => approveWithdrawal(db, clock, w, client))
+          if (row?.state === 0 && s.again) row = await attempt(() => approveWithdrawal(db, clock, w, client))
+          if (row?.state === 1) wentOut += row.amount
           break
         }
         case 'clock':

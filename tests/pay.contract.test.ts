@@ -1,15 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto'
 import { request } from 'node:http'
-import { statSync } from 'node:fs'
+import { mkdtempSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startService, type Envelope, type TestService } from './support/service'
+import { startGateway, type TestGateway } from './support/payGateway'
 import { sql } from '../server/src/db/index'
 import { balance, newUser, waitingApplication, waitingRecruit } from './support/money'
-import { aliSignedText, findPayment, handleWxNotification, wxSignedText } from '../server/src/domain/payments'
-import { merchantKey, notifyKey, sandboxProviderKey, signText } from '../server/src/domain/payKeys'
-import { aliForm, aliNotification, wxNotification } from '../server/src/domain/sandboxProvider'
+import { aliSignedText, findPayment, handleWxNotification, type PaymentRow } from '../server/src/domain/payments'
+import { standInKeys, wxpaySetup } from '../server/src/domain/payKeys'
+import { aliNotificationForm, wxNotificationRequest } from '../server/src/domain/sandboxProvider'
+import { platformHeaders } from '../server/src/domain/wxpay'
 import { auditLedger } from '../server/src/domain/audit'
 import { findApplication, findRecruit } from '../server/src/domain/orders'
 import type { WxPayPreparation } from '../contract/pay'
@@ -19,26 +22,16 @@ let svc: TestService
 let me: string
 let other: string
 
-const ledgerRows = async () => (await svc.ctx.db.value<number>(sql`SELECT COUNT(*) FROM ledger`)) ?? 0
+const ledgerRows = async (s = svc) => (await s.ctx.db.value<number>(sql`SELECT COUNT(*) FROM ledger`)) ?? 0
 const records = async (token: string) => (await svc.call<{ list: WalletRecord[] }>('GET', 'system-api/wallet/record?page=1&size=10', undefined, token)).data.list
-const prepare = (token: string, body: object, provider: 'wxPay' | 'aliPay' = 'wxPay') => svc.call<WxPayPreparation & { data: string }>('POST', `system-api/${provider}/appPay`, body, token)
-/** The sandbox provider's own private key: what a real provider's notification is signed with. */
-const providerKey = () => sandboxProviderKey(svc.dataDir)
-const postRaw = (provider: 'wxpay' | 'alipay', body: string) =>
-  fetch(`${svc.url}pay-api/notify/${provider}`, {
+const prepare = (token: string, body: object, provider: 'wxPay' | 'aliPay' = 'wxPay', s = svc) =>
+  s.call<WxPayPreparation & { data: string }>('POST', `system-api/${provider}/appPay`, body, token)
+const post = (s: TestService, provider: 'wxpay' | 'alipay', body: string, headers: Record<string, string> = {}) =>
+  fetch(`${s.url}pay-api/notify/${provider}`, {
     method: 'POST',
-    headers: { 'content-type': provider === 'wxpay' ? 'application/json' : 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': provider === 'wxpay' ? 'application/json' : 'application/x-www-form-urlencoded', ...headers },
     body,
-  }).then((r) => r.text())
-const postWx = async (n: object) => JSON.parse(await postRaw('wxpay', JSON.stringify(n))) as { return_code: string; return_msg: string }
-const postAli = (n: Record<string, unknown>) => postRaw('alipay', aliForm(n as never))
-
-/** The fields as they travel, as texts; the signature left out. */
-const texts = (n: Record<string, unknown>) =>
-  Object.fromEntries(Object.entries(n).flatMap(([k, v]) => (k === 'sign' || v === undefined || v === '' ? [] : [[k, String(v)]]))) as Record<string, string>
-/** Signed again as the provider signs: the tampering itself cannot be seen in the signature. */
-const resignWx = (n: Record<string, unknown>) => ({ ...n, sign: signText(providerKey(), wxSignedText(texts(n))) })
-const resignAli = (n: Record<string, unknown>) => ({ ...n, sign: signText(providerKey(), aliSignedText(texts(n))) })
+  })
 
 /** A request with a Host header of the caller's choosing, as a client outside the browser sends it. */
 function postWithHost(p: string, host: string, body: unknown, token: string): Promise<Envelope<{ id: string; data: string }>> {
@@ -65,38 +58,38 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-describe('top-up', () => {
-  it('prepares WeChat app-pay parameters, and the sandbox success credits the wallet once with a record', async () => {
+describe('top-up through the sandbox stand-in', () => {
+  it('prepares WeChat app-pay parameters from the gateway’s prepay_id, and the sheet’s success credits the wallet once', async () => {
     const prep = await prepare(me, { payType: 3, feePay: '88.50', payFee: 8850 })
     expect(prep.code).toBe(0)
-    expect(prep.data).toMatchObject({ appid: expect.any(String), partnerid: expect.any(String), prepayid: expect.any(String), package: 'Sign=WXPay', noncestr: expect.any(String), timestamp: expect.stringMatching(/^\d+$/) })
-    const { id, appid, timestamp, noncestr, prepayid, sign } = prep.data
-    // Signed with the merchant's key, the way WeChat Pay's app payment checks it.
-    const merchant = createPublicKey(merchantKey(svc.ctx.settings))
-    expect(verify(null, Buffer.from(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`), merchant, Buffer.from(sign, 'base64'))).toBe(true)
+    expect(prep.data).toMatchObject({ appid: 'wx0000000000sandbox', partnerid: '1900000109', prepayid: expect.stringMatching(/^wx\w+$/), package: 'Sign=WXPay', timestamp: expect.stringMatching(/^\d+$/) })
+    const { id, appid, timestamp, noncestr, prepayid, sign: signature } = prep.data
+    // Signed with the merchant's key over the four lines WeChat's app payment checks.
+    const merchant = createPublicKey((await standInKeys(svc.ctx.settings.payKeysDir)).wxMerchantKey)
+    expect(verify('sha256', Buffer.from(`${appid}\n${timestamp}\n${noncestr}\n${prepayid}\n`), merchant, Buffer.from(signature, 'base64'))).toBe(true)
+    expect(JSON.stringify(prep)).not.toMatch(/PRIVATE|apiV3|api_v3/i)
     expect(await balance(svc, me)).toBe(0)
 
     expect((await svc.call('POST', `sandbox-api/pay/${id}/success`, {}, me)).code).toBe(0)
     expect(await balance(svc, me)).toBe(8850)
     expect((await records(me))[0]).toMatchObject({ classify: 1, platform: 'wxpay', symbol: 1, payFee: 8850, payId: id, orderId: '' })
-
-    // A second confirmation of the same payment moves nothing.
     const rows = await ledgerRows()
     expect((await svc.call('POST', `sandbox-api/pay/${id}/success`, {}, me)).code).toBe(0)
     expect(await ledgerRows()).toBe(rows)
-    expect(await balance(svc, me)).toBe(8850)
   })
 
-  it('prepares an Alipay order text naming the payment and amount; its form notification credits the wallet', async () => {
+  it('prepares an Alipay order text signed RSA2 by the SDK, naming the payment and amount; its notification credits the wallet', async () => {
     const before = await balance(svc, me)
     const prep = await prepare(me, { payType: 3, feePay: '12.3', payFee: 1230 }, 'aliPay')
     expect(prep.code).toBe(0)
     const order = new URLSearchParams(prep.data.data)
-    expect(order.get('app_id')).toBe(svc.ctx.settings.alipayAppId)
+    expect(order.get('method')).toBe('alipay.trade.app.pay')
+    expect(order.get('sign_type')).toBe('RSA2')
     expect(order.get('notify_url')).toBe(`${svc.url}pay-api/notify/alipay`)
     const signed = [...order.keys()].filter((k) => k !== 'sign').sort().map((k) => `${k}=${order.get(k)}`).join('&')
-    expect(verify(null, Buffer.from(signed), createPublicKey(merchantKey(svc.ctx.settings)), Buffer.from(order.get('sign')!, 'base64'))).toBe(true)
-    expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ out_trade_no: prep.data.id, total_amount: '12.30' })
+    const merchant = createPublicKey((await standInKeys(svc.ctx.settings.payKeysDir)).alipayMerchantKey)
+    expect(verify('sha256', Buffer.from(signed), merchant, Buffer.from(order.get('sign')!, 'base64'))).toBe(true)
+    expect(JSON.parse(order.get('biz_content')!)).toEqual({ out_trade_no: prep.data.id, total_amount: '12.30', subject: '钱包充值', product_code: 'QUICK_MSECURITY_PAY' })
 
     expect((await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, me)).code).toBe(0)
     expect(await balance(svc, me)).toBe(before + 1230)
@@ -119,13 +112,15 @@ describe('top-up', () => {
     else expect((await findPayment(svc.ctx.db, r.data.id))!.amount).toBe(Math.round(payFee))
   })
 
-  it('a failed or cancelled payment closes it and moves nothing', async () => {
-    for (const outcome of ['fail', 'cancel'] as const) {
-      const { data } = await prepare(me, { payType: 3, feePay: '5', payFee: 500 })
-      const before = await balance(svc, me)
-      expect((await svc.call('POST', `sandbox-api/pay/${data.id}/${outcome}`, {}, me)).code).toBe(0)
-      expect((await findPayment(svc.ctx.db, data.id))!.state).toBe(2)
-      expect(await balance(svc, me)).toBe(before)
+  it('a failed or cancelled payment closes it and moves nothing, with either provider', async () => {
+    for (const provider of ['wxPay', 'aliPay'] as const) {
+      for (const outcome of ['fail', 'cancel'] as const) {
+        const { data } = await prepare(me, { payType: 3, feePay: '5', payFee: 500 }, provider)
+        const before = await balance(svc, me)
+        expect((await svc.call('POST', `sandbox-api/pay/${data.id}/${outcome}`, {}, me)).code).toBe(0)
+        expect((await findPayment(svc.ctx.db, data.id))!.state).toBe(2)
+        expect(await balance(svc, me)).toBe(before)
+      }
     }
   })
 
@@ -136,114 +131,136 @@ describe('top-up', () => {
   })
 })
 
-describe('provider notifications', () => {
-  const fresh = async (provider: 'wxPay' | 'aliPay' = 'wxPay') => (await findPayment(svc.ctx.db, (await prepare(me, { payType: 3, feePay: '20', payFee: 2000 }, provider)).data.id))!
-  const ids = () => svc.ctx.settings
+describe('notifications of a live merchant, keys made in the test', () => {
+  let gw: TestGateway
+  let live: TestService
+  let payer: string
+  const stray = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
 
-  it('a replayed WeChat notification is answered but changes nothing', async () => {
-    const p = await fresh()
-    const n = wxNotification(ids(), providerKey(), p, 'success', Date.now())
-    const before = await balance(svc, me)
-    expect(await postWx(n)).toMatchObject({ return_code: 'SUCCESS' })
-    const rows = await ledgerRows()
-    expect(await postWx(n)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(await ledgerRows()).toBe(rows)
-    expect(await balance(svc, me)).toBe(before + 2000)
+  beforeAll(async () => {
+    gw = await startGateway()
+    live = await startService(gw.settings)
+    payer = (await newUser(live)).token
+  })
+  afterAll(async () => {
+    await live?.close()
+    await gw?.close()
   })
 
-  it('the same notification handled twice at once credits once', async () => {
-    const p = await fresh()
-    const body = JSON.stringify(wxNotification(ids(), providerKey(), p, 'success', Date.now()))
-    const before = await balance(svc, me)
-    const handle = () => handleWxNotification(svc.ctx.db, svc.ctx.clock, ids(), notifyKey(ids()), body)
-    const outcomes = await Promise.all([handle(), handle()])
-    expect(outcomes.map((o) => o.result).sort()).toEqual(['paid', 'replay'])
-    expect(await balance(svc, me)).toBe(before + 2000)
-  })
+  const fresh = async (provider: 'wxPay' | 'aliPay') => {
+    const prep = await prepare(payer, { payType: 3, feePay: '20', payFee: 2000 }, provider, live)
+    expect(prep.code).toBe(0)
+    return (await findPayment(live.ctx.db, prep.data.id))!
+  }
+  const state = async (p: PaymentRow) => (await findPayment(live.ctx.db, p.id))!.state
 
-  type Tamper = (n: Record<string, unknown>, paymentId: string) => string
-
-  const json: (f: (n: Record<string, unknown>) => Record<string, unknown>) => Tamper = (f) => (n) => JSON.stringify(f(n))
-  it.each<[string, string, Tamper]>([
-    ['a forged signature', '签名错误', json((n) => ({ ...n, sign: 'A'.repeat(88) }))],
-    ['a signature made with the merchant’s own key', '签名错误', json((n) => ({ ...n, sign: signText(merchantKey(svc.ctx.settings), wxSignedText(texts(n))) }))],
-    ['another signature type', '签名错误', json((n) => resignWx({ ...n, sign_type: 'HMAC-SHA256' }))],
-    ['an amount that differs, signed properly', '金额不符', json((n) => resignWx({ ...n, total_fee: 1 }))],
-    // A number is read as it was sent: 2000.0 is not the integer of fen WeChat Pay sends.
-    ['the amount as a decimal, signed properly', '金额不符', (n) => JSON.stringify(resignWx({ ...n, total_fee: '2000.0' })).replace('"total_fee":"2000.0"', '"total_fee":2000.0')],
-    ['another merchant', '商户不符', json((n) => resignWx({ ...n, mch_id: '1234567890' }))],
-    ['an unknown payment', '订单不存在', json((n) => resignWx({ ...n, out_trade_no: 'nosuchpayment' }))],
-    ['a field that WeChat Pay does not send, signed properly', '未知字段：total_amount', json((n) => resignWx({ ...n, total_amount: '20.00' }))],
-    // JSON.parse keeps the last of two members: the signed first one must not be what is read past.
-    ['a field given twice', '字段重复：total_fee', (n) => JSON.stringify(n).replace(/}$/, ',"total_fee":1}')],
-    ['a nested value', '格式错误', (n) => JSON.stringify({ ...n, attach: { a: 1 } })],
-  ])('a WeChat notification with %s is refused and moves nothing', async (_, reason, tamper) => {
-    const p = await fresh()
-    const before = await balance(svc, me)
-    const rows = await ledgerRows()
-    const answer = JSON.parse(await postRaw('wxpay', tamper(wxNotification(ids(), providerKey(), p, 'success', Date.now()), p.id)))
-    expect(answer).toEqual({ return_code: 'FAIL', return_msg: reason })
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
-    expect(await balance(svc, me)).toBe(before)
-    expect(await ledgerRows()).toBe(rows)
-  })
-
-  const form: (f: (n: Record<string, unknown>) => Record<string, unknown>) => Tamper = (f) => (n) => aliForm(f(n) as never)
-  it.each<[string, Tamper]>([
-    ['a forged signature', form((n) => ({ ...n, sign: 'AAAA' }))],
-    ['a signature made with the merchant’s own key', form((n) => ({ ...n, sign: signText(merchantKey(svc.ctx.settings), aliSignedText(texts(n))) }))],
-    ['an amount that differs, signed properly', form((n) => resignAli({ ...n, total_amount: '2000.00' }))],
-    ['a field that Alipay does not send, signed properly', form((n) => resignAli({ ...n, notify_url: 'http://127.0.0.1/' }))],
-    ['a field given twice', (n) => `${aliForm(n as never)}&total_amount=50000.00`],
-    ['a field given twice, the second one empty', (n) => `${aliForm(n as never)}&out_trade_no=`],
-  ])('an Alipay notification with %s is refused and moves nothing', async (_, tamper) => {
-    const p = await fresh('aliPay')
-    const before = await balance(svc, me)
-    expect(await postRaw('alipay', tamper(aliNotification(ids(), providerKey(), p, 'success', Date.now()), p.id))).toBe('failure')
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
-    expect(await balance(svc, me)).toBe(before)
-  })
-
-  it('money the provider took after a cancellation still reaches the wallet; a failure after payment changes nothing', async () => {
-    const p = await fresh()
-    const before = await balance(svc, me)
-    expect(await postWx(wxNotification(ids(), providerKey(), p, 'cancel', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(2)
-    expect(await postWx(wxNotification(ids(), providerKey(), p, 'success', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(1)
-    expect(await postWx(wxNotification(ids(), providerKey(), p, 'fail', Date.now()))).toMatchObject({ return_code: 'SUCCESS' })
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(1)
-    expect(await balance(svc, me)).toBe(before + 2000)
-  })
-
-  it('a notification from the other provider does not confirm a payment', async () => {
+  it('the live service prepares at this gateway: the sandbox sheet has no say in its payments', async () => {
     const p = await fresh('wxPay')
-    const n = aliNotification(ids(), providerKey(), { ...p, provider: 'alipay' }, 'success', Date.now())
-    expect(await postAli(n)).toBe('failure')
-    expect((await findPayment(svc.ctx.db, p.id))!.state).toBe(0)
+    expect(await live.call('POST', `sandbox-api/pay/${p.id}/success`, {}, payer)).toMatchObject({ code: 50000, msg: '该支付方式已接入商户，不能模拟支付' })
   })
 
-  it('with PAY_NOTIFY_KEY set, takes notifications signed by that provider only (RSA2 here)', async () => {
-    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    const own = await startService({ payNotifyKey: pair.publicKey.export({ type: 'spki', format: 'pem' }) as string })
-    try {
-      const user = await newUser(own)
-      const prep = await own.call<{ id: string }>('POST', 'system-api/wxPay/appPay', { payType: 3, feePay: '3', payFee: 300 }, user.token)
-      const p = (await findPayment(own.ctx.db, prep.data.id))!
-      const post = (key: Parameters<typeof wxNotification>[1]) =>
-        fetch(`${own.url}pay-api/notify/wxpay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wxNotification(own.ctx.settings, key, p, 'success', Date.now())) }).then((r) => r.json())
-      expect(await post(sandboxProviderKey(own.dataDir))).toMatchObject({ return_code: 'FAIL', return_msg: '签名错误' })
-      expect(await post(pair.privateKey)).toMatchObject({ return_code: 'SUCCESS' })
-      expect(await balance(own, user.token)).toBe(300)
-    } finally {
-      await own.close()
+  const ali = (p: PaymentRow, fields: Record<string, string> = {}, key = gw.keys.alipayKey, tradeNo?: string) => {
+    const form = Object.fromEntries(new URLSearchParams(aliNotificationForm(gw.keys, gw.settings.alipayAppId!, p, 'success', Date.now(), tradeNo)))
+    const changed = { ...form, ...fields }
+    delete changed.sign
+    return new URLSearchParams({ ...changed, sign: sign('sha256', Buffer.from(aliSignedText(changed)), key).toString('base64') }).toString()
+  }
+
+  it.each<[string, (p: PaymentRow) => string]>([
+    ['a broken signature', (p) => ali(p).replace(/sign=[^&]+/, 'sign=AAAA')],
+    ['a signature by another key (the merchant’s own)', (p) => ali(p, {}, gw.keys.alipayMerchantKey)],
+    ['a signature by a stray key', (p) => ali(p, {}, stray)],
+    ['an altered amount, signed by Alipay', (p) => ali(p, { total_amount: '2000.00' })],
+    ['another merchant’s app, signed by Alipay', (p) => ali(p, { app_id: '2021009999999999' })],
+    ['a field Alipay does not send', (p) => ali(p, { notify_url: 'http://127.0.0.1/' })],
+    ['a field given twice', (p) => `${ali(p)}&total_amount=50000.00`],
+  ])('Alipay: %s is refused and moves nothing', async (_, body) => {
+    const p = await fresh('aliPay')
+    const rows = await ledgerRows(live)
+    expect(await (await post(live, 'alipay', body(p))).text()).toBe('failure')
+    expect(await state(p)).toBe(0)
+    expect(await ledgerRows(live)).toBe(rows)
+  })
+
+  it('Alipay: a good notification credits once, its replay changes nothing, and its trade_no pays no other payment', async () => {
+    const p = await fresh('aliPay')
+    const before = await balance(live, payer)
+    const tradeNo = `2026${randomBytes(8).toString('hex')}`
+    const body = ali(p, {}, undefined, tradeNo)
+    expect(await (await post(live, 'alipay', body)).text()).toBe('success')
+    const rows = await ledgerRows(live)
+    expect(await (await post(live, 'alipay', body)).text()).toBe('success')
+    expect(await ledgerRows(live)).toBe(rows)
+    expect(await balance(live, payer)).toBe(before + 2000)
+
+    const second = await fresh('aliPay')
+    expect(await (await post(live, 'alipay', ali(second, {}, undefined, tradeNo))).text()).toBe('failure')
+    expect(await state(second)).toBe(0)
+  })
+
+  const wx = (p: PaymentRow, t: object = {}, o: { key?: typeof stray; serial?: string; apiV3Key?: string; at?: number } = {}) => {
+    const keys = { ...gw.keys, wxPlatformKey: o.key ?? gw.keys.wxPlatformKey, wxPlatformSerial: o.serial ?? gw.keys.wxPlatformSerial, apiV3Key: o.apiV3Key ?? gw.keys.apiV3Key }
+    return wxNotificationRequest(keys, { appId: gw.settings.wxpayAppId!, mchId: gw.settings.wxpayMchId! }, p, o.at ?? Date.now(), t)
+  }
+
+  it.each<[string, string, (p: PaymentRow) => { headers: Record<string, string>; body: string }]>([
+    ['a broken signature', '签名错误', (p) => ({ ...wx(p), headers: { ...wx(p).headers, 'wechatpay-signature': 'A'.repeat(344) } })],
+    ['a signature by another key (the merchant’s own)', '签名错误', (p) => wx(p, {}, { key: gw.keys.wxMerchantKey })],
+    ['a signature by a stray key', '签名错误', (p) => wx(p, {}, { key: stray })],
+    ['another platform serial', '平台证书不符', (p) => wx(p, {}, { serial: 'ABCDEF' })],
+    ['a timestamp six minutes old', '时间戳过期', (p) => wx(p, {}, { at: Date.now() - 6 * 60_000 })],
+    ['a resource encrypted with another APIv3 key', '解密失败', (p) => wx(p, {}, { apiV3Key: randomBytes(16).toString('hex') })],
+    ['an altered amount', '金额不符', (p) => wx(p, { amount: { total: 1, currency: 'CNY' } })],
+    ['another merchant', '商户不符', (p) => wx(p, { mchid: '1900000000' })],
+    ['an unknown payment', '订单不存在', (p) => wx(p, { out_trade_no: 'nosuchpayment' })],
+    // The body is what was signed: one character changed after signing breaks it.
+    ['a body changed after signing', '签名错误', (p) => {
+      const n = wx(p)
+      return { headers: n.headers, body: n.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') }
+    }],
+  ])('WeChat Pay: %s is refused and moves nothing', async (_, reason, make) => {
+    const p = await fresh('wxPay')
+    const rows = await ledgerRows(live)
+    const n = make(p)
+    const res = await post(live, 'wxpay', n.body, n.headers)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 'FAIL', message: reason })
+    expect(await state(p)).toBe(0)
+    expect(await ledgerRows(live)).toBe(rows)
+  })
+
+  it('WeChat Pay: a good notification credits once (also twice at once), and its replay changes nothing', async () => {
+    const p = await fresh('wxPay')
+    const before = await balance(live, payer)
+    const n = wx(p)
+    const setup = (await wxpaySetup(live.ctx.settings))!
+    const outcomes = await Promise.all([0, 1].map(() => handleWxNotification(live.ctx.db, live.ctx.clock, setup, n.headers, n.body)))
+    expect(outcomes.map((o) => o.result).sort()).toEqual(['paid', 'replay'])
+    expect((await post(live, 'wxpay', n.body, n.headers)).status).toBe(204)
+    expect(await balance(live, payer)).toBe(before + 2000)
+    // A notification signed properly but not as the platform's (headers made by another signer) stays out.
+    const forged = { ...n.headers, ...platformHeaders(stray, gw.keys.wxPlatformSerial, n.body, Date.now()) }
+    expect((await post(live, 'wxpay', n.body, forged)).status).toBe(400)
+  })
+
+  it('money paid after the record lapsed stays in the wallet, with either provider', async () => {
+    for (const provider of ['wxPay', 'aliPay'] as const) {
+      const creator = await newUser(live)
+      const r = await waitingRecruit(live.ctx.db, live.ctx.clock, creator.id, provider === 'wxPay' ? '33' : '34')
+      const prep = await prepare(creator.token, { sourceId: r.id, payType: 1, payFee: r.amount }, provider, live)
+      const p = (await findPayment(live.ctx.db, prep.data.id))!
+      live.ctx.clock.setOffset(live.ctx.clock.offset + 16 * 60_000)
+      try {
+        const n = provider === 'wxPay' ? wx(p) : { headers: {}, body: ali(p) }
+        const res = await post(live, provider === 'wxPay' ? 'wxpay' : 'alipay', n.body, n.headers)
+        expect(res.status).toBeLessThan(300)
+        expect(await balance(live, creator.token)).toBe(r.amount)
+        expect((await findRecruit(live.ctx.db, r.id))!.order_status).toBe(3)
+      } finally {
+        live.ctx.clock.setOffset(live.ctx.clock.offset - 16 * 60_000)
+      }
     }
-  })
-
-  it('keeps the private keys in owner-only files, and takes no private key as the provider’s', () => {
-    for (const file of ['pay-merchant.pem', 'sandbox-provider.pem']) expect(statSync(path.join(svc.dataDir, file)).mode & 0o777).toBe(0o600)
-    const pem = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
-    expect(() => notifyKey({ payNotifyKey: pem, dataDir: svc.dataDir })).toThrow(/public key/)
+    expect(await auditLedger(live.ctx.db)).toMatchObject({ ok: true, problems: [] })
   })
 })
 
@@ -265,7 +282,7 @@ describe('the forged payment: the service’s own signature posted back as a not
     const o = (k: string) => order.get(k)!
     const forged = {
       app_id: o('app_id'),
-      biz_content: `${o('biz_content')}&charset=${o('charset')}&format=${o('format')}&method=${o('method')}&notify_url=http://127.0.0.1`,
+      biz_content: `${o('biz_content')}&charset=${o('charset')}&format=${o('format') ?? 'JSON'}&method=${o('method')}&notify_url=http://127.0.0.1`,
       notify_id: 'x',
       out_trade_no: prize,
       total_amount: '50000.00',
@@ -275,7 +292,7 @@ describe('the forged payment: the service’s own signature posted back as a not
       sign_type: o('sign_type'),
       sign: o('sign'),
     }
-    for (const body of [new URLSearchParams(forged).toString(), prep.data.data]) expect(await postRaw('alipay', body)).not.toBe('success')
+    for (const body of [new URLSearchParams(forged).toString(), prep.data.data]) expect(await (await post(svc, 'alipay', body)).text()).not.toBe('success')
 
     expect((await findPayment(svc.ctx.db, prize))!.state).toBe(0)
     expect(await balance(svc, me)).toBe(before.balance)
@@ -290,6 +307,47 @@ describe('the forged payment: the service’s own signature posted back as a not
       expect(new URLSearchParams(prep.data.data).get('notify_url')).toBe('https://pay.example.com/lanchi/pay-api/notify/alipay')
     } finally {
       await own.close()
+    }
+  })
+})
+
+describe('settings', () => {
+  it('with SANDBOX off and no merchant, refuses payments with a clear msg and falls back to nothing', async () => {
+    const own = await startService({ sandbox: false, seedDemo: false })
+    try {
+      const token = (await newUser(own)).token
+      expect(await own.call('POST', 'system-api/wxPay/appPay', { payType: 3, feePay: '1', payFee: 100 }, token)).toMatchObject({ code: 50000, msg: '微信支付暂未开通，请选择其他支付方式' })
+      expect(await own.call('POST', 'system-api/aliPay/appPay', { payType: 3, feePay: '1', payFee: 100 }, token)).toMatchObject({ code: 50000, msg: '支付宝支付暂未开通，请选择其他支付方式' })
+      expect((await own.ctx.db.value<number>(sql`SELECT COUNT(*) FROM payments`)) ?? 0).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['an Alipay key without the rest', { alipayPrivateKey: 'x' }, /ALIPAY_APP_ID, ALIPAY_PUBLIC_KEY missing/],
+    ['a private key where Alipay’s public key goes', { alipayAppId: '1', alipayPrivateKey: 'P', alipayPublicKey: 'P' }, /public key/],
+    ['a WeChat Pay APIv3 key without the rest', { wxpayApiV3Key: 'short' }, /WXPAY_APP_ID, WXPAY_MCH_ID/],
+  ])('refuses to start with %s', async (_, settings, error) => {
+    const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string
+    const filled = Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, v === 'P' ? pem : v]))
+    await expect(startService(filled)).rejects.toThrow(error)
+  })
+
+  it('makes the stand-in’s keys on the first payment, owner-only, once for every service sharing the folder', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanchi-keys-'))
+    const [a, b] = await Promise.all([startService({ payKeysDir: dir, seedDemo: false }), startService({ payKeysDir: dir, seedDemo: false })])
+    try {
+      expect(() => statSync(path.join(dir, 'sandbox-wxpay-merchant.pem'))).toThrow()
+      // Two instances over one folder pay each other's preparations' notifications alike.
+      const [pa, pb] = await Promise.all([a, b].map(async (s) => prepare((await newUser(s)).token, { payType: 3, feePay: '1', payFee: 100 }, 'wxPay', s)))
+      expect([pa!.code, pb!.code]).toEqual([0, 0])
+      for (const f of ['sandbox-alipay-gateway.pem', 'sandbox-alipay-merchant.pem', 'sandbox-wxpay-platform.pem', 'sandbox-wxpay-merchant.pem', 'sandbox-wxpay-apiv3.key']) {
+        expect(statSync(path.join(dir, f)).mode & 0o777).toBe(0o600)
+      }
+      expect((await standInKeys(dir)).wxMerchantSerial).toBe((await wxpaySetup(b.ctx.settings))!.serialNo)
+    } finally {
+      await Promise.all([a.close(), b.close()])
     }
   })
 })
@@ -331,20 +389,15 @@ describe('paying a waiting recruit or sign-up', () => {
     expect(await prepare(other, { sourceId: r.id, payType: 1, payFee: r.amount })).toMatchObject({ code: 40400 })
   })
 
-  it('money paid after the record lapsed stays in the wallet', async () => {
+  it('the sheet says when money paid after the record lapsed stayed in the wallet', async () => {
     const creator = await newUser(svc)
-    const five = creator.token
     const r = await waitingRecruit(svc.ctx.db, svc.ctx.clock, creator.id, '32')
-    const prep = await prepare(five, { sourceId: r.id, payType: 1, payFee: r.amount })
-    const before = await balance(svc, five)
+    const prep = await prepare(creator.token, { sourceId: r.id, payType: 1, payFee: r.amount })
     svc.ctx.clock.setOffset(svc.ctx.clock.offset + 16 * 60_000)
     try {
-      const done = await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, five)
-      expect(done).toMatchObject({ code: 0, msg: '支付成功，订单已失效，款项已存入钱包' })
-      expect(await balance(svc, five)).toBe(before + r.amount)
-      expect((await findRecruit(svc.ctx.db, r.id))!.order_status).toBe(3)
-      // And the lapsed recruit can no longer be prepared.
-      expect((await prepare(five, { sourceId: r.id, payType: 1, payFee: r.amount })).msg).toBe('订单已超时，请重新发起招募')
+      expect(await svc.call('POST', `sandbox-api/pay/${prep.data.id}/success`, {}, creator.token)).toMatchObject({ code: 0, msg: '支付成功，订单已失效，款项已存入钱包' })
+      expect(await balance(svc, creator.token)).toBe(r.amount)
+      expect((await prepare(creator.token, { sourceId: r.id, payType: 1, payFee: r.amount })).msg).toBe('订单已超时，请重新发起招募')
     } finally {
       svc.ctx.clock.setOffset(svc.ctx.clock.offset - 16 * 60_000)
     }

@@ -13,7 +13,7 @@ let me: string
 let meId: string
 let other: string
 
-const admin = (...args: string[]) => runAdmin(args, { DATA_DIR: svc.dataDir, DATABASE_URL: svc.databaseUrl })
+const admin = (...args: string[]) => runAdmin(args, svc.adminEnv)
 const accounts = async (token: string) => (await svc.call<WithdrawalAccount[]>('GET', 'system-api/account/all', undefined, token)).data
 const bind = (token: string, account: string, realName: string) =>
   svc.call<string>('POST', 'system-api/account/bind', { account, realName, accountType: 2, accountTypeName: '支付宝' }, token)

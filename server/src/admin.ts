@@ -8,7 +8,8 @@
  *   site <siteId> disable <reason>             disable a site
  *   partner <siteId> on|off                    the platform collects the site's venue fees, or no longer
  *   withdrawal list                            pending withdrawals
- *   withdrawal <id> approve|reject [reason]    pay one out to Alipay, or return it to the wallet
+ *   withdrawal <id> approve|reject [reason]    pay one out to Alipay (again: ask how it went), or return it to the wallet
+ *   withdrawal settle                          ask after every transfer whose outcome is not known yet
  *   audit                                      check the money books (exit code 1 when wrong)
  *   coach <mobile> approve|reject|disable [reason]    decide on a coach application
  *   school <mobile> approve|reject|disable [reason]   decide on a student authentication
@@ -22,7 +23,8 @@ import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
 import { createMessage } from './domain/messages.ts'
 import { reviewSite, setPartner } from './domain/sites.ts'
-import { decideWithdrawal, decisionText, pendingWithdrawalsText } from './domain/withdrawals.ts'
+import { approveWithdrawal, decisionText, pendingWithdrawalsText, rejectWithdrawal, settlePayouts } from './domain/withdrawals.ts'
+import { payoutsFor } from './domain/alipay.ts'
 import { auditLedger, auditText } from './domain/audit.ts'
 import { decideCoach } from './domain/coaches.ts'
 import { decideSchoolAuth } from './domain/schools.ts'
@@ -36,6 +38,7 @@ const USAGE = `用法：
   npm run admin -- partner <场馆编号> on|off
   npm run admin -- withdrawal list
   npm run admin -- withdrawal <提现编号> approve|reject [原因]
+  npm run admin -- withdrawal settle
   npm run admin -- audit
   npm run admin -- coach <手机号> approve|reject|disable [原因]
   npm run admin -- school <手机号> approve|reject|disable [原因]
@@ -77,8 +80,13 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     if (command === 'withdrawal') {
       const [id, action, ...reason] = rest
       if (id === 'list') return await pendingWithdrawalsText(db)
-      if (!id || (action !== 'approve' && action !== 'reject')) throw new Refusal(USAGE)
-      return decisionText(await decideWithdrawal(db, clock, id, action, reason.join(' ')))
+      if (id !== 'settle' && (!id || (action !== 'approve' && action !== 'reject'))) throw new Refusal(USAGE)
+      if (action === 'reject') return decisionText(await rejectWithdrawal(db, clock, id!, reason.join(' ')))
+      // In the sandbox the transfer goes to the running service's stand-in gateway (PORT).
+      const payouts = await payoutsFor(settings)
+      if (!payouts) throw new Refusal('支付宝未开通（没有商户设置，且 SANDBOX=0），无法打款')
+      if (id === 'settle') return (await settlePayouts(db, clock, payouts, 0)).map(decisionText).join('\n') || '没有待确认的打款'
+      return decisionText(await approveWithdrawal(db, clock, id!, payouts))
     }
     if (command === 'audit') {
       const report = await auditLedger(db)

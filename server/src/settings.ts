@@ -59,7 +59,7 @@ export interface Settings {
   log: boolean
   /** APP_VERSION: the latest published version the service announces; default the app's own. */
   appVersion: string
-  /** SANDBOX: the sandbox providers' endpoints (WeChat sign-in); default on, "0" turns them off. */
+  /** SANDBOX: the sandbox providers (WeChat sign-in, the payment stand-in gateway); default on, "0" turns them off. */
   sandbox: boolean
   /** CODE_ADDRESS_LIMIT: text-message codes one client address may ask for in an hour, default 50. */
   codeAddressLimit: number
@@ -69,20 +69,37 @@ export interface Settings {
    */
   publicUrl: string
   /**
-   * PAY_MERCHANT_KEY: our private key (PEM text or the path of a PEM file, RSA or Ed25519) that
-   * signs payment preparations; unset: made once into DATA_DIR/pay-merchant.pem.
+   * PAY_KEYS_DIR: where the sandbox stand-in gateway keeps the key pairs of both sides, made once;
+   * default DATA_DIR. Instances over one database share one folder (or run live).
    */
-  payMerchantKey: string
-  /**
-   * PAY_NOTIFY_KEY: the provider's public key (PEM text or the path of a PEM file) that payment
-   * notifications must be signed with; unset: the sandbox provider's.
-   */
-  payNotifyKey: string
-  /** WXPAY_APP_ID, WXPAY_MCH_ID: the WeChat Pay app and merchant the preparations name; sandbox defaults. */
+  payKeysDir: string
+  /** PAY_TIMEOUT_MS: how long a call to a provider's gateway may take, default 5000. */
+  payTimeoutMs: number
+  /** PAYOUT_QUERY_MS: how often unsettled withdrawal transfers are asked after, default 60000; 0: never by timer. */
+  payoutQueryMs: number
+  /** ALIPAY_APP_ID: the Alipay application; sandbox default when unset. */
+  alipayAppId: string
+  /** ALIPAY_PRIVATE_KEY (secret): our application private key, RSA 2048, PEM text or file path. */
+  alipayPrivateKey: string
+  /** ALIPAY_PUBLIC_KEY: Alipay's public key, PEM text or file path. */
+  alipayPublicKey: string
+  /** ALIPAY_GATEWAY: default Alipay's own when live, the stand-in otherwise. */
+  alipayGateway: string
+  /** WXPAY_APP_ID, WXPAY_MCH_ID: the WeChat app and merchant; sandbox defaults when unset. */
   wxpayAppId: string
   wxpayMchId: string
-  /** ALIPAY_APP_ID: the Alipay app the order texts name; sandbox default. */
-  alipayAppId: string
+  /** WXPAY_PRIVATE_KEY (secret): the merchant API certificate's private key, PEM text or file path. */
+  wxpayPrivateKey: string
+  /** WXPAY_CERT_SERIAL: serial number of the merchant API certificate. */
+  wxpayCertSerial: string
+  /** WXPAY_PLATFORM_KEY: WeChat Pay's public key or platform certificate, PEM text or file path. */
+  wxpayPlatformKey: string
+  /** WXPAY_PLATFORM_SERIAL: its id or serial, as the Wechatpay-Serial header names it. */
+  wxpayPlatformSerial: string
+  /** WXPAY_API_V3_KEY (secret): the 32-byte APIv3 key. */
+  wxpayApiV3Key: string
+  /** WXPAY_GATEWAY: default WeChat Pay's own when live, the stand-in otherwise. */
+  wxpayGateway: string
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -105,14 +122,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: env.SANDBOX !== '0',
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
     publicUrl: baseUrl(env.PUBLIC_URL ?? ''),
-    payMerchantKey: env.PAY_MERCHANT_KEY ?? '',
-    payNotifyKey: env.PAY_NOTIFY_KEY ?? '',
-    wxpayAppId: env.WXPAY_APP_ID || 'wx0000000000sandbox',
-    wxpayMchId: env.WXPAY_MCH_ID || '1900000109',
-    alipayAppId: env.ALIPAY_APP_ID || '2021000000000000',
+    payKeysDir: '',
+    payTimeoutMs: Number(env.PAY_TIMEOUT_MS ?? 5000),
+    payoutQueryMs: Number(env.PAYOUT_QUERY_MS ?? 60_000),
+    alipayAppId: env.ALIPAY_APP_ID ?? '',
+    alipayPrivateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    alipayGateway: env.ALIPAY_GATEWAY ?? '',
+    wxpayAppId: env.WXPAY_APP_ID ?? '',
+    wxpayMchId: env.WXPAY_MCH_ID ?? '',
+    wxpayPrivateKey: env.WXPAY_PRIVATE_KEY ?? '',
+    wxpayCertSerial: env.WXPAY_CERT_SERIAL ?? '',
+    wxpayPlatformKey: env.WXPAY_PLATFORM_KEY ?? '',
+    wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
+    wxpayApiV3Key: env.WXPAY_API_V3_KEY ?? '',
+    wxpayGateway: env.WXPAY_GATEWAY ?? '',
     ...overrides,
   }
   // Beside the data unless set: a data folder given to a test keeps its files too.
+  settings.payKeysDir = overrides.payKeysDir || (env.PAY_KEYS_DIR ? path.resolve(root, env.PAY_KEYS_DIR) : settings.dataDir)
   settings.filesDir = overrides.filesDir || (env.FILES_DIR ? path.resolve(root, env.FILES_DIR) : path.join(settings.dataDir, 'files'))
   return settings
 }

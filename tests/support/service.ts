@@ -20,6 +20,8 @@ export interface TestService {
   dataDir: string
   /** The PostgreSQL address of this service's own database; empty on SQLite. A restart passes it on. */
   databaseUrl: string
+  /** The environment an operator command needs to work on this service (its database, its stand-in gateway). */
+  adminEnv: Record<string, string>
   /** One request with the envelope as answer; `token` goes into ACCESS-TOKEN. */
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   close(): Promise<void>
@@ -36,6 +38,12 @@ export async function testDatabase(): Promise<{ databaseUrl: string; drop(): Pro
   return { databaseUrl: schema.url, drop: schema.drop }
 }
 
+/**
+ * Where test services keep the payment stand-in's key pairs: one folder for every run on this
+ * machine, so RSA keys are made once rather than by every service.
+ */
+export const TEST_PAY_KEYS_DIR = path.join(tmpdir(), `lanchi-test-paykeys-${process.getuid?.() ?? 'u'}`)
+
 /** The real local service on a free port with a fresh database. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-test-'))
@@ -47,6 +55,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     port: 0,
     staticDir: path.join(dataDir, 'no-app'),
     codeAddressLimit: 10_000,
+    payKeysDir: TEST_PAY_KEYS_DIR,
     ...overrides,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -57,6 +66,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
     ctx,
     dataDir,
     databaseUrl: database.databaseUrl,
+    adminEnv: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PORT: String(port), PAY_KEYS_DIR: ctx.settings.payKeysDir },
     async call<T>(method: string, p: string, body?: unknown, token?: string) {
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'

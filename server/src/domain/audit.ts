@@ -1,6 +1,6 @@
 /**
  * The money audit: recomputes every balance from the ledger and checks the books against the
- * records that brought money in and took it out.
+ * records that brought money in and took it out, and the places that sign-ups paid for.
  */
 import { sql, type DB, type Query } from '../db/index.ts'
 import { isWholeNumber, joinedValues } from '../db/dialect.ts'
@@ -80,6 +80,9 @@ async function audit(db: DB): Promise<AuditReport> {
     }
   }
 
+  problems.push(...(await placeProblems(db)))
+  problems.push(...(await payoutProblems(db)))
+
   return {
     ok: problems.length === 0,
     problems,
@@ -91,8 +94,54 @@ async function audit(db: DB): Promise<AuditReport> {
   }
 }
 
+/**
+ * Places paid for: no recruit holds more sign-ups than it has places, and nobody waits in a line
+ * for a place they already hold or on a recruit that no longer takes anyone.
+ */
+async function placeProblems(db: DB): Promise<string[]> {
+  const problems: string[] = []
+  const over = await db.all<{ id: string; taken: number; total: number }>(
+    sql`SELECT r.id, COUNT(a.id) AS taken, r.recruit_total AS total FROM recruits r JOIN applications a ON a.order_id = r.id AND a.apply_state IN (1, 9)
+        GROUP BY r.id, r.recruit_total HAVING COUNT(a.id) > r.recruit_total`,
+  )
+  for (const o of over) problems.push(`招募 ${o.id} 占用名额 ${Number(o.taken)} 个，超过招募人数 ${Number(o.total)}`)
+  const doubled = Number(
+    await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN applications a ON a.order_id = w.order_id AND a.user_id = w.user_id AND a.apply_state IN (1, 9)`),
+  )
+  if (doubled) problems.push(`${doubled} 人已占名额仍在候补中`)
+  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (1, 2)`))
+  if (stale) problems.push(`${stale} 条候补属于不再招募的招募`)
+  return problems
+}
+
 /** The report as the operator command prints it. */
 export function auditText(r: AuditReport): string {
   const figures = `${r.accounts} 个账户，${r.rows} 条记账；系统内资金 ${fenToYuan(r.held)} 元 = 充值 ${fenToYuan(r.cameIn)} 元 − 提现 ${fenToYuan(r.wentOut)} 元`
   return r.ok ? `OK：${figures}` : `账目有误：\n${r.problems.map((p) => `  ${p}`).join('\n')}`
+}
+
+/**
+ * Each withdrawal left the hold at most once and the way its state says: paid out once when
+ * approved, returned once when rejected, neither while pending. A transfer paid twice shows here.
+ */
+async function payoutProblems(db: DB): Promise<string[]> {
+  const rows = await db.all<{ id: string; state: number; amount: number; paid_out: number | null; returned: number | null; moves: number }>(
+    sql`SELECT w.id, w.state, w.amount,
+               SUM(CASE WHEN l.kind = 'withdraw-payout' THEN l.amount END) AS paid_out,
+               SUM(CASE WHEN l.kind = 'withdraw-return' THEN l.amount END) AS returned,
+               COUNT(l.id) AS moves
+        FROM withdrawals w
+        LEFT JOIN ledger l ON l.ref = w.id AND l.account = ${WITHDRAWAL_HOLD} AND l.kind IN ('withdraw-payout', 'withdraw-return')
+        GROUP BY w.id, w.state, w.amount`,
+  )
+  const problems: string[] = []
+  for (const r of rows) {
+    const want = r.state === APPROVED ? { paid: -r.amount, back: null } : r.state === PENDING ? { paid: null, back: null } : { paid: null, back: -r.amount }
+    const paid = r.paid_out === null ? null : Number(r.paid_out)
+    const back = r.returned === null ? null : Number(r.returned)
+    if (paid !== want.paid || back !== want.back || Number(r.moves) > 1) {
+      problems.push(`提现 ${r.id}（状态 ${r.state}）的打款与退回记账不符：打款 ${paid === null ? '无' : fenToYuan(-paid)}，退回 ${back === null ? '无' : fenToYuan(-back)}`)
+    }
+  }
+  return problems
 }

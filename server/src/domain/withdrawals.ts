@@ -1,7 +1,9 @@
 /**
  * Withdrawal accounts and withdrawals. A withdrawal reserves its amount from the wallet at once
- * (wallet → the withdrawal hold); the operator then pays it out (hold → Alipay clearing) or
- * rejects it (hold → wallet). The user learns either outcome as a message.
+ * (wallet → the withdrawal hold). When the operator approves it, a transfer to the bound Alipay
+ * account pays it out (hold → Alipay clearing); a refused transfer or the operator's rejection
+ * returns it (hold → wallet). A transfer whose outcome is unknown keeps the withdrawal pending
+ * until the provider, asked again, says how it went. The user learns the outcome as a message.
  */
 import { newId, sql, type DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
@@ -11,6 +13,7 @@ import { timeText } from './clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from './ledger.ts'
 import { createMessage } from './messages.ts'
 import { fenToYuan } from './payments.ts'
+import type { PayoutClient, PayoutRequest, PayoutResult } from './alipay.ts'
 import { ALIPAY_ACCOUNT, bindingError } from '../../../contract/accountRules.ts'
 
 /** Money reserved for withdrawals until the operator decides; never below zero. */
@@ -49,6 +52,11 @@ export interface WithdrawalRow {
   reason: string
   add_time: string
   decide_time: string
+  /** '' no transfer sent; 'sent' one is out and not settled. */
+  payout_state: string
+  payout_time: string
+  payout_order_id: string
+  payout_note: string
 }
 
 const accountRecord = (r: AccountRow): WithdrawalAccount => ({
@@ -120,33 +128,95 @@ export async function requestWithdrawal(db: DB, clock: Clock, userId: string, ac
   })
 }
 
+type Settled = { paid: string } | { refused: string }
+
 /**
- * The operator's decision on a pending withdrawal: paid out to Alipay, or returned to the wallet
- * with the reason. Either way the user gets a message that opens the wallet.
+ * A withdrawal's end, in one transaction: paid out to Alipay, or returned to the wallet with the
+ * reason. A withdrawal already ended stays as it is. The user gets a message that opens the wallet.
  */
-export async function decideWithdrawal(db: DB, clock: Clock, id: string, decision: 'approve' | 'reject', why = ''): Promise<WithdrawalRow> {
-  const reason = why.trim().slice(0, 200)
+async function settle(db: DB, clock: Clock, id: string, how: Settled): Promise<WithdrawalRow> {
   return db.tx(async () => {
-    const w = await findWithdrawal(db, id)
-    if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
-    if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
+    const w = (await findWithdrawal(db, id))!
+    if (w.state !== PENDING) return w
     const at = timeText(clock.now())
     const yuan = fenToYuan(w.amount)
-    if (decision === 'approve') {
+    const reason = 'refused' in how ? how.refused.trim().slice(0, 200) : ''
+    if ('paid' in how) {
       await move(db, WITHDRAWAL_HOLD, clearingAccount('alipay'), w.amount, { kind: 'withdraw-payout', ref: id, remark: '提现打款', at })
     } else {
       await move(db, WITHDRAWAL_HOLD, userAccount(w.user_id), w.amount, { kind: 'withdraw-return', ref: id, remark: reason ? `提现退回：${reason}` : '提现退回', at })
     }
     // The ledger guards wallets, sites and escrow; the hold is guarded here.
     if ((await balanceOf(db, WITHDRAWAL_HOLD)) < 0) throw new Error(`withdrawal hold below zero after ${id}`)
-    await db.run(sql`UPDATE withdrawals SET state = ${decision === 'approve' ? APPROVED : REJECTED}, reason = ${reason}, decide_time = ${at} WHERE id = ${id}`)
+    await db.run(
+      sql`UPDATE withdrawals SET state = ${'paid' in how ? APPROVED : REJECTED}, reason = ${reason}, decide_time = ${at},
+          payout_order_id = ${'paid' in how ? how.paid : w.payout_order_id} WHERE id = ${id}`,
+    )
     const content =
-      decision === 'approve'
+      'paid' in how
         ? `您申请的提现 ${yuan} 元已转入支付宝账户 ${w.account}，请注意查收。`
         : `您申请的提现 ${yuan} 元未通过${reason ? `：${reason}` : ''}，金额已退回钱包。`
-    await createMessage(db, w.user_id, { title: decision === 'approve' ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
+    await createMessage(db, w.user_id, { title: 'paid' in how ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
     return (await findWithdrawal(db, id))!
   })
+}
+
+/** The operator's rejection: the money goes back with the reason, unless a transfer is already out. */
+export async function rejectWithdrawal(db: DB, clock: Clock, id: string, why = ''): Promise<WithdrawalRow> {
+  return db.tx(async () => {
+    const w = await pendingOne(db, id)
+    if (w.payout_state === 'sent') throw new Refusal(`提现 ${id} 已发起打款，结果确认前不能驳回`)
+    return settle(db, clock, id, { refused: why })
+  })
+}
+
+async function pendingOne(db: DB, id: string): Promise<WithdrawalRow> {
+  const w = await findWithdrawal(db, id)
+  if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
+  if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
+  return w
+}
+
+const payoutOf = (w: WithdrawalRow): PayoutRequest => ({ id: w.id, amount: w.amount, account: w.account, realName: w.real_name })
+
+/** Applies what the provider said: a settled transfer ends the withdrawal; an unknown one is noted and waits. */
+async function apply(db: DB, clock: Clock, id: string, r: PayoutResult): Promise<WithdrawalRow> {
+  if (r.outcome === 'paid') return settle(db, clock, id, { paid: r.orderId })
+  if (r.outcome === 'refused') return settle(db, clock, id, { refused: r.reason || '支付宝拒绝了转账' })
+  const note = r.outcome === 'missing' ? '转账未到达支付宝' : r.reason
+  await db.run(sql`UPDATE withdrawals SET payout_note = ${note.slice(0, 200)}, payout_time = ${timeText(clock.now())} WHERE id = ${id} AND state = ${PENDING}`)
+  return (await findWithdrawal(db, id))!
+}
+
+/** Asks after a transfer that is out; one that never reached the provider is sent again, as the same transfer. */
+async function askAgain(db: DB, clock: Clock, w: WithdrawalRow, payouts: PayoutClient): Promise<WithdrawalRow> {
+  const asked = await payouts.query(payoutOf(w))
+  return apply(db, clock, w.id, asked.outcome === 'missing' ? await payouts.transfer(payoutOf(w)) : asked)
+}
+
+/**
+ * The operator's approval: the transfer goes out once. Approving again while its outcome is
+ * unknown asks the provider instead of sending a second one. The transfer carries the
+ * withdrawal's id, so even a transfer sent twice is paid once.
+ */
+export async function approveWithdrawal(db: DB, clock: Clock, id: string, payouts: PayoutClient): Promise<WithdrawalRow> {
+  // Marked as sent before it is sent: whatever happens next, this withdrawal is never sent as new again.
+  const { w, first } = await db.tx(async () => {
+    const w = await pendingOne(db, id)
+    if (w.payout_state === 'sent') return { w, first: false }
+    await db.run(sql`UPDATE withdrawals SET payout_state = 'sent', payout_time = ${timeText(clock.now())} WHERE id = ${id}`)
+    return { w, first: true }
+  })
+  return first ? apply(db, clock, id, await payouts.transfer(payoutOf(w))) : askAgain(db, clock, w, payouts)
+}
+
+/** Asks after every transfer that is out and was last sent or asked after at least `olderThanMs` ago. */
+export async function settlePayouts(db: DB, clock: Clock, payouts: PayoutClient, olderThanMs: number): Promise<WithdrawalRow[]> {
+  const before = timeText(clock.now() - olderThanMs)
+  const rows = await db.all<WithdrawalRow>(sql`SELECT * FROM withdrawals WHERE state = ${PENDING} AND payout_state = 'sent' AND payout_time <= ${before} ORDER BY payout_time, id`)
+  const out: WithdrawalRow[] = []
+  for (const w of rows) out.push(await askAgain(db, clock, w, payouts))
+  return out
 }
 
 /** Pending withdrawals, oldest first, with the user's mobile number, for the operator. */
@@ -161,9 +231,15 @@ export async function pendingWithdrawals(db: DB): Promise<(WithdrawalRow & { mob
 export async function pendingWithdrawalsText(db: DB): Promise<string> {
   const rows = await pendingWithdrawals(db)
   if (!rows.length) return '没有待处理的提现'
-  return rows.map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fenToYuan(w.amount)} 元  ${w.add_time}`).join('\n')
+  return rows
+    .map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fenToYuan(w.amount)} 元  ${w.add_time}${w.payout_state === 'sent' ? `  打款结果待确认${w.payout_note ? `：${w.payout_note}` : ''}` : ''}`)
+    .join('\n')
 }
 
 /** What the operator is told after a decision. */
 export const decisionText = (w: WithdrawalRow) =>
-  w.state === APPROVED ? `提现 ${w.id} 已打款 ${fenToYuan(w.amount)} 元到支付宝 ${w.account}` : `提现 ${w.id} 已驳回，${fenToYuan(w.amount)} 元已退回钱包`
+  w.state === APPROVED
+    ? `提现 ${w.id} 已打款 ${fenToYuan(w.amount)} 元到支付宝 ${w.account}`
+    : w.state === REJECTED
+      ? `提现 ${w.id} 已驳回${w.reason ? `（${w.reason}）` : ''}，${fenToYuan(w.amount)} 元已退回钱包`
+      : `提现 ${w.id} 打款结果未知${w.payout_note ? `（${w.payout_note}）` : ''}，仍在处理中，稍后会再次查询；再次批准即查询结果，不会重复打款`

@@ -1,30 +1,47 @@
 /**
- * The sandbox payment provider's endpoint: the web build's "模拟支付" sheet confirms, fails or
- * cancels a prepared payment here, and the sandbox provider notifies the service as a real
- * provider would. Registered only while the sandbox setting is on.
+ * The sandbox: the stand-in gateways of both providers, and the endpoint where the web build's
+ * "模拟支付" sheet confirms, fails or cancels a prepared payment, after which the stand-in
+ * notifies the service as the provider would. Registered only while the sandbox setting is on.
  */
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { Done, Reply } from '../../../contract/common.ts'
 import { SandboxPayParams } from '../../../contract/pay.ts'
-import { findPayment, PAID } from '../domain/payments.ts'
-import { sandboxProviderKey } from '../domain/payKeys.ts'
-import { providerRequest } from '../domain/sandboxProvider.ts'
+import { closePayment, findPayment, PAID } from '../domain/payments.ts'
+import { alipaySetup, providerMode, SANDBOX_IDS, standInKeys, wxpaySetup } from '../domain/payKeys.ts'
+import { registerStandInGateway, standInOutcome } from '../domain/sandboxProvider.ts'
 
-const routes: Routes = (app, ctx) => {
+const routes: Routes = async (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
   if (!settings.sandbox) return
+
+  await registerStandInGateway(app, {
+    db,
+    keys: () => standInKeys(settings.payKeysDir),
+    ids: async () => ({
+      alipayAppId: (await alipaySetup(settings))?.appId ?? SANDBOX_IDS.alipayAppId,
+      wxAppId: (await wxpaySetup(settings))?.appId ?? SANDBOX_IDS.wxpayAppId,
+      wxMchId: (await wxpaySetup(settings))?.mchId ?? SANDBOX_IDS.wxpayMchId,
+    }),
+  })
 
   app.post<{ Params: SandboxPayParams }>('/sandbox-api/pay/:id/:outcome', { schema: { params: SandboxPayParams, response: Reply(Done) } }, async (req) => {
     const userId = await requireUser(req, tokens)
     const payment = await findPayment(db, req.params.id)
     // Like a provider's own sheet, it pays only what its payer prepared.
     if (!payment || payment.user_id !== userId) throw new Refusal('支付记录不存在', Code.notFound)
-    const sent = providerRequest(settings, sandboxProviderKey(settings.dataDir), payment, req.params.outcome, clock.now())
-    // Outside any transaction: the notify route confirms in its own, as for a real provider.
-    const answer = await app.inject({ method: 'POST', url: sent.url, headers: { 'content-type': sent.contentType }, payload: sent.body })
-    if (!sent.accepted(answer.body)) throw new Refusal('支付失败')
+    // A live provider's payments are paid at the provider: the stand-in has no say in them.
+    if (providerMode(settings, payment.provider) !== 'sandbox') throw new Refusal('该支付方式已接入商户，不能模拟支付')
+    const sent = await standInOutcome(settings, payment, req.params.outcome)
+    if (sent === 'closed') {
+      await closePayment(db, clock, payment.id, req.params.outcome === 'cancel' ? '用户取消支付' : '支付失败')
+    } else {
+      // Outside any transaction: the notify route confirms in its own, as for a real provider.
+      const answer = await app.inject({ method: 'POST', url: sent.url, headers: sent.headers, payload: sent.body })
+      const taken = payment.provider === 'alipay' ? answer.body.trim() === 'success' : answer.statusCode === 200 || answer.statusCode === 204
+      if (!taken) throw new Refusal('支付失败')
+    }
     if (req.params.outcome !== 'success') return ok(true, req.params.outcome === 'cancel' ? '支付已取消' : '支付失败')
     const after = (await findPayment(db, payment.id))!
     if (after.state !== PAID) throw new Refusal('支付失败')
