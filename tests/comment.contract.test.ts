@@ -79,7 +79,8 @@ describe('who may comment on what', () => {
     ['a user who was not there', 5, 1, body({ userId: 'demo-user-5' }), 'user', '不能评论该用户'],
     ['a coach of another recruit', 5, 1, body({ coachId: 'demo-coach-2' }), 'coach', '该活动没有这位教练'],
   ])('refuses %s', async (_, state, who, b, path, msg) => {
-    const game = await recruit(1, state, 'demo-user-1', [['demo-user-2', 1]])
+    // One under way must end in the future, or the next sweep ends it before the request.
+    const game = await recruit(1, state, 'demo-user-1', [['demo-user-2', 1]], state === 4 ? '2099-01-02' : undefined)
     const r = await svc.call(`POST`, `site-api/comment/${path}/${game}`, b, as(who))
     expect(r.msg).toBe(msg)
     expect(await svc.ctx.db.value(sql`SELECT COUNT(*) FROM site_comments WHERE order_id = ${game}`)).toBe(0)

@@ -72,6 +72,37 @@ describe.each(engines)('the data layer on %s', (engine) => {
     ).rejects.toThrow('refused')
     expect(await db.get(sql`SELECT n FROM counters WHERE id = 3`)).toBeUndefined()
   })
+
+  it('answers a read outside an open transaction at once with what was committed; inside it, with its own writes; after it, with the commit', async () => {
+    await db.run(sql`INSERT INTO counters (id, n) VALUES (4, 1)`)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inside: unknown
+    const writing = db.tx(async () => {
+      await db.run(sql`UPDATE counters SET n = 2 WHERE id = 4`)
+      inside = await db.value(sql`SELECT n FROM counters WHERE id = 4`)
+      await held
+    })
+    await new Promise((r) => setTimeout(r, 20))
+    // The writer holds its transaction open: the read neither waits for it nor sees its write.
+    const outside = await Promise.race([db.value(sql`SELECT n FROM counters WHERE id = 4`), new Promise((r) => setTimeout(() => r('waited'), 1000))])
+    release()
+    await writing
+    expect({ inside, outside, after: await db.value(sql`SELECT n FROM counters WHERE id = 4`) }).toEqual({ inside: 2, outside: 1, after: 2 })
+    // A statement that writes and answers rows still writes, outside a transaction too.
+    expect(await db.value(sql`INSERT INTO counters (id, n) VALUES (5, 7) RETURNING n`)).toBe(7)
+    expect(await db.value(sql`SELECT n FROM counters WHERE id = 5`)).toBe(7)
+  })
+
+  it.skipIf(engine !== 'sqlite')('answers a read asked before anew once another process has written the file', async () => {
+    const read = () => db.value(sql`SELECT n FROM counters WHERE id = 4`)
+    expect(await read()).toBe(2)
+    const other = new Database(path.join(dir, 'lanchi.sqlite'))
+    other.prepare('UPDATE counters SET n = 3 WHERE id = 4').run()
+    other.close()
+    await new Promise((r) => setImmediate(r))
+    expect(await read()).toBe(3)
+  })
 })
 
 describe('a data folder made before the migrator kept its own record', () => {

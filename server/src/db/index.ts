@@ -31,9 +31,9 @@ export type Query = RawBuilder<unknown>
 
 export interface DB {
   readonly engine: Engine
-  /** Every row. */
+  /** Every row. Rows may be shared with other callers that read the same: never change one. */
   all<T = Row>(query: Query): Promise<T[]>
-  /** The first row, or undefined. */
+  /** The first row, or undefined (shared like those of `all`). */
   get<T = Row>(query: Query): Promise<T | undefined>
   /** The first column of the first row, or undefined. */
   value<T = unknown>(query: Query): Promise<T | undefined>
@@ -90,16 +90,46 @@ let committed = 0
 
 const firstColumn = (row: Row | undefined) => (row === undefined ? undefined : Object.values(row)[0])
 
-function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text: string) => Promise<void>): DB {
+/**
+ * SQLite's statements run straight on the file's handles, each prepared once: the query builder
+ * would prepare every statement again and queue every read behind the one connection it holds.
+ */
+interface Direct {
+  /** A statement's rows, read outside any transaction by a handle of its own; undefined for a statement that writes. */
+  read(sql: string, params: readonly unknown[]): Row[] | undefined
+  /** A statement on the writing handle, which the caller's transaction holds. */
+  write(sql: string, params: readonly unknown[]): { rows: Row[]; changes: number }
+}
+
+function makeDb(
+  engine: Engine,
+  kysely: Builder,
+  runScript: (conn: Builder, text: string) => Promise<void>,
+  direct?: Direct,
+  /** Where write transactions take their connection, when it is not where the rest goes. */
+  txKysely: Builder = kysely,
+): DB {
   const current = new AsyncLocalStorage<OpenTx>()
   const executor = () => {
     const t = current.getStore()
     return t?.open ? t.conn : kysely
   }
-  const rows = async (query: Query) => (await query.execute(executor())).rows as Row[]
+  const rows = async (query: Query) => {
+    if (direct) {
+      const { sql: text, parameters } = query.compile(kysely)
+      if (current.getStore()?.open) return direct.write(text, parameters).rows
+      const read = direct.read(text, parameters)
+      if (read) return read
+      // A statement that writes and answers rows (RETURNING): a commit like any other.
+      const { rows } = await query.execute(executor())
+      if (!current.getStore()?.open) committed++
+      return rows as Row[]
+    }
+    return (await query.execute(executor())).rows as Row[]
+  }
 
   async function once<T>(work: () => Promise<T>): Promise<{ value: T; after: (() => void)[] }> {
-    return kysely.connection().execute(async (conn) => {
+    return txKysely.connection().execute(async (conn) => {
       const t: OpenTx = { conn, open: true, after: [] }
       // Write transactions take turns across every instance, as SQLite's writers do: under load,
       // SERIALIZABLE alone aborts most of a burst of sign-ups to one recruit as conflicting and
@@ -153,12 +183,21 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
     value: async <T>(query: Query) => firstColumn((await rows(query))[0]) as T | undefined,
     column: async <T>(query: Query) => (await rows(query)).map(firstColumn) as T[],
     async run(query: Query) {
+      // Inside a transaction its handle is free to use; outside one a write waits its turn.
+      if (direct && current.getStore()?.open) {
+        const { sql: text, parameters } = query.compile(kysely)
+        return direct.write(text, parameters).changes
+      }
       const result = await query.execute(executor())
       if (!current.getStore()?.open) committed++
       return Number(result.numAffectedRows ?? 0)
     },
     scriptOn: runScript,
-    script: (text) => (current.getStore()?.open ? runScript(executor(), text) : kysely.connection().execute((conn) => runScript(conn, text))),
+    async script(text) {
+      if (current.getStore()?.open) return runScript(executor(), text)
+      await kysely.connection().execute((conn) => runScript(conn, text))
+      committed++
+    },
     get commits() {
       return committed
     },
@@ -187,7 +226,10 @@ function makeDb(engine: Engine, kysely: Builder, runScript: (conn: Builder, text
         }
       }
     },
-    close: () => kysely.destroy(),
+    close: async () => {
+      await kysely.destroy()
+      if (txKysely !== kysely) await txKysely.destroy()
+    },
   }
   return db
 }
@@ -212,18 +254,118 @@ function openSqlite(dataDir: string): DB {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: file }) })
+  // Reads outside a transaction go to a handle that only reads: under WAL it sees every commit
+  // at once and never waits for a writer, where the writing handle is held by one transaction
+  // at a time.
+  const reader = new Database(path.join(dataDir, 'lanchi.sqlite'), { readonly: true })
+  reader.pragma('busy_timeout = 5000')
+  const readStatements = statementCache(reader)
+  const writeStatements = statementCache(file)
+  // What a read answered stays true until any connection, of this process or another, commits:
+  // the reader's data version says when. Most taps read what the previous one read.
+  // Asking it costs as much as a small read, so it is asked once per turn of the event loop,
+  // and again after each commit of this process: another process's commit shows on the next
+  // turn, this process's own at once.
+  const version = reader.prepare('PRAGMA data_version').pluck()
+  let seenVersion: unknown
+  let seenCommits = -1
+  let askedThisTurn = false
+  const answers = new Map<string, Row[]>()
+  let keptRows = 0
+  const direct: Direct = {
+    read(text, params) {
+      const stmt = readStatements(text)
+      if (!stmt.readonly || !stmt.reader) return undefined
+      if (!askedThisTurn || seenCommits !== committed) {
+        if (!askedThisTurn) nextTurn(() => (askedThisTurn = false))
+        askedThisTurn = true
+        seenCommits = committed
+        const now = version.get()
+        if (now !== seenVersion) {
+          answers.clear()
+          keptRows = 0
+          seenVersion = now
+        }
+      }
+      const key = answerKey(text, params)
+      let rows = key === undefined ? undefined : answers.get(key)
+      if (!rows) {
+        rows = stmt.all(params) as Row[]
+        if (key === undefined || rows.length > MAX_KEPT_ROWS / 10) return rows
+        // Shared by every caller that asks the same: nobody may change a kept row. Frozen rows
+        // read several times slower, so only the tests freeze them, to catch a caller that does.
+        if (FREEZE_KEPT_ROWS) for (const row of rows) Object.freeze(row)
+        // An empty answer takes room too.
+        const size = (list: Row[]) => list.length || 1
+        for (const [oldest, gone] of answers) {
+          if (keptRows + size(rows) <= MAX_KEPT_ROWS) break
+          answers.delete(oldest)
+          keptRows -= size(gone)
+        }
+        answers.set(key, rows)
+        keptRows += size(rows)
+      }
+      return rows.slice()
+    },
+    write(text, params) {
+      const stmt = writeStatements(text)
+      if (stmt.reader) return { rows: stmt.all(params) as Row[], changes: 0 }
+      return { rows: [], changes: stmt.run(params).changes }
+    },
+  }
   // One connection: a script runs on it while it holds the connection (its own, or the open
   // transaction's).
-  return makeDb('sqlite', kysely, async (_conn, text) => void file.exec(text))
+  const db = makeDb('sqlite', kysely, async (_conn, text) => void file.exec(text), direct)
+  const close = db.close
+  return Object.assign(db, {
+    close: async () => {
+      reader.close()
+      await close()
+    },
+  })
+}
+
+/** Rows kept in all: the oldest answers give way. */
+const MAX_KEPT_ROWS = 100_000
+// Taken before anything can stand in for it (a test's fake timers): the turn must end for real.
+const nextTurn = setImmediate
+const FREEZE_KEPT_ROWS = !!process.env.VITEST
+
+/** The key of a read's answer; undefined for values that do not print as JSON. */
+function answerKey(text: string, params: readonly unknown[]): string | undefined {
+  for (const p of params) if (p !== null && typeof p !== 'string' && typeof p !== 'number') return undefined
+  return text + '\u0000' + JSON.stringify(params)
+}
+
+/** Statements by their text, prepared once; the texts a service uses are few, but a bulk load's are not. */
+function statementCache(handle: Database.Database): (text: string) => Database.Statement {
+  const MAX = 500
+  const kept = new Map<string, Database.Statement>()
+  return (text) => {
+    let stmt = kept.get(text)
+    if (!stmt) {
+      if (kept.size >= MAX) kept.delete(kept.keys().next().value!)
+      kept.set(text, (stmt = handle.prepare(text)))
+    }
+    return stmt
+  }
 }
 
 function openPostgres(url: string): DB {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL || 10) })
-  const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) })
+  const size = Math.max(2, Number(process.env.DATABASE_POOL || 10))
+  // Write transactions have connections of their own: one waiting its turn on the write lock
+  // holds its connection meanwhile, and reads would queue behind a pool full of them. They take
+  // turns anyway, so a few connections serve them as well as many; the two pools together keep
+  // to DATABASE_POOL.
+  const forWrites = Math.max(1, Math.floor(size / 4))
+  const pool = (max: number) => new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max }) }) })
+  const kysely = pool(size - forWrites)
+  const writers = pool(forWrites)
   // With no parameters the simple protocol takes several statements in one text.
-  return makeDb('postgres', kysely, async (conn, text) => {
+  const runScript = async (conn: Builder, text: string) => {
     await conn.executeQuery(CompiledQuery.raw(text))
-  })
+  }
+  return makeDb('postgres', kysely, runScript, undefined, writers)
 }
 
 /** New text identifier: time-ordered, random tail. */
