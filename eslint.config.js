@@ -53,6 +53,28 @@ export default tseslint.config(
   },
   ...layerRules,
   contractRule,
+  // The kit's parts come through its resolver (vite.config.ts), which adds each part's styles: a
+  // value imported from 'vant' by hand would show unstyled. The build leaves out Vue's Options API.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              allowTypeImports: true,
+              allowImportNames: ['Locale'],
+              message: 'Use the kit without importing it: <van-button> in templates, VanPopup / showToast in code (their styles come along).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  { files: ['src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] } },
   // Every query is a promise: one not awaited runs outside its transaction, or not at all.
   {
     files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],

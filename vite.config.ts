@@ -1,61 +1,45 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // Screens group into the packages of the route table: one lazy chunk per package.
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
+// What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
+// compresses better than the dozen small ones that these modules' different importers split it into.
+const START_UP =
+  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
 const FOLDER_NAME = path.basename(fileURLToPath(new URL('.', import.meta.url)))
 const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' : '[name]')
 
-// Vant's styles per component instead of its whole sheet: every `import { … } from 'vant'` of our
-// code also imports the styles of the components it names (`showToast` → toast, `CellGroup` →
-// cell-group). The kit's own style entries bring the base variables and what each part needs.
-const VANT_ES = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
-const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-function vantStyleOf(name: string): string | null {
-  const part = name.replace(/^(show|close|set|reset|allow)(?=[A-Z])/, '').replace(/(DefaultOptions|Instance|Props)$/, '')
-  for (const candidate of [kebab(part), kebab(part).replace(/^(loading|success|fail)-/, '')]) {
-    if (existsSync(path.join(VANT_ES, candidate, 'style/index.mjs'))) return `vant/es/${candidate}/style/index`
-  }
-  return null
-}
-const VANT_IMPORT = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
-function vantStyles(): Plugin {
-  return {
-    name: 'vant-styles',
-    enforce: 'post',
-    // Component tests load the kit from node_modules as plain modules, where style sheets cannot load.
-    apply: () => !process.env.VITEST,
-    transform(code, id) {
-      if (!/\/src\/.*\.(ts|vue)(\?.*)?$/.test(id) || !code.includes('vant')) return null
-      const styles = new Set<string>()
-      for (const m of code.matchAll(VANT_IMPORT)) {
-        for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]
-          if (!name || name.startsWith('type ')) continue
-          const style = vantStyleOf(name)
-          if (style) styles.add(style)
-        }
-      }
-      if (!styles.size) return null
-      return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null }
-    },
-  }
-}
+// Vant per component, with its styles, instead of the whole kit and sheet: its own resolver finds
+// what our templates (`<van-button>`) and code (`showToast`, `VanPopup`) use and imports that part's
+// code and style entry. Component tests load the kit from node_modules as plain modules, where style
+// sheets cannot load, and must not rewrite the declarations that the type check reads.
+const testing = !!process.env.VITEST
+const kit = () => VantResolver({ importStyle: !testing })
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    // Only the kit: our own components are imported where they are used.
+    Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
+    AutoImport({ resolvers: [kit()], dts: !testing && 'src/kit-imports.d.ts' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    // Without these the production build keeps devtools code of Vue, Pinia and Vant.
-    __VUE_OPTIONS_API__: 'true',
+    // Without these the production build keeps devtools code of Vue, Pinia and Vant, and Vue's
+    // support of the Options API, which no component of ours or of the kit uses (lint keeps it so).
+    __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || pkg.version),
@@ -82,6 +66,7 @@ export default defineConfig({
                 return m ? `pkg-${m[1]}` : null
               },
             },
+            { debugName: 'start-up', includeDependenciesRecursively: false, name: (id: string) => (START_UP.test(id) ? 'start' : null) },
           ],
         },
       },

@@ -1,5 +1,5 @@
 // Gzip size of what the home map's first paint loads, against a minimal Vue + Vant + Leaflet page
-// built in the same run. Budget: at most 1.2x.
+// built in the same run. Budget: at most 1.15x.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { gzipSync } from 'node:zlib'
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench/out')
-const BUDGET = 1.2
+const BUDGET = 1.15
 
 const gz = (file) => gzipSync(readFileSync(file)).length
 

@@ -1,6 +1,6 @@
 // Marker rebuilds per reply on the home map against a minimal Leaflet page with plain divIcon
 // markers, both in the phone profile of headless Chromium, measured in the same run, no CPU
-// slowdown. Budget: 1000 sites under 100 ms, and never slower than the plain page.
+// slowdown. Budget: 1000 sites under 100 ms, and each size at most its share of the plain page's time.
 import { build } from 'vite'
 import { createServer, type Server } from 'node:http'
 import { readFileSync, rmSync } from 'node:fs'
@@ -17,7 +17,7 @@ const SIZES = [100, 1000, 5000]
 const ROUNDS: Record<number, number> = { 100: 30, 1000: 20, 5000: 8 }
 const WARMUP = 3
 const BUDGET_MS_1000 = 100
-const BUDGET_RATIO = 1.0
+const BUDGET_RATIO: Record<number, number> = { 100: 1.0, 1000: 0.2, 5000: 0.3 }
 
 async function buildPages(): Promise<void> {
   rmSync(out, { recursive: true, force: true })
@@ -114,16 +114,16 @@ export async function markerBench() {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const results = await markerBench()
   let ok = true
-  console.log('sites   home layer   plain divIcon   ratio   | to next frame: home   plain')
+  console.log('sites   home layer   plain divIcon   ratio (budget)   | to next frame: home   plain')
   for (const r of results) {
     const ratio = r.app / r.plain
-    if (ratio > BUDGET_RATIO) ok = false
-    if (r.n === 1000 && r.app >= BUDGET_MS_1000) ok = false
+    const rowOk = ratio <= BUDGET_RATIO[r.n] && !(r.n === 1000 && r.app >= BUDGET_MS_1000)
+    if (!rowOk) ok = false
     console.log(
-      `${String(r.n).padStart(5)}   ${r.app.toFixed(1).padStart(7)} ms   ${r.plain.toFixed(1).padStart(10)} ms   ${ratio.toFixed(2).padStart(5)}x` +
-        `  | ${r.appFrame.toFixed(1).padStart(16)} ms ${r.plainFrame.toFixed(1).padStart(7)} ms`,
+      `${String(r.n).padStart(5)}   ${r.app.toFixed(1).padStart(7)} ms   ${r.plain.toFixed(1).padStart(10)} ms   ${ratio.toFixed(2).padStart(5)}x (${BUDGET_RATIO[r.n].toFixed(2)}x)` +
+        `  | ${r.appFrame.toFixed(1).padStart(16)} ms ${r.plainFrame.toFixed(1).padStart(7)} ms${rowOk ? '' : '  OVER BUDGET'}`,
     )
   }
-  console.log(`budget: 1000 sites under ${BUDGET_MS_1000} ms, at most ${BUDGET_RATIO.toFixed(1)}x the plain page: ${ok ? 'OK' : 'OVER BUDGET'}`)
+  console.log(`budget: 1000 sites under ${BUDGET_MS_1000} ms and each ratio within its budget: ${ok ? 'OK' : 'OVER BUDGET'}`)
   process.exit(ok ? 0 : 1)
 }

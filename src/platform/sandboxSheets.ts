@@ -4,7 +4,6 @@
  * endpoints; nothing of this is reachable on a phone build.
  */
 import { createApp, h, reactive, type VNode } from 'vue'
-import { Button, Field, Popup } from 'vant'
 import type { PayOutcome, ShareContent } from './types'
 
 export interface SandboxDeps {
@@ -77,7 +76,7 @@ function openSheet<T>(className: string, body: (finish: (v: T) => void) => () =>
     const app = createApp({
       render: () =>
         h(
-          Popup,
+          VanPopup,
           {
             show: state.show,
             position: 'bottom',
@@ -207,9 +206,9 @@ export function sandboxPay(
         row('支付方式', PROVIDER_NAMES[provider] ?? provider),
         shown.description ? row('商品', shown.description) : null,
         h('div', { class: 'sbx-actions' }, [
-          h(Button, { round: true, disabled: Boolean(state.busy), loading: state.busy === 'cancel', onClick: () => press('cancel') }, () => '取消'),
-          h(Button, { round: true, type: 'danger', plain: true, disabled: Boolean(state.busy), loading: state.busy === 'fail', onClick: () => press('fail') }, () => '支付失败'),
-          h(Button, { round: true, type: 'primary', disabled: Boolean(state.busy), loading: state.busy === 'success', onClick: () => press('success') }, () => '确认支付'),
+          h(VanButton, { round: true, disabled: Boolean(state.busy), loading: state.busy === 'cancel', onClick: () => press('cancel') }, () => '取消'),
+          h(VanButton, { round: true, type: 'danger', plain: true, disabled: Boolean(state.busy), loading: state.busy === 'fail', onClick: () => press('fail') }, () => '支付失败'),
+          h(VanButton, { round: true, type: 'primary', disabled: Boolean(state.busy), loading: state.busy === 'success', onClick: () => press('success') }, () => '确认支付'),
         ]),
       ].filter((n): n is VNode => n !== null)
     },
@@ -250,7 +249,7 @@ export function sandboxSignIn(deps: SandboxDeps): Promise<Record<string, unknown
       return () => [
         h('div', { class: 'sbx-title' }, '模拟登录'),
         h('div', { class: 'sbx-tag' }, '沙箱环境，模拟微信授权'),
-        h(Field, {
+        h(VanField, {
           modelValue: state.nickname,
           'onUpdate:modelValue': (v: string) => (state.nickname = v),
           label: '昵称',
@@ -260,8 +259,8 @@ export function sandboxSignIn(deps: SandboxDeps): Promise<Record<string, unknown
           errorMessage: state.error,
         }),
         h('div', { class: 'sbx-actions' }, [
-          h(Button, { round: true, disabled: state.busy, onClick: () => finish({ ok: false, reason: new Error('cancelled') }) }, () => '取消'),
-          h(Button, { round: true, type: 'primary', loading: state.busy, onClick: confirm }, () => '确认登录'),
+          h(VanButton, { round: true, disabled: state.busy, onClick: () => finish({ ok: false, reason: new Error('cancelled') }) }, () => '取消'),
+          h(VanButton, { round: true, type: 'primary', loading: state.busy, onClick: confirm }, () => '确认登录'),
         ]),
       ]
     },
@@ -283,8 +282,8 @@ export function sandboxShare(content: ShareContent): Promise<'shared' | 'cancell
       content.summary ? row('摘要', content.summary) : null,
       row('链接', content.href),
       h('div', { class: 'sbx-actions' }, [
-        h(Button, { round: true, onClick: () => finish('cancelled') }, () => '取消'),
-        h(Button, { round: true, type: 'primary', onClick: () => finish('shared') }, () => '分享'),
+        h(VanButton, { round: true, onClick: () => finish('cancelled') }, () => '取消'),
+        h(VanButton, { round: true, type: 'primary', onClick: () => finish('shared') }, () => '分享'),
       ]),
     ].filter((n): n is VNode => n !== null),
     'cancelled',

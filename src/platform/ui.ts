@@ -32,12 +32,12 @@ export function vantUi(): UiFeedback {
     toast(text, options) {
       loading = null
       shown++
-      void toasts().then((t) => t.showToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION }))
+      void toasts().then((t) => t.openToast({ message: text, type: options?.type ?? 'text', duration: options?.duration ?? TOAST_DURATION }))
     },
     async dialog(options: DialogOptions) {
       let showDialog
       try {
-        showDialog = (await dialogs()).showDialog
+        showDialog = (await dialogs()).openDialog
       } catch {
         // Its code could not load (offline before start-up had loaded it): nothing is confirmed,
         // and the next dialog asks for the code again.
@@ -60,7 +60,7 @@ export function vantUi(): UiFeedback {
     actionSheet: async (options) => (await dialogs()).openActionSheet(options),
     showLoading(text, mask = true) {
       const mine = ++shown
-      loading = toasts().then((t) => (mine === shown ? t.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }) : null))
+      loading = toasts().then((t) => (mine === shown ? t.openLoadingToast({ message: text, forbidClick: mask, duration: 0 }) : null))
     },
     hideLoading() {
       // Only the loading indicator: an ordinary toast showing now must stay.

@@ -1,8 +1,8 @@
 /** The dialog and action sheet of the UI feedback, loaded on first use. */
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
 
-export { showDialog } from 'vant'
+// The kit's call under a name of this module, so that it and its styles load with it.
+export const openDialog = showDialog
 
 /** Mounts a Vant action sheet on demand (Vant has no function form of it). */
 export function openActionSheet(options: { title?: string; items: string[]; cancelText?: string }): Promise<number> {
@@ -13,7 +13,7 @@ export function openActionSheet(options: { title?: string; items: string[]; canc
     let answer = -1
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
+        h(VanActionSheet, {
           show: show.value,
           title: options.title,
           actions: options.items.map((name) => ({ name })),

@@ -1,2 +1,2 @@
 /** Kit controls the home map shows only after a tap, loaded after the first paint. */
-export { Popup } from 'vant'
+export const Popup = VanPopup

@@ -5,7 +5,9 @@
  * each; a thousand of them took seconds to add, and even plain DOM labels spend most of a rebuild
  * laying out text. The canvas draws a reply in one pass and finds the tapped marker by hit-testing
  * the rectangles it drew. Each marker also has a button inside the canvas (fallback content, never
- * laid out) so that screen readers and the keyboard reach every site by its name.
+ * laid out) so that screen readers and the keyboard reach every site by its name. The buttons are
+ * kept from one draw to the next and only their texts and places change: parsing a reply's worth
+ * of new elements and styling them cost more than drawing it.
  */
 import L from 'leaflet'
 import type { MapSite } from '@/service/types'
@@ -21,13 +23,6 @@ export interface SiteMarker {
 
 export function buildMarkers(sites: readonly MapSite[]): SiteMarker[] {
   return sites.map((s, i) => ({ id: i, latitude: Number(s.lat), longitude: Number(s.lng), title: s.siteName ?? '' }))
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-/** Site names are typed by users: they are shown as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }
 
 // Look of a marker, in CSS px: a 40 × 40 pin whose tip is the site's position, and the name in a
@@ -95,6 +90,8 @@ export interface SiteMarkerLayer {
 }
 
 const PANE = 'siteMarkers'
+// A marker's button: its id, and where its tip and name are on screen (for tests that tap it).
+const ATTRIBUTES = ['data-id', 'data-x', 'data-y', 'data-name-top']
 
 function pinImage(dpr: number): HTMLCanvasElement | undefined {
   const c = document.createElement('canvas')
@@ -244,7 +241,7 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
       canvas.style.height = `${height}px`
     }
     boxes = []
-    let fallback = ''
+    const tips: number[] = []
     if (g) {
       g.setTransform(1, 0, 0, 1, 0, 0)
       g.clearRect(0, 0, canvas.width, canvas.height)
@@ -269,7 +266,7 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
       const below = nameBelow(tip.y, clear)
       const box = markerBox(m.id, x, y, label.width, below)
       boxes.push(box)
-      fallback += `<button type="button" data-id="${m.id}" data-x="${tip.x}" data-y="${tip.y}" data-name-top="${tip.y + box.nameTop - y}">${escapeHtml(m.title)}</button>`
+      tips.push(tip.x, tip.y, tip.y + box.nameTop - y)
       if (!g || x < minX || x > maxX || y < minY || y > maxY || behindTop(tip.y, clear)) continue
       const picture = sprite(box.nameWidth, below)
       if (picture) {
@@ -279,7 +276,30 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
       }
       g.fillText(label.text, x, box.nameTop + NAME_H / 2)
     }
-    canvas.innerHTML = fallback
+    // After drawing: a changed element would make each text drawn after it wait for the canvas's style.
+    current.forEach((m, i) => describe(i, m, tips[i * 3], tips[i * 3 + 1], tips[i * 3 + 2]))
+    for (let i = buttons.length - 1; i >= current.length; i--) buttons.pop()!.el.remove()
+  }
+
+  // What each button says now, kept here so that a draw reads nothing back from the DOM.
+  const buttons: { el: HTMLButtonElement; text: Text; said: string[] }[] = []
+  function describe(i: number, m: SiteMarker, x: number, y: number, nameTop: number): void {
+    let b = buttons[i]
+    if (!b) {
+      const el = document.createElement('button')
+      el.type = 'button'
+      const text = document.createTextNode('')
+      el.append(text)
+      canvas.append(el)
+      b = { el, text, said: ['', '', '', ''] }
+      buttons.push(b)
+    }
+    const values = [String(m.id), String(x), String(y), String(nameTop)]
+    for (let k = 0; k < 4; k++) {
+      // Only what changed is written: a draw after a pan moves places but keeps the names.
+      if (b.said[k] !== values[k]) b.el.setAttribute(ATTRIBUTES[k], (b.said[k] = values[k]))
+    }
+    if (b.text.data !== m.title) b.text.data = m.title
   }
 
   function setMarkers(markers: readonly SiteMarker[]): void {
