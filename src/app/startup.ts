@@ -12,6 +12,7 @@ import { useSession } from '@/store/session'
 import '@/components/controlDefaults.css'
 import { ENTRY_ROUTE, findRoute, routeFromData } from './routes'
 import { BELOW_KEY, restore, switchTab } from './pageStack'
+import { loadScreenTable } from './screens'
 import { onAppShow, onBackKey, onLaunch } from './shell'
 import { wireApp } from './wiring'
 
@@ -25,10 +26,10 @@ function firstScreen(): Promise<void> {
   return restore(wanted, Array.isArray(below) ? below.filter((r): r is string => routeFromData(r) === r) : [])
 }
 
-/** What a screen needs to say that something failed, in memory before the network can go. */
+/** The table of screens, and what a screen needs to say that something failed, in memory before the network can go. */
 const WARM_UP_MS = 1500
 function warmUp(): void {
-  setTimeout(() => void Promise.all([preloadUi(), import('./ScreenLoadError.vue')]).catch(() => {}), WARM_UP_MS)
+  setTimeout(() => void Promise.all([preloadUi(), loadScreenTable(), import('./ScreenLoadError.vue')]).catch(() => {}), WARM_UP_MS)
 }
 
 export async function start(): Promise<void> {
@@ -57,6 +58,8 @@ export async function start(): Promise<void> {
   )
   void onLaunch()
   await firstScreen()
+  // A phone opens shared links in the app; a browser has read its address already.
+  if (platform.runtime.isNative) void import('./deepLinks').then((m) => m.followDeepLinks()).catch(() => {})
   void mirror.then((m) => m.mirrorHistory())
   warmUp()
   void onAppShow()

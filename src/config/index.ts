@@ -58,6 +58,14 @@ export const settings = {
   /** Link and picture sent when the app is shared. */
   shareUrl: env.VITE_SHARE_URL || prodUrl,
   shareImage: env.VITE_SHARE_IMAGE || prodUrl + 'static/logo.png',
+  /**
+   * The web build's public address, which links to a screen start from (they open that screen in
+   * a browser, and in the app where the phone hands the address to it). Default: the service's,
+   * which serves the web build.
+   */
+  webUrl: withSlash(env.VITE_WEB_URL || prodUrl),
+  /** The app's own URL scheme ("lanchisports://…" opens a screen of the app). */
+  appScheme: env.VITE_APP_SCHEME || 'lanchisports',
   /** Source identifier sent to map apps: the app's own package id. */
   mapSource: env.VITE_MAP_SOURCE || 'com.lanchi.sports',
   /** The system map's web link used on iOS. */

@@ -45,6 +45,10 @@ import type {
   PushMessage,
   SecretStore,
   ShareContent,
+  ShareOutcome,
+  FileHandoff,
+  MadeFile,
+  DeepLinks,
   Sharing,
   UiFeedback,
 } from './types'
@@ -129,7 +133,17 @@ export interface FakeAccount extends AccountSignIn {
 
 export interface FakeSharing extends Sharing {
   shared: ShareContent[]
-  answer: 'shared' | 'cancelled'
+  answer: ShareOutcome
+}
+
+export interface FakeFiles extends FileHandoff {
+  opened: MadeFile[]
+}
+
+export interface FakeLinks extends DeepLinks {
+  launch: string | null
+  /** An address opening the running app. */
+  open(url: string): void
 }
 
 export interface FakeDialer extends Dialer {
@@ -191,6 +205,8 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   account: FakeAccount
   share: FakeSharing
+  files: FakeFiles
+  links: FakeLinks
   dialer: FakeDialer
   launcher: FakeLauncher
   pictures: FakePictures
@@ -466,6 +482,21 @@ export function fakePlatform(options: { os?: OsName } = {}): FakePlatform {
     },
   }
 
+  const files: FakeFiles = {
+    opened: [],
+    async open(file) {
+      files.opened.push({ ...file })
+    },
+  }
+
+  const linkOpens = createEmitter<string>()
+  const links: FakeLinks = {
+    launch: null,
+    launchUrl: async () => links.launch,
+    onOpen: (listener) => linkOpens.on(listener),
+    open: (url) => linkOpens.emit(url),
+  }
+
   const dialer: FakeDialer = {
     calls: [],
     async call(number) {
@@ -505,7 +536,7 @@ export function fakePlatform(options: { os?: OsName } = {}): FakePlatform {
   }
 
   return {
-    storage, secrets, position, permissions, push, notifications, badge, payment, account, share, dialer,
+    storage, secrets, position, permissions, push, notifications, badge, payment, account, share, files, links, dialer,
     launcher, pictures, runtime: fakeRuntime(os), ui: fakeUi(),
   }
 }

@@ -13,7 +13,7 @@ import { Badge } from '@capawesome/capacitor-badge'
 import { Network } from '@capacitor/network'
 import { Device } from '@capacitor/device'
 import { Camera } from '@capacitor/camera'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Share } from '@capacitor/share'
 import { Browser } from '@capacitor/browser'
@@ -37,6 +37,8 @@ import { nativeBadge } from './badge'
 import { nativePayment, type AlipayBridge } from './payment'
 import { nativeAccount } from './account'
 import { nativeSharing } from './share'
+import { nativeFiles } from './files'
+import { nativeLinks } from './links'
 import { linkDialer } from './dialer'
 import { nativeLauncher } from './launcher'
 import { nativePictures } from './pictures'
@@ -61,7 +63,9 @@ export function nativePlatform(): Platform {
     badge: nativeBadge(Badge),
     payment: nativePayment({ wechat: CapacitorWechat, alipay }),
     account: nativeAccount(CapacitorWechat),
-    share: nativeSharing({ plugin: Share, wechat: CapacitorWechat }),
+    share: nativeSharing({ plugin: Share, wechat: CapacitorWechat, ui }),
+    files: nativeFiles({ files: Filesystem, opener: FileOpener, directory: Directory.Cache, encoding: Encoding.UTF8 }),
+    links: nativeLinks(App),
     dialer: linkDialer(),
     launcher: nativeLauncher({ os, launcher: AppLauncher, browser: Browser }),
     pictures: nativePictures({ camera: Camera, files: Filesystem, ui }),

@@ -71,7 +71,7 @@ describe('phone WeChat sign-in and share', () => {
 
   it('shares a link to a WeChat chat or to moments by the scene names the app uses', async () => {
     const wx = wechat()
-    const share = nativeSharing({ plugin: { share: async () => ({}) }, wechat: wx.plugin })
+    const share = nativeSharing({ plugin: { share: async () => ({}) }, wechat: wx.plugin, ui: { actionSheet: async () => -1 } })
     const content = { title: '岚驰体育', summary: '一起运动', href: 'https://x.test/', imageUrl: 'https://x.test/logo.png' }
     expect(await share.share({ ...content, scene: 'WXSceneSession' })).toBe('shared')
     expect(await share.share({ ...content, scene: 'WXSenceTimeline' })).toBe('shared')

@@ -101,8 +101,30 @@ export interface ShareContent {
   scene?: string
 }
 
+/** 'copied': no share sheet here, so the link went to the clipboard (the caller says so). */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied'
+
 export interface Sharing {
-  share(content: ShareContent): Promise<'shared' | 'cancelled'>
+  share(content: ShareContent): Promise<ShareOutcome>
+}
+
+/** A file made on the device, handed to the system: a browser downloads it, a phone opens it. */
+export interface MadeFile {
+  name: string
+  type: string
+  text: string
+}
+
+export interface FileHandoff {
+  open(file: MadeFile): Promise<void>
+}
+
+/** Addresses that opened the app from outside (a shared link, a URL scheme). */
+export interface DeepLinks {
+  /** The address the app was started with, if any. */
+  launchUrl(): Promise<string | null>
+  /** Addresses that open the running app. */
+  onOpen(listener: (url: string) => void): () => void
 }
 
 export interface Dialer {
@@ -218,6 +240,8 @@ export interface Platform {
   payment: PaymentProviders
   account: AccountSignIn
   share: Sharing
+  files: FileHandoff
+  links: DeepLinks
   dialer: Dialer
   launcher: Launcher
   pictures: Pictures

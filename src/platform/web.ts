@@ -57,8 +57,10 @@ export function webPlatform(o: WebPlatformOptions): Platform {
     }),
     share: onDemand(async () => {
       const m = await import('./share')
-      return o.sandbox ? m.sandboxSharing() : m.webSharing()
+      return o.sandbox ? m.sandboxSharing(m.webSharing()) : m.webSharing()
     }),
+    files: onDemand(async () => (await import('./files')).webFiles()),
+    links: { launchUrl: async () => null, onOpen: () => () => {} },
     dialer: onDemand(async () => (await import('./dialer')).linkDialer()),
     launcher: onDemand(async () => (await import('./launcher')).webLauncher()),
     pictures: onDemand(async () => (await import('./pictures')).webPictures()),

@@ -1,0 +1,72 @@
+/**
+ * Sharing a recruit and adding it to the calendar, from the recruit's and an application's
+ * detail. The calendar file's maker loads on the first tap: no screen needs it to show.
+ */
+import { recruitLink } from '@/app/deepLinks'
+import { platform } from '@/platform'
+import type { ApplyRecord, OrderRecord } from '@/service/order'
+import type { RecruitEvent } from '@/util/recruitCalendar'
+import { siteAddress } from './orderStates'
+
+export type { RecruitEvent }
+
+const hm = (t: string | undefined) => (t ?? '').slice(0, 5)
+
+/** The event of a recruit record; null before it is loaded. */
+export function eventOfRecruit(r: OrderRecord | null | undefined): RecruitEvent | null {
+  if (!r?.orderId || !r.dateTime) return null
+  return {
+    orderId: r.orderId,
+    siteName: r.siteDetail?.siteName ?? '',
+    venueName: r.venueDetail?.name ?? '',
+    address: siteAddress(r.siteDetail),
+    day: r.dateTime,
+    start: hm(r.startTime),
+    end: hm(r.endTime),
+    link: recruitLink(r.orderId),
+  }
+}
+
+/** The event of the recruit an application is for; null before it is loaded. */
+export function eventOfApplication(a: ApplyRecord | null | undefined): RecruitEvent | null {
+  const r = a?.orderDetail
+  if (!a || !r?.orderId || !r.dateTime) return null
+  return {
+    orderId: r.orderId,
+    siteName: a.siteDetail?.siteName ?? '',
+    venueName: a.venueDetail?.name ?? '',
+    address: siteAddress(a.siteDetail),
+    day: r.dateTime,
+    start: hm(r.startTime),
+    end: hm(r.endTime),
+    link: recruitLink(r.orderId),
+  }
+}
+
+export const SHARE_TEXTS = { copied: '链接已复制', shared: '分享成功', failed: '分享失败' } as const
+
+export async function shareRecruit(e: RecruitEvent): Promise<void> {
+  const title = [e.siteName, e.venueName].filter(Boolean).join(' ')
+  try {
+    const outcome = await platform.share.share({
+      title: title || '岚驰体育',
+      summary: `${e.day} ${e.start}-${e.end}，赶紧跟我一起参加！`,
+      href: e.link ?? recruitLink(e.orderId),
+    })
+    if (outcome !== 'cancelled') platform.ui.toast(SHARE_TEXTS[outcome])
+  } catch {
+    platform.ui.toast(SHARE_TEXTS.failed)
+  }
+}
+
+export async function addToCalendar(e: RecruitEvent): Promise<void> {
+  try {
+    const { recruitCalendar } = await import('@/util/recruitCalendar')
+    await platform.files.open(recruitCalendar(e))
+    // A phone opens the calendar with the event; a browser only saves the file.
+    if (!platform.runtime.isNative) platform.ui.toast('日历文件已下载')
+  } catch (err) {
+    // Our own failures say what went wrong; a plugin's English message would not help.
+    platform.ui.toast(err instanceof Error && /[\u4e00-\u9fff]/.test(err.message) ? err.message : '加入日历失败')
+  }
+}
