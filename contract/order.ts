@@ -116,6 +116,12 @@ export const OrderRecord = Type.Object({
   apply: Type.Boolean(),
   pay: Type.Boolean(),
   comment: Int,
+  /** people waiting for a place on the full recruit */
+  waitNum: Int,
+  /** the viewer's place in that line, from 1; 0 when not in it */
+  waitPlace: Int,
+  /** the viewer may join the line */
+  wait: Type.Boolean(),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -281,3 +287,7 @@ export type RefundAnswer = Static<typeof RefundAnswer>
 /** A path that names a recruit as `orderId` (comments and questions on it). */
 export const OrderIdParam = IdParamNamed('orderId')
 export type OrderIdParam = Static<typeof OrderIdParam>
+
+/** Answer of joining a recruit's line: the caller's place in it, from 1. */
+export const WaitPlace = Type.Integer({ minimum: 1 })
+export type WaitPlace = Static<typeof WaitPlace>

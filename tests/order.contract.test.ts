@@ -514,6 +514,26 @@ describe('lists', () => {
     expect((await svc.call<{ list: { orderId: string }[] }>('GET', 'site-api/order/coach/list?page=1&size=50&lat=31&lng=121')).data.list.map((e) => e.orderId)).not.toContain(a)
   })
 
+  it("pages one order through a site's recruits (same distance: by time), each entry whole", async () => {
+    const v = await venue(1000, true)
+    await db.run(sql`UPDATE sites SET lat = 41, lng = 101 WHERE id = ${v.siteId}`)
+    const creator = await person(50_000)
+    await db.run(sql`UPDATE users SET nickname = '分页测试者' WHERE id = ${creator.id}`)
+    const ids: string[] = []
+    for (const [s, e] of [['16:00', '18:00'], ['08:00', '10:00'], ['12:00', '14:00']] as const) {
+      ids.push(await created(creator, request({ venueId: v.venueId, startTime: s, endTime: e, dateStr: `${s}-${e}`, payFee: 2000, venueFee: 667 })))
+    }
+    const page = async (n: number) =>
+      (await svc.call<{ list: Record<string, unknown>[]; count: number }>('GET', `site-api/order/user/list?lat=41&lng=101&distanceMax=10&page=${n}&size=2`)).data
+    const [one, two] = [await page(1), await page(2)]
+    expect({ order: [...one.list, ...two.list].map((e) => e.orderId), counts: [one.count, two.count] }).toEqual({ order: [ids[1], ids[2], ids[0]], counts: [3, 3] })
+    expect(one.list[0]).toMatchObject({
+      orderType: 1, orderStatus: 1, siteId: String(v.siteId), siteName: expect.stringContaining('测试场馆'), photo: [], distance: 0,
+      sportsName: expect.stringMatching(/.+/), dateTime: day, startTime: '08:00', endTime: '10:00', addUser: creator.id, addUserName: '分页测试者',
+      recruitNum: 0, recruitTotal: 2, coachId: '', coachIntegral: 0,
+    })
+  })
+
   it("answers one's own recruits and applications, and the manager's site records", async () => {
     const manager = await person()
     const { venueId } = await venue(1000, true, manager.id)

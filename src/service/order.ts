@@ -1,4 +1,4 @@
-/** Recruits and applications: create, read, withdraw, sign up, cancel, and the paged lists. */
+/** Recruits and applications: create, read, withdraw, sign up, cancel, the line of a full recruit, and the paged lists. */
 import type { Paged } from '../../contract/common.ts'
 import type {
   ApplyRecord,
@@ -51,6 +51,10 @@ export const orderApply = (id: Id, fee: number) =>
 /** Answers the amount refunded to the applicant, fen. */
 export const orderApplyDelete = (id: Id, closeReason: string) =>
   http.put<number>(`site-api/order/user/apply/${enc(id)}`, { closeReason })
+/** Joins the line of a full recruit (nothing is charged); answers the caller's place in it, from 1. */
+export const joinWaitlist = (orderId: Id) => http.post<number>(`site-api/order/waitlist/join/${enc(orderId)}`)
+/** Leaves the line of a recruit. */
+export const leaveWaitlist = (orderId: Id) => http.post<boolean>(`site-api/order/waitlist/leave/${enc(orderId)}`)
 export const orderMine = (query: OrderMineQuery) => http.get<Paged<OrderMineEntry>>('site-api/order/mine', { ...query })
 export const mineOrder = (query: MineOrderQuery) => http.get<Paged<MineOrderEntry>>('site-api/order/mine/order', { ...query })
 export const mineOrderRecord = (query: RecordQuery) => http.get<Paged<RecordEntry>>('site-api/order/mine/record', { ...query })

@@ -2,6 +2,7 @@
 import { http } from './client'
 import type { Paged } from '../../contract/common.ts'
 import type { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../contract/site-admin.ts'
+import type { CloseRequest } from '../../contract/closure.ts'
 import type {
   MapSite,
   RangeQuery,
@@ -33,6 +34,7 @@ export const getVenueNotAvailableTimes = (venueId: Id, data: AvailabilityQuery) 
 export const addVenue = (siteId: Id, data: VenueRecord | VenueBody) => http.post<string>(`system-api/venue/add/${siteId}`, data)
 export const editVenue = (venueId: Id, data: VenueRecord | VenueBody) => http.put<boolean>(`system-api/venue/${venueId}`, data)
 export const deleteVenue = (venueId: Id) => http.delete<boolean>(`system-api/venue/${venueId}`)
-export const setCloseVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/close/${venueId}`, data)
+/** Over a span that recruits hold it rejects with a `HeldSpan` as data; sent again with `confirm` and `reason` it withdraws them and closes. */
+export const setCloseVenue = (venueId: Id, data: CloseRequest) => http.post<boolean>(`system-api/venue/close/${venueId}`, data)
 export const setOpenVenue = (venueId: Id, data: VenueCellRequest) => http.post<boolean>(`system-api/venue/open/${venueId}`, data)
 export const setPrice = (data: PriceRequest) => http.post<boolean>('system-api/venue/price/time', data)

@@ -10,6 +10,7 @@ import { isCollected, SITE } from './collect.ts'
 import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, visibleSchoolIds, type SiteRow } from './sites.ts'
 import { type ApplicationRow, findApplication, findRecruit, recruitHooks, type RecruitRow, signUpRefusal, startMs } from './orders.ts'
 import { signUpFee } from './fees.ts'
+import { lineView } from './waitlist.ts'
 import { maskMobile } from './users.ts'
 
 interface UserBits {
@@ -131,6 +132,7 @@ export async function orderRecord(db: DB, id: string, viewer: string | null, ori
     // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
     pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
     comment: await commentsLeft(db, r, viewer, participant),
+    ...(await lineView(db, r, viewer, nowMs)),
   }
 }
 
@@ -225,9 +227,6 @@ interface PublicRow {
   site_name: string
   photo: string
   address: string
-  lat: number
-  lng: number
-  school_id: string
   sports: number
   nickname: string
   avatar: string
@@ -236,6 +235,8 @@ interface PublicRow {
 }
 
 const has = <T>(v: T | '' | undefined): v is T => v !== undefined && v !== ''
+
+const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 /**
  * The public lists of one kind: open recruits by default, nearest first when a position is
@@ -246,47 +247,66 @@ export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
   const pattern = likePattern(key)
-  const rows = await db.all<PublicRow>(
-    sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
-         r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, s.lat, s.lng, s.school_id, v.sports, u.nickname, u.avatar,
-         c.cover AS coach_cover, c.integral AS coach_integral
+  // Every match is placed by distance and time, but only the page is shown: the matches are
+  // read with what places them, and the page's records whole.
+  const matches = await db.all<{ id: string; date_time: string; start_time: string; lat: number; lng: number; school_id: string }>(
+    sql`SELECT r.id, r.date_time, r.start_time, s.lat, s.lng, s.school_id
        FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
-       LEFT JOIN coaches c ON c.user_id = r.add_user
        WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
          AND (${sports} = 0 OR v.sports = ${sports})
          AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
   )
   const schools = await visibleSchoolIds(db, viewer)
   const located = has(q.lat) && has(q.lng)
-  const names = await sportsNameMap(db)
-  const entries = rows
+  const entries = matches
     .filter((r) => siteVisible(r.school_id, schools))
-    .map((r) => ({ r, distance: located ? distanceMetres(q.lat as number, q.lng as number, r.lat, r.lng) : 0 }))
+    .map((r) => ({ id: r.id, distance: located ? distanceMetres(q.lat as number, q.lng as number, r.lat, r.lng) : 0, at: r.date_time + r.start_time }))
     .filter(({ distance }) => (!has(q.distanceMin) || distance >= q.distanceMin) && (!has(q.distanceMax) || distance <= q.distanceMax))
-    .sort((a, b) => a.distance - b.distance || (a.r.date_time + a.r.start_time).localeCompare(b.r.date_time + b.r.start_time) || a.r.id.localeCompare(b.r.id))
+    // A site's many recruits tie on distance: their day, hour and id are ASCII, compared as such
+    // (a collating comparison costs most of the list).
+    .sort((a, b) => a.distance - b.distance || textOrder(a.at, b.at) || textOrder(a.id, b.id))
   const { size, offset } = page(q)
+  const shown = entries.slice(offset, offset + size)
+  const records = shown.length
+    ? await db.all<PublicRow>(
+        sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
+             r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, v.sports, u.nickname, u.avatar,
+             c.cover AS coach_cover, c.integral AS coach_integral
+           FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
+           LEFT JOIN coaches c ON c.user_id = r.add_user
+           WHERE r.id IN (${sql.join(shown.map((e) => e.id))})`,
+      )
+    : []
+  const byId = new Map(records.map((r) => [r.id, r]))
+  const names = await sportsNameMap(db)
   return {
-    list: entries.slice(offset, offset + size).map(({ r, distance }) => ({
-      orderId: r.id,
-      orderType: r.order_type,
-      orderStatus: r.order_status,
-      siteId: String(r.site_id),
-      siteName: r.site_name,
-      photo: photosOf(origin, r.photo),
-      address: r.address,
-      distance,
-      sportsName: names.get(r.sports) ?? '',
-      ...spanOf(r),
-      addTime: r.add_time,
-      addUser: r.add_user,
-      addUserName: r.nickname,
-      addUserAvatar: absolute(origin, r.avatar),
-      recruitNum: r.recruit_num,
-      recruitTotal: r.recruit_total,
-      coachId: r.coach_id,
-      coachCover: absolute(origin, r.coach_cover ?? ''),
-      coachIntegral: r.coach_integral ?? 0,
-    })),
+    list: shown.flatMap(({ id, distance }) => {
+      const r = byId.get(id)
+      if (!r) return []
+      return [
+        {
+          orderId: r.id,
+          orderType: r.order_type,
+          orderStatus: r.order_status,
+          siteId: String(r.site_id),
+          siteName: r.site_name,
+          photo: photosOf(origin, r.photo),
+          address: r.address,
+          distance,
+          sportsName: names.get(r.sports) ?? '',
+          ...spanOf(r),
+          addTime: r.add_time,
+          addUser: r.add_user,
+          addUserName: r.nickname,
+          addUserAvatar: absolute(origin, r.avatar),
+          recruitNum: r.recruit_num,
+          recruitTotal: r.recruit_total,
+          coachId: r.coach_id,
+          coachCover: absolute(origin, r.coach_cover ?? ''),
+          coachIntegral: r.coach_integral ?? 0,
+        },
+      ]
+    }),
     count: entries.length,
   }
 }

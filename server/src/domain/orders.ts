@@ -20,6 +20,8 @@ import { APPROVED, findVenue, minutesOf, spanMinutes, type SiteRow, type VenueRo
 import { approvedCoachId } from './coaches.ts'
 import { recruitFees, signUpFee, type OrderType } from './fees.ts'
 import { createMessage, createNotice } from './messages.ts'
+import { dropFromLine, endLine, fillFromLine } from './waitlist.ts'
+import { sendReminders } from './reminders.ts'
 
 /** A record waiting for payment lapses after this long. */
 export const PAY_WINDOW_MS = 15 * 60_000
@@ -272,22 +274,27 @@ async function recruitOfId(db: DB, userId: string, id: string): Promise<{ recrui
   return { recruit: (await findRecruit(db, application.order_id))!, application }
 }
 
-/** Why the user may not sign up to the recruit now, or null when they may. */
+/** The refusal of a sign-up for want of a place: the one refusal that the line can wait out. */
+export const FULL = '招募人数已满'
+
+/**
+ * Why the user may not sign up to the recruit now, or null when they may. A missing place is
+ * told last, after every rule about the person, so that FULL means "they could, were a place left".
+ */
 export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number): Promise<string | null> {
   if (r.add_user === userId) return '不能报名自己发起的招募'
   if (r.order_type === 4) return '预约场馆无需报名'
   if (startMs(r) <= nowMs) return '活动已开始，不能报名'
-  if (r.order_status === 2) return '招募人数已满'
-  if (r.order_status !== 1) return '该招募不在招募中'
+  if (r.order_status !== 1 && r.order_status !== 2) return '该招募不在招募中'
   const mine = await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   if (mine === 1) return '您已报名该招募'
   if (mine === 9) return '您已报名该招募，请完成支付'
-  if ((await placesTaken(db, r.id)) >= r.recruit_total) return '招募人数已满'
   if (r.order_type === 2 && !(await approvedCoachId(db, userId))) return '只有认证教练才能接单'
   const user = await db.get<{ gender: number; birthday: string }>(sql`SELECT gender, birthday FROM users WHERE id = ${userId}`)
   if (user && (r.gender === 1 || r.gender === 2) && (user.gender === 1 || user.gender === 2) && user.gender !== r.gender) return '性别不符合招募要求'
   const age = user ? ageOn(user.birthday, r.date_time) : null
   if (age !== null && (age < r.min_age || age > r.max_age)) return '年龄不符合招募要求'
+  if (r.order_status === 2 || (await placesTaken(db, r.id)) >= r.recruit_total) return FULL
   return null
 }
 
@@ -316,31 +323,41 @@ export async function signUp(db: DB, clock: Clock, userId: string, id: string, f
     if (why) refuse(why)
     const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
     if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
-    const at = timeText(nowMs)
-    const paysNow = fee === 0 || (await balanceOf(db, userAccount(userId))) >= fee
-    const state = paysNow ? 1 : 9
-    const paid = paysNow ? fee : 0
-    const coachId = (await approvedCoachId(db, userId)) ?? ''
-    const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
-    const old = await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
-    const applicationId = old ?? newId()
-    if (old) {
-      await db.run(
-        sql`UPDATE applications SET apply_state = ${state}, pay_fee = ${fee}, paid = ${paid}, coach_id = ${coachId}, close_reason = '',
-          pay_deadline = ${deadline}, add_time = ${at}, update_time = ${at}
-         WHERE id = ${old}`,
-      )
-    } else {
-      await db.run(
-        sql`INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
-         VALUES (${applicationId}, ${r.id}, ${userId}, ${state}, ${fee}, ${paid}, ${coachId}, ${deadline}, ${at}, ${at})`,
-      )
-    }
-    if (!paysNow) return applicationId
-    if (fee > 0) await move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
-    await signedUp(db, r, userId, at)
-    return applicationId
+    // A place of one's own ends one's wait for it.
+    await dropFromLine(db, r.id, userId)
+    return takePlace(db, r, userId, fee, nowMs)
   })
+}
+
+/**
+ * Writes the sign-up of someone the rules let in: paid from the wallet when it holds the fee,
+ * else holding the place for 15 minutes waiting for a payment. Answers the application.
+ */
+export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: number, nowMs: number): Promise<string> {
+  const at = timeText(nowMs)
+  const paysNow = fee === 0 || (await balanceOf(db, userAccount(userId))) >= fee
+  const state = paysNow ? 1 : 9
+  const paid = paysNow ? fee : 0
+  const coachId = (await approvedCoachId(db, userId)) ?? ''
+  const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
+  const old = await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
+  const applicationId = old ?? newId()
+  if (old) {
+    await db.run(
+      sql`UPDATE applications SET apply_state = ${state}, pay_fee = ${fee}, paid = ${paid}, coach_id = ${coachId}, close_reason = '',
+        pay_deadline = ${deadline}, add_time = ${at}, update_time = ${at}
+       WHERE id = ${old}`,
+    )
+  } else {
+    await db.run(
+      sql`INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
+       VALUES (${applicationId}, ${r.id}, ${userId}, ${state}, ${fee}, ${paid}, ${coachId}, ${deadline}, ${at}, ${at})`,
+    )
+  }
+  if (!paysNow) return applicationId
+  if (fee > 0) await move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
+  await signedUp(db, r, userId, at)
+  return applicationId
 }
 
 // ---- Withdrawal and cancellation ----
@@ -371,21 +388,37 @@ export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: 
     const nowMs = clock.now()
     const r = (await findRecruit(db, id)) ?? refuse('招募不存在', Code.notFound)
     if (r.add_user !== userId) refuse('只有发起人可以撤销招募', Code.forbidden)
-    if (![1, 2, 9].includes(r.order_status)) refuse('该招募不能撤销')
-    if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
-    const at = timeText(nowMs)
-    const refunded = await refundCreator(db, r, at, '撤销招募退款')
-    for (const a of await openApplications(db, r.id)) {
-      const back = await closeApplication(db, a, '招募已撤销', at)
-      const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
-      await tell(db, a.user_id, '招募已撤销', `您报名的招募已被发起人撤销${money}。`, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
-    }
-    await db.run(
-      sql`UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ${reason.trim().slice(0, 200)}, pay_deadline = '', update_time = ${at}
-        WHERE id = ${r.id}`,
-    )
-    return refunded
+    return withdrawNow(db, r, nowMs, reason)
   })
+}
+
+/**
+ * Withdraws a recruit inside the caller's transaction: every payment goes back and everyone in it
+ * is told. `bySite` is the site's closure: the creator did not ask for it, so they are told too.
+ * Answers the creator's refund.
+ */
+export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: string, bySite = false): Promise<number> {
+  if (![1, 2, 9].includes(r.order_status)) refuse('该招募不能撤销')
+  if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
+  const at = timeText(nowMs)
+  const why = reason.trim().slice(0, 200)
+  const refunded = await refundCreator(db, r, at, bySite ? '场馆关闭退款' : '撤销招募退款')
+  for (const a of await openApplications(db, r.id)) {
+    const back = await closeApplication(db, a, '招募已撤销', at)
+    const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
+    const what = bySite ? `您报名的招募已撤销（${why}）${money}。` : `您报名的招募已被发起人撤销${money}。`
+    await tell(db, a.user_id, '招募已撤销', what, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
+  }
+  if (bySite) {
+    const money = refunded > 0 ? `，已支付的${yuan(refunded)}元已退回钱包` : ''
+    await tell(db, r.add_user, '招募已撤销', `您发起的招募已撤销（${why}）${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
+  }
+  await db.run(
+    sql`UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ${why}, pay_deadline = '', update_time = ${at}
+      WHERE id = ${r.id}`,
+  )
+  await endLine(db, r, bySite ? `已撤销（${why}）` : '已撤销', at)
+  return refunded
 }
 
 /** The applicant cancels before the start; the fee goes back. Answers the refund. */
@@ -411,6 +444,7 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
     )
     // An unpaid sign-up was never announced to the creator, so its end is not either.
     if (wasIn) await tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
+    await fillFromLine(db, r.id, nowMs)
     return refunded
   })
 }
@@ -564,7 +598,9 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
   for (const id of lapsedApps) {
     await db.tx(async () => {
       const a = await findApplication(db, id)
-      if (a && a.apply_state === 9) await closeApplication(db, a, LAPSE_REASON, now)
+      if (!a || a.apply_state !== 9) return
+      await closeApplication(db, a, LAPSE_REASON, now)
+      await fillFromLine(db, a.order_id, nowMs)
     })
   }
   const lapsed = await db.column<string>(
@@ -575,6 +611,7 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
       for (const a of await openApplications(db, r.id)) await closeApplication(db, a, LAPSE_REASON, now)
       await refundCreator(db, r, now, '招募退款')
       await db.run(sql`UPDATE recruits SET order_status = 3, close_reason = ${LAPSE_REASON}, pay_deadline = '', update_time = ${now} WHERE id = ${r.id}`)
+      await endLine(db, r, '已取消', now)
     })
   }
 
@@ -587,6 +624,7 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
       for (const a of await db.all<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${r.id} AND apply_state = 9`)) {
         await closeApplication(db, a, '活动已开始', now)
       }
+      await endLine(db, r, '已开始，没有等到空出的名额', now)
       if (r.order_type === 4 || (await signedUpCount(db, r.id)) > 0) {
         await db.run(sql`UPDATE recruits SET order_status = 4, update_time = ${now} WHERE id = ${r.id}`)
         return
@@ -612,6 +650,8 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
   }
   const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status = 8 AND settle_at != '' AND settle_at <= ${now}`)
   for (const id of settling) await step(db, id, [8], (r) => settle(db, r, now))
+
+  await sendReminders(db, nowMs)
 }
 
 /** Forgets when the last sweep ran (the clock was moved backwards, a test restarts time). */

@@ -1,4 +1,4 @@
-/** The recruit order module: create, read, withdraw, sign up, cancel, and the lists. */
+/** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { dayText } from '../domain/clock.ts'
@@ -22,8 +22,10 @@ import {
   RecordQuery,
   RecruitRequest,
   RefundAnswer,
+  WaitPlace,
 } from '../../../contract/order.ts'
 import { cancelApplication, createRecruit, dayPrices, findApplication, PAY_WINDOW_MS, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
+import { joinLine, leaveLine, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
 import { dayOf, originOf } from './site.ts'
 
@@ -70,6 +72,17 @@ const routes: Routes = async (app, ctx) => {
   app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {
     const userId = await requireUser(req, tokens)
     return ok(String(await cancelApplication(db, clock, userId, req.params.id, req.body?.closeReason ?? '')), '报名已取消')
+  })
+
+  // The line of a full recruit. Joining charges nothing and answers the caller's place in it.
+  app.post<{ Params: IdParam }>('/site-api/order/waitlist/join/:id', { schema: { params: IdParam, response: Reply(WaitPlace) } }, async (req) => {
+    const userId = await requireUser(req, tokens)
+    return ok(await joinLine(db, clock, userId, req.params.id), WAIT_JOINED)
+  })
+
+  app.post<{ Params: IdParam }>('/site-api/order/waitlist/leave/:id', { schema: { params: IdParam, response: Reply(Type.Boolean()) } }, async (req) => {
+    const userId = await requireUser(req, tokens)
+    return ok(await leaveLine(db, clock, userId, req.params.id), WAIT_LEFT)
   })
 
   app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery, response: Reply(Paged(OrderMineEntry)) } }, async (req) => {

@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { collectCount, isCollected, SITE } from '../domain/collect.ts'
-import { availability, HOLDING_STATES, siteOccupancy, spanIsFree } from '../domain/occupancy.ts'
+import { availability, HOLDING_STATES, siteOccupancy } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
 import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
 import { Done, Paged, Reply } from '../../../contract/common.ts'
@@ -30,6 +30,9 @@ import {
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
+import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/closures.ts'
+import { sweep } from '../domain/orders.ts'
+import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
   APPROVED,
@@ -327,26 +330,21 @@ export function management(app: Parameters<Routes>[0], ctx: ServiceContext): voi
     },
   )
 
-  app.post<{ Params: VenueIdParam; Body: VenueCellRequest }>(
+  // Over a span that recruits hold the answer is a refusal whose data names them; the same
+  // request with `confirm` (those recruits) and a reason withdraws them and closes the span.
+  app.post<{ Params: VenueIdParam; Body: CloseRequest }>(
     '/system-api/venue/close/:venueId',
-    { schema: { params: VenueIdParam, body: VenueCellRequest, response: Reply(Done) } },
+    { schema: { params: VenueIdParam, body: CloseRequest, response: Reply(Type.Union([Done, HeldSpan])) } },
     async (req) => {
       const userId = await requireUser(req, tokens)
-      await db.tx(async () => {
+      // Recruits whose payment lapsed or whose start passed are settled before they are counted.
+      await sweep(db, clock)
+      const held = await db.tx(async () => {
         const { site, venue } = await managedVenue(userId, req.params.venueId)
         const cell = checkCell(site, req.body)
-        if (await spanIsFree(db, venue.id, cell.date, cell.beginTime, cell.endTime)) {
-          await db.run(
-            sql`INSERT INTO venue_closures (venue_id, date, begin_time, end_time, created_at)
-                VALUES (${venue.id}, ${cell.date}, ${cell.beginTime}, ${cell.endTime}, ${now()})`,
-          )
-          return
-        }
-        const closedAlready = await db.get(
-          sql`SELECT 1 FROM venue_closures WHERE venue_id = ${venue.id} AND date = ${cell.date} AND begin_time <= ${cell.beginTime} AND end_time >= ${cell.endTime}`,
-        )
-        if (!closedAlready) throw new Refusal('该时段已被预订或部分已关闭')
+        return closeSpan(db, clock.now(), venue.id, cell, { confirm: req.body.confirm, reason: req.body.reason })
       })
+      if (held) return { code: Code.refused, msg: held.changed ? CHANGED_MSG : HELD_MSG, data: held.held }
       return ok(true, '已关闭')
     },
   )

@@ -12,6 +12,7 @@ import {
   signUpConfirmText,
   signUpFee,
   venueFeeText,
+  waitConfirmText,
   type MoneyAction,
 } from './orderView'
 import { applyDetailRecruitState, clip, maskMobile, mineListState, RECRUIT_STATES } from './orderStates'
@@ -74,6 +75,11 @@ describe('actions and sign-up', () => {
     [{ apply: true, orderType: 3 }, ['联系招募者', '缴费加入']],
     [{ apply: true, pay: true }, ['联系招募者', '缴费加入']],
     [{ pay: true, closeRecruit: true }, ['联系招募者', '撤销招募', '支付']],
+    // A full recruit offers its line in place of the sign-up; someone in it may leave it.
+    [{ wait: true }, ['联系招募者', '候补']],
+    [{ waitPlace: 2 }, ['联系招募者', '取消候补']],
+    [{ waitPlace: 1, apply: true }, ['联系招募者', '取消候补', '缴费加入']],
+    [{ closeRecruit: true, wait: false, waitNum: 3 }, ['联系招募者', '撤销招募']],
   ])('flags %j give %j', (flags, texts) => {
     expect(detailActions(recruit(flags)).map((a) => a.text)).toEqual(texts)
   })
@@ -91,6 +97,22 @@ describe('actions and sign-up', () => {
     expect(signUpConfirmText(1250)).toBe('确认报名,需支付12.5元?')
     expect(signUpConfirmText(1000)).toBe('确认报名,需支付10元?')
     expect(signUpConfirmText(0)).toBe('确认报名,需支付0元?')
+  })
+
+  it.each<[string, Partial<OrderRecord>, [string, string][]]>([
+    ['nobody waits and the viewer may not join', { waitNum: 0 }, []],
+    ['a full recruit the viewer may join', { wait: true }, [['候补人数', '0人']]],
+    ['others wait', { waitNum: 3 }, [['候补人数', '3人']]],
+    ['the viewer waits second', { waitNum: 3, waitPlace: 2 }, [['候补人数', '3人'], ['我的候补', '第2位']]],
+  ])('the line in the details: %s', (_name, over, rows) => {
+    const shown = detailRows(recruit(over), false).filter((r) => r.label.startsWith('候补') || r.label === '我的候补')
+    expect(shown.map((r) => [r.label, r.value])).toEqual(rows)
+  })
+
+  it('asks to confirm joining the line with the fee to come, and warns of a short wallet', () => {
+    expect(waitConfirmText(2000, 5000)).toBe('名额已满，确认加入候补？有名额空出时将按候补顺序为您报名，并从钱包支付20元。')
+    expect(waitConfirmText(2000, 1999)).toBe('名额已满，确认加入候补？有名额空出时将按候补顺序为您报名，并从钱包支付20元（当前余额不足，请及时充值）。')
+    expect(waitConfirmText(0, 0)).toBe('名额已满，确认加入候补？有名额空出时将按候补顺序为您报名。')
   })
 
   it('opens a coach applicant by coach, and one whose coach id is "0" by user', () => {

@@ -15,7 +15,7 @@ export function emptyRecord(): OrderRecord {
     gender: 0, minAge: 0, maxAge: 0, userLevel: '', userLevelName: '', recruitNum: 0, recruitTotal: 0, payFee: 0,
     venueFee: 0, inputPayFee: 0, teachingFee: 0, closeReason: '', addUser: '', addUserName: '', addUserAvatar: '',
     addUserMobile: '', coachId: '', addTime: '', applys: [], isAdd: false, closeRecruit: false, closeApply: false,
-    apply: false, pay: false, comment: 0,
+    apply: false, pay: false, comment: 0, waitNum: 0, waitPlace: 0, wait: false,
   }
 }
 
@@ -73,6 +73,7 @@ export function detailRows(r: OrderRecord, expanded: boolean): DetailRow[] {
   rows.push({ label: '运动类型', value: r.venueDetail?.sportsName ?? '' })
   rows.push({ label: '活动时间', value: activityTime(r) })
   if (kind === 1 || kind === 3) rows.push({ label: '招募人数', value: `${r.recruitNum}/${r.recruitTotal}` })
+  rows.push(...waitRows(r))
   if (kind === 1 || (kind === 3 && expanded)) rows.push({ label: '招募级别', value: r.userLevelName ?? '' })
   if (kind !== 4) rows.push({ label: '人员年龄', value: `${r.minAge}岁至${r.maxAge}岁` })
   if (state === 3 || state === 8) rows.push({ label: '取消原由', value: r.closeReason ?? '' })
@@ -85,16 +86,40 @@ export function detailRows(r: OrderRecord, expanded: boolean): DetailRow[] {
   return rows
 }
 
-export type DetailAction = 'call' | 'withdraw' | 'cancel' | 'signUp' | 'pay'
+/** The line of a full recruit: how many wait, shown while anyone does or the viewer may join, and the viewer's own place. */
+export function waitRows(r: Pick<OrderRecord, 'waitNum' | 'waitPlace' | 'wait'>): DetailRow[] {
+  const num = Number(r.waitNum) || 0
+  const place = Number(r.waitPlace) || 0
+  const rows: DetailRow[] = []
+  if (num > 0 || place > 0 || r.wait) rows.push({ label: '候补人数', value: `${num}人` })
+  if (place > 0) rows.push({ label: '我的候补', value: `第${place}位` })
+  return rows
+}
 
-/** The action row: always the call, then what the viewer's flags allow (sign-up before paying). */
-export function detailActions(r: Pick<OrderRecord, 'closeRecruit' | 'closeApply' | 'apply' | 'pay' | 'orderType'>): { action: DetailAction; text: string }[] {
+export type DetailAction = 'call' | 'withdraw' | 'cancel' | 'signUp' | 'pay' | 'wait' | 'leaveWait'
+
+type ActionFlags = Pick<OrderRecord, 'closeRecruit' | 'closeApply' | 'apply' | 'pay' | 'orderType'> & Partial<Pick<OrderRecord, 'wait' | 'waitPlace'>>
+
+/**
+ * The action row: always the call, then what the viewer's flags allow (sign-up before paying).
+ * A full recruit offers its line where the sign-up would stand.
+ */
+export function detailActions(r: ActionFlags): { action: DetailAction; text: string }[] {
   const out: { action: DetailAction; text: string }[] = [{ action: 'call', text: '联系招募者' }]
   if (r.closeRecruit) out.push({ action: 'withdraw', text: '撤销招募' })
   if (r.closeApply) out.push({ action: 'cancel', text: '取消报名' })
+  if (Number(r.waitPlace) > 0) out.push({ action: 'leaveWait', text: '取消候补' })
   if (r.apply) out.push({ action: 'signUp', text: signUpText(r.orderType) })
   else if (r.pay) out.push({ action: 'pay', text: '支付' })
+  else if (r.wait) out.push({ action: 'wait', text: '候补' })
   return out
+}
+
+/** The confirmation of joining the line: nothing is charged now, the fee is when a place comes. */
+export function waitConfirmText(fee: number, balance: number): string {
+  const then = fee > 0 ? `，并从钱包支付${fee / 100}元` : ''
+  const short = fee > balance ? '（当前余额不足，请及时充值）' : ''
+  return `名额已满，确认加入候补？有名额空出时将按候补顺序为您报名${then}${short}。`
 }
 
 export function signUpText(orderType: number): string {

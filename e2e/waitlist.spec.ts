@@ -1,0 +1,102 @@
+/**
+ * The line of a full recruit on a phone: a player finds the last place taken, joins the line,
+ * sees their place, leaves and joins again; the player inside cancels, the place goes to the line
+ * at once, and the waiting player is signed up and told "候补成功" in the message centre.
+ */
+import { expect, test, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { signIn } from './support/account'
+import { dayAhead } from './support/days'
+import { fundedAccount, serviceCall } from './support/money'
+import { partnerRecruit } from './support/recruits'
+
+const SHOTS = process.env.E2E_SHOTS || '/tmp/waitlist'
+mkdirSync(SHOTS, { recursive: true })
+
+const DETAIL = 'pages/tabbar/tabbar-order/order-details'
+const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
+/** A site and a day no other journey books. */
+const SITE = 33
+const DAY = dayAhead(12)
+
+const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
+const detailRow = (page: Page, label: string) => screen(page, DETAIL).locator('[data-test="detail-row"]').filter({ hasText: label })
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function openDetail(page: Page, orderId: string): Promise<void> {
+  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await page.reload()
+  await expect(screen(page, DETAIL).getByRole('button', { name: '联系招募者' })).toBeVisible()
+}
+
+test('a full recruit: join the line, see the place, leave and join again; a cancellation signs the waiting player up', async ({ page, baseURL }) => {
+  test.setTimeout(120_000)
+  const base = baseURL!
+  const creator = await fundedAccount(page, base, 500)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, SITE, DAY, 1)
+  const inside = await fundedAccount(page, base, 100)
+  expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, inside.token)).code).toBe(0)
+
+  const waiter = await fundedAccount(page, base, 100)
+  await page.goto('/')
+  await signIn(page, waiter.mobile, waiter.password)
+  await openDetail(page, orderId)
+  const detail = screen(page, DETAIL)
+  // Full: the line stands where the sign-up would.
+  await expect(detail.getByRole('button', { name: '候补', exact: true })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '缴费加入' })).toHaveCount(0)
+  await expect(detailRow(page, '招募人数')).toContainText('1/1')
+  await expect(detailRow(page, '候补人数')).toContainText('0人')
+  await detail.getByRole('button', { name: '候补', exact: true }).scrollIntoViewIfNeeded()
+  await shot(page, 'full-recruit')
+
+  await detail.getByRole('button', { name: '候补', exact: true }).click()
+  const confirm = dialog(page, '名额已满，确认加入候补？')
+  await expect(confirm).toContainText(`并从钱包支付${share / 100}元`)
+  await shot(page, 'join-confirm')
+  await confirm.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '已加入候补，排第1位')).toBeVisible()
+  await expect(detailRow(page, '我的候补')).toContainText('第1位')
+  await expect(detailRow(page, '候补人数')).toContainText('1人')
+  await expect(detail.getByRole('button', { name: '取消候补' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '候补', exact: true })).toHaveCount(0)
+  await shot(page, 'in-line')
+
+  // Leaving costs nothing and can be undone by joining again.
+  await detail.getByRole('button', { name: '取消候补' }).click()
+  await dialog(page, '确认取消候补？').getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '已取消候补')).toBeVisible()
+  await expect(detailRow(page, '我的候补')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '候补', exact: true })).toBeVisible()
+  await detail.getByRole('button', { name: '候补', exact: true }).click()
+  await dialog(page, '名额已满，确认加入候补？').getByRole('button', { name: '确认' }).click()
+  await expect(detailRow(page, '我的候补')).toContainText('第1位')
+
+  // The player inside cancels; the place goes to the line in the same step.
+  expect((await serviceCall(page.request, base, 'put', `site-api/order/user/apply/${orderId}`, inside.token, { closeReason: '' })).code).toBe(0)
+  await openDetail(page, orderId)
+  await expect(detail.getByRole('button', { name: '取消报名' })).toBeVisible()
+  await expect(detailRow(page, '我的候补')).toHaveCount(0)
+  await expect(detailRow(page, '招募人数')).toContainText('1/1')
+  const info = await serviceCall<{ user: { balance: number } }>(page.request, base, 'get', 'system-api/user/info', waiter.token)
+  expect(info.data.user.balance).toBe(10_000 - share)
+  await detail.getByRole('button', { name: '取消报名' }).scrollIntoViewIfNeeded()
+  await shot(page, 'signed-up-from-line')
+
+  await page.goto(`/#/${CENTRE}`)
+  await page.reload()
+  const centre = screen(page, CENTRE)
+  const row = centre.locator('.message-row').filter({ hasText: '候补成功' })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText(`报名费用${(share / 100).toFixed(2)}元已从钱包支付`)
+  await shot(page, 'messages')
+  await row.click()
+  await expect(screen(page, DETAIL).getByRole('button', { name: '取消报名' })).toBeVisible()
+  await shot(page, 'message-opens-recruit')
+})
