@@ -12,14 +12,17 @@ export type { RecruitEvent }
 
 const hm = (t: string | undefined) => (t ?? '').slice(0, 5)
 
-/** The event of a recruit record; null before it is loaded. */
-export function eventOfRecruit(r: OrderRecord | null | undefined): RecruitEvent | null {
+type Place = Pick<OrderRecord, 'siteDetail' | 'venueDetail'>
+type Span = Pick<OrderRecord, 'orderId' | 'dateTime' | 'startTime' | 'endTime'>
+
+/** The event of a recruit's span at its site and venue; null before the span is loaded. */
+function eventAt(r: Span | null | undefined, place: Place | null | undefined): RecruitEvent | null {
   if (!r?.orderId || !r.dateTime) return null
   return {
     orderId: r.orderId,
-    siteName: r.siteDetail?.siteName ?? '',
-    venueName: r.venueDetail?.name ?? '',
-    address: siteAddress(r.siteDetail),
+    siteName: place?.siteDetail?.siteName ?? '',
+    venueName: place?.venueDetail?.name ?? '',
+    address: siteAddress(place?.siteDetail),
     day: r.dateTime,
     start: hm(r.startTime),
     end: hm(r.endTime),
@@ -27,21 +30,11 @@ export function eventOfRecruit(r: OrderRecord | null | undefined): RecruitEvent 
   }
 }
 
+/** The event of a recruit record; null before it is loaded. */
+export const eventOfRecruit = (r: OrderRecord | null | undefined) => eventAt(r, r)
+
 /** The event of the recruit an application is for; null before it is loaded. */
-export function eventOfApplication(a: ApplyRecord | null | undefined): RecruitEvent | null {
-  const r = a?.orderDetail
-  if (!a || !r?.orderId || !r.dateTime) return null
-  return {
-    orderId: r.orderId,
-    siteName: a.siteDetail?.siteName ?? '',
-    venueName: a.venueDetail?.name ?? '',
-    address: siteAddress(a.siteDetail),
-    day: r.dateTime,
-    start: hm(r.startTime),
-    end: hm(r.endTime),
-    link: recruitLink(r.orderId),
-  }
-}
+export const eventOfApplication = (a: ApplyRecord | null | undefined) => (a ? eventAt(a.orderDetail, a) : null)
 
 export const SHARE_TEXTS = { copied: '链接已复制', shared: '分享成功', failed: '分享失败' } as const
 
