@@ -31,14 +31,15 @@ export async function freshDatabase(url: string, prefix = 'test'): Promise<Fresh
     name,
     url: own.href,
     async drop() {
-      // The server's own autovacuum may still be in a fresh database, and a plain role may not
-      // end it: wait for it a moment.
+      // The server's own autovacuum may still be in a database a test wrote much to, and a role
+      // without pg_signal_backend may not end it: wait for it. A database left behind costs a
+      // test run nothing, so in the end it is only reported.
       for (let attempt = 1; ; attempt++) {
         try {
           return await once(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
         } catch (err) {
-          if (attempt >= 20) throw err
-          await new Promise((r) => setTimeout(r, 250))
+          if (attempt >= 60) return console.warn(`database ${name} left behind: ${(err as Error).message}`)
+          await new Promise((r) => setTimeout(r, 500))
         }
       }
     },
