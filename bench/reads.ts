@@ -1,9 +1,11 @@
 // The service's everyday reads against a Fastify hello world, each in a process of its own, at
-// 50 keep-alive connections over 127.0.0.1, with 100 000 sites and their recruits loaded. Runs
-// alternate (hello world, a route, hello world, …) so that both see the machine alike; each
-// route's figure is its throughput ÷ the mean of the hello world runs beside it, with a budget.
-// SQLite by default; PostgreSQL with DATABASE_URL. BENCH_CPU_PROF=<dir> writes the service's
-// CPU profile there.
+// 50 keep-alive connections over 127.0.0.1. By default the service holds its demo seed, as a fresh
+// clone starts it; BENCH_FIXTURE=100k loads 100 000 sites and their recruits instead (the map
+// query's scaling). Runs alternate (hello world, a route, hello world, …) so that both see the
+// machine alike, BENCH_ROUNDS times over (the machine is shared): each run's ratio is its
+// throughput ÷ the mean of the hello world runs beside it, and a route's figure is the median of
+// its ratios, with a budget. SQLite by default; PostgreSQL with DATABASE_URL.
+// BENCH_CPU_PROF=<dir> writes the service's CPU profile there.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
@@ -15,6 +17,7 @@ import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
 import { load, type Req } from './support/load.ts'
 import { CITY_BOX, lcg, loadBusySite, loadSites } from './support/sites.ts'
+import { DEFAULT_LAT, DEFAULT_LNG, DEMO_USERS } from '../server/src/seed/users.ts'
 
 const SITES = 100_000
 /** Open recruits of each public kind (partner, coach, student), spread over the cities' sites. */
@@ -23,9 +26,17 @@ const OPEN_PER_KIND = Number(process.env.BENCH_OPEN_RECRUITS ?? 1500)
 const PAST = 30_000
 const CONNECTIONS = 50
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
-const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1000)
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000)
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 500)
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2000)
 const VIEWERS = 50
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const LARGE = process.env.BENCH_FIXTURE === '100k'
+
+/**
+ * What the home map asks for at its opening zoom (15) on a 390 × 844 phone screen, centred on the
+ * default position: about 1.6 km × 3.5 km.
+ */
+const HOME_BOX = { minLat: DEFAULT_LAT - 0.0157, maxLat: DEFAULT_LAT + 0.0157, minLng: DEFAULT_LNG - 0.0084, maxLng: DEFAULT_LNG + 0.0084 }
 
 const HELLO = `
 const app = require('fastify')({ logger: false })
@@ -76,8 +87,10 @@ async function serve(args: string[], env: Record<string, string>, ready: string)
 }
 
 interface Fixtures {
+  box: typeof CITY_BOX
   siteIds: number[]
   busy: number
+  sports: number
   day: string
   recruitIds: string[]
   tokens: string[]
@@ -169,7 +182,32 @@ async function fixtures(dataDir: string, databaseUrl: string): Promise<Fixtures>
   await db.script('ANALYZE')
   await app.close()
   console.log(`loaded ${SITES} sites, ${OPEN_PER_KIND * 3} open and ${PAST} past recruits in ${((Date.now() - t) / 1000).toFixed(1)} s`)
-  return { siteIds, busy, day: dayText(nowMs), recruitIds, tokens }
+  return { box: CITY_BOX, siteIds, busy, sports: 1, day: dayText(nowMs), recruitIds, tokens }
+}
+
+/** The demo seed as a fresh clone has it: its busiest sites, days and recruits, its users signed in. */
+async function demoFixtures(dataDir: string, databaseUrl: string): Promise<Fixtures> {
+  const { app, ctx } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'none'), seedDemo: true, log: false })
+  const { db } = ctx
+  const today = dayText(ctx.clock.now())
+  const siteIds = await db.column<number>(
+    sql`SELECT s.id FROM sites s WHERE s.checked = 1 AND EXISTS (SELECT 1 FROM venues v WHERE v.site_id = s.id)
+          AND EXISTS (SELECT 1 FROM recruits r WHERE r.site_id = s.id) ORDER BY s.id`,
+  )
+  // The occupancy a user opens: the sport and day of a site with the most recruits on it.
+  const busiest = await db.get<{ site_id: number; sports: number; date_time: string }>(
+    sql`SELECT r.site_id, v.sports, r.date_time FROM recruits r JOIN venues v ON v.id = r.venue_id
+        WHERE r.date_time >= ${today} GROUP BY r.site_id, v.sports, r.date_time ORDER BY COUNT(*) DESC, r.site_id LIMIT 1`,
+  )
+  const recruitIds = await db.column<string>(
+    sql`SELECT r.id FROM recruits r WHERE r.order_type IN (1, 2, 3) AND r.recruit_num > 0 ORDER BY r.id LIMIT 200`,
+  )
+  const tokens: string[] = []
+  for (const u of DEMO_USERS) tokens.push(await ctx.tokens.issue(u.id))
+  await app.close()
+  if (!busiest || !siteIds.length || !recruitIds.length) throw new Error('the demo seed has no site with recruits')
+  console.log(`demo seed: ${siteIds.length} sites with venues and recruits, ${recruitIds.length} recruits with sign-ups`)
+  return { box: HOME_BOX, siteIds, busy: busiest.site_id, sports: busiest.sports, day: busiest.date_time, recruitIds, tokens }
 }
 
 interface Route {
@@ -190,13 +228,13 @@ function routes(f: Fixtures): Route[] {
     {
       name: 'rangeSite (city box)',
       budget: 0.7,
-      requests: [0, 1, 2].map((sports, i) => ({ method: 'POST', path: '/system-api/site/range', body: JSON.stringify({ ...CITY_BOX, sports }), token: token(i) })),
+      requests: [0, 1, 2].map((sports, i) => ({ method: 'POST', path: '/system-api/site/range', body: JSON.stringify({ ...f.box, mapType: 1, sports }), token: token(i) })),
     },
     { name: 'getSite', budget: 0.5, requests: f.siteIds.map((id, i) => ({ method: 'GET', path: `/system-api/site/${id}`, token: token(i) })) },
     {
-      name: 'getSiteSportsOccupy (20 venues)',
+      name: 'getSiteSportsOccupy',
       budget: 0.5,
-      requests: Array.from({ length: 10 }, (_, i) => ({ method: 'GET', path: `/system-api/site/occupy/sports/${f.busy}/1/${f.day}`, token: token(i) })),
+      requests: Array.from({ length: 10 }, (_, i) => ({ method: 'GET', path: `/system-api/site/occupy/sports/${f.busy}/${f.sports}/${f.day}`, token: token(i) })),
     },
     { name: 'orderUserList', budget: 0.4, requests: list('user') },
     { name: 'orderCoachList', budget: 0.4, requests: list('coach') },
@@ -211,23 +249,30 @@ async function main(databaseUrl: string): Promise<boolean> {
   const dataDir = kept || mkdtempSync(path.join(tmpdir(), 'lanchi-bench-reads-'))
   const saved = path.join(dataDir, 'bench-fixtures.json')
   try {
-    const f = kept && existsSync(saved) ? (JSON.parse(readFileSync(saved, 'utf8')) as Fixtures) : await fixtures(dataDir, databaseUrl)
+    const f =
+      kept && existsSync(saved) ? (JSON.parse(readFileSync(saved, 'utf8')) as Fixtures) : await (LARGE ? fixtures : demoFixtures)(dataDir, databaseUrl)
     if (kept) writeFileSync(saved, JSON.stringify(f))
     const profile = process.env.BENCH_CPU_PROF
     const service = await serve(
       ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), 'server/src/main.ts'],
-      { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: '0', STATIC_DIR: path.join(dataDir, 'no-app') },
+      { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: LARGE ? '0' : '1', STATIC_DIR: path.join(dataDir, 'no-app') },
       'local service:',
     )
     const hello = await serve(['-e', HELLO], {}, 'listening')
     const measure = { connections: CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration' as const, warmupMs: WARMUP_MS, durationMs: DURATION_MS }
     const helloRun = async () => (await load([hello.port], [{ method: 'GET', path: '/' }], measure)).rate
     console.log(
-      `${databaseUrl ? 'PostgreSQL' : 'SQLite'}; ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
-        `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads; ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured per run`,
+      `${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${LARGE ? `${SITES} sites` : 'demo seed'}; ${cpus().length} CPUs, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+        `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads; ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured per run, ${ROUNDS} runs a route`,
     )
     let failed = false
+    const median = (xs: number[]) => {
+      const o = [...xs].sort((x, y) => x - y)
+      return o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2
+    }
+    const hellos: number[] = []
     let before = await helloRun()
+    hellos.push(before)
     // BENCH_ONLY=<pattern> measures the routes whose names match it.
     const only = new RegExp(process.env.BENCH_ONLY ?? '')
     for (const route of routes(f).filter((r) => only.test(r.name))) {
@@ -238,17 +283,29 @@ async function main(databaseUrl: string): Promise<boolean> {
         headers: { ...(sample.body ? { 'content-type': 'application/json' } : {}), ...(sample.token ? { 'access-token': sample.token } : {}) },
       })
       const bytes = (await answer.arrayBuffer()).byteLength
-      const r = await load([service.port], route.requests, measure)
-      const after = await helloRun()
-      const ratio = r.rate / ((before + after) / 2)
-      const within = ratio >= route.budget && r.failed === 0
+      const ratios: number[] = []
+      const rates: number[] = []
+      let failures = 0
+      let firstFailure = ''
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await load([service.port], route.requests, measure)
+        const after = await helloRun()
+        hellos.push(after)
+        rates.push(r.rate)
+        ratios.push(r.rate / ((before + after) / 2))
+        failures += r.failed
+        firstFailure ||= r.firstFailure
+        before = after
+      }
+      const ratio = median(ratios)
+      const within = ratio >= route.budget && failures === 0
       if (!within) failed = true
       console.log(
-        `${route.name} (${(bytes / 1024).toFixed(1)} KB): ${r.rate.toFixed(0)} req/s; hello world ${before.toFixed(0)} / ${after.toFixed(0)} req/s; ratio ${ratio.toFixed(2)} ` +
-          `(budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'})${r.failed ? `; ${r.failed} failed, first: ${r.firstFailure}` : ''}`,
+        `${route.name} (${(bytes / 1024).toFixed(1)} KB): median ${median(rates).toFixed(0)} req/s; ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}; ` +
+          `median ratio ${ratio.toFixed(2)} (budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'})${failures ? `; ${failures} failed, first: ${firstFailure}` : ''}`,
       )
-      before = after
     }
+    console.log(`hello world: median ${median(hellos).toFixed(0)} req/s (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} over ${hellos.length} runs)`)
     await hello.stop()
     await service.stop()
     return !failed

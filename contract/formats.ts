@@ -7,7 +7,6 @@
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 const MONTH_RE = /^(\d{4})-(\d{2})$/
-const TIME_RE = /^(\d{2}):(\d{2})(?::(\d{2}))?$/
 
 const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
 
@@ -35,12 +34,23 @@ export function isDay(text: string): boolean {
  * "24:00" (and "24:00:00") is the end of the day, and only as an `end`.
  */
 export function minutesOfDay(text: string, end = false): number | null {
-  const m = TIME_RE.exec(text)
-  if (!m) return null
-  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)]
+  // Read digit by digit: an occupancy reply reads thousands of these, and a match costs more.
+  const long = text.length === 8
+  if ((text.length !== 5 && !long) || text[2] !== ':' || (long && text[5] !== ':')) return null
+  const h = twoDigits(text, 0)
+  const min = twoDigits(text, 3)
+  const s = long ? twoDigits(text, 6) : 0
+  if (h < 0 || min < 0 || s < 0) return null
   if (h === 24 && min === 0 && s === 0) return end ? 24 * 60 : null
   if (h > 23 || min > 59 || s > 59) return null
   return h * 60 + min
+}
+
+/** The number written by the two ASCII digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48
+  const b = text.charCodeAt(at + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
 }
 
 /** "hh:mm" the clock shows, or "24:00"; whether it may be a start is the rule's to say. */

@@ -1,4 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifySchema } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchema,
+  type preHandlerHookHandler,
+  type preValidationHookHandler,
+  type RouteOptions,
+} from 'fastify'
 import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
@@ -12,7 +20,7 @@ import { Code, Refusal } from './envelope.ts'
 import { createEvents, type ServiceContext } from './context.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
-import { sweep } from './domain/orders.ts'
+import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
@@ -136,17 +144,46 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
 
   // A JSON body is checked as sent, before the coercing check: coercion would take
   // {"price": null} for a price of 0 and true for the text "true".
-  app.addHook('preValidation', async (req) => {
+  const bodyCheck: preValidationHookHandler = (req, _reply, done) => {
     const schema = req.routeOptions.schema?.body as object | undefined
-    if (schema && req.body !== undefined) strictly(schema, req.body, 'body')
-  })
+    try {
+      if (schema && req.body !== undefined) strictly(schema, req.body, 'body')
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
+  }
 
   // Query and path members are checked once more as the coercing check left them: it reads
   // "1e309" as Infinity and then skips every bound, as its limits only look at finite numbers.
-  app.addHook('preHandler', async (req) => {
+  const memberCheck: preHandlerHookHandler = (req, _reply, done) => {
     const schema = req.routeOptions.schema
-    if (schema?.querystring) strictly(schema.querystring as object, req.query, 'querystring')
-    if (schema?.params) strictly(schema.params as object, req.params, 'params')
+    try {
+      if (schema?.querystring) strictly(schema.querystring as object, req.query, 'querystring')
+      if (schema?.params) strictly(schema.params as object, req.params, 'params')
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
+  }
+
+  // Time-driven states are applied before any request reads or writes them (the sweep runs at most
+  // once a second), so a balance, a span or a recruit is right whichever route touches it, and a
+  // payment notification for a record that lapsed finds it lapsed (its money stays in the wallet).
+  // Routes do not sweep again. Most requests come within the second: they go on at once.
+  const sweepFirst: preHandlerHookHandler = (_req, _reply, done) => {
+    if (!sweepDue(db, clock)) return done()
+    sweep(db, clock).then(() => done(), done)
+  }
+
+  // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
+  app.addHook('onRoute', (r) => {
+    const add = <K extends 'preValidation' | 'preHandler'>(name: K, hook: NonNullable<RouteOptions[K]>) => {
+      r[name] = [...([] as unknown[]).concat(r[name] ?? []), hook] as RouteOptions[K]
+    }
+    if (r.schema?.body) add('preValidation', bodyCheck)
+    if (r.schema?.querystring || r.schema?.params) add('preHandler', memberCheck)
+    if (API_PREFIXES.some((p) => r.url.startsWith(p))) add('preHandler', sweepFirst)
   })
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -167,18 +204,11 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
 
   // The app sends its JSON content type on every request, also on a DELETE without a body, which
   // Fastify would refuse as an empty JSON body: such a request carries nothing to parse.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.method === 'DELETE' && (req.headers['content-length'] ?? '0') === '0' && !req.headers['transfer-encoding']) {
       delete req.headers['content-type']
     }
-  })
-
-  // Time-driven states are applied before any request reads or writes them (the sweep runs at most
-  // once a second), so a balance, a span or a recruit is right whichever route touches it, and a
-  // payment notification for a record that lapsed finds it lapsed (its money stays in the wallet).
-  // Routes do not sweep again.
-  app.addHook('preHandler', async (req) => {
-    if (API_PREFIXES.some((p) => req.url.startsWith(p))) await sweep(db, clock)
+    done()
   })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })

@@ -562,6 +562,16 @@ interface SweepState {
 
 const sweeps = new WeakMap<DB, SweepState>()
 
+/** Whether a call to `sweep` now would do or wait for anything. */
+export function sweepDue(db: DB, clock: Clock): boolean {
+  const state = sweeps.get(db)
+  if (!state || state.running) return true
+  return !sweptWithinSecond(state, clock.now())
+}
+
+/** A sweep began less than a second of service time ago (a clock moved back does not count). */
+const sweptWithinSecond = (state: SweepState, nowMs: number) => state.last !== undefined && nowMs >= state.last && nowMs - state.last < 1000
+
 /**
  * Applies every time rule that is due: lapse of unpaid records after 15 minutes, the start
  * (success, or failure with every payment returned), the end, and the settlement. Runs at start,
@@ -578,8 +588,7 @@ export async function sweep(db: DB, clock: Clock): Promise<void> {
     await state.running.catch(() => {})
   }
   const nowMs = clock.now()
-  const last = state.last
-  if (last !== undefined && nowMs >= last && nowMs - last < 1000) return
+  if (sweptWithinSecond(state, nowMs)) return
   state.last = nowMs
   const running = sweepAt(db, nowMs).finally(() => {
     state.running = undefined

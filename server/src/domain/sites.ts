@@ -55,12 +55,30 @@ export const APPROVED = 1
 export { siteAccount } from './ledger.ts'
 
 export function parseList<T = string>(text: string): T[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? (v as T[]) : []
-  } catch {
-    return []
+  let list = parsedLists.get(text)
+  if (!list) {
+    try {
+      const v: unknown = JSON.parse(text)
+      list = Array.isArray(v) ? v : []
+    } catch {
+      list = []
+    }
+    // A venue's prices are read on every tap of its site: each text is parsed once. The list is
+    // shared, so nobody may change it; the tests freeze it to catch a caller that does.
+    if (process.env.VITEST) deepFreeze(list)
+    if (parsedLists.size >= MAX_PARSED_LISTS) parsedLists.delete(parsedLists.keys().next().value!)
+    parsedLists.set(text, list)
   }
+  return list as T[]
+}
+
+const MAX_PARSED_LISTS = 5000
+const parsedLists = new Map<string, unknown[]>()
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return
+  Object.freeze(value)
+  for (const v of Object.values(value)) deepFreeze(v)
 }
 
 /**
