@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { buildService } from '../server/src/app.ts'
 import { newId, sql } from '../server/src/db/index.ts'
@@ -17,6 +16,7 @@ import { clearingAccount, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/users.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from '../server/src/seed/users.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
+import { load as loadOn, type Load, type Req } from './support/load.ts'
 
 const CONNECTIONS = 50
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
@@ -28,91 +28,9 @@ const SCALE_BUDGET = 2.5
 const PLACES = 20
 const PRICE = 4000
 
-interface Req {
-  method: string
-  path: string
-  body?: string
-  token?: string
-}
-interface Load {
-  /** Requests per second, counted over the measured span. */
-  rate: number
-  done: number
-  failed: number
-  firstFailure: string
-}
-
-// Plain JavaScript for the client threads: keep-alive connections, each one request after another.
-// `duration` mode cycles through `requests` for a fixed time after a warm-up; `jobs` mode makes
-// each request once and times the whole.
-const CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const { ports, first, connections, requests, mode, warmupMs, durationMs } = workerData
-const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }))
-const now = () => performance.timeOrigin + performance.now()
-let done = 0, failed = 0, firstFailure = ''
-function send(k, r) {
-  const c = (first + k) % ports.length
-  return new Promise((resolve) => {
-    const headers = {}
-    if (r.body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
-    if (r.token) headers['access-token'] = r.token
-    const req = http.request({ host: '127.0.0.1', port: ports[c], method: r.method, path: r.path, agent: agents[c], headers }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk) => { if (text.length < 64) text += chunk })
-      res.on('end', () => resolve(res.statusCode === 200 && text.startsWith('{"code":0') ? '' : res.statusCode + ' ' + text.slice(0, 60)))
-    })
-    req.on('error', (err) => resolve(String(err)))
-    req.end(r.body)
-  })
-}
-async function main() {
-  const start = now()
-  let from = start, until = Infinity, next = 0
-  if (mode === 'duration') { from = start + warmupMs; until = from + durationMs }
-  await Promise.all(Array.from({ length: connections }, async (_, k) => {
-    let i = k
-    for (;;) {
-      let r
-      if (mode === 'jobs') { if (next >= requests.length) return; r = requests[next++] }
-      else { r = requests[i++ % requests.length] }
-      const t = now()
-      if (t >= until) return
-      const failure = await send(k, r)
-      if (t >= from) { if (failure) { failed++; if (!firstFailure) firstFailure = failure } else done++ }
-    }
-  }))
-  parentPort.postMessage({ done, failed, firstFailure, from: mode === 'jobs' ? start : from, until: mode === 'jobs' ? now() : until })
-}
-main()
-`
-
 /** `requests` at `CONNECTIONS` connections spread round-robin over `ports`, from the client threads. */
-async function load(ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS): Promise<Load> {
-  const threads = Math.min(CLIENT_THREADS, CONNECTIONS)
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, w) => {
-      // Connections and, for jobs, the requests themselves are dealt out evenly.
-      const first = Math.floor((CONNECTIONS * w) / threads)
-      const connections = Math.floor((CONNECTIONS * (w + 1)) / threads) - first
-      const share = mode === 'jobs' ? requests.filter((_, i) => i % threads === w) : requests
-      return new Promise<{ done: number; failed: number; firstFailure: string; from: number; until: number }>((resolve, reject) => {
-        const worker = new Worker(CLIENT, { eval: true, workerData: { ports, first, connections, requests: share, mode, warmupMs, durationMs } })
-        worker.once('message', (m: { done: number; failed: number; firstFailure: string; from: number; until: number }) => {
-          resolve(m)
-          void worker.terminate()
-        })
-        worker.once('error', reject)
-      })
-    }),
-  )
-  const done = results.reduce((a, r) => a + r.done, 0)
-  const failed = results.reduce((a, r) => a + r.failed, 0)
-  const seconds = (Math.max(...results.map((r) => r.until)) - Math.min(...results.map((r) => r.from))) / 1000
-  return { rate: done / seconds, done, failed, firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? '' }
-}
+const load = (ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS): Promise<Load> =>
+  loadOn(ports, requests, { connections: CONNECTIONS, threads: CLIENT_THREADS, mode, durationMs, warmupMs })
 
 async function freePort(): Promise<number> {
   const server = createServer()
