@@ -289,6 +289,23 @@ describe('what the recruit record tells each viewer', () => {
     expect((await applyInfo(appId, applicant)).data.orderDetail.addUserMobile).toBe(mobile)
   })
 
+  it("answers each viewer's flags from that viewer's own rows", async () => {
+    const { siteId, venueId } = await venue(1000, true)
+    const creator = await person(50_000)
+    const id = await created(creator, request({ venueId, payFee: 2000, venueFee: 667, gender: 1 }))
+    const fan = await person(0, { gender: 1 })
+    expect((await svc.call('POST', `system-api/collect/site/${siteId}`, {}, fan.token)).data).toBe(true)
+    const cases: [string, Person | undefined, { isCollect: boolean; apply: boolean }][] = [
+      ['who keeps the site', fan, { isCollect: true, apply: true }],
+      ['of the other gender', await person(0, { gender: 2 }), { isCollect: false, apply: false }],
+      ['signed out', undefined, { isCollect: false, apply: true }],
+    ]
+    for (const [who, viewer, flags] of cases) {
+      const r = (await info(id, viewer)).data
+      expect({ isCollect: r.siteDetail.isCollect, apply: r.apply }, who).toEqual(flags)
+    }
+  })
+
   // A wallet emptied on another phone between showing the recruit and signing up.
   it('answers a sign-up the wallet cannot pay as waiting for payment, and the record asks the viewer to pay', async () => {
     const { venueId } = await venue(3000, true)

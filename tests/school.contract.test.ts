@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { runAdmin } from '../server/src/admin'
 import { sql } from '../server/src/db/index'
+import { digest } from '../server/src/auth'
 import type { SchoolAuthRecord } from '../contract/school'
 
 let svc: TestService
@@ -71,6 +72,13 @@ describe('school-only sites', () => {
     expect(await sees(student)).toEqual(HIDDEN)
     await admin('school', '13800000004', 'approve')
     expect(await kept()).toBe(1)
+  })
+
+  it('are hidden again once a member\'s sign-in has run out', async () => {
+    const token = await login('13800000004')
+    expect(await sees(token)).toEqual(SEEN)
+    await svc.ctx.db.run(sql`UPDATE tokens SET expires_at = ${svc.ctx.clock.now()} WHERE token_hash = ${digest(token)}`)
+    expect(await sees(token)).toEqual(HIDDEN)
   })
 })
 

@@ -48,6 +48,14 @@ export class Tokens {
     return row.user_id
   }
 
+  /**
+   * Whether a token row that a query joined itself (by `tokenKey`) is still good: a read that
+   * depends on who asks then costs no query of its own for the token.
+   */
+  live(expiresAt: number | null | undefined): boolean {
+    return expiresAt != null && Number(expiresAt) > this.clock.now()
+  }
+
   async revoke(token: string): Promise<void> {
     await this.db.run(sql`DELETE FROM tokens WHERE token_hash = ${digest(token)}`)
   }
@@ -63,6 +71,12 @@ export const TOKEN_HEADER = 'access-token'
 export function tokenOf(req: FastifyRequest): string | undefined {
   const value = req.headers[TOKEN_HEADER]
   return Array.isArray(value) ? value[0] : value || undefined
+}
+
+/** The digest the request's token is kept under, '' without one (it matches no row). */
+export function tokenKey(req: FastifyRequest): string {
+  const token = tokenOf(req)
+  return token ? digest(token) : ''
 }
 
 /** The signed-in caller's id; refuses with 20001 otherwise. */

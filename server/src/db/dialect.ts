@@ -35,3 +35,14 @@ export const tableNames = (db: DB) =>
       ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1`
       : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY 1`,
   )
+
+/**
+ * The rows of `from` as one JSON array of objects, as text: one value of the outer row instead
+ * of a query of its own. `fields` are the objects' keys and the expressions they take.
+ */
+export const jsonRows = (db: DB, fields: [string, Query][], from: Query) => {
+  const pairs = sql.join(fields.map(([key, expr]) => sql`${sql.lit(key)}, ${expr}`))
+  return db.engine === 'postgres'
+    ? sql`(SELECT CAST(COALESCE(json_agg(json_build_object(${pairs})), '[]') AS TEXT) FROM ${from})`
+    : sql`(SELECT json_group_array(json_object(${pairs})) FROM ${from})`
+}

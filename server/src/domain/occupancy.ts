@@ -2,8 +2,9 @@
  * What a venue's day looks like: which spans recruits hold, which the manager closed, and what
  * each hour costs. Recruits and closures are the only truth; nothing here is stored.
  */
-import { sql, type DB } from '../db/index.ts'
-import { type SiteRow, type VenueRow, liveVenues, minutesOf, parseList, spanMinutes, sportsNameMap } from './sites.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
+import { jsonRows } from '../db/dialect.ts'
+import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes } from './sites.ts'
 import type { ScheduleEntry, VenueOccupancy } from '../../../contract/site.ts'
 import type { AvailabilityCell, AvailabilityDay } from '../../../contract/site-admin.ts'
 
@@ -33,75 +34,94 @@ interface ClosureRow {
 const hm = (t: string) => t.slice(0, 5)
 const at = (day: string, time: string) => `${day} ${hm(time)}:00`
 
-/** Schedules of the given venues on one day, by venue id, each sorted by start. */
-export async function schedules(db: DB, venueIds: string[], day: string): Promise<Map<string, ScheduleEntry[]>> {
-  const out = new Map<string, ScheduleEntry[]>(venueIds.map((id) => [id, []]))
-  if (!venueIds.length) return out
-  const [holds, closures] = await Promise.all([
-    db.all<HoldRow>(
-      sql`SELECT id, venue_id, order_type, order_status, start_time, end_time FROM recruits
-       WHERE venue_id IN (${sql.join(venueIds)}) AND date_time = ${day} AND order_status IN (${HOLDING})`,
-    ),
-    db.all<ClosureRow>(
-      sql`SELECT id, venue_id, begin_time, end_time FROM venue_closures WHERE venue_id IN (${sql.join(venueIds)}) AND date = ${day} ORDER BY venue_id, begin_time`,
-    ),
-  ])
+/** A venue's schedule on one day from its holding recruits and its closures, sorted by start. */
+function scheduleOf(day: string, holds: HoldRow[], closures: ClosureRow[]): ScheduleEntry[] {
+  const out: ScheduleEntry[] = []
   for (const r of holds) {
     // A venue booking has nobody to sign up, so it is simply taken.
     const open = r.order_status === 1 && r.order_type !== 4
-    out.get(r.venue_id)!.push({ id: r.id, start: at(day, r.start_time), end: at(day, r.end_time), type: open ? 2 : 1, orderType: r.order_type })
+    out.push({ id: r.id, start: at(day, r.start_time), end: at(day, r.end_time), type: open ? 2 : 1, orderType: r.order_type })
   }
   let last: ScheduleEntry | undefined
-  let lastVenue = ''
-  for (const c of closures) {
+  for (const c of [...closures].sort((a, b) => textOrder(a.begin_time, b.begin_time))) {
     const start = at(day, c.begin_time)
     const end = at(day, c.end_time)
     // Hours closed one by one read as one closed span.
-    if (last && lastVenue === c.venue_id && last.end === start) {
+    if (last && last.end === start) {
       last.end = end
       continue
     }
     last = { id: `close-${c.id}`, start, end, type: 1, orderType: 0 }
-    lastVenue = c.venue_id
-    out.get(c.venue_id)!.push(last)
+    out.push(last)
   }
-  for (const list of out.values()) list.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
-  return out
+  return out.sort((a, b) => textOrder(a.start, b.start))
 }
 
-/** Venue occupancy records of a site's venues (of one sport, 0 for all) on one day. */
+const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+interface OccupancyRow extends VenueRow {
+  sports_name: string | null
+  holds: string
+  closures: string
+  prices: string
+}
+
+/**
+ * Venue occupancy records of a site's venues (of one sport, 0 for all) on one day. Each venue
+ * brings its day's recruits, closures and prices along, so the whole answer is one read.
+ */
 export async function siteOccupancy(db: DB, site: SiteRow, sports: number, day: string): Promise<VenueOccupancy[]> {
-  const venues = await liveVenues(db, site.id, sports)
-  const ids = venues.map((v) => v.id)
-  const [names, bySchedule, setPrices] = await Promise.all([sportsNameMap(db), schedules(db, ids, day), daySetPrices(db, ids, day)])
-  return Promise.all(
-    venues.map(async (v) => ({
+  const kind = dayKind(day)
+  const rows = await db.all<OccupancyRow>(
+    sql`SELECT v.*, st.name AS sports_name, ${dayColumns(db)}
+        FROM (SELECT CAST(${day} AS TEXT) AS day) d, venues v LEFT JOIN sports_types st ON st.code_id = v.sports
+        WHERE v.site_id = ${site.id} AND (${sports} = 0 OR v.sports = ${sports}) AND v.deleted_at IS NULL
+        ORDER BY v.sort, v.created_at, v.id`,
+  )
+  return rows.map((v) => {
+    const prices = JSON.parse(v.prices) as { begin_time: string; price: number }[]
+    return {
       venueId: v.id,
       name: v.name,
       sports: v.sports,
-      sportsName: names.get(v.sports) ?? '',
+      sportsName: v.sports_name ?? '',
       price: v.price,
       people: v.people,
       linkTel: site.link_tel,
       authenticated: site.authenticated === 1,
-      schedule: bySchedule.get(v.id) ?? [],
-      hourPrices: openHourPrices(site, await dayPricer(db, v, day, setPrices.get(v.id) ?? new Map())),
-    })),
-  )
+      schedule: scheduleOf(day, JSON.parse(v.holds) as HoldRow[], JSON.parse(v.closures) as ClosureRow[]),
+      hourPrices: openHourPrices(site, pricer(v, kind, new Map(prices.map((p) => [p.begin_time, p.price])))),
+    }
+  })
 }
 
-/** The manager's own prices of the day, by venue id and hour, read in one query. */
-async function daySetPrices(db: DB, venueIds: string[], day: string): Promise<Map<string, Map<string, number>>> {
-  const out = new Map<string, Map<string, number>>()
-  if (!venueIds.length) return out
-  const rows = await db.all<{ venue_id: string; begin_time: string; price: number }>(
-    sql`SELECT venue_id, begin_time, price FROM venue_day_prices WHERE venue_id IN (${sql.join(venueIds)}) AND date = ${day}`,
-  )
-  for (const r of rows) {
-    if (!out.has(r.venue_id)) out.set(r.venue_id, new Map())
-    out.get(r.venue_id)!.set(r.begin_time, r.price)
+/** A venue's recruits, closures and prices of the day `d.day`, built once per engine: they never change. */
+const dayColumns = (db: DB) => {
+  let columns = builtColumns.get(db.engine)
+  if (!columns) {
+    columns = sql`${jsonRows(
+      db,
+      [['id', sql`h.id`], ['order_type', sql`h.order_type`], ['order_status', sql`h.order_status`], ['start_time', sql`h.start_time`], ['end_time', sql`h.end_time`]],
+      sql`recruits h WHERE h.venue_id = v.id AND h.date_time = d.day AND h.order_status IN (${HOLDING})`,
+    )} AS holds,
+      ${jsonRows(db, [['id', sql`c.id`], ['begin_time', sql`c.begin_time`], ['end_time', sql`c.end_time`]], sql`venue_closures c WHERE c.venue_id = v.id AND c.date = d.day`)} AS closures,
+      ${jsonRows(db, [['begin_time', sql`p.begin_time`], ['price', sql`p.price`]], sql`venue_day_prices p WHERE p.venue_id = v.id AND p.date = d.day`)} AS prices`
+    // They carry no values, so their text is compiled once as well.
+    const compiled = columns.compile(db.kysely)
+    if (!compiled.parameters.length) columns = sql.raw(compiled.sql)
+    builtColumns.set(db.engine, columns)
   }
-  return out
+  return columns
+}
+
+const builtColumns = new Map<string, Query>()
+
+/** The manager's own prices of the day, by hour. */
+async function daySetPrices(db: DB, venueId: string, day: string): Promise<Map<string, number>> {
+  const rows = await db.all<{ begin_time: string; price: number }>(
+    sql`SELECT begin_time, price FROM venue_day_prices WHERE venue_id = ${venueId} AND date = ${day}`,
+  )
+  return new Map(rows.map((r) => [r.begin_time, r.price]))
 }
 
 /** The whole opening hours of a day with their prices, as recruit creation sums them. */
@@ -109,12 +129,11 @@ function openHourPrices(site: SiteRow, priceOf: (begin: string) => number): { be
   const open = Math.ceil((minutesOf(site.start_time) ?? 0) / 60)
   const close = Math.floor((spanMinutes(site.end_time, true) ?? 24 * 60) / 60)
   const out: { beginTime: string; endTime: string; price: number }[] = []
-  for (let h = open; h < close; h++) {
-    const begin = `${String(h).padStart(2, '0')}:00`
-    out.push({ beginTime: begin, endTime: `${String(h + 1).padStart(2, '0')}:00`, price: priceOf(begin) })
-  }
+  for (let h = open; h < close; h++) out.push({ beginTime: HOURS[h]!, endTime: HOURS[h + 1]!, price: priceOf(HOURS[h]!) })
   return out
 }
+
+const HOURS = Array.from({ length: 25 }, (_, h) => `${String(h).padStart(2, '0')}:00`)
 
 /** Fixed-date public holidays (month-day); they take the holiday prices of a venue. */
 const HOLIDAYS = new Set(['01-01', '05-01', '05-02', '05-03', '05-04', '05-05', '10-01', '10-02', '10-03', '10-04', '10-05', '10-06', '10-07'])
@@ -142,29 +161,58 @@ export async function hourPrice(db: DB, venue: VenueRow, day: string, begin: str
 }
 
 /**
- * `hourPrice` for many hours of one day: the day's own prices (`set`, by hour; read here when not
- * given) and the price group are looked up once, not once per hour.
+ * `hourPrice` for many hours of one day: the day's own prices and the price group are looked up
+ * once, not once per hour.
  */
-export async function dayPricer(db: DB, venue: VenueRow, day: string, set?: Map<string, number>): Promise<(begin: string) => number> {
-  set ??= (await daySetPrices(db, [venue.id], day)).get(venue.id) ?? new Map<string, number>()
-  const kind = dayKind(day)
-  const group = parseList<PriceGroup>(venue.holidays_price).find((g) => g?.type === kind)
-  const own = set
-  return (begin) => own.get(begin) ?? groupPrice(group, begin) ?? venue.price
+export async function dayPricer(db: DB, venue: VenueRow, day: string): Promise<(begin: string) => number> {
+  return pricer(venue, dayKind(day), await daySetPrices(db, venue.id, day))
 }
 
-function groupPrice(group: PriceGroup | undefined, begin: string): number | undefined {
-  const minute = minutesOf(begin)
-  if (group && minute !== null && Array.isArray(group.list)) {
-    for (const span of group.list) {
+/** `dayPricer` with the kind of day and the day's own prices (`set`, by hour) already known. */
+function pricer(venue: VenueRow, kind: number, set: Map<string, number>): (begin: string) => number {
+  const spans = groupSpans(venue.holidays_price, kind)
+  return (begin) => {
+    const own = set.get(begin)
+    if (own !== undefined && own !== null) return own
+    const minute = minutesOf(begin)
+    if (minute !== null) for (const s of spans) if (s.from <= minute && minute < s.to) return s.fen
+    return venue.price
+  }
+}
+
+interface PriceSpan {
+  from: number
+  to: number
+  fen: number
+}
+
+/**
+ * The usable spans of a venue's price group for one kind of day, in order, read once per text:
+ * every occupancy answer prices each hour of each venue.
+ */
+function groupSpans(holidaysPrice: string, kind: number): PriceSpan[] {
+  // Keyed by the text itself, not a key built from it: a row's string hashes once.
+  let byKind = readSpans.get(holidaysPrice)
+  if (!byKind) {
+    if (readSpans.size >= 5000) readSpans.delete(readSpans.keys().next().value!)
+    readSpans.set(holidaysPrice, (byKind = new Map()))
+  }
+  let spans = byKind.get(kind)
+  if (!spans) {
+    const group = parseList<PriceGroup>(holidaysPrice).find((g) => g?.type === kind)
+    spans = []
+    for (const span of group && Array.isArray(group.list) ? group.list : []) {
       const from = minutesOf(String(span.beginDate))
       const to = spanMinutes(String(span.endDate), true)
       const yuan = Number(span.price)
-      if (from !== null && to !== null && from <= minute && minute < to && Number.isFinite(yuan) && yuan >= 0) return Math.round(yuan * 100)
+      if (from !== null && to !== null && Number.isFinite(yuan) && yuan >= 0) spans.push({ from, to, fen: Math.round(yuan * 100) })
     }
+    byKind.set(kind, spans)
   }
-  return undefined
+  return spans
 }
+
+const readSpans = new Map<string, Map<number, PriceSpan[]>>()
 
 const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 

@@ -3,11 +3,12 @@
  * the lists. Nothing here changes a record; callers sweep first so states are current.
  */
 import { sql, type DB, type Query } from '../db/index.ts'
+import { jsonRows } from '../db/dialect.ts'
 import type { Paged } from '../../../contract/common.ts'
 import type { ApplyRecord, MineOrderEntry, OrderMineEntry, OrderRecord, PublicListEntry, RecordEntry } from '../../../contract/order.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { isCollected, SITE } from './collect.ts'
-import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, visibleSchoolIds, type SiteRow } from './sites.ts'
+import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, type SiteRow } from './sites.ts'
 import { type ApplicationRow, findApplication, findRecruit, recruitHooks, type RecruitRow, signUpRefusal, startMs } from './orders.ts'
 import { signUpFee } from './fees.ts'
 import { lineView } from './waitlist.ts'
@@ -31,7 +32,10 @@ interface SpanRow {
 
 const spanOf = (r: SpanRow) => ({ dateTime: r.date_time, startTime: r.start_time, endTime: r.end_time })
 
-async function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string | null) {
+/** The site's columns its detail shows. */
+const SITE_DETAIL = ['id', 'name', 'photo', 'province_name', 'city_name', 'district_name', 'address', 'introduction', 'link_tel', 'start_time', 'end_time', 'lat', 'lng'] as const
+
+function siteDetail(origin: string, site: Pick<SiteRow, (typeof SITE_DETAIL)[number]>, isCollect: boolean) {
   return {
     siteId: String(site.id),
     siteName: site.name,
@@ -47,7 +51,7 @@ async function siteDetail(db: DB, origin: string, site: SiteRow, viewer: string 
     endTime: site.end_time,
     lat: site.lat,
     lng: site.lng,
-    isCollect: await isCollected(db, viewer, SITE, site.id),
+    isCollect,
   }
 }
 
@@ -68,34 +72,120 @@ async function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, partic
 /** Whether the viewer could sign up now; a signed-out viewer sees the offer (signing up asks them to sign in). */
 async function maySignUp(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): Promise<boolean> {
   if (viewer) return (await signUpRefusal(db, r, viewer, nowMs)) === null
-  if (r.order_type === 4 || r.order_status !== 1 || startMs(r) <= nowMs) return false
-  return Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)) < r.recruit_total
+  if (!offersSignUp(r, 0, nowMs)) return false
+  return offersSignUp(r, Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)), nowMs)
 }
 
-const mayCancel = (r: RecruitRow, a: ApplicationRow | undefined, nowMs: number) =>
+const offersSignUp = (r: RecruitRow, taken: number, nowMs: number) => r.order_type !== 4 && r.order_status === 1 && startMs(r) > nowMs && taken < r.recruit_total
+
+const mayCancel = (r: RecruitRow, a: Pick<ApplicationRow, 'apply_state'> | undefined, nowMs: number) =>
   !!a && (a.apply_state === 1 || a.apply_state === 9) && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
 
-/** The recruit record of `getOrderVenue`, with the flags for the viewer. */
+/** What the recruit record shows besides the recruit and its site, and what its flags rest on. */
+interface RecordFacts {
+  creator_id: string | null
+  nickname: string | null
+  avatar: string | null
+  mobile: string | null
+  venue_name: string | null
+  sports: number | null
+  sports_name: string | null
+  taken: number | string
+  wait_num: number | string
+  mine_state: number | null
+  wait_place: number | string
+  collected: number | string
+  coach: number | string
+  viewer_id: string | null
+  viewer_gender: number | null
+  viewer_birthday: string | null
+}
+
+/**
+ * The record's columns, its site and sign-ups as JSON among them, for the recruit `q.rid` and the
+ * viewer `q.me`. They carry no values, so they are compiled once per engine.
+ */
+const recordColumns = (db: DB): Query => {
+  let columns = builtColumns.get(db.engine)
+  if (!columns) {
+    const built = sql`r.*, u.id AS creator_id, u.nickname, u.avatar, u.mobile, v.name AS venue_name, v.sports, st.name AS sports_name,
+      (SELECT COUNT(*) FROM applications t WHERE t.order_id = r.id AND t.apply_state IN (1, 9)) AS taken,
+      (SELECT COUNT(*) FROM waitlist w WHERE w.order_id = r.id) AS wait_num,
+      (SELECT m.apply_state FROM applications m WHERE m.order_id = r.id AND m.user_id = q.me LIMIT 1) AS mine_state,
+      (SELECT COUNT(*) FROM waitlist w WHERE w.order_id = r.id
+         AND w.id <= (SELECT o.id FROM waitlist o WHERE o.order_id = r.id AND o.user_id = q.me)) AS wait_place,
+      (SELECT COUNT(*) FROM collects k WHERE k.user_id = q.me AND k.kind = ${sql.lit(SITE)} AND k.target_id = CAST(r.site_id AS TEXT)) AS collected,
+      (SELECT COUNT(*) FROM coaches c WHERE c.user_id = q.me AND c.checked = 1) AS coach,
+      viewer.id AS viewer_id, viewer.gender AS viewer_gender, viewer.birthday AS viewer_birthday,
+      ${jsonRows(db, SITE_DETAIL.map((c) => [c, sql.ref(`s.${c}`)]), sql`sites s WHERE s.id = r.site_id`)} AS site_json,
+      ${jsonRows(
+        db,
+        [['id', sql`a.id`], ['user_id', sql`a.user_id`], ['apply_state', sql`a.apply_state`], ['add_time', sql`a.add_time`], ['coach_id', sql`a.coach_id`],
+          ['nickname', sql`au.nickname`], ['avatar', sql`au.avatar`]],
+        sql`applications a JOIN users au ON au.id = a.user_id WHERE a.order_id = r.id AND a.apply_state IN (1, 2, 8)`,
+      )} AS applys_json`
+    const compiled = built.compile(db.kysely)
+    builtColumns.set(db.engine, (columns = compiled.parameters.length ? built : sql.raw(compiled.sql)))
+  }
+  return columns
+}
+
+const builtColumns = new Map<string, Query>()
+
+const recordJoins = sql.raw(`JOIN recruits r ON r.id = q.rid LEFT JOIN users u ON u.id = r.add_user LEFT JOIN venues v ON v.id = r.venue_id
+  LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN users viewer ON viewer.id = q.me`)
+
+interface ApplyBits {
+  id: string
+  user_id: string
+  apply_state: number
+  add_time: string
+  coach_id: string
+  nickname: string
+  avatar: string
+}
+
+/**
+ * The recruit record of `getOrderVenue`, with the flags for the viewer. It is read in one query,
+ * its site and sign-ups as JSON: on a database across the network each query is a round trip.
+ */
 export async function orderRecord(db: DB, id: string, viewer: string | null, origin: string, nowMs: number): Promise<OrderRecord> {
-  const r = await findRecruit(db, id)
-  if (!r) throw new Refusal('招募不存在', Code.notFound)
-  const site = await siteRow(db, r.site_id)
-  const creator = await userOf(db, r.add_user)
-  const apps = await db.all<{ id: string; user_id: string; apply_state: number; add_time: string; coach_id: string; nickname: string; avatar: string }>(
-    sql`SELECT a.id, a.user_id, a.apply_state, a.add_time, a.coach_id, u.nickname, u.avatar FROM applications a JOIN users u ON u.id = a.user_id
-       WHERE a.order_id = ${r.id} AND a.apply_state IN (1, 2, 8) ORDER BY a.add_time, a.id`,
+  const row = await db.get<RecruitRow & RecordFacts & { site_json: string; applys_json: string }>(
+    sql`SELECT ${recordColumns(db)} FROM (SELECT CAST(${id} AS TEXT) AS rid, CAST(${viewer ?? ''} AS TEXT) AS me) q ${recordJoins}`,
   )
-  const mine = viewer ? await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${r.id} AND user_id = ${viewer}`) : undefined
+  if (!row) throw new Refusal('招募不存在', Code.notFound)
+  const r: RecruitRow = row
+  const facts: RecordFacts = row
+  const site = (JSON.parse(row.site_json) as Pick<SiteRow, (typeof SITE_DETAIL)[number]>[])[0]
+  const apps = (JSON.parse(row.applys_json) as ApplyBits[]).sort((a, b) => textOrder(a.add_time, b.add_time) || textOrder(a.id, b.id))
+  if (!site) throw new Refusal('招募不存在', Code.notFound)
+  const creator: UserBits = facts.creator_id !== null ? { nickname: facts.nickname ?? '', avatar: facts.avatar ?? '', mobile: facts.mobile } : { nickname: '', avatar: '', mobile: '' }
+  const taken = Number(facts.taken)
+  const mine = viewer && facts.mine_state !== null ? { apply_state: facts.mine_state } : undefined
+  const refusal = viewer
+    ? await signUpRefusal(db, r, viewer, nowMs, {
+        mine: facts.mine_state,
+        coach: Number(facts.coach) > 0,
+        user: facts.viewer_id !== null ? { gender: facts.viewer_gender ?? 0, birthday: facts.viewer_birthday ?? '' } : undefined,
+        taken,
+      })
+    : null
   const isAdd = viewer === r.add_user
   const participant = isAdd || mine?.apply_state === 1
+  const line = { waitNum: Number(facts.wait_num), waitPlace: viewer ? Number(facts.wait_place) : 0, taken, refusal }
   return {
     orderId: r.id,
     orderType: r.order_type,
     orderStatus: r.order_status,
     authenticated: r.authenticated === 1 ? 1 : 0,
     siteId: String(r.site_id),
-    siteDetail: await siteDetail(db, origin, site, viewer),
-    venueDetail: await venueDetail(db, r.venue_id),
+    siteDetail: siteDetail(origin, site, viewer !== null && Number(facts.collected) > 0),
+    venueDetail: {
+      venueId: r.venue_id,
+      name: facts.venue_name ?? '',
+      sports: facts.sports ?? 0,
+      sportsName: facts.venue_name !== null ? (facts.sports_name ?? '') : '',
+    },
     ...spanOf(r),
     gender: r.gender,
     minAge: r.min_age,
@@ -128,11 +218,11 @@ export async function orderRecord(db: DB, id: string, viewer: string | null, ori
     isAdd,
     closeRecruit: isAdd && [1, 2, 9].includes(r.order_status) && startMs(r) > nowMs,
     closeApply: mayCancel(r, mine, nowMs),
-    apply: await maySignUp(db, r, viewer, nowMs),
+    apply: viewer ? refusal === null : offersSignUp(r, taken, nowMs),
     // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
     pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
     comment: await commentsLeft(db, r, viewer, participant),
-    ...(await lineView(db, r, viewer, nowMs)),
+    ...(await lineView(db, r, viewer, nowMs, line)),
   }
 }
 
@@ -153,7 +243,7 @@ export async function applyRecord(db: DB, id: string, viewer: string, origin: st
     updateTime: a.update_time,
     closeReason: a.close_reason,
     siteId: String(r.site_id),
-    siteDetail: await siteDetail(db, origin, site, viewer),
+    siteDetail: siteDetail(origin, site, await isCollected(db, viewer, SITE, site.id)),
     venueDetail: await venueDetail(db, r.venue_id),
     orderDetail: {
       orderId: r.id,
@@ -228,6 +318,7 @@ interface PublicRow {
   photo: string
   address: string
   sports: number
+  sports_name: string | null
   nickname: string
   avatar: string
   coach_cover: string | null
@@ -240,23 +331,33 @@ const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 /**
  * The public lists of one kind: open recruits by default, nearest first when a position is
- * sent. A school's sites are left out for users not authenticated for that school.
+ * sent. A school's sites are left out for users not authenticated for that school: `schoolsOf`
+ * reads those the caller may see, alongside the matches.
  */
-export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer: string | null, origin: string, today: string): Promise<Paged<PublicListEntry>> {
+export async function publicList(
+  db: DB,
+  kind: 1 | 2 | 3,
+  q: PublicQuery,
+  schoolsOf: () => Promise<ReadonlySet<string>>,
+  origin: string,
+  today: string,
+): Promise<Paged<PublicListEntry>> {
   const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
   const pattern = likePattern(key)
   // Every match is placed by distance and time, but only the page is shown: the matches are
   // read with what places them, and the page's records whole.
-  const matches = await db.all<{ id: string; date_time: string; start_time: string; lat: number; lng: number; school_id: string }>(
-    sql`SELECT r.id, r.date_time, r.start_time, s.lat, s.lng, s.school_id
+  const [matches, schools] = await Promise.all([
+    db.all<{ id: string; date_time: string; start_time: string; lat: number; lng: number; school_id: string }>(
+      sql`SELECT r.id, r.date_time, r.start_time, s.lat, s.lng, s.school_id
        FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
        WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
          AND (${sports} = 0 OR v.sports = ${sports})
          AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
-  )
-  const schools = await visibleSchoolIds(db, viewer)
+    ),
+    schoolsOf(),
+  ])
   const located = has(q.lat) && has(q.lng)
   const entries = matches
     .filter((r) => siteVisible(r.school_id, schools))
@@ -270,15 +371,14 @@ export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer
   const records = shown.length
     ? await db.all<PublicRow>(
         sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
-             r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, v.sports, u.nickname, u.avatar,
+             r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, v.sports, st.name AS sports_name, u.nickname, u.avatar,
              c.cover AS coach_cover, c.integral AS coach_integral
            FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
-           LEFT JOIN coaches c ON c.user_id = r.add_user
+           LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN coaches c ON c.user_id = r.add_user
            WHERE r.id IN (${sql.join(shown.map((e) => e.id))})`,
       )
     : []
   const byId = new Map(records.map((r) => [r.id, r]))
-  const names = await sportsNameMap(db)
   return {
     list: shown.flatMap(({ id, distance }) => {
       const r = byId.get(id)
@@ -293,7 +393,7 @@ export async function publicList(db: DB, kind: 1 | 2 | 3, q: PublicQuery, viewer
           photo: photosOf(origin, r.photo),
           address: r.address,
           distance,
-          sportsName: names.get(r.sports) ?? '',
+          sportsName: r.sports_name ?? '',
           ...spanOf(r),
           addTime: r.add_time,
           addUser: r.add_user,

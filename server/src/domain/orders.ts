@@ -281,21 +281,32 @@ export const FULL = '招募人数已满'
  * Why the user may not sign up to the recruit now, or null when they may. A missing place is
  * told last, after every rule about the person, so that FULL means "they could, were a place left".
  */
-export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number): Promise<string | null> {
+export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number, known?: SignUpFacts): Promise<string | null> {
   if (r.add_user === userId) return '不能报名自己发起的招募'
   if (r.order_type === 4) return '预约场馆无需报名'
   if (startMs(r) <= nowMs) return '活动已开始，不能报名'
   if (r.order_status !== 1 && r.order_status !== 2) return '该招募不在招募中'
-  const mine = await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
+  const mine = known ? known.mine : await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   if (mine === 1) return '您已报名该招募'
   if (mine === 9) return '您已报名该招募，请完成支付'
-  if (r.order_type === 2 && !(await approvedCoachId(db, userId))) return '只有认证教练才能接单'
-  const user = await db.get<{ gender: number; birthday: string }>(sql`SELECT gender, birthday FROM users WHERE id = ${userId}`)
+  if (r.order_type === 2 && !(known ? known.coach : await approvedCoachId(db, userId))) return '只有认证教练才能接单'
+  const user = known ? known.user : await db.get<{ gender: number; birthday: string }>(sql`SELECT gender, birthday FROM users WHERE id = ${userId}`)
   if (user && (r.gender === 1 || r.gender === 2) && (user.gender === 1 || user.gender === 2) && user.gender !== r.gender) return '性别不符合招募要求'
   const age = user ? ageOn(user.birthday, r.date_time) : null
   if (age !== null && (age < r.min_age || age > r.max_age)) return '年龄不符合招募要求'
-  if (r.order_status === 2 || (await placesTaken(db, r.id)) >= r.recruit_total) return FULL
+  if (r.order_status === 2 || (known ? known.taken : await placesTaken(db, r.id)) >= r.recruit_total) return FULL
   return null
+}
+
+/** What `signUpRefusal` reads about the user and the recruit, for a caller that read it already. */
+export interface SignUpFacts {
+  /** the user's application's state, if any */
+  mine: number | null | undefined
+  /** the user is an approved coach */
+  coach: boolean
+  user: { gender: number; birthday: string } | undefined
+  /** places taken (signed up, or held while the payment is due) */
+  taken: number
 }
 
 /** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */

@@ -4,6 +4,7 @@ import { Code, Refusal } from '../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
 import { minutesOfDay } from '../../../contract/formats.ts'
 import { jsonArrayRows } from '../db/dialect.ts'
+import type { Tokens } from '../auth.ts'
 
 export interface SiteRow {
   id: number
@@ -112,6 +113,20 @@ export async function publicSite(db: DB, idText: string): Promise<SiteRow> {
 export async function visibleSchoolIds(db: DB, userId: string | null): Promise<Set<string>> {
   if (!userId) return new Set()
   return new Set(await db.column<string>(sql`SELECT school_id FROM school_auths WHERE user_id = ${userId} AND checked = 1`))
+}
+
+/**
+ * The caller behind a token key (`tokenKey`) and the schools whose sites they may see, in one
+ * read; nobody and none for a missing, unknown or expired token.
+ */
+export async function callerSchools(db: DB, tokens: Tokens, key: string): Promise<{ viewer: string | null; schools: Set<string> }> {
+  const rows = key
+    ? await db.all<{ user_id: string; expires_at: number; school_id: string | null }>(
+        sql`SELECT t.user_id, t.expires_at, a.school_id FROM tokens t LEFT JOIN school_auths a ON a.user_id = t.user_id AND a.checked = 1 WHERE t.token_hash = ${key}`,
+      )
+    : []
+  if (!rows.length || !tokens.live(rows[0]!.expires_at)) return { viewer: null, schools: new Set() }
+  return { viewer: rows[0]!.user_id, schools: new Set(rows.flatMap((r) => (r.school_id === null ? [] : [r.school_id]))) }
 }
 
 /** Sites outside schools are for everyone; a school's sites only for its authenticated members. */
@@ -356,7 +371,8 @@ export class SiteMap {
     }
   }
 
-  inBox(box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): MapEntry[] {
+  /** `schools` null keeps every school's sites. */
+  inBox(box: Box, sports: number, schools: ReadonlySet<string> | null = NO_SCHOOLS): MapEntry[] {
     const bit = sports ? 2 ** sports : 0
     const out: MapEntry[] = []
     const lat0 = Math.floor(box.minLat * CELL)
@@ -370,7 +386,7 @@ export class SiteMap {
         for (const e of cell) {
           if (e.lat < box.minLat || e.lat > box.maxLat || e.lng < box.minLng || e.lng > box.maxLng) continue
           if (bit && !(Math.floor(e.mask / bit) % 2)) continue
-          if (e.school && !schools.has(e.school)) continue
+          if (e.school && schools && !schools.has(e.school)) continue
           out.push(e)
         }
       }
@@ -417,12 +433,25 @@ export async function sitesInBox(db: DB, box: Box, sports: number, schools: Read
   return map.inBox(box, sports, schools).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
 }
 
-/** The same list as JSON text. */
-export async function sitesInBoxJson(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): Promise<string> {
+/**
+ * The same list as JSON text. `schools` may be a read of them, made only when the box holds a
+ * school's site: most boxes hold none, and then who asks does not matter.
+ */
+export async function sitesInBoxJson(
+  db: DB,
+  box: Box,
+  sports: number,
+  schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>) = NO_SCHOOLS,
+): Promise<string> {
   if (!validBox(box)) return '[]'
   const map = await siteMapFor(db, box, sports)
-  if (!map) return JSON.stringify(await sitesInBoxByIndex(db, box, sports, schools))
-  return '[' + map.inBox(box, sports, schools).map((e) => e.json).join(',') + ']'
+  if (!map) return JSON.stringify(await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools))
+  let found = map.inBox(box, sports, typeof schools === 'function' ? null : schools)
+  if (typeof schools === 'function' && found.some((e) => e.school)) {
+    const visible = await schools()
+    found = found.filter((e) => !e.school || visible.has(e.school))
+  }
+  return '[' + found.map((e) => e.json).join(',') + ']'
 }
 
 const rad = (d: number) => (d * Math.PI) / 180

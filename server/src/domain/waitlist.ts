@@ -149,15 +149,30 @@ export async function endLine(db: DB, r: RecruitRow, cause: string, at: string):
   await db.run(sql`DELETE FROM waitlist WHERE order_id = ${r.id}`)
 }
 
+/** What `lineView` reads, for a caller that read it with the rest of the record. */
+export interface LineFacts {
+  waitNum: number
+  /** the viewer's place in the line, 0 when not in it */
+  waitPlace: number
+  /** places taken (signed up, or held while the payment is due) */
+  taken: number
+  /** why the viewer may not sign up now, or null when they may */
+  refusal: string | null
+}
+
 /** The line as the recruit record shows it to the viewer. */
-export async function lineView(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): Promise<LineView> {
-  const waitNum = Number(await db.value<number>(sql`SELECT COUNT(*) FROM waitlist WHERE order_id = ${r.id}`))
+export async function lineView(db: DB, r: RecruitRow, viewer: string | null, nowMs: number, known?: LineFacts): Promise<LineView> {
+  const waitNum = known ? known.waitNum : Number(await db.value<number>(sql`SELECT COUNT(*) FROM waitlist WHERE order_id = ${r.id}`))
   if (viewer) {
-    const waitPlace = await placeOf(db, r.id, viewer)
-    return { waitNum, waitPlace, wait: !waitPlace && (await joinRefusal(db, r, viewer, nowMs)) === null }
+    const waitPlace = known ? known.waitPlace : await placeOf(db, r.id, viewer)
+    if (waitPlace) return { waitNum, waitPlace, wait: false }
+    const wait = known ? known.refusal === FULL : (await joinRefusal(db, r, viewer, nowMs)) === null
+    return { waitNum, waitPlace, wait }
   }
   // A signed-out reader sees the offer on a full recruit; joining asks them to sign in first.
   const open = r.order_type !== 4 && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
-  const taken = Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`))
+  const taken = known
+    ? known.taken
+    : Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`))
   return { waitNum, waitPlace: 0, wait: open && taken >= r.recruit_total }
 }

@@ -1,6 +1,7 @@
 /** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
+import { optionalUser, requireUser, tokenKey } from '../auth.ts'
+import { callerSchools } from '../domain/sites.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, Paged, Reply } from '../../../contract/common.ts'
@@ -106,8 +107,8 @@ const routes: Routes = async (app, ctx) => {
     ['student', 3],
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req) => {
-      const viewer = await optionalUser(req, tokens)
-      return ok(await publicList(db, kind, req.query, viewer, originOf(req), dayText(clock.now())))
+      const schoolsOf = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
+      return ok(await publicList(db, kind, req.query, schoolsOf, originOf(req), dayText(clock.now())))
     })
   }
 

@@ -2,12 +2,12 @@
 import type { FastifyRequest } from 'fastify'
 import { areaList } from '@vant/area-data'
 import type { Routes, ServiceContext } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
-import { newId, sql, type DB } from '../db/index.ts'
-import { isUniqueViolation } from '../db/dialect.ts'
+import { optionalUser, requireUser, tokenKey } from '../auth.ts'
+import { newId, sql, type DB, type Query } from '../db/index.ts'
+import { isUniqueViolation, jsonRows } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { collectCount, isCollected, SITE } from '../domain/collect.ts'
+import { SITE } from '../domain/collect.ts'
 import { availability, HOLDING_STATES, siteOccupancy } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
 import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
@@ -27,6 +27,7 @@ import {
   VenueIdParam,
   VenueOccupancy,
   VenueRecord,
+  type PriceGroup,
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
@@ -36,6 +37,7 @@ import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
   APPROVED,
+  callerSchools,
   checkSiteFields,
   checkVenueFields,
   distanceMetres,
@@ -44,11 +46,13 @@ import {
   liveVenues,
   minutesOf,
   nearestSites,
+  parseList,
   photosOf,
   type Region,
   type SiteRow,
   siteAccount,
   siteCard,
+  siteIdOf,
   siteRecordPart,
   sitesInBoxJson,
   spanMinutes,
@@ -75,6 +79,79 @@ function sportsOf(value: string): number {
 
 const recordPart = (db: DB, record: Parameters<typeof siteRecordPart>[1]) => siteRecordPart(db, record, async (id) => await balanceOf(db, siteAccount(id)))
 
+interface SiteDetailRow extends SiteRow {
+  order_number: number | string
+  collect_number: number | string
+  viewer_expires_at: number | null
+  viewer_collects: number | string
+  viewer_member: number | string
+  /** JSON text of the live venues (`jsonRows`). */
+  venues: string | null
+}
+
+type VenueJson = Omit<VenueRecord, 'venueId' | 'holidaysPrice'> & { venueId: string; holidaysPrice: string; sort: number; createdAt: string }
+
+// The same text on every read: built once per engine, not at every tap.
+const venuesParts = new Map<string, Query>()
+function venuesJson(db: DB): Query {
+  let part = venuesParts.get(db.engine)
+  if (!part) {
+    const json = jsonRows(
+      db,
+      [
+        ['venueId', sql.ref('v.id')],
+        ['name', sql.ref('v.name')],
+        ['people', sql.ref('v.people')],
+        ['sports', sql.ref('v.sports')],
+        ['sportsName', sql`COALESCE(st.name, '')`],
+        ['price', sql.ref('v.price')],
+        ['holidaysPrice', sql.ref('v.holidays_price')],
+        ['sort', sql.ref('v.sort')],
+        ['createdAt', sql.ref('v.created_at')],
+      ],
+      sql`venues v LEFT JOIN sports_types st ON st.code_id = v.sports WHERE v.site_id = s.id AND v.deleted_at IS NULL`,
+    )
+    part = sql.raw(json.compile(db.kysely).sql)
+    venuesParts.set(db.engine, part)
+  }
+  return part
+}
+
+const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+/**
+ * The site's venues as the site record lists them, in the managers' order. A site's venues are
+ * read on every tap of it and seldom change: each text is made into records once (shared: nobody
+ * may change them).
+ */
+function venueList(json: string | null): VenueRecord[] {
+  const text = json ?? '[]'
+  let list = venueLists.get(text)
+  if (!list) {
+    list = venueRecords(text)
+    if (venueLists.size >= MAX_VENUE_LISTS) venueLists.delete(venueLists.keys().next().value!)
+    venueLists.set(text, list)
+  }
+  return list
+}
+
+const MAX_VENUE_LISTS = 2000
+const venueLists = new Map<string, VenueRecord[]>()
+
+function venueRecords(text: string): VenueRecord[] {
+  const rows = JSON.parse(text) as VenueJson[]
+  rows.sort((a, b) => a.sort - b.sort || textOrder(a.createdAt, b.createdAt) || textOrder(a.venueId, b.venueId))
+  return rows.map((v) => ({
+    venueId: v.venueId,
+    name: v.name,
+    people: v.people,
+    sports: v.sports,
+    sportsName: v.sportsName,
+    price: v.price,
+    holidaysPrice: parseList<PriceGroup>(v.holidaysPrice),
+  }))
+}
+
 const routes: Routes = (app, ctx) => {
   const { db, tokens } = ctx
   addUserRecordPart(recordPart)
@@ -85,7 +162,8 @@ const routes: Routes = (app, ctx) => {
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, await visibleSchoolIds(db, await optionalUser(req, tokens)))
+      const schools = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
+      const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, schools)
       return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
   )
@@ -104,15 +182,20 @@ const routes: Routes = (app, ctx) => {
   )
 
   app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
-    const viewer = await optionalUser(req, tokens)
-    const site = await visibleSite(db, req.params.siteId, viewer)
-    const [names, orderNumber, collectNumber, isCollect, venues] = await Promise.all([
-      sportsNameMap(db),
-      db.value<number>(sql`SELECT COUNT(*) FROM recruits WHERE site_id = ${site.id}`),
-      collectCount(db, SITE, site.id),
-      isCollected(db, viewer, SITE, site.id),
-      liveVenues(db, site.id),
-    ])
+    // One read: on a database across the network each query is a round trip. The caller's token
+    // row comes along, and what depends on the caller counts only while it is good.
+    const id = siteIdOf(req.params.siteId)
+    const site = id === null ? undefined : await db.get<SiteDetailRow>(sql`SELECT s.*,
+        (SELECT COUNT(*) FROM recruits r WHERE r.site_id = s.id) AS order_number,
+        (SELECT COUNT(*) FROM collects k WHERE k.kind = ${SITE} AND k.target_id = ${String(id)}) AS collect_number,
+        t.expires_at AS viewer_expires_at,
+        (SELECT COUNT(*) FROM collects k WHERE k.user_id = t.user_id AND k.kind = ${SITE} AND k.target_id = ${String(id)}) AS viewer_collects,
+        (SELECT COUNT(*) FROM school_auths a WHERE a.user_id = t.user_id AND a.school_id = s.school_id AND a.checked = 1) AS viewer_member,
+        ${venuesJson(db)} AS venues
+      FROM sites s LEFT JOIN tokens t ON t.token_hash = ${tokenKey(req)}
+      WHERE s.id = ${id}`)
+    const signedIn = tokens.live(site?.viewer_expires_at)
+    if (!site || site.checked !== APPROVED || !(site.school_id === '' || (signedIn && Number(site.viewer_member) > 0))) throw new Refusal('场馆不存在', Code.notFound)
     const detail: SiteDetail = {
       siteId: String(site.id),
       siteName: site.name,
@@ -130,11 +213,11 @@ const routes: Routes = (app, ctx) => {
       cityName: site.city_name,
       districtName: site.district_name,
       authenticated: site.authenticated === 1,
-      orderNumber: orderNumber ?? 0,
-      collectNumber,
+      orderNumber: Number(site.order_number),
+      collectNumber: Number(site.collect_number),
       readNumber: site.read_number,
-      isCollect,
-      siteList: venues.map((v) => venueRecord(v, names)),
+      isCollect: signedIn && Number(site.viewer_collects) > 0,
+      siteList: venueList(site.venues),
     }
     return ok(detail)
   })
