@@ -3,9 +3,7 @@
 //    one instance, 50 connections spread over them; budget at least 2.5×;
 // 2. one instance on PostgreSQL over one on SQLite, for getSite, the box query and a sign-up.
 // The server comes from BENCH_DATABASE_URL or TEST_DATABASE_URL; without either the run is skipped.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -17,6 +15,7 @@ import { createUser } from '../server/src/domain/users.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from '../server/src/seed/users.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
 import { load as loadOn, type Load, type Req } from './support/load.ts'
+import { listen, stopAll } from './support/processes.ts'
 
 const CONNECTIONS = 50
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
@@ -32,21 +31,12 @@ const PRICE = 4000
 const load = (ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS): Promise<Load> =>
   loadOn(ports, requests, { connections: CONNECTIONS, threads: CLIENT_THREADS, mode, durationMs, warmupMs })
 
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
 interface Instance {
   port: number
   dataDir: string
   stop(): Promise<void>
 }
 
-const started: ChildProcess[] = []
 const scratch: string[] = []
 /** A data folder, removed at the end. */
 function scratchDir(): string {
@@ -57,36 +47,13 @@ function scratchDir(): string {
 
 /** One service process, answered once it listens. */
 async function instance(databaseUrl: string, seedDemo: boolean, dataDir = scratchDir()): Promise<Instance> {
-  const port = await freePort()
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: seedDemo ? '1' : '0', STATIC_DIR: path.join(dataDir, 'no-app') }
-  // A group of its own: npx starts tsx, which starts node, and the whole group is stopped.
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
-  started.push(child)
-  let output = ''
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service on port ${port} did not start:\n${output}`)), 180_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('local service:')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the service on port ${port} ended (${code}):\n${output}`))
-    })
-  })
+  const env = { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: seedDemo ? '1' : '0', STATIC_DIR: path.join(dataDir, 'no-app') }
+  const service = await listen('npx', ['tsx', 'server/src/main.ts'], env, 'local service:', true)
   return {
-    port,
+    port: service.port,
     dataDir,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM')
-      await exited
-      started.splice(started.indexOf(child), 1)
+      await service.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -314,7 +281,7 @@ if (!server) {
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    for (const child of started) if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM')
+    stopAll()
     process.exit(1)
   })
 }

@@ -6,9 +6,7 @@
 // throughput ÷ the mean of the hello world runs beside it, and a route's figure is the median of
 // its ratios, with a budget. SQLite by default; PostgreSQL with DATABASE_URL.
 // BENCH_CPU_PROF=<dir> writes the service's CPU profile there.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildService } from '../server/src/app.ts'
@@ -16,6 +14,7 @@ import { newId, sql, type DB, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
 import { load, type Req } from './support/load.ts'
+import { listen, stopAll } from './support/processes.ts'
 import { CITY_BOX, lcg, loadBusySite, loadSites } from './support/sites.ts'
 import { DEFAULT_LAT, DEFAULT_LNG, DEMO_USERS } from '../server/src/seed/users.ts'
 
@@ -43,48 +42,6 @@ const app = require('fastify')({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
 app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('listening'))
 `
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-const started: ChildProcess[] = []
-
-/** A process that says `ready` once it listens on the port it is given. */
-async function serve(args: string[], env: Record<string, string>, ready: string): Promise<{ port: number; stop(): Promise<void> }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] })
-  started.push(child)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start on port ${port}:\n${output}`)), 180_000)
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes(ready)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`ended (${code}) on port ${port}:\n${output}`))
-    })
-  })
-  return {
-    port,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
 
 interface Fixtures {
   box: typeof CITY_BOX
@@ -253,12 +210,13 @@ async function main(databaseUrl: string): Promise<boolean> {
       kept && existsSync(saved) ? (JSON.parse(readFileSync(saved, 'utf8')) as Fixtures) : await (LARGE ? fixtures : demoFixtures)(dataDir, databaseUrl)
     if (kept) writeFileSync(saved, JSON.stringify(f))
     const profile = process.env.BENCH_CPU_PROF
-    const service = await serve(
+    const service = await listen(
+      process.execPath,
       ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), 'server/src/main.ts'],
       { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: LARGE ? '0' : '1', STATIC_DIR: path.join(dataDir, 'no-app') },
       'local service:',
     )
-    const hello = await serve(['-e', HELLO], {}, 'listening')
+    const hello = await listen(process.execPath, ['-e', HELLO], {}, 'listening')
     const measure = { connections: CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration' as const, warmupMs: WARMUP_MS, durationMs: DURATION_MS }
     const helloRun = async () => (await load([hello.port], [{ method: 'GET', path: '/' }], measure)).rate
     console.log(
@@ -316,7 +274,7 @@ async function main(databaseUrl: string): Promise<boolean> {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    for (const child of started) if (child.exitCode === null) child.kill('SIGTERM')
+    stopAll()
     process.exit(1)
   })
 }
