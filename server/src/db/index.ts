@@ -15,6 +15,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { keptBy } from './kept.ts'
 import pg from 'pg'
 import { migrateToLatest } from './migrate.ts'
 
@@ -338,16 +339,23 @@ function answerKey(text: string, params: readonly unknown[]): string | undefined
 }
 
 /** Statements by their text, prepared once; the texts a service uses are few, but a bulk load's are not. */
-function statementCache(handle: Database.Database): (text: string) => Database.Statement {
-  const MAX = 500
-  const kept = new Map<string, Database.Statement>()
-  return (text) => {
-    let stmt = kept.get(text)
-    if (!stmt) {
-      if (kept.size >= MAX) kept.delete(kept.keys().next().value!)
-      kept.set(text, (stmt = handle.prepare(text)))
+const statementCache = (handle: Database.Database) => keptBy(500, (text) => handle.prepare(text))
+
+/**
+ * A part of a statement that carries no values, built and compiled once per engine rather than at
+ * every request that uses it.
+ */
+export function builtOnce(build: (db: DB) => Query): (db: DB) => Query {
+  const built = new Map<Engine, Query>()
+  return (db) => {
+    let part = built.get(db.engine)
+    if (!part) {
+      const query = build(db)
+      const compiled = query.compile(db.kysely)
+      part = compiled.parameters.length ? query : sql.raw(compiled.sql)
+      built.set(db.engine, part)
     }
-    return stmt
+    return part
   }
 }
 

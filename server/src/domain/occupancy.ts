@@ -2,7 +2,8 @@
  * What a venue's day looks like: which spans recruits hold, which the manager closed, and what
  * each hour costs. Recruits and closures are the only truth; nothing here is stored.
  */
-import { sql, type DB, type Query } from '../db/index.ts'
+import { builtOnce, sql, type DB } from '../db/index.ts'
+import { keptBy } from '../db/kept.ts'
 import { jsonRows } from '../db/dialect.ts'
 import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes } from './sites.ts'
 import type { ScheduleEntry, VenueOccupancy } from '../../../contract/site.ts'
@@ -96,25 +97,16 @@ export async function siteOccupancy(db: DB, site: SiteRow, sports: number, day: 
 }
 
 /** A venue's recruits, closures and prices of the day `d.day`, built once per engine: they never change. */
-const dayColumns = (db: DB) => {
-  let columns = builtColumns.get(db.engine)
-  if (!columns) {
-    columns = sql`${jsonRows(
+const dayColumns = builtOnce(
+  (db) =>
+    sql`${jsonRows(
       db,
       [['id', sql`h.id`], ['order_type', sql`h.order_type`], ['order_status', sql`h.order_status`], ['start_time', sql`h.start_time`], ['end_time', sql`h.end_time`]],
       sql`recruits h WHERE h.venue_id = v.id AND h.date_time = d.day AND h.order_status IN (${HOLDING})`,
     )} AS holds,
       ${jsonRows(db, [['id', sql`c.id`], ['begin_time', sql`c.begin_time`], ['end_time', sql`c.end_time`]], sql`venue_closures c WHERE c.venue_id = v.id AND c.date = d.day`)} AS closures,
-      ${jsonRows(db, [['begin_time', sql`p.begin_time`], ['price', sql`p.price`]], sql`venue_day_prices p WHERE p.venue_id = v.id AND p.date = d.day`)} AS prices`
-    // They carry no values, so their text is compiled once as well.
-    const compiled = columns.compile(db.kysely)
-    if (!compiled.parameters.length) columns = sql.raw(compiled.sql)
-    builtColumns.set(db.engine, columns)
-  }
-  return columns
-}
-
-const builtColumns = new Map<string, Query>()
+      ${jsonRows(db, [['begin_time', sql`p.begin_time`], ['price', sql`p.price`]], sql`venue_day_prices p WHERE p.venue_id = v.id AND p.date = d.day`)} AS prices`,
+)
 
 /** The manager's own prices of the day, by hour. */
 async function daySetPrices(db: DB, venueId: string, day: string): Promise<Map<string, number>> {
@@ -191,12 +183,7 @@ interface PriceSpan {
  * every occupancy answer prices each hour of each venue.
  */
 function groupSpans(holidaysPrice: string, kind: number): PriceSpan[] {
-  // Keyed by the text itself, not a key built from it: a row's string hashes once.
-  let byKind = readSpans.get(holidaysPrice)
-  if (!byKind) {
-    if (readSpans.size >= 5000) readSpans.delete(readSpans.keys().next().value!)
-    readSpans.set(holidaysPrice, (byKind = new Map()))
-  }
+  const byKind = spansByKind(holidaysPrice)
   let spans = byKind.get(kind)
   if (!spans) {
     const group = parseList<PriceGroup>(holidaysPrice).find((g) => g?.type === kind)
@@ -212,7 +199,7 @@ function groupSpans(holidaysPrice: string, kind: number): PriceSpan[] {
   return spans
 }
 
-const readSpans = new Map<string, Map<number, PriceSpan[]>>()
+const spansByKind = keptBy(5000, () => new Map<number, PriceSpan[]>())
 
 const text = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 

@@ -2,7 +2,7 @@
  * Recruits and applications as the screens read them: one record with the viewer's flags, and
  * the lists. Nothing here changes a record; callers sweep first so states are current.
  */
-import { sql, type DB, type Query } from '../db/index.ts'
+import { builtOnce, sql, type DB, type Query } from '../db/index.ts'
 import { jsonRows } from '../db/dialect.ts'
 import type { Paged } from '../../../contract/common.ts'
 import type { ApplyRecord, MineOrderEntry, OrderMineEntry, OrderRecord, PublicListEntry, RecordEntry } from '../../../contract/order.ts'
@@ -105,10 +105,9 @@ interface RecordFacts {
  * The record's columns, its site and sign-ups as JSON among them, for the recruit `q.rid` and the
  * viewer `q.me`. They carry no values, so they are compiled once per engine.
  */
-const recordColumns = (db: DB): Query => {
-  let columns = builtColumns.get(db.engine)
-  if (!columns) {
-    const built = sql`r.*, u.id AS creator_id, u.nickname, u.avatar, u.mobile, v.name AS venue_name, v.sports, st.name AS sports_name,
+const recordColumns = builtOnce(
+  (db) =>
+    sql`r.*, u.id AS creator_id, u.nickname, u.avatar, u.mobile, v.name AS venue_name, v.sports, st.name AS sports_name,
       (SELECT COUNT(*) FROM applications t WHERE t.order_id = r.id AND t.apply_state IN (1, 9)) AS taken,
       (SELECT COUNT(*) FROM waitlist w WHERE w.order_id = r.id) AS wait_num,
       (SELECT m.apply_state FROM applications m WHERE m.order_id = r.id AND m.user_id = q.me LIMIT 1) AS mine_state,
@@ -123,14 +122,8 @@ const recordColumns = (db: DB): Query => {
         [['id', sql`a.id`], ['user_id', sql`a.user_id`], ['apply_state', sql`a.apply_state`], ['add_time', sql`a.add_time`], ['coach_id', sql`a.coach_id`],
           ['nickname', sql`au.nickname`], ['avatar', sql`au.avatar`]],
         sql`applications a JOIN users au ON au.id = a.user_id WHERE a.order_id = r.id AND a.apply_state IN (1, 2, 8)`,
-      )} AS applys_json`
-    const compiled = built.compile(db.kysely)
-    builtColumns.set(db.engine, (columns = compiled.parameters.length ? built : sql.raw(compiled.sql)))
-  }
-  return columns
-}
-
-const builtColumns = new Map<string, Query>()
+      )} AS applys_json`,
+)
 
 const recordJoins = sql.raw(`JOIN recruits r ON r.id = q.rid LEFT JOIN users u ON u.id = r.add_user LEFT JOIN venues v ON v.id = r.venue_id
   LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN users viewer ON viewer.id = q.me`)

@@ -1,5 +1,6 @@
 /** Sites and venues: finding them, reading them, and the rules of applying for and managing one. */
 import { sql, type DB, type Query } from '../db/index.ts'
+import { keptBy } from '../db/kept.ts'
 import { Code, Refusal } from '../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../contract/site.ts'
 import { minutesOfDay } from '../../../contract/formats.ts'
@@ -55,26 +56,21 @@ export const APPROVED = 1
 /** The ledger account of a site: the venue fees it has earned, shown to its manager. */
 export { siteAccount } from './ledger.ts'
 
-export function parseList<T = string>(text: string): T[] {
-  let list = parsedLists.get(text)
-  if (!list) {
-    try {
-      const v: unknown = JSON.parse(text)
-      list = Array.isArray(v) ? v : []
-    } catch {
-      list = []
-    }
-    // A venue's prices are read on every tap of its site: each text is parsed once. The list is
-    // shared, so nobody may change it; the tests freeze it to catch a caller that does.
-    if (process.env.VITEST) deepFreeze(list)
-    if (parsedLists.size >= MAX_PARSED_LISTS) parsedLists.delete(parsedLists.keys().next().value!)
-    parsedLists.set(text, list)
+// A venue's prices are read on every tap of its site: each text is parsed once. The list is
+// shared, so nobody may change it; the tests freeze it to catch a caller that does.
+const parsedLists = keptBy(5000, (text): unknown[] => {
+  let list: unknown[]
+  try {
+    const v: unknown = JSON.parse(text)
+    list = Array.isArray(v) ? v : []
+  } catch {
+    list = []
   }
-  return list as T[]
-}
+  if (process.env.VITEST) deepFreeze(list)
+  return list
+})
 
-const MAX_PARSED_LISTS = 5000
-const parsedLists = new Map<string, unknown[]>()
+export const parseList = <T = string>(text: string): T[] => parsedLists(text) as T[]
 
 function deepFreeze(value: unknown): void {
   if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { areaList } from '@vant/area-data'
 import type { Routes, ServiceContext } from '../context.ts'
 import { optionalUser, requireUser, tokenKey } from '../auth.ts'
-import { newId, sql, type DB, type Query } from '../db/index.ts'
+import { builtOnce, newId, sql, type DB } from '../db/index.ts'
+import { keptBy } from '../db/kept.ts'
 import { isUniqueViolation, jsonRows } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
@@ -92,11 +93,9 @@ interface SiteDetailRow extends SiteRow {
 type VenueJson = Omit<VenueRecord, 'venueId' | 'holidaysPrice'> & { venueId: string; holidaysPrice: string; sort: number; createdAt: string }
 
 // The same text on every read: built once per engine, not at every tap.
-const venuesParts = new Map<string, Query>()
-function venuesJson(db: DB): Query {
-  let part = venuesParts.get(db.engine)
-  if (!part) {
-    const json = jsonRows(
+const venuesJson = builtOnce(
+  (db) =>
+    jsonRows(
       db,
       [
         ['venueId', sql.ref('v.id')],
@@ -110,12 +109,8 @@ function venuesJson(db: DB): Query {
         ['createdAt', sql.ref('v.created_at')],
       ],
       sql`venues v LEFT JOIN sports_types st ON st.code_id = v.sports WHERE v.site_id = s.id AND v.deleted_at IS NULL`,
-    )
-    part = sql.raw(json.compile(db.kysely).sql)
-    venuesParts.set(db.engine, part)
-  }
-  return part
-}
+    ),
+)
 
 const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
@@ -124,19 +119,8 @@ const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
  * read on every tap of it and seldom change: each text is made into records once (shared: nobody
  * may change them).
  */
-function venueList(json: string | null): VenueRecord[] {
-  const text = json ?? '[]'
-  let list = venueLists.get(text)
-  if (!list) {
-    list = venueRecords(text)
-    if (venueLists.size >= MAX_VENUE_LISTS) venueLists.delete(venueLists.keys().next().value!)
-    venueLists.set(text, list)
-  }
-  return list
-}
-
-const MAX_VENUE_LISTS = 2000
-const venueLists = new Map<string, VenueRecord[]>()
+const venueTexts = keptBy(2000, venueRecords)
+const venueList = (json: string | null): VenueRecord[] => venueTexts(json ?? '[]')
 
 function venueRecords(text: string): VenueRecord[] {
   const rows = JSON.parse(text) as VenueJson[]
