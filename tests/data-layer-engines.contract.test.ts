@@ -105,6 +105,26 @@ describe.each(engines)('the data layer on %s', (engine) => {
   })
 })
 
+describe.runIf(url)('the data layer on PostgreSQL when the server ends its connections', () => {
+  it('keeps running and answers on new ones', async () => {
+    const own = await freshDatabase(url!, 'data_layer_lost')
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanchi-layer-'))
+    const db = await openDatabase({ dataDir: dir, databaseUrl: own.url })
+    try {
+      await Promise.all([db.value(sql`SELECT 1`), db.tx(() => db.value(sql`SELECT 1`))])
+      // A restart or an administrator ends every idle connection of the pools.
+      await db.run(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(Number(await db.value(sql`SELECT 2`))).toBe(2)
+      expect(Number(await db.tx(() => db.value(sql`SELECT 3`)))).toBe(3)
+    } finally {
+      await db.close()
+      await own.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('a data folder made before the migrator kept its own record', () => {
   it('opens, takes the migrations it ran as done, and keeps its rows', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lanchi-legacy-'))

@@ -366,7 +366,13 @@ function openPostgres(url: string): DB {
   // turns anyway, so a few connections serve them as well as many; the two pools together keep
   // to DATABASE_POOL.
   const forWrites = Math.max(1, Math.floor(size / 4))
-  const pool = (max: number) => new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max }) }) })
+  const pool = (max: number) => {
+    const connections = new pg.Pool({ connectionString: url, max })
+    // An idle connection the server ends (a restart, an administrator) leaves the pool with an
+    // error event; unheard, it would end this process. The pool drops it and opens another.
+    connections.on('error', (err) => console.error('database connection lost:', err.message))
+    return new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool: connections }) })
+  }
   const kysely = pool(size - forWrites)
   const writers = pool(forWrites)
   // With no parameters the simple protocol takes several statements in one text.
