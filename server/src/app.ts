@@ -3,9 +3,10 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifySchema,
+  type onRequestHookHandler,
+  type onSendHookHandler,
   type preHandlerHookHandler,
   type preValidationHookHandler,
-  type RouteOptions,
 } from 'fastify'
 import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
@@ -22,6 +23,14 @@ import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
 import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
+import { KeptReplies, keptReplyHooks } from './replies.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Successful replies are kept as sent while nothing changes (a read that every tap makes). */
+    keepReply?: boolean
+  }
+}
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
@@ -176,10 +185,19 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     sweep(db, clock).then(() => done(), done)
   }
 
+  const kept = keptReplyHooks(new KeptReplies(db, clock), () => sweepDue(db, clock))
+
   // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
   app.addHook('onRoute', (r) => {
-    const add = <K extends 'preValidation' | 'preHandler'>(name: K, hook: NonNullable<RouteOptions[K]>) => {
-      r[name] = [...([] as unknown[]).concat(r[name] ?? []), hook] as RouteOptions[K]
+    const add = (name: 'onRequest' | 'preValidation' | 'preHandler' | 'onSend', hook: onRequestHookHandler | preValidationHookHandler | onSendHookHandler) => {
+      const hooks = r as unknown as Record<typeof name, unknown>
+      hooks[name] = [...([] as unknown[]).concat(hooks[name] ?? []), hook]
+    }
+    // The same body always passes its check alike: a kept reply needs no check of it.
+    if (r.config?.keepReply) {
+      if (r.schema?.body) add('preValidation', kept.byBody)
+      else add('onRequest', kept.byAddress)
+      add('onSend', kept.keepSent)
     }
     if (r.schema?.body) add('preValidation', bodyCheck)
     if (r.schema?.querystring || r.schema?.params) add('preHandler', memberCheck)

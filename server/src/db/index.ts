@@ -58,6 +58,12 @@ export interface DB {
   /** Whether the caller runs inside a transaction. */
   readonly inTx: boolean
   /**
+   * A text that stays the same while no connection, of this process or another, commits anything:
+   * what was read after a stamp was taken holds for whoever is given the same stamp. It is taken
+   * after the call began, so it also tells of every commit that ended before it.
+   */
+  stamp(): string | Promise<string>
+  /**
    * Runs `work` once the current transaction has committed (at once outside one): pushes and
    * other effects that must not happen for a transaction that rolls back or is tried again.
    */
@@ -100,6 +106,7 @@ interface Direct {
   read(sql: string, params: readonly unknown[]): Row[] | undefined
   /** A statement on the writing handle, which the caller's transaction holds. */
   write(sql: string, params: readonly unknown[]): { rows: Row[]; changes: number }
+  stamp(): string
 }
 
 function makeDb(
@@ -205,6 +212,10 @@ function makeDb(
     get inTx() {
       return current.getStore()?.open === true
     },
+    stamp: () => {
+      if (direct) return direct.stamp()
+      throw new Error('no stamp')
+    },
     afterCommit(work) {
       const t = current.getStore()
       if (t?.open) t.after.push(work)
@@ -273,21 +284,28 @@ function openSqlite(dataDir: string): DB {
   let askedThisTurn = false
   const answers = new Map<string, Row[]>()
   let keptRows = 0
+  let generation = 0
+  const stamp = () => {
+    if (!askedThisTurn || seenCommits !== committed) {
+      if (!askedThisTurn) nextTurn(() => (askedThisTurn = false))
+      askedThisTurn = true
+      seenCommits = committed
+      const now = version.get()
+      if (now !== seenVersion) {
+        answers.clear()
+        keptRows = 0
+        seenVersion = now
+        generation++
+      }
+    }
+    return String(generation)
+  }
   const direct: Direct = {
+    stamp,
     read(text, params) {
       const stmt = readStatements(text)
       if (!stmt.readonly || !stmt.reader) return undefined
-      if (!askedThisTurn || seenCommits !== committed) {
-        if (!askedThisTurn) nextTurn(() => (askedThisTurn = false))
-        askedThisTurn = true
-        seenCommits = committed
-        const now = version.get()
-        if (now !== seenVersion) {
-          answers.clear()
-          keptRows = 0
-          seenVersion = now
-        }
-      }
+      stamp()
       const key = answerKey(text, params)
       let rows = key === undefined ? undefined : answers.get(key)
       if (!rows) {
@@ -379,7 +397,31 @@ function openPostgres(url: string): DB {
   const runScript = async (conn: Builder, text: string) => {
     await conn.executeQuery(CompiledQuery.raw(text))
   }
-  return makeDb('postgres', kysely, runScript, undefined, writers)
+  const db = makeDb('postgres', kysely, runScript, undefined, writers)
+  // Two equal snapshots see the same data: a snapshot lists every transaction still running and
+  // where the ones not yet begun start, and only a transaction that writes takes a number. A caller
+  // waits for a snapshot asked after it called; callers that come while one is being asked share
+  // the next.
+  const ask = async () => String(firstColumn((await kysely.executeQuery(CompiledQuery.raw('SELECT pg_current_snapshot()::text'))).rows[0] as Row))
+  let asking: Promise<string> | undefined
+  let queued: Promise<string> | undefined
+  const stamp = (): Promise<string> => {
+    if (!asking) {
+      const p = ask()
+      asking = p
+      const done = () => {
+        if (asking === p) asking = undefined
+      }
+      p.then(done, done)
+      return p
+    }
+    const after = () => {
+      queued = undefined
+      return stamp()
+    }
+    return (queued ??= asking.then(after, after))
+  }
+  return Object.assign(db, { stamp })
 }
 
 /** New text identifier: time-ordered, random tail. */

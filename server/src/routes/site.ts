@@ -136,6 +136,9 @@ function venueRecords(text: string): VenueRecord[] {
   }))
 }
 
+/** The reads a user makes on every tap: their replies are kept while nothing changes. */
+export const KEPT = { keepReply: true }
+
 const routes: Routes = (app, ctx) => {
   const { db, tokens } = ctx
   addUserRecordPart(recordPart)
@@ -143,7 +146,7 @@ const routes: Routes = (app, ctx) => {
   app.post<{ Body: RangeQuery }>(
     '/system-api/site/range',
     // The answer is sent as ready JSON text; the reply schema still describes it.
-    { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
+    { config: KEPT, schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
       const schools = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
@@ -154,7 +157,7 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Querystring: SiteListQuery }>(
     '/system-api/site/user/list',
-    { schema: { querystring: SiteListQuery, response: Reply(Paged(SiteListItem)) } },
+    { config: KEPT, schema: { querystring: SiteListQuery, response: Reply(Paged(SiteListItem)) } },
     async (req) => {
       const origin = originOf(req)
       const { lat, lng } = req.query
@@ -165,7 +168,7 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
+  app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { config: KEPT, schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
     // One read: on a database across the network each query is a round trip. The caller's token
     // row comes along, and what depends on the caller counts only while it is good.
     const id = siteIdOf(req.params.siteId)
@@ -215,14 +218,14 @@ const routes: Routes = (app, ctx) => {
   })
 
   // The second value is a day: every venue of the site, of all sports, on that day.
-  app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, async (req) => {
+  app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { config: KEPT, schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, async (req) => {
     const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
     return ok(await siteOccupancy(db, site, 0, dayOf(req.params.day)))
   })
 
   app.get<{ Params: SiteSportsDayParams }>(
     '/system-api/site/occupy/sports/:siteId/:sports/:day',
-    { schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
+    { config: KEPT, schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
     async (req) => {
     const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
     return ok(await siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
