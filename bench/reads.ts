@@ -5,7 +5,9 @@
 // machine alike, BENCH_ROUNDS times over (the machine is shared): each run's ratio is its
 // throughput ÷ the mean of the hello world runs beside it, and a route's figure is the median of
 // its ratios, with a budget. SQLite by default; PostgreSQL with DATABASE_URL.
-// BENCH_CPU_PROF=<dir> writes the service's CPU profile there.
+// BENCH_CPU_PROF=<dir> writes the service's CPU profile there. BENCH_FLOOR=1 also measures, for each
+// route, a Fastify route that answers the same requests with the route's reply as fixed bytes: the
+// least such a request can cost here.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -40,6 +42,14 @@ const HOME_BOX = { minLat: DEFAULT_LAT - 0.0157, maxLat: DEFAULT_LAT + 0.0157, m
 const HELLO = `
 const app = require('fastify')({ logger: false })
 app.get('/', async () => ({ hello: 'world' }))
+app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('listening'))
+`
+
+const FIXED = `
+const app = require('fastify')({ logger: false })
+let answer = Buffer.from('{"code":0}')
+app.put('/__fixed', { bodyLimit: 64 << 20 }, async (req) => { answer = Buffer.from(req.body); return 'ok' })
+app.route({ method: ['GET', 'POST'], url: '*', handler: (_req, reply) => { reply.type('application/json; charset=utf-8').send(answer) } })
 app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('listening'))
 `
 
@@ -217,6 +227,7 @@ async function main(databaseUrl: string): Promise<boolean> {
       'local service:',
     )
     const hello = await listen(process.execPath, ['-e', HELLO], {}, 'listening')
+    const fixed = process.env.BENCH_FLOOR ? await listen(process.execPath, ['-e', FIXED], {}, 'listening') : undefined
     const measure = { connections: CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration' as const, warmupMs: WARMUP_MS, durationMs: DURATION_MS }
     const helloRun = async () => (await load([hello.port], [{ method: 'GET', path: '/' }], measure)).rate
     console.log(
@@ -240,17 +251,22 @@ async function main(databaseUrl: string): Promise<boolean> {
         body: sample.body,
         headers: { ...(sample.body ? { 'content-type': 'application/json' } : {}), ...(sample.token ? { 'access-token': sample.token } : {}) },
       })
-      const bytes = (await answer.arrayBuffer()).byteLength
+      const replyText = await answer.text()
+      const bytes = Buffer.byteLength(replyText)
+      if (fixed) await fetch(`http://127.0.0.1:${fixed.port}/__fixed`, { method: 'PUT', body: replyText, headers: { 'content-type': 'text/plain' } })
+      const floors: number[] = []
       const ratios: number[] = []
       const rates: number[] = []
       let failures = 0
       let firstFailure = ''
       for (let round = 0; round < ROUNDS; round++) {
         const r = await load([service.port], route.requests, measure)
+        const floor = fixed ? (await load([fixed.port], route.requests, measure)).rate : 0
         const after = await helloRun()
         hellos.push(after)
         rates.push(r.rate)
         ratios.push(r.rate / ((before + after) / 2))
+        if (fixed) floors.push(floor / ((before + after) / 2))
         failures += r.failed
         firstFailure ||= r.firstFailure
         before = after
@@ -260,11 +276,13 @@ async function main(databaseUrl: string): Promise<boolean> {
       if (!within) failed = true
       console.log(
         `${route.name} (${(bytes / 1024).toFixed(1)} KB): median ${median(rates).toFixed(0)} req/s; ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}; ` +
-          `median ratio ${ratio.toFixed(2)} (budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'})${failures ? `; ${failures} failed, first: ${firstFailure}` : ''}`,
+          `median ratio ${ratio.toFixed(2)} (budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'})${failures ? `; ${failures} failed, first: ${firstFailure}` : ''}` +
+          (fixed ? `; the same reply as fixed bytes: ratios ${floors.map((x) => x.toFixed(2)).join(' ')}, median ${median(floors).toFixed(2)}` : ''),
       )
     }
     console.log(`hello world: median ${median(hellos).toFixed(0)} req/s (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} over ${hellos.length} runs)`)
     await hello.stop()
+    await fixed?.stop()
     await service.stop()
     return !failed
   } finally {

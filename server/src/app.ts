@@ -10,7 +10,6 @@ import Fastify, {
 } from 'fastify'
 import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
-import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { openDatabase } from './db/index.ts'
@@ -228,8 +227,6 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     }
     done()
   })
-
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1 } })
 
   for (const routes of domainRoutes) await routes(app, ctx)
 

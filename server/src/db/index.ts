@@ -136,6 +136,14 @@ function makeDb(
     return (await query.execute(executor())).rows as Row[]
   }
 
+  // While no transaction is open the context is switched off: on, it costs every promise of every
+  // request a hook call. The next transaction switches it on again.
+  let open = 0
+  const opened = () => open++
+  const closed = () => {
+    if (--open === 0) current.disable()
+  }
+
   async function once<T>(work: () => Promise<T>): Promise<{ value: T; after: (() => void)[] }> {
     return txKysely.connection().execute(async (conn) => {
       const t: OpenTx = { conn, open: true, after: [] }
@@ -149,6 +157,7 @@ function makeDb(
         if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
         throw err
       }
+      opened()
       try {
         const value = await current.run(t, work)
         await conn.executeQuery(CompiledQuery.raw('COMMIT'))
@@ -158,6 +167,7 @@ function makeDb(
         throw err
       } finally {
         t.open = false
+        closed()
         if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
       }
     })

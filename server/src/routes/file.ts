@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
@@ -56,7 +57,7 @@ const reply = (code: number, msg: string, data: string | null = null): UploadRep
 
 const MB = 1024 * 1024
 
-const routes: Routes = (app, ctx) => {
+const routes: Routes = async (app, ctx) => {
   const { db, clock, settings } = ctx
   const filesDir = settings.filesDir
   mkdirSync(filesDir, { recursive: true })
@@ -102,27 +103,31 @@ const routes: Routes = (app, ctx) => {
     throw err
   }
 
-  // A multipart form: its one file is read and checked here, there is no JSON body to describe.
-  app.post('/file-api/file/obs/single', { schema: { response: UploadAnswer } }, async (req) => {
-    try {
-      const userId = await requireUser(req, ctx.tokens)
-      if (!req.isMultipart()) throw new Refusal('上传格式错误')
-      // A user at the quota is refused before the file is read.
-      if ((await usedToday(userId)) >= quota) throw new Refusal(quotaText)
-      let name: string | null = null
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || name) {
-          await part.toBuffer()
-          continue
+  // Only the upload reads forms: the form plugin's hooks would otherwise run on every request.
+  await app.register(async (forms) => {
+    await forms.register(multipart, { limits: { fileSize: limit, files: 1 } })
+    // A multipart form: its one file is read and checked here, there is no JSON body to describe.
+    forms.post('/file-api/file/obs/single', { schema: { response: UploadAnswer } }, async (req) => {
+      try {
+        const userId = await requireUser(req, ctx.tokens)
+        if (!req.isMultipart()) throw new Refusal('上传格式错误')
+        // A user at the quota is refused before the file is read.
+        if ((await usedToday(userId)) >= quota) throw new Refusal(quotaText)
+        let name: string | null = null
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || name) {
+            await part.toBuffer()
+            continue
+          }
+          name = await store(userId, await part.toBuffer(), part.mimetype || '')
         }
-        name = await store(userId, await part.toBuffer(), part.mimetype || '')
+        if (!name) throw new Refusal('请选择要上传的文件')
+        return reply(Code.ok, '上传成功', fileAddress(req, name))
+      } catch (err) {
+        return refusal(err)
       }
-      if (!name) throw new Refusal('请选择要上传的文件')
-      return reply(Code.ok, '上传成功', fileAddress(req, name))
-    } catch (err) {
-      return refusal(err)
-    }
+    })
   })
 
   // The same upload for a file carried as a data address in a JSON body ({ file: "data:…;base64,…" }).
