@@ -5,6 +5,7 @@
 // machine alike, BENCH_ROUNDS times over (the machine is shared): each run's ratio is its
 // throughput ÷ the mean of the hello world runs beside it, and a route's figure is the median of
 // its ratios, with a budget. SQLite by default; PostgreSQL with DATABASE_URL.
+// KEEP_REPLIES=0 measures every read made anew, as right after a commit.
 // BENCH_CPU_PROF=<dir> writes the service's CPU profile there. BENCH_FLOOR=1 also measures, for each
 // route, a Fastify route that answers the same requests with the route's reply as fixed bytes: the
 // least such a request can cost here.
@@ -30,7 +31,7 @@ const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 500)
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2000)
 const VIEWERS = 50
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const LARGE = process.env.BENCH_FIXTURE === '100k'
 
 /**
@@ -223,7 +224,7 @@ async function main(databaseUrl: string): Promise<boolean> {
     const service = await listen(
       process.execPath,
       ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), 'server/src/main.ts'],
-      { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: LARGE ? '0' : '1', STATIC_DIR: path.join(dataDir, 'no-app') },
+      { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: LARGE ? '0' : '1', STATIC_DIR: path.join(dataDir, 'no-app'), KEEP_REPLIES: process.env.KEEP_REPLIES ?? '1' },
       'local service:',
     )
     const hello = await listen(process.execPath, ['-e', HELLO], {}, 'listening')

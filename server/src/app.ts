@@ -193,7 +193,7 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
       hooks[name] = [...([] as unknown[]).concat(hooks[name] ?? []), hook]
     }
     // The same body always passes its check alike: a kept reply needs no check of it.
-    if (r.config?.keepReply) {
+    if (r.config?.keepReply && settings.keepReplies) {
       if (r.schema?.body) add('preValidation', kept.byBody)
       else add('onRequest', kept.byAddress)
       add('onSend', kept.keepSent)

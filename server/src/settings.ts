@@ -57,6 +57,8 @@ export interface Settings {
   seedDemo: boolean
   /** Log requests (LOG=1). Tokens and codes are never part of request logs. */
   log: boolean
+  /** KEEP_REPLIES: "0" reads every request anew rather than sending a kept reply (see replies.ts). */
+  keepReplies: boolean
   /** APP_VERSION: the latest published version the service announces; default the app's own. */
   appVersion: string
   /** SANDBOX: the sandbox providers (WeChat sign-in, the payment stand-in gateway); default on, "0" turns them off. */
@@ -118,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadDailyMb: Number(env.UPLOAD_DAILY_MB ?? 50),
     seedDemo: env.SEED !== '0',
     log: env.LOG === '1',
+    keepReplies: env.KEEP_REPLIES !== '0',
     appVersion: env.APP_VERSION || packageVersion(root),
     sandbox: env.SANDBOX !== '0',
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
