@@ -194,7 +194,7 @@ function routes(f: Fixtures): Route[] {
     }))
   return [
     {
-      name: 'rangeSite (city box)',
+      name: `rangeSite (${LARGE ? 'city box' : 'home box'})`,
       budget: 0.7,
       requests: [0, 1, 2].map((sports, i) => ({ method: 'POST', path: '/system-api/site/range', body: JSON.stringify({ ...f.box, mapType: 1, sports }), token: token(i) })),
     },
