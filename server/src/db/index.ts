@@ -106,13 +106,13 @@ interface Direct {
   read(sql: string, params: readonly unknown[]): Row[] | undefined
   /** A statement on the writing handle, which the caller's transaction holds. */
   write(sql: string, params: readonly unknown[]): { rows: Row[]; changes: number }
-  stamp(): string
 }
 
 function makeDb(
   engine: Engine,
   kysely: Builder,
   runScript: (conn: Builder, text: string) => Promise<void>,
+  stamp: DB['stamp'],
   direct?: Direct,
   /** Where write transactions take their connection, when it is not where the rest goes. */
   txKysely: Builder = kysely,
@@ -138,11 +138,7 @@ function makeDb(
 
   // While no transaction is open the context is switched off: on, it costs every promise of every
   // request a hook call. The next transaction switches it on again.
-  let open = 0
-  const opened = () => open++
-  const closed = () => {
-    if (--open === 0) current.disable()
-  }
+  let openTxs = 0
 
   async function once<T>(work: () => Promise<T>): Promise<{ value: T; after: (() => void)[] }> {
     return txKysely.connection().execute(async (conn) => {
@@ -157,7 +153,7 @@ function makeDb(
         if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
         throw err
       }
-      opened()
+      openTxs++
       try {
         const value = await current.run(t, work)
         await conn.executeQuery(CompiledQuery.raw('COMMIT'))
@@ -167,7 +163,7 @@ function makeDb(
         throw err
       } finally {
         t.open = false
-        closed()
+        if (--openTxs === 0) current.disable()
         if (engine === 'postgres') await conn.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${WRITE_LOCK})`)).catch(() => {})
       }
     })
@@ -222,10 +218,7 @@ function makeDb(
     get inTx() {
       return current.getStore()?.open === true
     },
-    stamp: () => {
-      if (direct) return direct.stamp()
-      throw new Error('no stamp')
-    },
+    stamp,
     afterCommit(work) {
       const t = current.getStore()
       if (t?.open) t.after.push(work)
@@ -311,7 +304,6 @@ function openSqlite(dataDir: string): DB {
     return String(generation)
   }
   const direct: Direct = {
-    stamp,
     read(text, params) {
       const stmt = readStatements(text)
       if (!stmt.readonly || !stmt.reader) return undefined
@@ -344,7 +336,7 @@ function openSqlite(dataDir: string): DB {
   }
   // One connection: a script runs on it while it holds the connection (its own, or the open
   // transaction's).
-  const db = makeDb('sqlite', kysely, async (_conn, text) => void file.exec(text), direct)
+  const db = makeDb('sqlite', kysely, async (_conn, text) => void file.exec(text), stamp, direct)
   const close = db.close
   return Object.assign(db, {
     close: async () => {
@@ -407,7 +399,6 @@ function openPostgres(url: string): DB {
   const runScript = async (conn: Builder, text: string) => {
     await conn.executeQuery(CompiledQuery.raw(text))
   }
-  const db = makeDb('postgres', kysely, runScript, undefined, writers)
   // Two equal snapshots see the same data: a snapshot lists every transaction still running and
   // where the ones not yet begun start, and only a transaction that writes takes a number. A caller
   // waits for a snapshot asked after it called; callers that come while one is being asked share
@@ -431,7 +422,7 @@ function openPostgres(url: string): DB {
     }
     return (queued ??= asking.then(after, after))
   }
-  return Object.assign(db, { stamp })
+  return makeDb('postgres', kysely, runScript, stamp, undefined, writers)
 }
 
 /** New text identifier: time-ordered, random tail. */
