@@ -68,8 +68,6 @@ export interface Settings {
    * unset: on while no outside service is live, off as soon as one is (see outsideServices.ts).
    */
   sandbox: boolean
-  /** SANDBOX was set ("0" or "1", or an override) rather than decided from the live services. */
-  sandboxExplicit: boolean
   /**
    * TRUST_PROXY: addresses or CIDR ranges of the load balancers in front of the service, comma
    * separated; only from these is X-Forwarded-For taken as the client's address. Empty: none.
@@ -183,7 +181,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepReplies: env.KEEP_REPLIES !== '0',
     appVersion: env.APP_VERSION || packageVersion(root),
     sandbox: false,
-    sandboxExplicit: false,
     trustProxy: proxyList(env.TRUST_PROXY ?? ''),
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
     publicUrl: baseUrl(env.PUBLIC_URL ?? ''),
@@ -216,9 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatTimeoutMs: Number(env.WECHAT_TIMEOUT_MS ?? 5000),
     ...overrides,
   }
-  const explicit = overrides.sandbox ?? sandboxSetting(env.SANDBOX)
-  settings.sandboxExplicit = explicit !== undefined
-  settings.sandbox = explicit ?? liveServices(settings).length === 0
+  settings.sandbox = overrides.sandbox ?? sandboxSetting(env.SANDBOX) ?? liveServices(settings).length === 0
   // Beside the data unless set: a data folder given to a test keeps its files too.
   settings.payKeysDir = overrides.payKeysDir || (env.PAY_KEYS_DIR ? path.resolve(root, env.PAY_KEYS_DIR) : settings.dataDir)
   settings.filesDir = overrides.filesDir || (env.FILES_DIR ? path.resolve(root, env.FILES_DIR) : path.join(settings.dataDir, 'files'))
