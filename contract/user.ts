@@ -23,13 +23,14 @@ export type LogoutBody = Static<typeof LogoutBody>
 export const ProviderParam = Type.Object({ provider: Text(20, 1) })
 export type ProviderParam = Static<typeof ProviderParam>
 
-/** Body of `accountAutohLogin`: what the provider's sign-in answered, with the push client id. */
+/**
+ * Body of `accountAutohLogin`: what the provider's sign-in answered, with the push client id. Only
+ * `code` is read: the service asks WeChat who it belongs to, and any identity members beside it
+ * (openId, nickName, …) are ignored.
+ */
 export const ProviderLoginBody = Type.Object({
-  openId: Text(),
-  authCode: Text(200),
-  nickName: Type.Optional(Text()),
-  avatarUrl: Type.Optional(Text(500)),
-  unionId: Type.Optional(Text()),
+  /** the one-time code of WeChat's authorization */
+  code: Text(200, 1),
   cid: Type.Optional(Text()),
   /** the provider's answer as one JSON text */
   jsonStr: Type.Optional(Text(20_000)),
@@ -46,9 +47,9 @@ export type ProviderLoginReply = Static<typeof ProviderLoginReply>
 export const SandboxAuthorizeBody = Type.Object({ nickname: Text(30, 1) })
 export type SandboxAuthorizeBody = Static<typeof SandboxAuthorizeBody>
 
-/** What the sandbox provider vouches for, as a real provider's sign-in would answer. */
-export const SandboxUserInfo = Type.Object({ openId: Str, nickName: Str, avatarUrl: Str, unionId: Str, authCode: Str })
-export type SandboxUserInfo = Static<typeof SandboxUserInfo>
+/** The sandbox's WeChat authorization: a one-time code for the identity, as WeChat hands the app one. */
+export const SandboxAuthorization = Type.Object({ code: Str, nickName: Str })
+export type SandboxAuthorization = Static<typeof SandboxAuthorization>
 
 /** Body of `bindingMobile`; `authId` names the provider account, else the signed-in account gets the number. */
 export const BindMobileBody = Type.Object({

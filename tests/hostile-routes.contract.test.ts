@@ -237,7 +237,8 @@ const BASES: Record<string, Base> = {
 /** The providers' notifications, and the sandbox's stand-in gateways, answer in the providers' own formats. */
 const providerRefusal = (r: RegisteredRoute, body: string) =>
   (r.url.startsWith('/pay-api/') && (body === 'failure' || /^\{"code":"FAIL"/.test(body))) ||
-  (r.url.startsWith('/sandbox-gateway/') && (/_response":\{"code":"4\d{4}"/.test(body) || /^\{"code":"[A-Z_]+","message"/.test(body)))
+  (r.url.startsWith('/sandbox-gateway/') &&
+    (/_response":\{"code":"4\d{4}"/.test(body) || /^\{"code":"[A-Z_]+","message"/.test(body) || /^\{"Response":\{"Error":\{"Code"/.test(body) || /^\{"errcode":4\d{4},/.test(body)))
 
 const key = (r: { method: string; url: string }) => `${r.method} ${r.url}`
 const apiRoutes = () => routes.filter((r) => !r.url.startsWith('/files/') && r.url !== '/*')

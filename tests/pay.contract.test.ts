@@ -154,9 +154,14 @@ describe('notifications of a live merchant, keys made in the test', () => {
   }
   const state = async (p: PaymentRow) => (await findPayment(live.ctx.db, p.id))!.state
 
-  it('the live service prepares at this gateway: the sandbox sheet has no say in its payments', async () => {
-    const p = await fresh('wxPay')
-    expect(await live.call('POST', `sandbox-api/pay/${p.id}/success`, {}, payer)).toMatchObject({ code: 50000, msg: '该支付方式已接入商户，不能模拟支付' })
+  it('the live service prepares at this gateway, and with SANDBOX unset the "模拟支付" sheet does not exist: it credits nothing', async () => {
+    for (const provider of ['wxPay', 'aliPay'] as const) {
+      const p = await fresh(provider)
+      const before = await balance(live, payer)
+      expect(await live.call('POST', `sandbox-api/pay/${p.id}/success`, {}, payer)).toMatchObject({ code: 40400 })
+      expect(await state(p)).toBe(0)
+      expect(await balance(live, payer)).toBe(before)
+    }
   })
 
   const ali = (p: PaymentRow, fields: Record<string, string> = {}, key = gw.keys.alipayKey, tradeNo?: string) => {

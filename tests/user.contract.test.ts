@@ -269,10 +269,10 @@ describe('other users', () => {
   })
 })
 
-describe('WeChat sign-in (sandbox provider)', () => {
-  type Info = { openId: string; nickName: string; avatarUrl: string; unionId: string; authCode: string }
-  const authorize = async (nickname: string) => (await svc.call<Info>('POST', 'system-api/sandbox/weixin/authorize', { nickname })).data
-  const signIn = (info: Info) =>
+describe('WeChat sign-in through the stand-in', () => {
+  type Authorization = { code: string; nickName: string }
+  const authorize = async (nickname: string) => (await svc.call<Authorization>('POST', 'system-api/sandbox/weixin/authorize', { nickname })).data
+  const signIn = (info: Authorization) =>
     svc.call<{ type: number; authUserId?: string; token?: string }>('POST', 'system-api/user/login/weixin', {
       ...info,
       cid: 'cid-wx',
@@ -280,22 +280,16 @@ describe('WeChat sign-in (sandbox provider)', () => {
       systemInfo: { account: '', password: '' },
     })
 
-  it('derives one identity per nickname', async () => {
-    const [a, b, c] = [await authorize('微信甲'), await authorize('微信甲'), await authorize('微信乙')]
-    expect(a.openId).toBe(b.openId)
-    expect(a.openId).not.toBe(c.openId)
-  })
-
   it('asks for a phone first, binds it with a code, then signs in with a token', async () => {
-    const info = await authorize('微信新人')
-    const first = await signIn(info)
+    const first = await signIn(await authorize('微信新人'))
     expect(first.data).toMatchObject({ type: 1, authUserId: expect.any(String) })
     const mobile = freshMobile()
     const wrong = await svc.call('POST', 'system-api/user/mobile', { mobile, checkCode: '12', cid: '', authId: first.data.authUserId })
     expect(wrong.code).toBe(50000)
     const bound = await svc.call('POST', 'system-api/user/mobile', { mobile, checkCode: await code(mobile), cid: 'cid-wx', authId: first.data.authUserId })
     expect(bound).toMatchObject({ code: 0, data: true })
-    const second = await signIn(info)
+    // Every sign-in brings a fresh code; the same nickname is the same WeChat user.
+    const second = await signIn(await authorize('微信新人'))
     expect(second.data.type).toBe(0)
     const me = await svc.call<ReturnType<typeof defaultUser>>('GET', 'system-api/user/info', undefined, second.data.token)
     expect(me.data.user).toMatchObject({ mobile, nickname: '微信新人' })
@@ -304,26 +298,37 @@ describe('WeChat sign-in (sandbox provider)', () => {
   it('links an identity to the existing account of that number', async () => {
     const mobile = freshMobile()
     await register(mobile)
-    const info = await authorize('老用户微信')
-    const first = await signIn(info)
+    const first = await signIn(await authorize('老用户微信'))
     await svc.call('POST', 'system-api/user/mobile', { mobile, checkCode: await code(mobile), cid: '', authId: first.data.authUserId })
-    const second = await signIn(info)
+    const second = await signIn(await authorize('老用户微信'))
     const me = await svc.call<ReturnType<typeof defaultUser>>('GET', 'system-api/user/info', undefined, second.data.token)
     expect(me.data.user.mobile).toBe(mobile)
   })
 
-  it('never trusts an openId without the proof the provider gave', async () => {
-    const victim = await authorize('微信新人')
-    const other = await authorize('攻击者')
-    expect((await signIn({ ...victim, authCode: other.authCode })).code).toBe(50000)
-    expect((await signIn({ ...victim, authCode: '' })).code).toBe(50000)
-    expect((await svc.call('POST', 'system-api/user/login/qq', victim)).code).toBe(50000)
+  it('takes the identity from the exchange, never from the record: a forged openId beside a code signs in the code’s owner', async () => {
+    const mobile = freshMobile()
+    await register(mobile)
+    const owner = await signIn(await authorize('真实身份'))
+    await svc.call('POST', 'system-api/user/mobile', { mobile, checkCode: await code(mobile), cid: '', authId: owner.data.authUserId })
+    const victim = await signIn(await authorize('被冒充的人'))
+    const forged = await svc.call<{ type: number; authUserId: string; token: string }>('POST', 'system-api/user/login/weixin', {
+      code: (await authorize('真实身份')).code,
+      openId: 'o-victim',
+      unionId: 'u-victim',
+      nickName: '被冒充的人',
+      authUserId: victim.data.authUserId,
+    })
+    expect(forged.data.authUserId).toBe(owner.data.authUserId)
+    const me = await svc.call<ReturnType<typeof defaultUser>>('GET', 'system-api/user/info', undefined, forged.data.token)
+    expect(me.data.user.mobile).toBe(mobile)
+    expect((await svc.call('POST', 'system-api/user/login/qq', { code: 'x' })).code).toBe(50000)
   })
 
   it('is closed when the sandbox is off', async () => {
     const closed = await startService({ sandbox: false })
     try {
       expect((await closed.call('POST', 'system-api/sandbox/weixin/authorize', { nickname: 'x' })).code).toBe(40400)
+      expect(await closed.call('POST', 'system-api/user/login/weixin', { code: 'x' })).toMatchObject({ code: 50000, msg: '微信登录暂未开通' })
     } finally {
       await closed.close()
     }

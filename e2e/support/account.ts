@@ -1,6 +1,6 @@
 /**
  * Accounts for journeys: the seeded demo accounts, a sign-in through the real sign-in screen, and
- * a fresh account registered through the service with the code the development sender wrote.
+ * a fresh account registered through the service with the code the SMS stand-in delivered.
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
@@ -48,7 +48,7 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   await expect(page.locator(`section[data-route="${SIGN_IN_ROUTE}"]`)).toHaveCount(0, { timeout: 15_000 })
 }
 
-/** The code the development sender wrote last for a number (DATA_DIR/sms-codes.log). */
+/** The code the SMS stand-in delivered last for a number: the development log, DATA_DIR/sms-codes.log. */
 export function lastCode(mobile: string): string | undefined {
   const dir = process.env.E2E_DATA_DIR
   if (!dir) throw new Error('E2E_DATA_DIR is not set (playwright.config.ts sets it)')

@@ -84,7 +84,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       if (action === 'reject') return decisionText(await rejectWithdrawal(db, clock, id!, reason.join(' ')))
       // In the sandbox the transfer goes to the running service's stand-in gateway (PORT).
       const payouts = await payoutsFor(settings)
-      if (!payouts) throw new Refusal('支付宝未开通（没有商户设置，且 SANDBOX=0），无法打款')
+      if (!payouts) throw new Refusal('支付宝未开通（没有商户设置，沙箱也未开启），无法打款')
       if (id === 'settle') return (await settlePayouts(db, clock, payouts, 0)).map(decisionText).join('\n') || '没有待确认的打款'
       return decisionText(await approveWithdrawal(db, clock, id!, payouts))
     }

@@ -18,16 +18,22 @@ import { Clock } from './domain/clock.ts'
 import { Tokens } from './auth.ts'
 import { Code, Refusal } from './envelope.ts'
 import { createEvents, type ServiceContext } from './context.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { loadSettings, publicBase, type Settings } from './settings.ts'
+import type { AddressInfo } from 'node:net'
 import { domainRoutes } from './routes/index.ts'
 import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
 import { KeptReplies, keptReplyHooks } from './replies.ts'
+import { modeReport } from './domain/outsideServices.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Successful replies are kept as sent while nothing changes (a read that every tap makes). */
     keepReply?: boolean
+  }
+  interface FastifyInstance {
+    /** The service's public origin without the trailing "/": PUBLIC_URL, else this machine at the port listened on. */
+    publicOrigin: () => string
   }
 }
 
@@ -117,15 +123,19 @@ const schemaFault = (faults: SchemaFault[], part = 'body') => Object.assign(new 
 /** Builds the service: database (migrated and seeded), rules, routes and the built app. */
 export async function buildService(overrides: Partial<Settings> = {}): Promise<BuiltService> {
   const settings = loadSettings(process.env, overrides)
+  // Every outside service's mode, checked once: an incomplete live set stops the start here.
+  modeReport(settings)
   mkdirSync(settings.dataDir, { recursive: true })
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const clock = new Clock(settings.clockOffsetMs)
   const tokens = new Tokens(db, clock, settings.tokenTtlDays * 86_400_000)
-  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents() }
+  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents(), port: () => settings.port }
   await seed(ctx)
 
   const routes: RegisteredRoute[] = []
   const app = Fastify({
+    // Only the listed proxies' X-Forwarded-For names the client; any other peer is the client.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     logger: settings.log ? { redact: ['req.headers["access-token"]'] } : false,
     bodyLimit: 1024 * 1024,
     // Query strings and paths are text: their numbers and lists are read from it ('array' also
@@ -138,6 +148,10 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
       return (reply as FastifyReply).status(200).send({ code: Code.badRequest, msg, data: null })
     },
   })
+
+  ctx.port = () => (app.server.address() as AddressInfo | null)?.port ?? settings.port
+  // The public origin of the addresses the service hands out (pictures, files, packages), never a request's Host.
+  app.decorate('publicOrigin', () => publicBase(settings, ctx.port()).replace(/\/$/, ''))
 
   app.addHook('onRoute', (r) => {
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })

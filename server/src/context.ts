@@ -25,6 +25,8 @@ export interface ServiceContext {
   tokens: Tokens
   settings: Settings
   events: ServiceEvents
+  /** The port this process listens on; the setting until it listens. */
+  port: () => number
 }
 
 export const createEvents = (): ServiceEvents => {

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { buildService } from './app.ts'
 import { demoAccounts } from './seed/index.ts'
 import { sql } from './db/index.ts'
+import { modeReport } from './domain/outsideServices.ts'
+import { smsMode } from './domain/sms.ts'
 
 const { app, ctx } = await buildService()
 const { port, host, dataDir, demoPassword } = ctx.settings
@@ -24,6 +26,10 @@ if (accounts.length) {
     console.log(`  ${a.mobile}  ${roles.join(' · ')}`)
   }
 }
-console.log(`Verification codes are written to ${path.join(dataDir, 'sms-codes.log')}`)
+const modes = modeReport(ctx.settings)
+if (modes.warning) console.warn(`\n!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!\n!! ${modes.warning}\n!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!\n`)
+console.log('Outside services:')
+for (const line of modes.lines) console.log(line)
+if (smsMode(ctx.settings) === 'sandbox') console.log(`Verification codes (through the SMS stand-in) are written to ${path.join(dataDir, 'sms-codes.log')}`)
 console.log(`Data folder: ${dataDir}`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)))

@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
+import { liveServices } from './domain/outsideServices.ts'
 
 function packageVersion(root: string): string {
   try {
@@ -61,8 +63,16 @@ export interface Settings {
   keepReplies: boolean
   /** APP_VERSION: the latest published version the service announces; default the app's own. */
   appVersion: string
-  /** SANDBOX: the sandbox providers (WeChat sign-in, the payment stand-in gateway); default on, "0" turns them off. */
+  /**
+   * Whether the stand-in gateways (payments, SMS, WeChat sign-in) serve: SANDBOX "1" on, "0" off;
+   * unset: on while no outside service is live, off as soon as one is (see outsideServices.ts).
+   */
   sandbox: boolean
+  /**
+   * TRUST_PROXY: addresses or CIDR ranges of the load balancers in front of the service, comma
+   * separated; only from these is X-Forwarded-For taken as the client's address. Empty: none.
+   */
+  trustProxy: string[]
   /** CODE_ADDRESS_LIMIT: text-message codes one client address may ask for in an hour, default 50. */
   codeAddressLimit: number
   /**
@@ -102,6 +112,54 @@ export interface Settings {
   wxpayApiV3Key: string
   /** WXPAY_GATEWAY: default WeChat Pay's own when live, the stand-in otherwise. */
   wxpayGateway: string
+  /** SMS_SECRET_ID: the Tencent Cloud API key's SecretId that sends text messages. */
+  smsSecretId: string
+  /** SMS_SECRET_KEY (secret): its SecretKey. */
+  smsSecretKey: string
+  /** SMS_SDK_APP_ID: the SMS application (SmsSdkAppId). */
+  smsSdkAppId: string
+  /** SMS_SIGN_NAME: the approved signature, e.g. 岚驰体育. */
+  smsSignName: string
+  /** SMS_TEMPLATE_ID: the approved verification-code template; its first parameter is the code, its second the minutes it lasts. */
+  smsTemplateId: string
+  /** SMS_ENDPOINT: default https://sms.tencentcloudapi.com when live, the stand-in otherwise. */
+  smsEndpoint: string
+  /** SMS_REGION: default ap-guangzhou. */
+  smsRegion: string
+  /** SMS_TIMEOUT_MS: how long a send may take, default 5000; a send that takes longer counts as failed. */
+  smsTimeoutMs: number
+  /** WECHAT_APP_ID: the mobile app on the WeChat open platform (the one the phone builds name). */
+  wechatAppId: string
+  /** WECHAT_APP_SECRET (secret): its AppSecret. */
+  wechatAppSecret: string
+  /** WECHAT_OAUTH_URL: default https://api.weixin.qq.com when live, the stand-in otherwise. */
+  wechatOauthUrl: string
+  /** WECHAT_TIMEOUT_MS: how long one call to WeChat may take, default 5000. */
+  wechatTimeoutMs: number
+}
+
+/** SANDBOX as set: true, false, or undefined for "decide from the live services". */
+function sandboxSetting(text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined
+  if (text === '1') return true
+  if (text === '0') return false
+  throw new Error(`SANDBOX must be 1 or 0 (or unset): ${text}`)
+}
+
+/** TRUST_PROXY's addresses and ranges; anything else stops the start, so no typo trusts every peer. */
+function proxyList(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address, bits, ...more] = entry.split('/')
+    const family = isIP(address ?? '')
+    const max = family === 6 ? 128 : 32
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)
+    if (!family || !bitsOk || more.length) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges of the proxies: ${entry}`)
+  }
+  return list
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -122,7 +180,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     log: env.LOG === '1',
     keepReplies: env.KEEP_REPLIES !== '0',
     appVersion: env.APP_VERSION || packageVersion(root),
-    sandbox: env.SANDBOX !== '0',
+    sandbox: false,
+    trustProxy: proxyList(env.TRUST_PROXY ?? ''),
     codeAddressLimit: Number(env.CODE_ADDRESS_LIMIT ?? 50),
     publicUrl: baseUrl(env.PUBLIC_URL ?? ''),
     payKeysDir: '',
@@ -140,8 +199,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wxpayPlatformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
     wxpayApiV3Key: env.WXPAY_API_V3_KEY ?? '',
     wxpayGateway: env.WXPAY_GATEWAY ?? '',
+    smsSecretId: env.SMS_SECRET_ID ?? '',
+    smsSecretKey: env.SMS_SECRET_KEY ?? '',
+    smsSdkAppId: env.SMS_SDK_APP_ID ?? '',
+    smsSignName: env.SMS_SIGN_NAME ?? '',
+    smsTemplateId: env.SMS_TEMPLATE_ID ?? '',
+    smsEndpoint: env.SMS_ENDPOINT ?? '',
+    smsRegion: env.SMS_REGION || 'ap-guangzhou',
+    smsTimeoutMs: Number(env.SMS_TIMEOUT_MS ?? 5000),
+    wechatAppId: env.WECHAT_APP_ID ?? '',
+    wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
+    wechatOauthUrl: env.WECHAT_OAUTH_URL ?? '',
+    wechatTimeoutMs: Number(env.WECHAT_TIMEOUT_MS ?? 5000),
     ...overrides,
   }
+  settings.sandbox = overrides.sandbox ?? sandboxSetting(env.SANDBOX) ?? liveServices(settings).length === 0
   // Beside the data unless set: a data folder given to a test keeps its files too.
   settings.payKeysDir = overrides.payKeysDir || (env.PAY_KEYS_DIR ? path.resolve(root, env.PAY_KEYS_DIR) : settings.dataDir)
   settings.filesDir = overrides.filesDir || (env.FILES_DIR ? path.resolve(root, env.FILES_DIR) : path.join(settings.dataDir, 'files'))

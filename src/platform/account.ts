@@ -1,6 +1,7 @@
 /**
- * Account sign-in through a provider. Web builds with the sandbox on offer "weixin" through the
- * "模拟登录" sheet; phones sign in through WeChat's plugin.
+ * Account sign-in through a provider: both roads end in WeChat's one-time `code`, which the
+ * service exchanges itself. Web builds with the sandbox on get it from the stand-in through the
+ * "模拟登录" sheet; phones from WeChat's plugin.
  */
 import type { AccountSignIn } from './types'
 import type { SandboxDeps } from './sandboxSheets'
@@ -33,7 +34,7 @@ export interface WechatAuthLike {
 
 /**
  * WeChat hands the app a one-time code; the service exchanges it for the user's openid and
- * profile, so the code is what the sign-in sends on (as `authCode`).
+ * profile, so the code is all the sign-in sends on.
  */
 export function nativeAccount(wechat: WechatAuthLike): AccountSignIn {
   return {
@@ -51,7 +52,7 @@ export function nativeAccount(wechat: WechatAuthLike): AccountSignIn {
       // A reply for another request is not ours to use.
       if (r.state !== undefined && r.state !== state) throw new Error('授权失效,请重试')
       if (!r.code) throw new Error('授权失效,请重试')
-      return { authCode: r.code }
+      return { code: r.code }
     },
   }
 }

@@ -463,7 +463,7 @@ export function fakePlatform(options: { os?: OsName } = {}): FakePlatform {
 
   const account: FakeAccount = {
     available: ['weixin'],
-    profile: { openId: 'fake-open-id', nickName: '微信用户', avatarUrl: '', unionId: 'fake-union-id', authCode: 'fake-code' },
+    profile: { code: 'fake-code', nickName: '微信用户' },
     calls: [],
     providers: async () => [...account.available],
     async signIn(provider) {

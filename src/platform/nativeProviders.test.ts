@@ -63,7 +63,7 @@ describe('phone WeChat sign-in and share', () => {
   it('signs in with the code WeChat gives, for the service to exchange', async () => {
     const wx = wechat()
     expect(await nativeAccount(wx.plugin).providers()).toEqual(['weixin'])
-    expect(await nativeAccount(wx.plugin).signIn('weixin')).toEqual({ authCode: 'wx-code-1' })
+    expect(await nativeAccount(wx.plugin).signIn('weixin')).toEqual({ code: 'wx-code-1' })
     expect(wx.calls[0]).toEqual(['auth', { scope: 'snsapi_userinfo', state: expect.any(String) }])
     wx.failNext('User cancelled')
     await expect(nativeAccount(wx.plugin).signIn('weixin')).rejects.toThrow()

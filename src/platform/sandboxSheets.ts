@@ -220,7 +220,10 @@ export function sandboxPay(
   })
 }
 
-/** The sandbox WeChat sign-in: the same nickname always gives the same identity. */
+/**
+ * The sandbox WeChat sign-in: the stand-in hands a one-time code for the identity, as WeChat's
+ * authorization would; the same nickname always gives the same identity.
+ */
 export function sandboxSignIn(deps: SandboxDeps): Promise<Record<string, unknown>> {
   const state = reactive({ nickname: '微信用户', busy: false, error: '' })
   type Result = { ok: true; data: Record<string, unknown> } | { ok: false; reason: unknown }

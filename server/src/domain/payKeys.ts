@@ -81,6 +81,9 @@ const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'pem' }) as 
 const ALIPAY_LIVE = ['alipayPrivateKey', 'alipayPublicKey'] as const
 const WXPAY_LIVE = ['wxpayPrivateKey', 'wxpayPlatformKey', 'wxpayApiV3Key'] as const
 
+/** Whether any of a provider's merchant settings is given (a partial set counts: it stops the start). */
+export const providerConfigured = (settings: Settings, provider: Provider) => (provider === 'alipay' ? ALIPAY_LIVE : WXPAY_LIVE).some((k) => settings[k])
+
 /**
  * How each provider runs with these settings. Merchant settings that are incomplete or unusable
  * stop the start here, not the first payment.
@@ -128,7 +131,7 @@ const made = new Map<string, Promise<string>>()
  * The content of `dir/name`, made by `make` when missing, readable by the owner only. Written
  * beside and linked into place, so processes making it at once all end with the first one linked.
  */
-function ownFile(dir: string, name: string, make: () => Promise<string>): Promise<string> {
+export function ownFile(dir: string, name: string, make: () => Promise<string>): Promise<string> {
   const file = path.join(dir, name)
   const hit = made.get(file)
   if (hit) return hit

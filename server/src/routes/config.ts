@@ -32,7 +32,7 @@ const routes: Routes = (app, ctx) => {
   let regions: RegionNode[] | null = null
 
   // Read per request: a release published by the operator's command is announced at once.
-  app.get('/config-api/config/app', { schema: { response: Reply(AppVersion) } }, async (req) => ok(await versionRecord(db, settings.appVersion, `${req.protocol}://${req.host}/`)))
+  app.get('/config-api/config/app', { schema: { response: Reply(AppVersion) } }, async (req) => ok(await versionRecord(db, settings.appVersion, `${req.server.publicOrigin()}/`)))
 
   app.get('/config-api/config/company', { schema: { response: Reply(Company) } }, async () =>
     ok((await db.get<Company>(sql`SELECT name, address, phone, complaint FROM company WHERE id = 1`)) ?? null),

@@ -45,9 +45,9 @@ export function sniffMedia(b: Buffer): Sniffed | null {
   return null
 }
 
-/** Absolute address of a stored file, as the caller reached this service. */
+/** Absolute address of a stored file, at the service's public origin (a Host header names nothing here). */
 export function fileAddress(req: FastifyRequest, name: string): string {
-  return `${req.protocol}://${req.host}/files/${name}`
+  return `${req.server.publicOrigin()}/files/${name}`
 }
 
 // A body that fails its schema is answered by the service's error handler, as an envelope.

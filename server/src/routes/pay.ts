@@ -25,9 +25,6 @@ const routes: Routes = async (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
   // Merchant settings that are incomplete or unusable stop the start here.
   const modes = { wxpay: providerMode(settings, 'wxpay'), alipay: providerMode(settings, 'alipay') }
-  for (const provider of ['wxpay', 'alipay'] as const) {
-    if (modes[provider] === 'off') console.warn(`${provider}: no merchant settings and SANDBOX=0, so ${provider} payments are refused`)
-  }
   const port = () => (app.server.address() as AddressInfo | null)?.port ?? settings.port
   // The addresses given to providers come from the settings, never from the request.
   const notifyUrl = (provider: Provider) => `${publicBase(settings, port())}pay-api/notify/${provider}`

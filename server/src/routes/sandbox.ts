@@ -1,7 +1,9 @@
 /**
- * The sandbox: the stand-in gateways of both providers, and the endpoint where the web build's
- * "模拟支付" sheet confirms, fails or cancels a prepared payment, after which the stand-in
- * notifies the service as the provider would. Registered only while the sandbox setting is on.
+ * The sandbox: the stand-in gateways (both payment providers, SMS, WeChat's OAuth), the endpoint
+ * where the web build's "模拟支付" sheet confirms, fails or cancels a prepared payment, after which
+ * the stand-in notifies the service as the provider would, and the one where the "模拟登录" sheet
+ * gets a WeChat code for its identity. Registered only while the sandbox is on: with a live
+ * provider and SANDBOX unset, none of these addresses exists.
  */
 import type { Routes } from '../context.ts'
 import { requireUser } from '../auth.ts'
@@ -11,6 +13,10 @@ import { SandboxPayParams } from '../../../contract/pay.ts'
 import { closePayment, findPayment, PAID } from '../domain/payments.ts'
 import { alipaySetup, providerMode, SANDBOX_IDS, standInKeys, wxpaySetup } from '../domain/payKeys.ts'
 import { registerStandInGateway, standInOutcome } from '../domain/sandboxProvider.ts'
+import { devLog } from '../domain/codes.ts'
+import { registerSmsStandIn, SANDBOX_SMS, standInSmsKey } from '../domain/sms.ts'
+import { issueStandInCode, registerWechatStandIn, standInWechatAccount, wechatMode } from '../domain/weixin.ts'
+import { SandboxAuthorizeBody, SandboxAuthorization } from '../../../contract/user.ts'
 
 const routes: Routes = async (app, ctx) => {
   const { db, tokens, clock, settings } = ctx
@@ -25,6 +31,28 @@ const routes: Routes = async (app, ctx) => {
       wxMchId: (await wxpaySetup(settings))?.mchId ?? SANDBOX_IDS.wxpayMchId,
     }),
   })
+
+  // The development log keeps every code the stand-in delivers, as a phone would show it.
+  const log = devLog(settings.dataDir)
+  await registerSmsStandIn(app, {
+    account: async () => ({ ...SANDBOX_SMS, secretKey: await standInSmsKey(settings.payKeysDir) }),
+    deliver: (mobile, params) => log(mobile, params[0] ?? ''),
+  })
+
+  const wechatAccount = () => standInWechatAccount(settings.payKeysDir)
+  registerWechatStandIn(app, { db, account: wechatAccount })
+
+  app.post<{ Body: SandboxAuthorizeBody }>(
+    '/system-api/sandbox/weixin/authorize',
+    { schema: { body: SandboxAuthorizeBody, response: Reply(SandboxAuthorization) } },
+    async (req) => {
+      // A live WeChat app takes only WeChat's own codes.
+      if (wechatMode(settings) !== 'sandbox') throw new Refusal('微信登录已接入开放平台，不能模拟登录')
+      const nickname = req.body.nickname.trim()
+      if (!nickname) throw new Refusal('昵称不能为空')
+      return ok({ code: await issueStandInCode(db, await wechatAccount(), nickname), nickName: nickname })
+    },
+  )
 
   app.post<{ Params: SandboxPayParams }>('/sandbox-api/pay/:id/:outcome', { schema: { params: SandboxPayParams, response: Reply(Done) } }, async (req) => {
     const userId = await requireUser(req, tokens)

@@ -65,7 +65,8 @@ import {
   writeSite,
 } from '../domain/sites.ts'
 
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/** Where the addresses of pictures in records start: the service's public origin, never the request's Host. */
+export const originOf = (req: FastifyRequest) => req.server.publicOrigin()
 
 /** A day from a path; refuses anything that is not a real calendar day. */
 export function dayOf(value: string): string {

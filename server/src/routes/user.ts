@@ -21,7 +21,7 @@ import {
   sportsNames,
   userRecord,
 } from '../domain/users.ts'
-import { authCodeValid, sandboxAuthorize, sandboxSecret } from '../domain/weixin.ts'
+import { wechatSetup, weixinProfile, WeixinRefused, type WeixinProfile } from '../domain/weixin.ts'
 import { LIMITS, takeLimit } from '../domain/limits.ts'
 import { Done, IdParam, Reply } from '../../../contract/common.ts'
 import { MobileParam } from '../../../contract/config.ts'
@@ -41,8 +41,6 @@ import {
   RankingEntry,
   RankingQuery,
   ResetPasswordBody,
-  SandboxAuthorizeBody,
-  SandboxUserInfo,
   UserRecord,
 } from '../../../contract/user.ts'
 import { Type } from 'typebox'
@@ -128,36 +126,32 @@ const routes: Routes = (app, ctx) => {
     { schema: { params: ProviderParam, body: ProviderLoginBody, response: Reply(ProviderLoginReply) } },
     async (req) => {
       if (req.params.provider !== 'weixin') throw new Refusal('不支持的登录方式')
-      // Only the sandbox provider can vouch for an openId here; without it nothing is trusted.
-      if (!ctx.settings.sandbox) throw new Refusal('微信登录暂不可用')
-      const { openId, authCode } = req.body
-      if (!authCodeValid(sandboxSecret(ctx.settings.dataDir), openId, authCode)) throw new Refusal('授权失效,请重试')
+      const setup = await wechatSetup(ctx.settings, ctx.port())
+      if (!setup) throw new Refusal('微信登录暂未开通')
+      // Who signs in is what WeChat answers for the code; nothing else of the record is believed.
+      let profile: WeixinProfile
+      try {
+        profile = await weixinProfile(setup, req.body.code)
+      } catch (err) {
+        req.log.warn({ err: (err as Error).message }, 'weixin code not exchanged')
+        if (err instanceof WeixinRefused) throw new Refusal('授权失效,请重试')
+        throw new Refusal('微信登录失败，请稍后再试')
+      }
       // Looking the identity up and making it are one step: two first sign-ins make one identity.
       const identity = await db.tx(async () => {
-        const found = await db.get<{ id: string; user_id: string | null }>(sql`SELECT id, user_id FROM auth_identities WHERE provider = 'weixin' AND open_id = ${openId}`)
+        const found = await db.get<{ id: string; user_id: string | null }>(sql`SELECT id, user_id FROM auth_identities WHERE provider = 'weixin' AND open_id = ${profile.openId}`)
         if (found) return found
         await takeLimit(db, clock, LIMITS.weixinByAddress, req.ip)
         const made = { id: newId(), user_id: null }
         await db.run(sql`
           INSERT INTO auth_identities (id, provider, open_id, union_id, nickname, avatar, created_at)
-          VALUES (${made.id}, 'weixin', ${openId}, ${req.body.unionId ?? ''}, ${(req.body.nickName ?? '').slice(0, 30)}, ${req.body.avatarUrl ?? ''}, ${now()})`)
+          VALUES (${made.id}, 'weixin', ${profile.openId}, ${profile.unionId}, ${profile.nickname}, ${profile.avatar}, ${now()})`)
         return made
       })
       const user = identity.user_id ? await findUser(db, identity.user_id) : undefined
       if (!user || !user.mobile) return ok({ type: 1, authUserId: identity.id, token: '' }, '请绑定手机号')
       await setCid(user.id, req.body.cid)
       return ok({ type: 0, authUserId: identity.id, token: await tokens.issue(user.id) }, '登录成功')
-    },
-  )
-
-  app.post<{ Body: SandboxAuthorizeBody }>(
-    '/system-api/sandbox/weixin/authorize',
-    { schema: { body: SandboxAuthorizeBody, response: Reply(SandboxUserInfo) } },
-    async (req) => {
-      if (!ctx.settings.sandbox) throw new Refusal('接口不存在', Code.notFound)
-      const nickname = req.body.nickname.trim()
-      if (!nickname) throw new Refusal('昵称不能为空')
-      return ok(sandboxAuthorize(sandboxSecret(ctx.settings.dataDir), nickname))
     },
   )
 

@@ -93,10 +93,10 @@ describe('the service check of the number and the code button', () => {
 
 describe('records sent by the account screens', () => {
   it('the provider record carries the information with cid, as one text too, and the form without its password', () => {
-    const info = { openId: 'o1', nickName: '小明' }
+    const info = { code: 'c1', nickName: '小明' }
     const record = providerRecord(info, 'cid-9', { account: '139', password: 'secret1', brand: 'x' })
-    expect(record).toMatchObject({ openId: 'o1', nickName: '小明', cid: 'cid-9' })
-    expect(JSON.parse(record.jsonStr as string)).toEqual({ openId: 'o1', nickName: '小明', cid: 'cid-9' })
+    expect(record).toMatchObject({ code: 'c1', nickName: '小明', cid: 'cid-9' })
+    expect(JSON.parse(record.jsonStr as string)).toEqual({ code: 'c1', nickName: '小明', cid: 'cid-9' })
     expect(record.systemInfo).toEqual({ account: '139', brand: 'x' })
     expect(JSON.stringify(record)).not.toContain('secret1')
   })

@@ -146,7 +146,7 @@ describe('WeChat sign-in', () => {
     await flushPromises()
     const [provider, record] = calls('accountAutohLogin')[0].args as [string, Record<string, unknown>]
     expect(provider).toBe('weixin')
-    expect(record).toMatchObject({ openId: 'fake-open-id', cid: 'fake-cid' })
+    expect(record).toMatchObject({ code: 'fake-code', cid: 'fake-cid' })
     expect(routes()).toEqual([ASKER, 'pages/index/phone?authId=auth-7'])
     expect(useSession().vuex_loginname).toBe('')
   })
