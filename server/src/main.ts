@@ -3,8 +3,9 @@ import path from 'node:path'
 import { buildService } from './app.ts'
 import { demoAccounts } from './seed/index.ts'
 import { sql } from './db/index.ts'
+import { pushSummary } from './domain/pushGateways.ts'
 
-const { app, ctx } = await buildService()
+const { app, ctx, push } = await buildService()
 const { port, host, dataDir, demoPassword } = ctx.settings
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host
@@ -26,4 +27,5 @@ if (accounts.length) {
 }
 console.log(`Verification codes are written to ${path.join(dataDir, 'sms-codes.log')}`)
 console.log(`Data folder: ${dataDir}`)
+console.log(pushSummary(push.modes))
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)))

@@ -128,7 +128,7 @@ const made = new Map<string, Promise<string>>()
  * The content of `dir/name`, made by `make` when missing, readable by the owner only. Written
  * beside and linked into place, so processes making it at once all end with the first one linked.
  */
-function ownFile(dir: string, name: string, make: () => Promise<string>): Promise<string> {
+export function ownFile(dir: string, name: string, make: () => Promise<string>): Promise<string> {
   const file = path.join(dir, name)
   const hit = made.get(file)
   if (hit) return hit
