@@ -132,8 +132,9 @@ export function startPushDispatch(o: DispatchOptions): PushDispatch {
       case 'sent':
         return void (await record(row, 'sent', ''))
       case 'gone':
-        await record(row, 'gone', outcome.reason)
-        return dropToken(db, row.token)
+        // The token first: whoever sees the row gone finds the token gone too.
+        await dropToken(db, row.token)
+        return void (await record(row, 'gone', outcome.reason))
       case 'failed':
         console.warn(`push of message ${row.message_id} refused: ${outcome.reason}`)
         return void (await record(row, 'failed', outcome.reason))
