@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
     allowMixedContent: env.CAP_ALLOW_HTTP === '1',
   },
   plugins: {
+    PushNotifications: {
+      // In the foreground the app shows a pushed message as its own notification (and counts it);
+      // the system showing it too would make two.
+      presentationOptions: [],
+    },
     CapacitorUpdater: {
       // Resource packages are applied only by the update screen, after our own signature check.
       autoUpdate: false,

@@ -10,9 +10,13 @@ const Int = Type.Integer()
 const Mobile = Text(20)
 const CheckCode = Text(10)
 const Password = Text(100)
+/** A phone's push registration token: FCM's run past 150 characters. */
+const Cid = Type.Optional(Text(512))
+/** The platform the token came from: "ios", "android" or "web". */
+const CidPlatform = Type.Optional(Text(20))
 
 /** Body of `accountLogin`; the phone's description travels beside these members and is not read. */
-export const LoginBody = Type.Object({ account: Text(), password: Password, cid: Type.Optional(Text()) })
+export const LoginBody = Type.Object({ account: Text(), password: Password, cid: Cid, cidPlatform: CidPlatform })
 export type LoginBody = Static<typeof LoginBody>
 
 /** Sign-out reads nothing from its body. */
@@ -31,7 +35,8 @@ export type ProviderParam = Static<typeof ProviderParam>
 export const ProviderLoginBody = Type.Object({
   /** the one-time code of WeChat's authorization */
   code: Text(200, 1),
-  cid: Type.Optional(Text()),
+  cid: Cid,
+  cidPlatform: CidPlatform,
   /** the provider's answer as one JSON text */
   jsonStr: Type.Optional(Text(20_000)),
   /** the password sign-in record as the form holds it */
@@ -55,7 +60,8 @@ export type SandboxAuthorization = Static<typeof SandboxAuthorization>
 export const BindMobileBody = Type.Object({
   mobile: Mobile,
   checkCode: CheckCode,
-  cid: Type.Optional(Text()),
+  cid: Cid,
+  cidPlatform: CidPlatform,
   authId: Type.Optional(Text()),
 })
 export type BindMobileBody = Static<typeof BindMobileBody>
@@ -67,9 +73,13 @@ export const PasswordCodeBody = Type.Object({
   password: Password,
   /** the repetition */
   password2: Password,
-  cid: Type.Optional(Text()),
+  cid: Cid,
 })
 export type PasswordCodeBody = Static<typeof PasswordCodeBody>
+
+/** Body of `registerPushClient`: the phone's token as it is now, sent while signed in. */
+export const PushClientBody = Type.Object({ cid: Text(512, 1), cidPlatform: CidPlatform })
+export type PushClientBody = Static<typeof PushClientBody>
 
 /** Body of `resetPassword`. */
 export const ResetPasswordBody = Type.Object({ newPassword: Password, password2: Password })

@@ -111,6 +111,28 @@ test('a message created while the app is open arrives as a notification, raises 
   await expect(screen(page, HOME).getByRole('button', { name: '消息' }).locator('.van-badge')).toHaveText('1')
 })
 
+test('a tap on a pushed message that names a screen opens that screen over the message centre, the message read', async ({ page, baseURL }) => {
+  const user = await registerFreshUser(page, baseURL!)
+  await page.goto('/')
+  const stream = page.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
+  await signIn(page, user.mobile, user.password)
+  await stream
+
+  const FEEDBACK = 'pages/tabbar/tabbar-mine/feedback/feedback-list'
+  sendMessage(user.mobile, '反馈已回复', '您的反馈有了新的回复。', FEEDBACK)
+  const banner = page.getByRole('alert').filter({ hasText: '反馈已回复' })
+  await expect(banner).toBeVisible()
+  await banner.click()
+  await expect(page).toHaveURL(new RegExp(FEEDBACK + '$'))
+  await expect(screen(page, FEEDBACK)).toBeVisible()
+  await page.screenshot({ path: '/tmp/g-shots/push-tap-route.png' })
+
+  // Back lands on the centre, where the message shows as read.
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
+  await expect(screen(page, CENTRE).locator('.message-row').filter({ hasText: '您的反馈有了新的回复' })).toHaveAttribute('data-read', 'yes')
+})
+
 test('the message centre pages by 18 as the list is scrolled to its end', async ({ page, baseURL }) => {
   const user = await registerFreshUser(page, baseURL!)
   sendMessages(user.mobile, Array.from({ length: 20 }, (_, i) => `第${i + 1}条通知`))

@@ -3,9 +3,7 @@
 // runs them: they start together and seed the demo once, the rules that guard places and money
 // hold across processes, a message written through one reaches a push stream held by another,
 // and the books balance after all of it. Runs where a PostgreSQL server is given.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,6 +17,7 @@ import { createUser } from '../server/src/domain/users.ts'
 import type { OrderRecord, RecruitRequest } from '../contract/order.ts'
 import { createSseParser, type SseEvent } from '../src/platform/sse'
 import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
+import { startInstance, stopInstance as stop, type Instance } from './support/instances.ts'
 import type { Envelope } from './support/service.ts'
 
 const server = process.env.DATABASE_URL ?? ''
@@ -27,67 +26,14 @@ const DAY = 86_400_000
 const day = dayText(Date.now() + 3 * DAY)
 const HOUR_PRICE = 1000
 
-interface Instance {
-  url: string
-  dataDir: string
-  proc: ChildProcess
-  exited: Promise<void>
-}
-
 interface Person {
   id: string
   mobile: string
   token: string
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
-/** `npx tsx server/src/main.ts` on the database, answered once it listens. */
-async function start(databaseUrl: string): Promise<Instance> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-instance-'))
-  // Its own process group, so that stopping it also stops the node process tsx starts.
-  const proc = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: '1', CLOCK_OFFSET_MS: '0' },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()))
-  const url = `http://127.0.0.1:${port}/`
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`instance on ${port} did not start:\n${output}`)), 60_000)
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes(`local service: ${url}`)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    void exited.then(() => {
-      clearTimeout(timer)
-      reject(new Error(`instance on ${port} stopped at start:\n${output}`))
-    })
-  })
-  return { url, dataDir, proc, exited }
-}
-
-async function stop(instance: Instance): Promise<void> {
-  if (instance.proc.exitCode === null && instance.proc.signalCode === null) {
-    process.kill(-instance.proc.pid!, 'SIGTERM')
-    const killer = setTimeout(() => process.kill(-instance.proc.pid!, 'SIGKILL'), 5000)
-    await instance.exited
-    clearTimeout(killer)
-  }
-  rmSync(instance.dataDir, { recursive: true, force: true })
-}
+/** `npx tsx server/src/main.ts` on the database, seeded, answered once it listens. */
+const start = (databaseUrl: string) => startInstance({ DATABASE_URL: databaseUrl, SEED: '1' })
 
 async function call<T = unknown>(on: Instance, method: string, p: string, body?: unknown, token?: string): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}

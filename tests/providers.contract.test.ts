@@ -26,18 +26,18 @@ describe('modes are decided once at start', () => {
   const modes = (env: Record<string, string>, overrides = {}) => {
     const settings = loadSettings(env, overrides)
     const report = modeReport(settings)
-    return { sandbox: settings.sandbox, lines: report.lines.map((l) => l.trim().replace(/ \(.*\)$/, '')), warning: report.warning }
+    return { sandbox: settings.sandbox, lines: report.lines.map((l) => l.trim().replace(/ \([^()]*\)$/, '')), warning: report.warning }
   }
   const alipayLive = () => ({ alipayAppId: gw.settings.alipayAppId, alipayPrivateKey: gw.settings.alipayPrivateKey, alipayPublicKey: gw.settings.alipayPublicKey })
   const smsLive = () => Object.fromEntries(Object.entries(providers.settings).filter(([k]) => k.startsWith('sms')))
 
   it.each<[string, Record<string, string>, () => object, boolean, string[], RegExp | null]>([
-    ['nothing set', {}, () => ({}), true, ['Alipay: stand-in', 'WeChat Pay: stand-in', 'SMS codes: stand-in', 'WeChat sign-in: stand-in'], null],
-    ['SANDBOX=0', { SANDBOX: '0' }, () => ({}), false, ['Alipay: off', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off'], null],
-    ['one payment provider live, SANDBOX unset', {}, alipayLive, false, ['Alipay: live', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off'], null],
-    ['one payment provider live, SANDBOX=1', { SANDBOX: '1' }, alipayLive, true, ['Alipay: live', 'WeChat Pay: stand-in', 'SMS codes: stand-in', 'WeChat sign-in: stand-in'], /SANDBOX=1 with live Alipay/],
-    ['one payment provider live, SANDBOX=0', { SANDBOX: '0' }, alipayLive, false, ['Alipay: live', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off'], null],
-    ['SMS live alone', {}, smsLive, false, ['Alipay: off', 'WeChat Pay: off', 'SMS codes: live', 'WeChat sign-in: off'], null],
+    ['nothing set', {}, () => ({}), true, ['Alipay: stand-in', 'WeChat Pay: stand-in', 'SMS codes: stand-in', 'WeChat sign-in: stand-in', 'Push (APNs): stand-in', 'Push (FCM): stand-in'], null],
+    ['SANDBOX=0', { SANDBOX: '0' }, () => ({}), false, ['Alipay: off', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off', 'Push (APNs): off', 'Push (FCM): off'], null],
+    ['one payment provider live, SANDBOX unset', {}, alipayLive, false, ['Alipay: live', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off', 'Push (APNs): off', 'Push (FCM): off'], null],
+    ['one payment provider live, SANDBOX=1', { SANDBOX: '1' }, alipayLive, true, ['Alipay: live', 'WeChat Pay: stand-in', 'SMS codes: stand-in', 'WeChat sign-in: stand-in', 'Push (APNs): stand-in', 'Push (FCM): stand-in'], /SANDBOX=1 with live Alipay/],
+    ['one payment provider live, SANDBOX=0', { SANDBOX: '0' }, alipayLive, false, ['Alipay: live', 'WeChat Pay: off', 'SMS codes: off', 'WeChat sign-in: off', 'Push (APNs): off', 'Push (FCM): off'], null],
+    ['SMS live alone', {}, smsLive, false, ['Alipay: off', 'WeChat Pay: off', 'SMS codes: live', 'WeChat sign-in: off', 'Push (APNs): off', 'Push (FCM): off'], null],
   ])('%s', (_, env, overrides, sandbox, lines, warning) => {
     const m = modes(env, overrides())
     expect(m.sandbox).toBe(sandbox)

@@ -25,6 +25,7 @@ import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
 import { KeptReplies, keptReplyHooks } from './replies.ts'
 import { modeReport } from './domain/outsideServices.ts'
+import { startPushDelivery, type PushDelivery } from './domain/pushSends.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,6 +52,8 @@ export interface BuiltService {
   ctx: ServiceContext
   /** Every route of the service, HEAD routes aside. */
   routes: RegisteredRoute[]
+  /** System push: each gateway's mode, and the stand-in gateways in the sandbox. */
+  push: PushDelivery
 }
 
 /** One fault that a request schema found, in the form ajv and TypeBox both report. */
@@ -244,6 +247,10 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
 
   for (const routes of domainRoutes) await routes(app, ctx)
 
+  // System push to phones: decided once here (incomplete settings stop the start), ended before the database.
+  const push = await startPushDelivery(ctx)
+  app.addHook('preClose', () => push.close())
+
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true })
 
@@ -258,5 +265,5 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   app.addHook('onClose', async () => {
     await db.close()
   })
-  return { app, ctx, routes }
+  return { app, ctx, routes, push }
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql, type DB } from './db/index.ts'
 import type { Clock } from './domain/clock.ts'
 import { Code, Refusal } from './envelope.ts'
+import { dropTokensOf } from './domain/pushTokens.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -60,9 +61,15 @@ export class Tokens {
     await this.db.run(sql`DELETE FROM tokens WHERE token_hash = ${digest(token)}`)
   }
 
-  /** Ends every sign-in of the user (password change). */
+  /**
+   * Ends every sign-in of the user (sign-out, password change): the phones signed in with them
+   * get no more of the user's messages.
+   */
   async revokeAll(userId: string): Promise<void> {
-    await this.db.run(sql`DELETE FROM tokens WHERE user_id = ${userId}`)
+    await this.db.tx(async () => {
+      await this.db.run(sql`DELETE FROM tokens WHERE user_id = ${userId}`)
+      await dropTokensOf(this.db, userId)
+    })
   }
 }
 

@@ -136,6 +136,30 @@ export interface Settings {
   wechatOauthUrl: string
   /** WECHAT_TIMEOUT_MS: how long one call to WeChat may take, default 5000. */
   wechatTimeoutMs: number
+  /** APNS_KEY_ID: the id of the APNs authentication key (10 characters). */
+  apnsKeyId: string
+  /** APNS_TEAM_ID: the Apple developer team that owns the key and the app. */
+  apnsTeamId: string
+  /** APNS_KEY (secret): the key's .p8 file (PEM text or file path), ES256. */
+  apnsKey: string
+  /** APNS_BUNDLE_ID: the iOS app's bundle id, the topic of every notification. */
+  apnsBundleId: string
+  /** APNS_ADDRESS: default Apple's production gateway when live, the stand-in otherwise. */
+  apnsAddress: string
+  /** FCM_PROJECT_ID: the Firebase project; default the service account's own. */
+  fcmProjectId: string
+  /** FCM_SERVICE_ACCOUNT (secret): the service account's JSON key, the text or a file path. */
+  fcmServiceAccount: string
+  /** FCM_TOKEN_URL: where the account's assertion is exchanged; default the account's `token_uri`. */
+  fcmTokenUrl: string
+  /** FCM_SEND_URL: the base of `v1/projects/{id}/messages:send`; default Google's when live. */
+  fcmSendUrl: string
+  /** PUSH_TIMEOUT_MS: how long one call to a push gateway may take, default 10000. */
+  pushTimeoutMs: number
+  /** PUSH_ATTEMPTS: sends of one notification before it is given up, default 5. */
+  pushAttempts: number
+  /** PUSH_RETRY_MS: the wait before the first retry, doubled for each further one, default 30000. */
+  pushRetryMs: number
 }
 
 /** SANDBOX as set: true, false, or undefined for "decide from the live services". */
@@ -211,6 +235,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
     wechatOauthUrl: env.WECHAT_OAUTH_URL ?? '',
     wechatTimeoutMs: Number(env.WECHAT_TIMEOUT_MS ?? 5000),
+    apnsKeyId: env.APNS_KEY_ID ?? '',
+    apnsTeamId: env.APNS_TEAM_ID ?? '',
+    apnsKey: env.APNS_KEY ?? '',
+    apnsBundleId: env.APNS_BUNDLE_ID ?? '',
+    apnsAddress: env.APNS_ADDRESS ?? '',
+    fcmProjectId: env.FCM_PROJECT_ID ?? '',
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ?? '',
+    fcmTokenUrl: env.FCM_TOKEN_URL ?? '',
+    fcmSendUrl: env.FCM_SEND_URL ?? '',
+    pushTimeoutMs: Number(env.PUSH_TIMEOUT_MS ?? 10_000),
+    pushAttempts: Number(env.PUSH_ATTEMPTS ?? 5),
+    pushRetryMs: Number(env.PUSH_RETRY_MS ?? 30_000),
     ...overrides,
   }
   settings.sandbox = overrides.sandbox ?? sandboxSetting(env.SANDBOX) ?? liveServices(settings).length === 0

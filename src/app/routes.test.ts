@@ -62,9 +62,13 @@ describe('a tap on a push notification', () => {
     await switchTab('pages/tabbar/tabbar-court/tabbar-court')
   })
 
-  // The payload's own url is the message centre's business: the tap itself opens only the centre.
-  it.each([['https://evil.example/x'], ['javascript:alert(1)'], [DETAIL + '?id=1']])('with a payload url %s opens the message centre', async (url) => {
+  // Only a route of the table opens over the centre; anything else leaves the centre alone on top.
+  it.each([
+    ['https://evil.example/x', []],
+    ['javascript:alert(1)', []],
+    [DETAIL + '?id=1', [DETAIL]],
+  ])('with a payload url %s opens the message centre, and then %j', async (url, more) => {
     await handlePushClicked({ payload: { url, id: 'm1' } })
-    expect(getCurrentPages().map((e) => e.route.path)).toEqual(['pages/tabbar/tabbar-court/tabbar-court', MESSAGE_CENTRE])
+    expect(getCurrentPages().map((e) => e.route.path)).toEqual(['pages/tabbar/tabbar-court/tabbar-court', MESSAGE_CENTRE, ...more])
   })
 })

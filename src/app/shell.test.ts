@@ -13,12 +13,21 @@ vi.mock('@/service/config', () => ({
   },
 }))
 
+const service = vi.hoisted(() => ({ read: [] as string[], reported: [] as unknown[] }))
+vi.mock('@/service/message', () => ({
+  readMessage: async (id: string) => (service.read.push(id), true),
+}))
+vi.mock('@/service/user', () => ({
+  registerPushClient: async (body: unknown) => (service.reported.push(body), true),
+}))
+
 const shell = await import('./shell')
 const messages = await import('./pushMessages')
 
 let p: FakePlatform
 const topRoute = () => getCurrentPages().at(-1)?.route.path
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
+const MESSAGE_CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 
 function start(os: 'android' | 'ios' | 'web' = 'android') {
   p = fakePlatform({ os })
@@ -113,6 +122,35 @@ describe('push', () => {
     expect(topRoute()).toBe(HOME)
     await messages.handlePushClicked({ payload: { id: 'm1' } })
     expect(topRoute()).toBe('pages/tabbar/tabbar-message/tabbar-message')
+  })
+
+  const RECRUIT = 'pages/tabbar/tabbar-order/order-details'
+  it.each([
+    ['a route of the table opens over the centre, the message read', { id: '12', url: `${RECRUIT}?id=7` }, [MESSAGE_CENTRE, RECRUIT], ['12']],
+    ['an address that is no route opens the centre alone', { id: '13', url: 'https://example.com/' }, [MESSAGE_CENTRE], []],
+    ['a route unknown to the table opens the centre alone', { id: '14', url: 'pages/nowhere/index' }, [MESSAGE_CENTRE], []],
+  ])('a tap on a system notification: %s', async (_name, payload, opened, read) => {
+    setActivePinia(createPinia())
+    useSession().$uStore({ name: 'vuex_token', value: 't' })
+    useSession().$uStore({ name: 'vuex_message', value: 2 })
+    service.read = []
+    await messages.handlePushClicked({ payload })
+    expect(getCurrentPages().slice(-opened.length).map((e) => e.route.path)).toEqual(opened)
+    expect(service.read).toEqual(read)
+    expect(useSession().vuex_message).toBe(2 - read.length)
+  })
+
+  it.each([
+    ['android', 't', [{ cid: 'fake-cid', cidPlatform: 'android' }]],
+    ['android', '', []],
+    ['web', 't', []],
+  ] as const)('at launch a phone (%s, signed in: %j) reports its token', async (os, token, reported) => {
+    start(os)
+    setActivePinia(createPinia())
+    useSession().$uStore({ name: 'vuex_token', value: token })
+    service.reported = []
+    await shell.setupPush()
+    expect(service.reported).toEqual(reported)
   })
 })
 

@@ -61,11 +61,14 @@ const messages = () => import('./pushMessages')
 export async function setupPush(): Promise<void> {
   platform.push.onReceive((m) => void messages().then((h) => h.handlePushReceived(m)))
   platform.push.onClick((m) => void messages().then((h) => h.handlePushClicked(m)))
+  let cid: string
   try {
-    await platform.push.start()
+    cid = await platform.push.start()
   } catch {
     // No push on this device: the app works without it.
+    return
   }
+  await messages().then((h) => h.reportPushClient(cid))
 }
 
 export async function networkCheck(): Promise<void> {

@@ -99,6 +99,7 @@ export interface FakePermissions extends Permissions {
 
 export interface FakePush extends PushChannel {
   cid: string
+  platform: OsName
   started: boolean
   restarts: number
   /** When set, `start()` rejects with an Error of this message. */
@@ -410,6 +411,8 @@ export function fakePlatform(options: { os?: OsName } = {}): FakePlatform {
   const clicked = createEmitter<PushMessage>()
   const push: FakePush = {
     cid: 'fake-cid',
+    // A phone's token comes from its system's gateway; a browser's is its own id.
+    platform: os,
     started: false,
     restarts: 0,
     startFailure: null,

@@ -156,6 +156,7 @@ export function webPush(deps: WebPushDeps): PushChannel & { stop(): void } {
   }
 
   return {
+    platform: 'web',
     async start() {
       if (!running) {
         running = true
@@ -275,6 +276,7 @@ export function nativePush(deps: { os: OsName; plugin: PushPluginLike; clicks: E
   }
 
   return {
+    platform: deps.os,
     start: register,
     async clientId() {
       if (token) return token

@@ -52,6 +52,11 @@ export interface PushMessage {
 }
 
 export interface PushChannel {
+  /**
+   * Where the client id comes from, sent with it: "ios" an APNs token, "android" an FCM token,
+   * "web" the web build's own id (its messages come over the stream).
+   */
+  readonly platform: OsName
   /** Starts the channel (automatic notifications on); resolves with the client id (cid). */
   start(): Promise<string>
   clientId(): Promise<string>

@@ -11,6 +11,7 @@ import type {
   ProviderLoginBody,
   ProviderLoginReply,
   PublicUser,
+  PushClientBody,
   RankingEntry,
   RankingQuery,
   ResetPasswordBody,
@@ -21,7 +22,7 @@ export type { ProviderLoginReply, PublicUser, RankingEntry }
 
 /** The password sign-in: the account, the push client id and the phone's description, each field
  * empty ('') while the phone has not reported it. */
-export type PasswordLoginRecord = LoginBody & { cid: string } & {
+export type PasswordLoginRecord = LoginBody & { cid: string; cidPlatform: string } & {
   [K in keyof DeviceDescription]: DeviceDescription[K] | ''
 }
 
@@ -35,6 +36,8 @@ export const bindingMobile = (data: BindMobileBody) =>
   http.post<boolean>('system-api/user/mobile', data)
 export const accountLogout = (data: object = {}) => http.post<unknown>('system-api/user/logout', data)
 export const getUserInfo = () => http.get<UserRecord>('system-api/user/info')
+/** The phone's push client id as it is now, reported while signed in. */
+export const registerPushClient = (data: PushClientBody) => http.put<boolean>('system-api/user/cid', data)
 export const getUserInfoById = (userId: string | number) =>
   http.get<PublicUser>(`system-api/user/info/${encodeURIComponent(String(userId))}`)
 export const setAvatar = (data: AvatarBody) => http.put<boolean>('system-api/user/avatar', data)

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { buildService } from '../../server/src/app.ts'
 import type { ServiceContext } from '../../server/src/context.ts'
 import type { Settings } from '../../server/src/settings.ts'
+import type { PushDelivery } from '../../server/src/domain/pushSends.ts'
 import { freshDatabase } from './pgDatabase.ts'
 
 export interface Envelope<T = unknown> {
@@ -22,6 +23,8 @@ export interface TestService {
   databaseUrl: string
   /** The environment an operator command needs to work on this service (its database, its stand-in gateway). */
   adminEnv: Record<string, string>
+  /** System push as the service runs it (its modes; the stand-in gateways in the sandbox). */
+  push: PushDelivery
   /** One request with the envelope as answer; `token` goes into ACCESS-TOKEN. */
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>>
   close(): Promise<void>
@@ -49,7 +52,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanchi-test-'))
   const database = await testDatabase()
   // Tests register many accounts from one address; the throttle tests set their own limit.
-  const { app, ctx } = await buildService({
+  const { app, ctx, push } = await buildService({
     dataDir,
     databaseUrl: database.databaseUrl,
     port: 0,
@@ -64,6 +67,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<T
   return {
     url,
     ctx,
+    push,
     dataDir,
     databaseUrl: database.databaseUrl,
     adminEnv: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PORT: String(port), PAY_KEYS_DIR: ctx.settings.payKeysDir },

@@ -4,6 +4,7 @@ import type { MessageListReply } from '../../../contract/message.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { likePattern } from './sites.ts'
 import { timeMs } from './clock.ts'
+import { queuePushes } from './pushSends.ts'
 
 export interface NewMessage {
   title?: string
@@ -19,14 +20,18 @@ export const isRouteUrl = (url: string) => url === '' || ROUTE_RE.test(url)
 
 /**
  * Stores a message for the user and returns its id. The push watcher of the running service
- * sees the new row and sends it to the user's open clients, whichever process wrote it.
+ * sees the new row and sends it to the user's open clients, whichever process wrote it; the
+ * user's phones get it by system push from the rows written with it.
  */
 export async function createMessage(db: DB, userId: string, m: NewMessage, addTime: string): Promise<string> {
   const { title, content, url } = checked(m)
-  const id = await db.value<number>(
-    sql`INSERT INTO messages (user_id, title, content, url, add_time) VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}) RETURNING id`,
-  )
-  return String(id)
+  return db.tx(async () => {
+    const id = Number(
+      await db.value<number>(sql`INSERT INTO messages (user_id, title, content, url, add_time) VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}) RETURNING id`),
+    )
+    await queuePushes(db, id, userId)
+    return String(id)
+  })
 }
 
 function checked(m: NewMessage): Required<NewMessage> {
@@ -59,10 +64,13 @@ export async function createNotice(db: DB, userId: string, topic: string, m: New
       return String(last.id)
     }
     await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
-    const id = await db.value<number>(
-      sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
-        VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
+    const id = Number(
+      await db.value<number>(
+        sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
+          VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
+      ),
     )
+    await queuePushes(db, id, userId)
     return String(id)
   })
 }

@@ -9,6 +9,7 @@ import type { Settings } from '../settings.ts'
 import { providerConfigured, providerMode, type ProviderMode } from './payKeys.ts'
 import { smsConfigured, smsMode } from './sms.ts'
 import { wechatConfigured, wechatMode } from './weixin.ts'
+import { apnsConfigured, fcmConfigured, pushModes, type GatewayMode } from './pushGateways.ts'
 
 export type { ProviderMode }
 
@@ -23,12 +24,16 @@ export interface OutsideService {
   whenOff: string
 }
 
+const asProvider = (m: GatewayMode): ProviderMode => (m === 'stand-in' ? 'sandbox' : m)
+
 /** Every outside service; one more is one more entry here. */
 export const OUTSIDE_SERVICES: OutsideService[] = [
   { name: 'Alipay', configured: (s) => providerConfigured(s, 'alipay'), mode: (s) => providerMode(s, 'alipay'), whenOff: 'Alipay payments and withdrawals are refused' },
   { name: 'WeChat Pay', configured: (s) => providerConfigured(s, 'wxpay'), mode: (s) => providerMode(s, 'wxpay'), whenOff: 'WeChat Pay payments are refused' },
   { name: 'SMS codes', configured: smsConfigured, mode: smsMode, whenOff: 'verification codes are refused, so nobody can register, recover a password or bind a phone' },
   { name: 'WeChat sign-in', configured: wechatConfigured, mode: wechatMode, whenOff: 'the WeChat sign-in button is refused' },
+  { name: 'Push (APNs)', configured: apnsConfigured, mode: (s) => asProvider(pushModes(s).apns), whenOff: 'messages reach iPhones only while the app is open' },
+  { name: 'Push (FCM)', configured: fcmConfigured, mode: (s) => asProvider(pushModes(s).fcm), whenOff: 'messages reach Android phones only while the app is open' },
 ]
 
 /** The names of the services whose live settings are given. */

@@ -23,6 +23,7 @@ import {
 } from '../domain/users.ts'
 import { wechatSetup, weixinProfile, WeixinRefused, type WeixinProfile } from '../domain/weixin.ts'
 import { LIMITS, takeLimit } from '../domain/limits.ts'
+import { registerToken } from '../domain/pushTokens.ts'
 import { Done, IdParam, Reply } from '../../../contract/common.ts'
 import { MobileParam } from '../../../contract/config.ts'
 import {
@@ -38,6 +39,7 @@ import {
   ProviderParam,
   ProviderLoginReply,
   PublicUser,
+  PushClientBody,
   RankingEntry,
   RankingQuery,
   ResetPasswordBody,
@@ -69,9 +71,7 @@ const routes: Routes = (app, ctx) => {
   const throttle = new Throttle(db, clock)
   const now = () => timeText(clock.now())
 
-  async function setCid(userId: string, cid: unknown): Promise<void> {
-    if (typeof cid === 'string' && cid) await db.run(sql`UPDATE users SET cid = ${cid.slice(0, 100)} WHERE id = ${userId}`)
-  }
+  const setCid = (userId: string, cid: unknown, platform?: unknown) => registerToken(db, userId, cid, platform, now())
 
   /** Applies checked profile members; answers false when nothing was given. */
   async function applyProfile(userId: string, fields: Record<string, unknown>): Promise<boolean> {
@@ -116,7 +116,7 @@ const routes: Routes = (app, ctx) => {
       const valid = await verifyPassword(req.body.password, user?.password_hash ?? NO_ACCOUNT_HASH)
       if (!user || !valid) throw new Refusal(WRONG_LOGIN)
       await attempt.succeeded()
-      await setCid(user.id, req.body.cid)
+      await setCid(user.id, req.body.cid, req.body.cidPlatform)
       return ok(await tokens.issue(user.id), '登录成功')
     },
   )
@@ -150,7 +150,7 @@ const routes: Routes = (app, ctx) => {
       })
       const user = identity.user_id ? await findUser(db, identity.user_id) : undefined
       if (!user || !user.mobile) return ok({ type: 1, authUserId: identity.id, token: '' }, '请绑定手机号')
-      await setCid(user.id, req.body.cid)
+      await setCid(user.id, req.body.cid, req.body.cidPlatform)
       return ok({ type: 0, authUserId: identity.id, token: await tokens.issue(user.id) }, '登录成功')
     },
   )
@@ -185,9 +185,9 @@ const routes: Routes = (app, ctx) => {
           const { owner, identity } = await bindingOf(mobile, authId)
           const userId =
             owner?.id ??
-            (await createUser(db, { mobile, nickname: identity.nickname || undefined, avatar: identity.avatar, cid: req.body.cid, createdAt: now() }))
+            (await createUser(db, { mobile, nickname: identity.nickname || undefined, avatar: identity.avatar, createdAt: now() }))
           await db.run(sql`UPDATE auth_identities SET user_id = ${userId} WHERE id = ${identity.id}`)
-          await setCid(userId, req.body.cid)
+          await setCid(userId, req.body.cid, req.body.cidPlatform)
         })
         return ok(true, '绑定成功')
       }
@@ -203,7 +203,7 @@ const routes: Routes = (app, ctx) => {
         if (isUniqueViolation(err)) throw new Refusal('手机号已被注册')
         throw err
       }
-      await setCid(userId, req.body.cid)
+      await setCid(userId, req.body.cid, req.body.cidPlatform)
       return ok(true, '绑定成功')
     },
   )
@@ -213,6 +213,13 @@ const routes: Routes = (app, ctx) => {
     const userId = await tokens.resolve(tokenOf(req))
     if (userId) await tokens.revokeAll(userId)
     return ok(true, '已退出登录')
+  })
+
+  // The app reports its phone's token at each launch while signed in: a renewed token keeps
+  // reaching the account, and a token kept from before its platform was known gets one.
+  app.put<{ Body: PushClientBody }>('/system-api/user/cid', { schema: { body: PushClientBody, response: Reply(Done) } }, async (req) => {
+    await setCid(await requireUser(req, tokens), req.body.cid, req.body.cidPlatform)
+    return ok(true)
   })
 
   app.get('/system-api/user/info', { schema: { response: Reply(UserRecord) } }, async (req) => {

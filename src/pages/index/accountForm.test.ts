@@ -94,19 +94,21 @@ describe('the service check of the number and the code button', () => {
 describe('records sent by the account screens', () => {
   it('the provider record carries the information with cid, as one text too, and the form without its password', () => {
     const info = { code: 'c1', nickName: '小明' }
-    const record = providerRecord(info, 'cid-9', { account: '139', password: 'secret1', brand: 'x' })
-    expect(record).toMatchObject({ code: 'c1', nickName: '小明', cid: 'cid-9' })
+    const record = providerRecord(info, { cid: 'cid-9', cidPlatform: 'android' }, { account: '139', password: 'secret1', brand: 'x' })
+    expect(record).toMatchObject({ code: 'c1', nickName: '小明', cid: 'cid-9', cidPlatform: 'android' })
     expect(JSON.parse(record.jsonStr as string)).toEqual({ code: 'c1', nickName: '小明', cid: 'cid-9' })
     expect(record.systemInfo).toEqual({ account: '139', brand: 'x' })
     expect(JSON.stringify(record)).not.toContain('secret1')
   })
 
   it('phone binding sends authId only when the screen was given one', () => {
-    expect(bindingRecord({ mobile: '13912345678', checkCode: '1234' }, 'c', undefined)).not.toHaveProperty('authId')
-    expect(bindingRecord({ mobile: '13912345678', checkCode: '1234' }, 'c', 'a-1')).toEqual({
+    const client = { cid: 'c', cidPlatform: 'ios' }
+    expect(bindingRecord({ mobile: '13912345678', checkCode: '1234' }, client, undefined)).not.toHaveProperty('authId')
+    expect(bindingRecord({ mobile: '13912345678', checkCode: '1234' }, client, 'a-1')).toEqual({
       mobile: '13912345678',
       checkCode: '1234',
       cid: 'c',
+      cidPlatform: 'ios',
       authId: 'a-1',
     })
   })

@@ -50,15 +50,22 @@ export function signInError(form: SignInFields, only?: keyof SignInFields): stri
 
 export const AGREEMENT_REFUSED = '请先阅读隐私协议和服务协议'
 
+/** The push client id and the platform it came from, as the account records send them. */
+export interface PushClient {
+  cid: string
+  cidPlatform: string
+}
+
 /**
- * The provider sign-in record: the provider's user information with the push client id, that
- * information as one JSON text, and the phone description of the sign-in form. The typed password
- * is left out of `systemInfo`: the provider sign-in has no use for it and it must not travel twice.
+ * The provider sign-in record: the provider's user information with the push client id (and its
+ * platform), that information as one JSON text, and the phone description of the sign-in form. The
+ * typed password is left out of `systemInfo`: the provider sign-in has no use for it and it must not
+ * travel twice.
  */
-export function providerRecord(info: Record<string, unknown>, cid: string, form: Record<string, unknown>): Record<string, unknown> {
-  const withCid = { ...info, cid }
+export function providerRecord(info: Record<string, unknown>, client: PushClient, form: Record<string, unknown>): Record<string, unknown> {
+  const withCid = { ...info, cid: client.cid }
   const { password: _password, ...systemInfo } = form
-  return { ...withCid, jsonStr: JSON.stringify(withCid), systemInfo }
+  return { ...withCid, cidPlatform: client.cidPlatform, jsonStr: JSON.stringify(withCid), systemInfo }
 }
 
 // ---- registration, recovery, binding ----
@@ -138,8 +145,8 @@ export function codeButtonText(secondsLeft: number, sentOnce: boolean): string {
 }
 
 /** The phone binding record; `authId` is left out when the screen was opened without one. */
-export function bindingRecord(form: Pick<CodeFormFields, 'mobile' | 'checkCode'>, cid: string, authId?: string) {
-  const record: { mobile: string; checkCode: string; cid: string; authId?: string } = { mobile: form.mobile, checkCode: form.checkCode, cid }
+export function bindingRecord(form: Pick<CodeFormFields, 'mobile' | 'checkCode'>, client: PushClient, authId?: string) {
+  const record: { mobile: string; checkCode: string; authId?: string } & PushClient = { mobile: form.mobile, checkCode: form.checkCode, ...client }
   if (authId) record.authId = authId
   return record
 }

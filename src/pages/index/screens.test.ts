@@ -88,6 +88,6 @@ describe('the account screens send their form and end where the user signs in', 
 
   it('phone binding sends the push client id and the authId of its query', async () => {
     await submit('phone', [], '?authId=auth-3')
-    expect(service.calls[0].data).toEqual({ mobile: FORM.mobile, checkCode: FORM.checkCode, cid: 'fake-cid', authId: 'auth-3' })
+    expect(service.calls[0].data).toEqual({ mobile: FORM.mobile, checkCode: FORM.checkCode, cid: 'fake-cid', cidPlatform: 'web', authId: 'auth-3' })
   })
 })
