@@ -145,7 +145,7 @@ test('the message centre pages by 18 as the list is scrolled to its end', async 
   expect(new Set(texts).size).toBe(20)
 })
 
-test('an open screen follows pushed messages: the home badge counts each one, and an open recruit reads itself again', async ({ page, baseURL }) => {
+test('an open screen follows pushed messages: the home badge counts each one, and an open recruit reads itself again', async ({ page, baseURL, browser }) => {
   const base = baseURL!
   const creator = await fundedAccount(page, base, 300)
   await page.goto('/')
@@ -176,4 +176,18 @@ test('an open screen follows pushed messages: the home badge counts each one, an
   await expect(page.getByTestId('title-bar').last()).toContainText('招募完成')
   await expect(detail.getByText('报名情况（1)')).toBeVisible()
   await page.screenshot({ path: '/tmp/g-shots/recruit-follows-push.png' })
+
+  // The partner looks at it while the creator withdraws: the message they get names their application, and the recruit reads itself again.
+  const phone = await browser.newContext(test.info().project.use)
+  const partnerPage = await phone.newPage()
+  await partnerPage.goto('/')
+  const partnerStream = partnerPage.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
+  await signIn(partnerPage, partner.mobile, partner.password)
+  await partnerStream
+  await partnerPage.goto(`/#/${DETAIL}?id=${orderId}`)
+  await partnerPage.reload()
+  await expect(partnerPage.getByTestId('title-bar').last()).toContainText('招募完成')
+  expect((await serviceCall(page.request, base, 'put', `site-api/order/recruit/${orderId}`, creator.token, { closeReason: '临时有事' })).code).toBe(0)
+  await expect(partnerPage.getByTestId('title-bar').last()).toContainText('已撤销')
+  await phone.close()
 })

@@ -1,7 +1,8 @@
-/** Which recruit a pushed message is about, read from the route it carries. */
+/** Which recruit or application a pushed message is about, read from the route it carries. */
 import type { PushMessage } from '@/platform'
 
-const DETAIL_ROUTE = 'pages/tabbar/tabbar-order/order-details'
+const RECRUIT_ROUTE = 'pages/tabbar/tabbar-order/order-details'
+const APPLICATION_ROUTE = 'pages/tabbar/tabbar-mine/apply/apply-details'
 
 function payloadOf(m: PushMessage): Record<string, unknown> | null {
   let p = m.payload
@@ -16,11 +17,14 @@ function payloadOf(m: PushMessage): Record<string, unknown> | null {
   return p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>) : null
 }
 
-/** The id of the recruit whose detail the message links to; null for a message about anything else. */
-export function pushedRecruitId(m: PushMessage): string | null {
+/** What the message links to: a recruit's detail or an application's, by id; null for anything else. */
+export function pushedAbout(m: PushMessage): { recruit: string } | { application: string } | null {
   const url = payloadOf(m)?.url
   if (typeof url !== 'string') return null
   const [path, search = ''] = url.replace(/^\//, '').split('?', 2)
-  if (path !== DETAIL_ROUTE) return null
-  return new URLSearchParams(search).get('id') || null
+  const id = new URLSearchParams(search).get('id')
+  if (!id) return null
+  if (path === RECRUIT_ROUTE) return { recruit: id }
+  if (path === APPLICATION_ROUTE) return { application: id }
+  return null
 }
