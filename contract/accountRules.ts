@@ -10,7 +10,8 @@
 export const WECHAT_ACCOUNT = 1
 export const ALIPAY_ACCOUNT = 2
 
-export const ACCOUNT_MAX_LENGTH = 30
+/** An Alipay login may be an e-mail address up to 100 characters long. */
+export const ACCOUNT_MAX_LENGTH = 100
 export const NAME_MAX_LENGTH = 40
 /** A name in Chinese characters, middle dots included. */
 export const CHINESE_NAME_MIN = 2

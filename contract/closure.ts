@@ -6,6 +6,15 @@ import { Type, type Static } from 'typebox'
 import { Text } from './common.ts'
 import { VenueCellRequest } from './site-admin.ts'
 
+/**
+ * How the reason of a recruit or an application withdrawn by a closure begins, before the
+ * manager's own words: everyone in it reads it, and their lists tell such a withdrawal by it.
+ */
+export const CLOSURE_REASON = '场馆关闭：'
+
+/** Whether a withdrawal's reason says the venue closed it. */
+export const closedBySite = (reason: string | null | undefined) => String(reason ?? '').startsWith(CLOSURE_REASON)
+
 /** `setCloseVenue`; `confirm` and `reason` only on the second step. */
 export const CloseRequest = Type.Object({
   ...VenueCellRequest.properties,

@@ -122,6 +122,8 @@ export const OrderRecord = Type.Object({
   waitPlace: Int,
   /** the viewer may join the line */
   wait: Type.Boolean(),
+  /** For the creator of a recruit waiting for its payment, when the recruit lapses unpaid ("yyyy-mm-dd hh:mm:ss"); else empty. */
+  payDeadline: Str,
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -156,6 +158,8 @@ export const ApplyRecord = Type.Object({
   apply: Type.Boolean(),
   pay: Type.Boolean(),
   comment: Int,
+  /** For an application waiting for its payment, when its place is given up unpaid ("yyyy-mm-dd hh:mm:ss"); else empty. */
+  payDeadline: Str,
 })
 export type ApplyRecord = Static<typeof ApplyRecord>
 
@@ -238,6 +242,8 @@ export const OrderMineEntry = Type.Object({
   venueDetail: Type.Object({ venueId: Str, name: Str }),
   orderDetail: Type.Object({ orderId: Str, orderType: Int, orderStatus: Int, dateTime: Str, startTime: Str, endTime: Str }),
   addTime: Str,
+  /** Why a cancelled application ended; one a venue's closure withdrew begins "场馆关闭：". */
+  closeReason: Str,
 })
 export type OrderMineEntry = Static<typeof OrderMineEntry>
 
@@ -291,3 +297,19 @@ export type OrderIdParam = Static<typeof OrderIdParam>
 /** Answer of joining a recruit's line: the caller's place in it, from 1. */
 export const WaitPlace = Type.Integer({ minimum: 1 })
 export type WaitPlace = Static<typeof WaitPlace>
+
+/** One line the caller waits in (`mineWaitlist`): the recruit and the caller's place, soonest activity first. */
+export const WaitingEntry = Type.Object({
+  orderId: Str,
+  orderType: Int,
+  siteName: Str,
+  venueName: Str,
+  dateTime: Str,
+  startTime: Str,
+  endTime: Str,
+  /** the caller's place, from 1 */
+  waitPlace: Int,
+  /** people in the line */
+  waitNum: Int,
+})
+export type WaitingEntry = Static<typeof WaitingEntry>

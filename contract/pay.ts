@@ -88,7 +88,7 @@ export type WxPayNotification = Static<typeof WxPayNotification>
 /**
  * Alipay's asynchronous trade notification (a form in its published field names). `sign` is
  * Alipay's RSA2 signature (base64) of the other non-empty fields but `sign_type`, sorted by name
- * as `k=v` joined with "&".
+ * as `k=v` joined with "&". Alipay adds fields over time: members not named here pass.
  */
 export const AliPayNotification = Type.Object({
   notify_time: Type.Optional(Field(20)),

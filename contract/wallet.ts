@@ -36,7 +36,8 @@ export type WithdrawalAccount = Static<typeof WithdrawalAccount>
 
 /** Body of `bindaccount`. */
 export const BindAccountRequest = Type.Object({
-  account: Text(100),
+  /** Looser than the account rules, so that a login just too long gets their text. */
+  account: Text(200),
   realName: Text(100),
   accountType: Type.Union([Type.Literal(1), Type.Literal(2)]),
   accountTypeName: Type.Optional(Text(20)),

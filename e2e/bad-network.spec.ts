@@ -127,7 +127,7 @@ test('a sign-up the wallet can no longer pay waits for its payment and leads to 
 
   await detail.getByRole('button', { name: '缴费加入' }).click()
   await dialog(page, '确认报名,需支付').getByRole('button', { name: '确认' }).click()
-  await expect(toast(page, '余额不足，请完成支付')).toBeVisible()
+  await expect(toast(page, '余额不足，请在15分钟内完成支付')).toBeVisible()
   const payment = screen(page, PAYMENT)
   await expect(payment.locator('[data-test="amount"]')).toHaveText(yuan(share))
   await expect(toast(page, '报名成功')).toHaveCount(0)

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { DEMO_PASSWORD, signIn } from './support/account'
 import { dayAhead } from './support/days'
@@ -10,6 +10,7 @@ mkdirSync(SHOTS, { recursive: true })
 const MANAGE = 'pages/tabbar/tabbar-venue/managevenue'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const WALLET = 'pages/tabbar/tabbar-mine/wallet/walletview'
+const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
 const MANAGER = '13800000007'
 // 3号场 of the seeded manager's site, well ahead: no other journey books or closes it there.
 const VENUE = '3号场'
@@ -34,10 +35,23 @@ async function pickDay(page: Page, day: string): Promise<void> {
   await calendar.locator('.van-calendar__confirm').click()
 }
 
-test('a manager closes a span a recruit holds: the refusal lists it, the manager confirms with a reason, the recruit is withdrawn and everyone refunded', async ({ page, request, baseURL, browser }) => {
-  test.setTimeout(120_000)
-  const base = baseURL!
-  const day = dayAhead(DAYS_AHEAD)
+/** A finger held on the element for `ms`, then lifted: real touch events, as a phone sends them. */
+async function longPressByTouch(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/**
+ * A partner recruit for two on 3号场 `daysAhead` days ahead, paid by its creator, with one partner
+ * signed up and paid; then the manager's screen at that venue and day.
+ */
+async function bookedSpan(page: Page, request: APIRequestContext, base: string, daysAhead: number) {
+  const day = dayAhead(daysAhead)
   const manager = await tokenOf(request, base, MANAGER, DEMO_PASSWORD)
   const siteId = (await serviceCall<{ siteInfo: { siteId: string } }>(request, base, 'get', 'system-api/user/info', manager)).data.siteInfo.siteId
   const venues = (await serviceCall<{ venueId: string; name: string }[]>(request, base, 'get', `system-api/venue/list/${siteId}`, manager)).data
@@ -49,7 +63,6 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const prices = await serviceCall<{ beginTime: string; price: number }[]>(request, base, 'get', `site-api/order/price/${venueId}/${day}`, manager)
   const price = prices.data.find((p) => p.beginTime.startsWith(h(start)))!.price
 
-  // A partner recruit for two, paid from the creator's wallet, and one partner signed up and paid.
   const [creator, partner] = [await fundedAccount(request, base, 300), await fundedAccount(request, base, 300)]
   const share = Math.ceil(price / 3)
   const made = await serviceCall<string>(request, base, 'post', 'site-api/order/recruit', creator.token, {
@@ -60,7 +73,6 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const orderId = made.data
   expect((await serviceCall(request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
 
-  // The manager's screen: the venue and day, then a long press on the booked cell.
   await signIn(page, MANAGER, DEMO_PASSWORD)
   await page.goto(`/#/${MANAGE}`)
   await page.reload()
@@ -73,16 +85,21 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   await expect(manage.getByTestId('day')).toHaveText(day)
   const booked = manage.getByRole('button', { name: `${span} 预订` })
   await expect(booked).toBeVisible()
+  return { manage, booked, span, orderId, creator, partner, share }
+}
+
+test('a manager closes a span a recruit holds: the refusal lists it, the manager confirms with a reason, the recruit is withdrawn and everyone refunded', async ({ page, request, baseURL, browser }) => {
+  test.setTimeout(120_000)
+  const base = baseURL!
+  const { manage, booked, span, orderId, creator, partner, share } = await bookedSpan(page, request, base, DAYS_AHEAD)
   await expect(manage.getByText('长按预订时段可关闭场馆，招募将撤销并全额退款')).toBeVisible()
   await shot(page, 'closure-booked-cell')
 
-  const box = (await booked.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(800)
-  await page.mouse.up()
+  // By finger: the sheet opens while the finger is held, and lifting it does not close it again.
+  await longPressByTouch(page, booked)
   const sheet = page.locator('.van-action-sheet').filter({ visible: true })
   await expect(sheet.getByText(span)).toBeVisible()
+  await page.waitForTimeout(600)
   await expect(sheet.getByText('查看招募')).toBeVisible()
   // The press was no tap: the manager is still on the screen.
   await expect(page.locator(`section[data-route="${DETAIL}"]`)).toHaveCount(0)
@@ -112,6 +129,10 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const detail = screen(creatorPage, DETAIL)
   await expect(detail.getByText('已撤销').first()).toBeVisible()
   await expect(detail.getByText('场馆关闭：场地维修').first()).toBeVisible()
+  // An activity that will not take place is neither shared nor put in a calendar.
+  await expect(detail.getByText('联系招募者')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '分享' })).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '加入日历' })).toHaveCount(0)
   await shot(creatorPage, 'closure-recruit-withdrawn')
   await creatorPage.goto(`/#/${WALLET}`)
   await creatorPage.reload()
@@ -123,5 +144,40 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   expect(partnerInfo.data.user.balance).toBe(30_000)
   const messages = await serviceCall<{ list: { content: string }[] }>(request, base, 'get', 'system-api/message/list?page=1&size=18&key=', partner.token)
   expect(messages.data.list.map((m) => m.content)).toContain(`您报名的招募已撤销（场馆关闭：场地维修），报名费用${yuan(share)}元已退回钱包。`)
+
+  // The partner's 我的报名 tells the venue's closure from a cancellation of their own.
+  const partnerPhone = await browser.newContext(test.info().project.use)
+  const partnerPage = await partnerPhone.newPage()
+  await signIn(partnerPage, partner.mobile, partner.password)
+  await partnerPage.goto(`/#/${APPLY_LIST}`)
+  await partnerPage.reload()
+  const entry = screen(partnerPage, APPLY_LIST).locator('[data-test="apply-entry"]').first()
+  await expect(entry.locator('[data-test="apply-tag"]')).toHaveText('场馆关闭')
+  await expect(entry.getByText('场馆关闭：场地维修')).toBeVisible()
+  await shot(partnerPage, 'closure-my-applications')
+  await partnerPhone.close()
   await phone.close()
+})
+
+test('a closure whose answer was lost: the screen reads the cells again and goes on as after the answer', async ({ page, request, baseURL }) => {
+  test.setTimeout(120_000)
+  const { manage, booked, span } = await bookedSpan(page, request, baseURL!, DAYS_AHEAD + 1)
+  // A mouse's long press (the right button) opens the same sheet.
+  await booked.click({ button: 'right' })
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  await sheet.getByText('关闭场馆').click()
+  const confirm = page.locator('.closure').filter({ visible: true })
+  await confirm.getByPlaceholder('请输入关闭原因，将告知报名人员').fill('场地维修')
+
+  // The service closes and refunds; its answer never arrives.
+  await page.route('**/system-api/venue/close/**', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await confirm.getByRole('button', { name: '确认关闭并退款' }).click()
+  await expect(toast(page, '关闭成功')).toBeVisible()
+  await expect(toast(page, '服务器异常')).toHaveCount(0)
+  await expect(confirm).toHaveCount(0)
+  await expect(manage.getByRole('button', { name: `${span} 关闭` })).toBeVisible()
+  await shot(page, 'closure-lost-answer')
 })

@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { registerFreshUser, signIn } from './support/account'
+import { dayAhead } from './support/days'
+import { fundedAccount, serviceCall } from './support/money'
+import { partnerRecruit } from './support/recruits'
 import { PHONE } from './support/phone'
 
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
+const DETAIL = 'pages/tabbar/tabbar-order/order-details'
+/** A site and a day no other journey books. */
+const QUIET_SITE = 30
+const QUIET_DAY = dayAhead(6)
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
@@ -158,4 +165,51 @@ test('the message centre pages by 18 as the list is scrolled to its end', async 
   // Every message shows once, whatever the order the service gives them in.
   const texts = await rows.locator('.content').allTextContents()
   expect(new Set(texts).size).toBe(20)
+})
+
+test('an open screen follows pushed messages: the home badge counts each one, and an open recruit reads itself again', async ({ page, baseURL, browser }) => {
+  const base = baseURL!
+  const creator = await fundedAccount(page, base, 300)
+  await page.goto('/')
+  const stream = page.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
+  await signIn(page, creator.mobile, creator.password)
+  await stream
+  const entry = screen(page, HOME).getByRole('button', { name: '消息' })
+  await expect(entry.locator('.van-badge')).toHaveCount(0)
+
+  // Without leaving the home screen, the badge goes up with every message pushed.
+  sendMessage(creator.mobile, '系统通知', '第一条通知')
+  await expect(entry.locator('.van-badge')).toHaveText('1')
+  sendMessage(creator.mobile, '系统通知', '第二条通知')
+  await expect(entry.locator('.van-badge')).toHaveText('2')
+  await page.screenshot({ path: '/tmp/g-shots/home-badge-follows.png' })
+
+  // The creator looks at their recruit while a partner signs up: the message about it refreshes it.
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, QUIET_SITE, QUIET_DAY, 1)
+  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await page.reload()
+  const detail = screen(page, DETAIL)
+  const people = detail.locator('[data-test="detail-row"]').filter({ hasText: '招募人数' })
+  await expect(people).toContainText('0/1')
+  await expect(page.getByTestId('title-bar').last()).toContainText('招募中')
+  const partner = await fundedAccount(page.request, base, 100)
+  expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
+  await expect(people).toContainText('1/1')
+  await expect(page.getByTestId('title-bar').last()).toContainText('招募完成')
+  await expect(detail.getByText('报名情况（1)')).toBeVisible()
+  await page.screenshot({ path: '/tmp/g-shots/recruit-follows-push.png' })
+
+  // The partner looks at it while the creator withdraws: the message they get names their application, and the recruit reads itself again.
+  const phone = await browser.newContext(test.info().project.use)
+  const partnerPage = await phone.newPage()
+  await partnerPage.goto('/')
+  const partnerStream = partnerPage.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
+  await signIn(partnerPage, partner.mobile, partner.password)
+  await partnerStream
+  await partnerPage.goto(`/#/${DETAIL}?id=${orderId}`)
+  await partnerPage.reload()
+  await expect(partnerPage.getByTestId('title-bar').last()).toContainText('招募完成')
+  expect((await serviceCall(page.request, base, 'put', `site-api/order/recruit/${orderId}`, creator.token, { closeReason: '临时有事' })).code).toBe(0)
+  await expect(partnerPage.getByTestId('title-bar').last()).toContainText('已撤销')
+  await phone.close()
 })

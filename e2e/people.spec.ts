@@ -71,11 +71,18 @@ test('the coaches tab shows the ranking and the stream; a search narrows it; car
   const params = new URL((await filtered).url()).searchParams
   expect(params.get('distanceMax')).toBeNull()
   expect(params.get('key')).toBe('游泳')
+  // The button shows that a filter is on, until it is reset.
+  const filterButton = tab.getByRole('button', { name: '筛选' })
+  await expect(filterButton).toHaveAccessibleName('筛选（已筛选）')
+  await expect(filterButton.locator('.van-badge--dot')).toBeVisible()
+  await shot(page, 'coach-filter-on')
 
   await tab.getByPlaceholder('教练姓名').fill('')
   await tab.getByRole('button', { name: '筛选' }).click()
   await sheet.getByRole('button', { name: '重置' }).click()
   await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(filterButton).toHaveAccessibleName('筛选')
+  await expect(filterButton.locator('.van-badge--dot')).toHaveCount(0)
   await tab.getByText('搜索', { exact: true }).click()
   await expect(cards).toHaveCount(10)
   await cards.first().click()

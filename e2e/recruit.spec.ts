@@ -501,3 +501,35 @@ async function openRecruit(page: Page, base: string, token: string, siteId: numb
 async function waitingRecruit(page: Page, base: string, token: string, siteId: number, day: string): Promise<string> {
   return (await partnerRecruit(page.request, base, token, siteId, day)).orderId
 }
+
+test('a sign-up the wallet can no longer pay says how long the place is held, and the payment screen until when', async ({ page, baseURL }) => {
+  const base = baseURL!
+  const creator = await fundedAccount(page, base, 500)
+  // A site and a day no other journey books.
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, 36, dayAhead(7), 3)
+  const player = await fundedAccount(page, base, 300)
+  await signIn(page, player.mobile, player.password)
+  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await page.reload()
+  const detail = screen(page, DETAIL)
+  await expect(detail.getByRole('button', { name: '缴费加入' })).toBeVisible()
+
+  // The balance this phone knows is spent elsewhere: the service holds the place for a payment instead.
+  await serviceCall(page.request, base, 'post', 'system-api/account/bind', player.token, {
+    account: '13912345678', realName: '张三', accountType: 2, accountTypeName: '支付宝',
+  })
+  const accounts = await serviceCall<{ id: string }[]>(page.request, base, 'get', 'system-api/account/all', player.token)
+  expect((await serviceCall(page.request, base, 'post', 'system-api/aliPay/transfer', player.token, { accountId: accounts.data[0]!.id, amount: 30_000 })).code).toBe(0)
+
+  await detail.getByRole('button', { name: '缴费加入' }).click()
+  await dialog(page, '确认报名,需支付').getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '余额不足，请在15分钟内完成支付')).toBeVisible()
+  const payment = screen(page, 'pages/tabbar/tabbar-order/payment')
+  await expect(payment.locator('[data-test="amount"]')).toHaveText((share / 100).toFixed(2))
+  const mine = await serviceCall<{ list: { orderApplyId: string }[] }>(page.request, base, 'get', 'site-api/order/mine?applyState=9&page=1&size=10&key=', player.token)
+  const held = await serviceCall<{ payDeadline: string }>(page.request, base, 'get', `site-api/order/apply/info/${mine.data.list[0]!.orderApplyId}`, player.token)
+  const [, monthDay, hm] = /^\d{4}-(\d{2}-\d{2}) (\d{2}:\d{2})/.exec(held.data.payDeadline)!
+  await expect(payment.locator('[data-test="deadline"]')).toHaveText(`请在 ${monthDay} ${hm} 前完成支付，逾期将自动取消`)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${SHOTS}/payment-deadline.png` })
+})

@@ -1,7 +1,8 @@
 /**
  * The line of a full recruit on a phone: a player finds the last place taken, joins the line,
  * sees their place, leaves and joins again; the player inside cancels, the place goes to the line
- * at once, and the waiting player is signed up and told "候补成功" in the message centre.
+ * at once, and the waiting player is signed up and told "候补成功" in the message centre. The
+ * lines one waits in are listed under 我的报名.
  */
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
@@ -15,6 +16,7 @@ mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
+const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
 /** A site and a day no other journey books. */
 const SITE = 33
 const DAY = dayAhead(12)
@@ -74,8 +76,29 @@ test('a full recruit: join the line, see the place, leave and join again; a canc
   await expect(toast(page, '已取消候补')).toBeVisible()
   await expect(detailRow(page, '我的候补')).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '候补', exact: true })).toBeVisible()
+  // Joining again, and the answer is lost on its way: the record read again shows the place, with the toast the answer brings.
+  await page.route('**/site-api/order/waitlist/join/**', async (route) => {
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
   await detail.getByRole('button', { name: '候补', exact: true }).click()
   await dialog(page, '名额已满，确认加入候补？').getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '已加入候补，排第1位')).toBeVisible()
+  await expect(toast(page, '服务器异常')).toHaveCount(0)
+  await expect(detailRow(page, '我的候补')).toContainText('第1位')
+  await expect(detail.getByRole('button', { name: '取消候补' })).toBeVisible()
+  await page.unroute('**/site-api/order/waitlist/join/**')
+
+  // 我的报名 lists the line with the place, above the applications; a tap leads to the recruit.
+  await page.goto(`/#/${APPLY_LIST}`)
+  await page.reload()
+  const line = screen(page, APPLY_LIST).locator('[data-test="wait-entry"]')
+  await expect(line).toHaveCount(1)
+  await expect(line).toContainText('候补第1位')
+  await expect(line).toContainText(`${DAY} `)
+  await expect(line).toContainText('候补人数1人')
+  await shot(page, 'lines-in-my-applications')
+  await line.click()
   await expect(detailRow(page, '我的候补')).toContainText('第1位')
 
   // The player inside cancels; the place goes to the line in the same step.

@@ -105,6 +105,10 @@ test('a fresh account tops up through the sandbox sheet and sees the balance and
   await shot(page, 'top-up-sheet')
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '充值成功')).toBeVisible()
+  // The paid amount is cleared: a second tap on "充值" does not pay it again.
+  await expect(topUp.getByPlaceholder('请输入或选择充值金额')).toHaveValue('')
+  await expect(topUp.getByRole('button', { name: '100元' })).not.toHaveClass(/active/)
+  await shot(page, 'top-up-done')
 
   // A second top-up with Alipay, typed with cents, cancelled in the sheet: nothing changes.
   await topUp.getByRole('radio', { name: '支付宝' }).click()
@@ -238,15 +242,24 @@ test('the account list, from the settings, binds from its title bar and unbinds 
   const sheet = page.locator('.van-action-sheet:visible')
   await expect(sheet.getByText('请选择账户类型')).toBeVisible()
   await sheet.getByRole('button', { name: '支付宝' }).click()
-  await bind.getByPlaceholder('请输入登录账号').fill('13912345678')
+  // An e-mail login may be long: the field keeps every character, and one too long is refused by name, not cut.
+  const login = bind.getByPlaceholder('请输入登录账号')
+  const tooLong = `${'a'.repeat(85)}@mail.example.cn`
+  await login.fill(tooLong)
+  await expect(login).toHaveValue(tooLong)
   await bind.getByPlaceholder('请输入真实姓名').fill('李四')
+  await bind.getByRole('button', { name: '确认绑定' }).click()
+  await expect(toast(page, '账号最多100个字符')).toBeVisible()
+  const long = 'lanchi.sports.wallet.account@mail.example.cn'
+  await login.fill(long)
+  await shot(page, 'bind-long-login')
   await bind.getByRole('button', { name: '确认绑定' }).click()
   await expect(toast(page, '绑定成功')).toBeVisible()
 
   const cards = list.getByTestId('deposit-card')
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('支付宝')
-  await expect(cards.first()).toContainText('13912345678')
+  await expect(cards.first()).toContainText(long)
   await expect(cards.first()).toContainText('李四')
   await shot(page, 'accounts-one')
 

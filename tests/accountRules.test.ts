@@ -11,7 +11,10 @@ describe('withdrawal account rules', () => {
     ['lan.chi+wallet@mail.example.cn', ''],
     ['', '请输入账号'],
     ['   ', '请输入账号'],
-    ['a'.repeat(31), '账号最多30个字符'],
+    // An e-mail login longer than a short form field used to allow, up to the length Alipay takes.
+    [`${'lan.chi.wallet.'.repeat(2)}x@mail.example.cn`, ''],
+    [`${'a'.repeat(84)}@mail.example.cn`, ''],
+    [`${'a'.repeat(85)}@mail.example.cn`, '账号最多100个字符'],
     ['长'.repeat(30), BAD_LOGIN],
     ['12912345678', BAD_LOGIN],
     ['1391234567', BAD_LOGIN],

@@ -130,6 +130,9 @@ describe('closing a span that recruits hold', () => {
     })
     for (const p of [a, b]) {
       expect((await messagesOf(p)).map((m) => m.content)).toEqual([`您报名的招募已撤销（场馆关闭：设备检修），报名费用${(first.share / 100).toFixed(2)}元已退回钱包。`])
+      // Their applications say the venue closed them, apart from a cancellation of their own.
+      const mine = await svc.call<{ list: { applyState: number; closeReason: string }[] }>('GET', 'site-api/order/mine?applyState=2&page=1&size=10&key=', undefined, p.token)
+      expect(mine.data.list).toEqual([expect.objectContaining({ applyState: 2, closeReason: '场馆关闭：设备检修' })])
     }
     expect((await messagesOf(poor)).map((m) => m.content)).toEqual(['您发起的招募已撤销（场馆关闭：设备检修）。'])
 

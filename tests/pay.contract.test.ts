@@ -177,14 +177,32 @@ describe('notifications of a live merchant, keys made in the test', () => {
     ['a signature by a stray key', (p) => ali(p, {}, stray)],
     ['an altered amount, signed by Alipay', (p) => ali(p, { total_amount: '2000.00' })],
     ['another merchant’s app, signed by Alipay', (p) => ali(p, { app_id: '2021009999999999' })],
-    ['a field Alipay does not send', (p) => ali(p, { notify_url: 'http://127.0.0.1/' })],
+    ['a field we don’t know, added after signing', (p) => `${ali(p)}&${HB_FQ}`],
     ['a field given twice', (p) => `${ali(p)}&total_amount=50000.00`],
+    ['a field we don’t know, given twice', (p) => `${ali(p, { hb_fq_pay_info: '{}' })}&hb_fq_pay_info=%7B%7D`],
+    ['a malformed body', (p) => `${ali(p)}&%E4=1`],
   ])('Alipay: %s is refused and moves nothing', async (_, body) => {
     const p = await fresh('aliPay')
     const rows = await ledgerRows(live)
     expect(await (await post(live, 'alipay', body(p))).text()).toBe('failure')
     expect(await state(p)).toBe(0)
     expect(await ledgerRows(live)).toBe(rows)
+  })
+
+  // A field Alipay has added since (instalments): signed with the rest, it is checked and not read.
+  const HB_FQ = `hb_fq_pay_info=${encodeURIComponent('{"FQ_NUM":"3","FQ_SELLER_PERCENT":"0"}')}`
+
+  it('Alipay: a signed notification with a field we don’t know credits once; its replay changes nothing', async () => {
+    const p = await fresh('aliPay')
+    const before = await balance(live, payer)
+    const body = ali(p, Object.fromEntries(new URLSearchParams(HB_FQ)))
+    expect(body).toContain('hb_fq_pay_info=')
+    expect(await (await post(live, 'alipay', body)).text()).toBe('success')
+    const rows = await ledgerRows(live)
+    expect(await (await post(live, 'alipay', body)).text()).toBe('success')
+    expect(await ledgerRows(live)).toBe(rows)
+    expect(await state(p)).toBe(1)
+    expect(await balance(live, payer)).toBe(before + 2000)
   })
 
   it('Alipay: a good notification credits once, its replay changes nothing, and its trade_no pays no other payment', async () => {

@@ -11,7 +11,7 @@ import { balanceOf, clearingAccount, move, userAccount } from '../server/src/dom
 import { createUser } from '../server/src/domain/users.ts'
 import { auditLedger } from '../server/src/domain/audit.ts'
 import { momentOf, resetSweep } from '../server/src/domain/orders.ts'
-import type { OrderRecord, RecruitRequest } from '../contract/order.ts'
+import type { ApplyRecord, OrderRecord, RecruitRequest, WaitingEntry } from '../contract/order.ts'
 
 let svc: TestService
 let db: DB
@@ -68,6 +68,7 @@ const info = (id: string, p?: Person) => svc.call<OrderRecord>('GET', `site-api/
 const signUp = (p: Person, id: string, fee: number) => svc.call<string>('POST', `site-api/order/user/apply/${id}/${fee}`, undefined, p.token)
 const cancel = (p: Person, id: string) => svc.call<string>('PUT', `site-api/order/user/apply/${id}`, { closeReason: '' }, p.token)
 const join = (p: Person, id: string) => svc.call<number>('POST', `site-api/order/waitlist/join/${id}`, undefined, p.token)
+const lines = async (p: Person) => (await svc.call<WaitingEntry[]>('GET', 'site-api/order/waitlist/mine', undefined, p.token)).data
 const leave = (p: Person, id: string) => svc.call<boolean>('POST', `site-api/order/waitlist/leave/${id}`, undefined, p.token)
 
 const signedUp = (orderId: string) => db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${orderId} AND apply_state = 1 ORDER BY user_id`)
@@ -106,10 +107,17 @@ describe('joining and leaving the line', () => {
     expect(await wallet(a)).toBe(0)
     expect((await info(id, b)).data).toMatchObject({ wait: false, waitNum: 2, waitPlace: 2 })
     expect((await info(id)).data).toMatchObject({ wait: true, waitNum: 2, waitPlace: 0 })
+    // Each lists the lines they wait in, with their own place.
+    expect(await lines(b)).toEqual([
+      { orderId: id, orderType: 1, siteName: expect.stringMatching(/^候补场馆/), venueName: '1号场', dateTime: day, startTime: '10:00', endTime: '12:00', waitPlace: 2, waitNum: 2 },
+    ])
+    expect(await lines(inside[0]!)).toEqual([])
 
     expect(await leave(a, id)).toMatchObject({ code: 0, data: true })
     expect((await leave(a, id)).msg).toBe('您不在候补中')
     expect((await info(id, b)).data).toMatchObject({ waitNum: 1, waitPlace: 1 })
+    expect(await lines(a)).toEqual([])
+    expect((await lines(b)).map((l) => [l.waitPlace, l.waitNum])).toEqual([[1, 1]])
     expect((await info(id, woman)).data.wait).toBe(true)
 
     // A recruit for men only takes no woman, in the line or out of it.
@@ -161,7 +169,13 @@ describe('a place that frees', () => {
     // The last place is held by a sign-up the wallet could not pay.
     expect((await cancel(inside[1]!, id)).code).toBe(0)
     const short = await person(0)
-    expect((await signUp(short, id, SHARE)).code).toBe(0)
+    const held = await signUp(short, id, SHARE)
+    // The place is held for a while: the answer says how long, and the application until when.
+    expect(held).toMatchObject({ code: 0, msg: '余额不足，请在15分钟内完成支付' })
+    const application = (await svc.call<ApplyRecord>('GET', `site-api/order/apply/info/${held.data}`, undefined, short.token)).data
+    const stored = await db.value<string>(sql`SELECT pay_deadline FROM applications WHERE id = ${held.data}`)
+    expect(stored).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(application).toMatchObject({ applyState: 9, payDeadline: stored })
     const next = await person(10_000)
     expect((await join(next, id)).code).toBe(0)
     svc.ctx.clock.setOffset(16 * 60_000)
@@ -183,6 +197,7 @@ describe('the end of the line', () => {
     for (const p of [a, b]) expect((await join(p, id)).code).toBe(0)
     await end(id, creator)
     expect((await info(id, a)).data).toMatchObject({ waitNum: 0, waitPlace: 0, wait: false })
+    expect(await lines(a)).toEqual([])
     for (const p of [a, b]) {
       const got = await messages(p)
       expect(got.map((m) => m.title)).toEqual(['候补结束'])

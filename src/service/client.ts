@@ -81,14 +81,29 @@ function loadingStart(): () => void {
 
 /** Steps 2–5 of the reply handling: unwrap `data` or reject with the envelope. */
 export function handleEnvelope<T>(body: unknown): Promise<T> {
+  return handleReply<T>(body).then((env) => env.data)
+}
+
+/** As `handleEnvelope`, resolving with the whole envelope of a success. */
+function handleReply<T>(body: unknown): Promise<Envelope<T>> {
   const env = body as Envelope<T>
   if (!isEnvelope(env)) return Promise.reject(new Error('invalid reply'))
-  if (env.code === config.successCode) return Promise.resolve(env.data)
+  if (env.code === config.successCode) return Promise.resolve(env)
   if (env.code === config.invalidCode || env.code === config.phoneNull) session.onSessionCode(env.code)
   return Promise.reject(env)
 }
 
 export async function request<T>(method: Method, path: string, payload?: Params | object): Promise<T> {
+  return handleEnvelope<T>(await exchange(method, path, payload))
+}
+
+/** A request whose success says more in its `msg` than in its `data`: answers the envelope. */
+export async function requestReply<T>(method: Method, path: string, payload?: Params | object): Promise<Envelope<T>> {
+  return handleReply<T>(await exchange(method, path, payload))
+}
+
+/** Sends one request and answers its parsed body. */
+async function exchange(method: Method, path: string, payload?: Params | object): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': config.contentType }
   if (needsToken(path)) headers[config.headerTokenName] = session.token()
   let url = config.prodUrl + path
@@ -109,7 +124,7 @@ export async function request<T>(method: Method, path: string, payload?: Params 
   } catch (err) {
     throw err instanceof Error ? err : new Error('invalid reply')
   }
-  return handleEnvelope<T>(parsed)
+  return parsed
 }
 
 /** The operation helpers the domain lists are written with. */
@@ -118,6 +133,8 @@ export const http = {
   post: <T>(path: string, body?: object) => request<T>('POST', path, body),
   put: <T>(path: string, body?: object) => request<T>('PUT', path, body),
   delete: <T>(path: string, params?: Params) => request<T>('DELETE', path, params),
+  /** A POST answering the whole envelope of its success. */
+  postReply: <T>(path: string, body?: object) => requestReply<T>('POST', path, body),
 }
 
 export type { UploadReply }

@@ -13,8 +13,9 @@ import type {
   RecordEntry,
   RecordQuery,
   RecruitRequest,
+  WaitingEntry,
 } from '../../contract/order.ts'
-import { http } from './client'
+import { http, type Envelope } from './client'
 
 export type {
   ApplyRecord,
@@ -32,6 +33,7 @@ export type {
   RecordEntry,
   RecordQuery,
   RecruitRequest,
+  WaitingEntry,
 } from '../../contract/order.ts'
 
 type Id = string | number
@@ -46,13 +48,19 @@ export const getOrderApply = (orderApplyId: Id) => http.get<ApplyRecord>(`site-a
 export const orderRecruitDelete = (orderId: Id, closeReason: string) =>
   http.put<number>(`site-api/order/recruit/${enc(orderId)}`, { closeReason })
 /** The recruit's `orderId` (recruit detail) or the application's `orderApplyId` (application detail), and the fee in fen. */
-export const orderApply = (id: Id, fee: number) =>
-  http.post<unknown>(`site-api/order/user/apply/${enc(id)}/${Math.max(0, Math.round(Number(fee) || 0))}`)
+/**
+ * Answers the whole envelope: `data` the application, `msg` "报名成功" or, for a sign-up the wallet
+ * could not pay, the text with the time left to pay it.
+ */
+export const orderApply = (id: Id, fee: number): Promise<Envelope<unknown>> =>
+  http.postReply<unknown>(`site-api/order/user/apply/${enc(id)}/${Math.max(0, Math.round(Number(fee) || 0))}`)
 /** Answers the amount refunded to the applicant, fen. */
 export const orderApplyDelete = (id: Id, closeReason: string) =>
   http.put<number>(`site-api/order/user/apply/${enc(id)}`, { closeReason })
 /** Joins the line of a full recruit (nothing is charged); answers the caller's place in it, from 1. */
 export const joinWaitlist = (orderId: Id) => http.post<number>(`site-api/order/waitlist/join/${enc(orderId)}`)
+/** The lines the caller waits in, with their place in each. */
+export const mineWaitlist = () => http.get<WaitingEntry[]>('site-api/order/waitlist/mine')
 /** Leaves the line of a recruit. */
 export const leaveWaitlist = (orderId: Id) => http.post<boolean>(`site-api/order/waitlist/leave/${enc(orderId)}`)
 export const orderMine = (query: OrderMineQuery) => http.get<Paged<OrderMineEntry>>('site-api/order/mine', { ...query })

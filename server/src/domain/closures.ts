@@ -10,12 +10,10 @@ import { timeText } from './clock.ts'
 import { refuse } from '../envelope.ts'
 import { HOLDING_STATES, spanIsFree } from './occupancy.ts'
 import { startMs, withdrawNow, type RecruitRow } from './orders.ts'
-import type { HeldRecruit, HeldSpan } from '../../../contract/closure.ts'
+import { CLOSURE_REASON, type HeldRecruit, type HeldSpan } from '../../../contract/closure.ts'
 
 export const HELD_MSG = '该时段已被预订或部分已关闭'
 export const CHANGED_MSG = '该时段的招募有变化，请重新确认'
-/** The withdrawal reason everyone in a closed recruit reads, before the manager's own words. */
-export const CLOSURE_REASON = '场馆关闭：'
 
 const HOLDING = sql.raw(HOLDING_STATES.join(','))
 const WITHDRAWABLE = [1, 2, 9]

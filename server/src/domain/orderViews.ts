@@ -215,6 +215,7 @@ export async function orderRecord(db: DB, id: string, viewer: string | null, ori
     // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
     pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
     comment: await commentsLeft(db, r, viewer, participant),
+    payDeadline: isAdd && r.order_status === 9 ? r.pay_deadline : '',
     ...(await lineView(db, r, viewer, nowMs, line)),
   }
 }
@@ -255,6 +256,7 @@ export async function applyRecord(db: DB, id: string, viewer: string, origin: st
     apply: again,
     pay: a.apply_state === 9,
     comment: await commentsLeft(db, r, viewer, a.apply_state === 1),
+    payDeadline: a.apply_state === 9 ? a.pay_deadline : '',
   }
 }
 
@@ -444,6 +446,7 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
       apply_state: number
       pay_fee: number
       add_time: string
+      close_reason: string
       order_id: string
       order_type: number
       order_status: number
@@ -456,7 +459,7 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
     db,
     q,
     {
-      select: `a.id, a.apply_state, a.pay_fee, a.add_time, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
+      select: `a.id, a.apply_state, a.pay_fee, a.add_time, a.close_reason, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
          s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name`,
       from: 'applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id',
       where: sql`a.user_id = ${userId} AND (${state} = 0 OR a.apply_state = ${state} OR (${state} = 2 AND a.apply_state = 8))`,
@@ -473,6 +476,7 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
       venueDetail: { venueId: a.venue_id, name: a.venue_name },
       orderDetail: { orderId: a.order_id, orderType: a.order_type, orderStatus: a.order_status, ...spanOf(a) },
       addTime: a.add_time,
+      closeReason: a.close_reason,
     })),
     count,
   }

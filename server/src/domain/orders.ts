@@ -415,7 +415,8 @@ export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: 
   const why = reason.trim().slice(0, 200)
   const refunded = await refundCreator(db, r, at, bySite ? '场馆关闭退款' : '撤销招募退款')
   for (const a of await openApplications(db, r.id)) {
-    const back = await closeApplication(db, a, '招募已撤销', at)
+    // A closure's reason stays on the application too: it was neither the applicant's nor the creator's doing.
+    const back = await closeApplication(db, a, bySite ? why : '招募已撤销', at)
     const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
     const what = bySite ? `您报名的招募已撤销（${why}）${money}。` : `您报名的招募已被发起人撤销${money}。`
     await tell(db, a.user_id, '招募已撤销', what, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)

@@ -161,19 +161,27 @@ export async function closePayment(db: DB, clock: Clock, id: string, reason: str
 }
 
 // ---- Reading Alipay's notification ----
-// Read strictly: only Alipay's published fields, each once, so the signature covers exactly the
-// fields read. A field that is empty is neither signed nor read.
+// Alipay signs every field it sends but `sign` and `sign_type`, and adds fields over time: a field
+// we don't know is checked with the rest and then not read. Each field comes once, so what is
+// checked is what is read. A field that is empty is neither signed nor read.
 
-/** Alipay's published fields of its asynchronous trade notification. */
-const ALI_FIELDS = new Set([
+/** Alipay's published fields of its asynchronous trade notification: the only ones read. */
+const ALI_FIELDS = [
   'notify_time', 'notify_type', 'notify_id', 'app_id', 'auth_app_id', 'charset', 'version', 'sign_type', 'sign',
   'trade_no', 'out_trade_no', 'out_biz_no', 'buyer_id', 'buyer_logon_id', 'buyer_open_id', 'seller_id', 'seller_email', 'trade_status',
   'total_amount', 'receipt_amount', 'invoice_amount', 'buyer_pay_amount', 'point_amount', 'refund_fee', 'subject', 'body',
   'gmt_create', 'gmt_payment', 'gmt_refund', 'gmt_close', 'fund_bill_list', 'passback_params', 'voucher_detail_list',
-])
-const ALI_REQUIRED = ['notify_id', 'app_id', 'sign_type', 'sign', 'out_trade_no', 'trade_status', 'total_amount']
+] as const
+const ALI_REQUIRED = ['notify_id', 'app_id', 'sign_type', 'sign', 'out_trade_no', 'trade_status', 'total_amount'] as const
 
 type Fields = Record<string, string>
+type AliFields = Partial<Record<(typeof ALI_FIELDS)[number], string>>
+
+/** A notification as read: every non-empty field as sent, for the signature, and the known ones. */
+export interface AliNotification {
+  sent: Fields
+  known: AliFields
+}
 
 const named = (k: string) => k.slice(0, 40)
 
@@ -194,33 +202,37 @@ export function formMembers(text: string): [string, string][] | string {
   return out
 }
 
-/** The published fields of the members, each once and the required ones present; else the fault. */
-export function readAliNotification(body: string): Fields | string {
+/** The members, each once and the required ones present; else the fault. */
+export function readAliNotification(body: string): AliNotification | string {
   const members = formMembers(body)
   if (typeof members === 'string') return members
+  // No prototype: a member named like one of Object's own ("__proto__") is a field like any other.
+  const sent: Fields = Object.create(null)
   const seen = new Set<string>()
-  const fields: Fields = {}
   for (const [k, v] of members) {
-    if (!ALI_FIELDS.has(k)) return `未知字段：${named(k)}`
     if (seen.has(k)) return `字段重复：${named(k)}`
     seen.add(k)
-    if (v !== '') fields[k] = v
+    if (v !== '') sent[k] = v
   }
-  const missing = ALI_REQUIRED.find((k) => !(k in fields))
-  return missing ? `缺少字段：${missing}` : fields
+  const missing = ALI_REQUIRED.find((k) => !(k in sent))
+  if (missing) return `缺少字段：${missing}`
+  const known: AliFields = {}
+  for (const k of ALI_FIELDS) if (k in sent) known[k] = sent[k]
+  return { sent, known }
 }
 
 /** What Alipay signs of its notification: every field read but the signature and its type. */
 export const aliSignedText = (n: Fields) => canonical(n, ['sign', 'sign_type'])
 
 /**
- * Alipay's trade notification, as sent (a form): read strictly, its signature checked by the SDK
+ * Alipay's trade notification, as sent (a form): its signature over every field checked by the SDK
  * against Alipay's public key, then app, payment, amount and trade must all match.
  */
 export async function handleAliNotification(db: DB, clock: Clock, setup: AlipaySetup, body: string): Promise<NotifyOutcome> {
-  const n = readAliNotification(body)
-  if (typeof n === 'string') return refused(n)
-  if (n.sign_type !== 'RSA2' || !aliNotificationSigned(setup, n)) return refused('签名错误')
+  const read = readAliNotification(body)
+  if (typeof read === 'string') return refused(read)
+  const n = read.known
+  if (n.sign_type !== 'RSA2' || !aliNotificationSigned(setup, read.sent)) return refused('签名错误')
   if (n.app_id !== setup.appId) return refused('商户不符')
   if (n.charset !== undefined && n.charset.toLowerCase() !== 'utf-8') return refused('编码不符')
   const p = await findPayment(db, n.out_trade_no!)

@@ -15,6 +15,7 @@ import { Code, Refusal } from '../envelope.ts'
 import { balanceOf, userAccount } from './ledger.ts'
 import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from './messages.ts'
+import type { WaitingEntry } from '../../../contract/order.ts'
 import { FULL, findRecruit, ORDER_DETAIL_ROUTE, signUpRefusal, startMs, sweep, takePlace, type RecruitRow } from './orders.ts'
 
 export const WAIT_JOINED = '已加入候补'
@@ -74,6 +75,45 @@ export async function joinLine(db: DB, clock: Clock, userId: string, orderId: st
     await db.run(sql`INSERT INTO waitlist (order_id, user_id, add_time) VALUES (${r.id}, ${userId}, ${timeText(nowMs)})`)
     return placeOf(db, r.id, userId)
   })
+}
+
+/** At most this many lines are listed: more than anyone waits in at once. */
+const LINES_LISTED = 50
+
+/** The lines the user waits in, soonest activity first, with their place in each. */
+export async function linesOf(db: DB, clock: Clock, userId: string): Promise<WaitingEntry[]> {
+  // Lines of recruits that have started end with the sweep: they are not listed.
+  await sweep(db, clock)
+  const rows = await db.all<{
+    order_id: string
+    order_type: number
+    site_name: string
+    venue_name: string
+    date_time: string
+    start_time: string
+    end_time: string
+    wait_place: number | string
+    wait_num: number | string
+  }>(
+    sql`SELECT w.order_id, r.order_type, s.name AS site_name, v.name AS venue_name, r.date_time, r.start_time, r.end_time,
+          (SELECT COUNT(*) FROM waitlist x WHERE x.order_id = w.order_id AND x.id <= w.id) AS wait_place,
+          (SELECT COUNT(*) FROM waitlist x WHERE x.order_id = w.order_id) AS wait_num
+        FROM waitlist w JOIN recruits r ON r.id = w.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id
+        WHERE w.user_id = ${userId}
+        ORDER BY r.date_time, r.start_time, w.id
+        LIMIT ${LINES_LISTED}`,
+  )
+  return rows.map((w) => ({
+    orderId: w.order_id,
+    orderType: w.order_type,
+    siteName: w.site_name,
+    venueName: w.venue_name,
+    dateTime: w.date_time,
+    startTime: w.start_time,
+    endTime: w.end_time,
+    waitPlace: Number(w.wait_place),
+    waitNum: Number(w.wait_num),
+  }))
 }
 
 /** Takes the caller out of the recruit's line, whenever they like. */

@@ -24,9 +24,10 @@ import {
   RecruitRequest,
   RefundAnswer,
   WaitPlace,
+  WaitingEntry,
 } from '../../../contract/order.ts'
 import { cancelApplication, createRecruit, dayPrices, findApplication, PAY_WINDOW_MS, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
-import { joinLine, leaveLine, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
+import { joinLine, leaveLine, linesOf, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
 import { dayOf, KEPT, originOf } from './site.ts'
 
@@ -84,6 +85,11 @@ const routes: Routes = async (app, ctx) => {
   app.post<{ Params: IdParam }>('/site-api/order/waitlist/leave/:id', { schema: { params: IdParam, response: Reply(Type.Boolean()) } }, async (req) => {
     const userId = await requireUser(req, tokens)
     return ok(await leaveLine(db, clock, userId, req.params.id), WAIT_LEFT)
+  })
+
+  app.get('/site-api/order/waitlist/mine', { schema: { response: Reply(Type.Array(WaitingEntry)) } }, async (req) => {
+    const userId = await requireUser(req, tokens)
+    return ok(await linesOf(db, clock, userId))
   })
 
   app.get<{ Querystring: OrderMineQuery }>('/site-api/order/mine', { schema: { querystring: OrderMineQuery, response: Reply(Paged(OrderMineEntry)) } }, async (req) => {

@@ -74,3 +74,9 @@ export function filterFields(result: FilterResult | null | undefined): FilterFie
     distanceMax: distance ? distance.max : undefined,
   }
 }
+
+/** Whether a confirmed filter narrows the stream: a sport other than "全部", or a distance. */
+export function filterIsOn(result: FilterResult | null | undefined): boolean {
+  const f = filterFields(result)
+  return (f.sports !== undefined && f.sports !== 0) || f.distanceMin !== undefined || f.distanceMax !== undefined
+}

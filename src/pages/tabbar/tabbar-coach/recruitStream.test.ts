@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DISTANCE_GROUP, filterFields, sportsGroup } from './recruitFilter'
+import { DISTANCE_GROUP, filterFields, filterIsOn, sportsGroup } from './recruitFilter'
 import { bannerIndicator } from '@/components/rankingBanner'
 import { pendingSlot, useRecruitStream, type PageReply, type StreamQuery } from './recruitStream'
 import { coachBanner } from './people'
@@ -135,6 +135,17 @@ describe('the recruit filter', () => {
     ['only the first choice counts', { sports: [1, 4] }, { sports: 1, distanceMin: undefined }],
   ])('%s', (_, result, fields) => {
     expect(filterFields(result)).toMatchObject(fields)
+  })
+
+  // The filter button shows a filter that narrows the stream; "全部" (sport 0) narrows nothing.
+  it.each([
+    ['none confirmed', {}, false],
+    ['groups left empty', { sports: [], distance: [] }, false],
+    ['"全部"', { sports: [0], distance: [] }, false],
+    ['a sport', { sports: [3] }, true],
+    ['">5km"', { distance: [{ min: 5000 }] }, true],
+  ])('a filter with %s is on: %s', (_, result, on) => {
+    expect(filterIsOn(result)).toBe(on)
   })
 })
 

@@ -2,10 +2,10 @@
  * The search box and the recruit filter above a recruit stream (coaches tab, users tab): both wait
  * their delay, then start the stream again with the new text or filter fields.
  */
-import { onBeforeUnmount, ref } from 'vue'
+import { computed, onBeforeUnmount, ref } from 'vue'
 import { onLoad } from '@/app/pageStack'
 import { useSession } from '@/store/session'
-import { DISTANCE_GROUP, filterFields, sportsGroup, type FilterGroup, type FilterResult } from './recruitFilter'
+import { DISTANCE_GROUP, filterFields, filterIsOn, sportsGroup, type FilterGroup, type FilterResult } from './recruitFilter'
 import { pendingSlot, type RecruitStream } from './recruitStream'
 
 export function useStreamSearch<T>(stream: RecruitStream<T>, delayMs: number) {
@@ -36,5 +36,8 @@ export function useStreamSearch<T>(stream: RecruitStream<T>, delayMs: number) {
     delayed.schedule(() => stream.reset())
   }
 
-  return { groups, filterForm, filterOpen, searchText, search, onFilter }
+  /** The confirmed filter narrows the stream. */
+  const filtered = computed(() => filterIsOn(filterForm.value))
+
+  return { groups, filterForm, filterOpen, filtered, searchText, search, onFilter }
 }

@@ -15,7 +15,7 @@ export function emptyRecord(): OrderRecord {
     gender: 0, minAge: 0, maxAge: 0, userLevel: '', userLevelName: '', recruitNum: 0, recruitTotal: 0, payFee: 0,
     venueFee: 0, inputPayFee: 0, teachingFee: 0, closeReason: '', addUser: '', addUserName: '', addUserAvatar: '',
     addUserMobile: '', coachId: '', addTime: '', applys: [], isAdd: false, closeRecruit: false, closeApply: false,
-    apply: false, pay: false, comment: 0, waitNum: 0, waitPlace: 0, wait: false,
+    apply: false, pay: false, comment: 0, waitNum: 0, waitPlace: 0, wait: false, payDeadline: '',
   }
 }
 

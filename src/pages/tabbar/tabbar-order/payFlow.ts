@@ -117,3 +117,9 @@ export async function runPayment(deps: PayDeps, provider: Provider, request: Pay
   // Sent without waiting: the screen stays and the user may pay again at once.
   if (prepared.id) void deps.wxPayError(String(prepared.id), failureReport(message)).catch(() => {})
 }
+
+/** "请在 05-01 14:35 前完成支付" for a stored deadline ("yyyy-mm-dd hh:mm:ss", China time); empty without one. */
+export function deadlineText(deadline: string | null | undefined): string {
+  const m = /^\d{4}-(\d{2}-\d{2}) (\d{2}:\d{2})/.exec(deadline ?? '')
+  return m ? `请在 ${m[1]} ${m[2]} 前完成支付，逾期将自动取消` : ''
+}

@@ -13,11 +13,14 @@ export type { RecruitEvent }
 const hm = (t: string | undefined) => (t ?? '').slice(0, 5)
 
 type Place = Pick<OrderRecord, 'siteDetail' | 'venueDetail'>
-type Span = Pick<OrderRecord, 'orderId' | 'dateTime' | 'startTime' | 'endTime'>
+type Span = Pick<OrderRecord, 'orderId' | 'orderStatus' | 'dateTime' | 'startTime' | 'endTime'>
 
-/** The event of a recruit's span at its site and venue; null before the span is loaded. */
+/** 已撤销 and 招募失败: the activity will not take place, so there is nothing to share or to keep a date for. */
+const CALLED_OFF = new Set([3, 7])
+
+/** The event of a recruit's span at its site and venue; null before the span is loaded or when it is called off. */
 function eventAt(r: Span | null | undefined, place: Place | null | undefined): RecruitEvent | null {
-  if (!r?.orderId || !r.dateTime) return null
+  if (!r?.orderId || !r.dateTime || CALLED_OFF.has(Number(r.orderStatus))) return null
   return {
     orderId: r.orderId,
     siteName: place?.siteDetail?.siteName ?? '',

@@ -1,5 +1,6 @@
 /** What the closure confirmation shows: the recruits a span holds, read from the service's refusal. */
 import type { HeldRecruit, HeldSpan } from '../../../../contract/closure.ts'
+import type { AvailabilityCell } from '../../../../contract/site-admin.ts'
 import { isEnvelope } from '@/service/client'
 import { kindName } from '@/pages/tabbar/tabbar-order/orderStates'
 
@@ -41,4 +42,9 @@ export function closeReason(text: string | null | undefined): { reason: string }
   if (!reason) return { error: '请填写关闭原因' }
   if (reason.length > REASON_MAX) return { error: `关闭原因最多${REASON_MAX}字` }
   return { reason }
+}
+
+/** Whether the cells read again show the span closed (1): a closure whose answer was lost went through. */
+export function shownClosed(cells: readonly AvailabilityCell[], span: Pick<AvailabilityCell, 'beginTime' | 'endTime'>): boolean {
+  return cells.some((c) => c.beginTime === span.beginTime && c.endTime === span.endTime && c.type === 1)
 }

@@ -11,7 +11,7 @@ const application = (over: Partial<ApplyRecord>, order: Partial<ApplyRecord['ord
     orderId: 'r1', orderType: 1, orderStatus: 1, closeReason: '', recruitNum: 1, recruitTotal: 2, dateTime: '2026-01-06',
     startTime: '08:00:00', endTime: '10:00:00', addUser: 'u1', addUserName: '小岚', addUserMobile: '13800000001', coachId: '', ...order,
   },
-  closeApply: false, apply: false, pay: false, comment: 0, ...over,
+  closeApply: false, apply: false, pay: false, comment: 0, payDeadline: '', ...over,
 })
 
 describe('application detail', () => {

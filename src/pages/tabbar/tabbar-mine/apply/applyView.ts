@@ -1,5 +1,6 @@
 /** Decisions of the application detail screen: its status line, rows and buttons. */
-import type { ApplyRecord } from '@/service/order'
+import type { ApplyRecord, OrderMineEntry } from '@/service/order'
+import { closedBySite } from '../../../../../contract/closure.ts'
 import { priceText } from '@/util/common'
 import { activityTime, APPLY_STATES, applyDetailRecruitState, clip } from '../../tabbar-order/orderStates'
 
@@ -75,4 +76,17 @@ export const commentTag = (commentType: number) => COMMENT_TAGS[Number(commentTy
  */
 export function needsPayment(r: Pick<ApplyRecord, 'applyState' | 'pay' | 'payFee'>): boolean {
   return Number(r.payFee) !== 0 && (Number(r.applyState) === 9 || r.pay === true)
+}
+
+export interface EntryTag {
+  text: string
+  type: 'success' | 'default' | 'warning' | 'danger'
+}
+
+/** The tag of an entry of 我的报名: its state's, except that an application a venue's closure withdrew says so. */
+export function entryTag(e: Pick<OrderMineEntry, 'applyState' | 'closeReason'>): EntryTag | null {
+  const state = Number(e.applyState)
+  if (state === 2 && closedBySite(e.closeReason)) return { text: '场馆关闭', type: 'warning' }
+  const look = APPLY_STATES[state]
+  return look ? { text: look.tag, type: look.tagType } : null
 }

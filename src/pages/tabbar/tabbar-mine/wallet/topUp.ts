@@ -43,9 +43,16 @@ async function offersPayment(): Promise<boolean> {
   }
 }
 
-/** Tops the wallet up by `fen` (typed as `text`) through the chosen provider; every outcome ends in its toast. */
-export async function topUp(provider: TopUpProvider, text: string, fen: number): Promise<void> {
-  if (!(await offersPayment())) return platform.ui.toast('充值方式不支持')
+/**
+ * Tops the wallet up by `fen` (typed as `text`) through the chosen provider; every outcome ends in
+ * its toast. Answers whether the provider took the payment ("充值成功").
+ */
+export async function topUp(provider: TopUpProvider, text: string, fen: number): Promise<boolean> {
+  const stop = (toast: string) => {
+    platform.ui.toast(toast)
+    return false
+  }
+  if (!(await offersPayment())) return stop('充值方式不支持')
   const request = { feePay: text, payFee: fen, payType: 3 }
   if (provider === 'alipay') {
     let prepared
@@ -53,14 +60,16 @@ export async function topUp(provider: TopUpProvider, text: string, fen: number):
       prepared = await aliPay(request)
     } catch (err) {
       platform.ui.hideLoading()
-      return platform.ui.toast(refusalText(err))
+      return stop(refusalText(err))
     }
-    if (!prepared) return platform.ui.toast('充值失败')
+    if (!prepared) return stop('充值失败')
     const result = await platform.payment.pay('alipay', prepared.data)
     platform.ui.hideLoading()
     // A cancelled or failed Alipay payment shows nothing.
-    if (result.outcome === 'success') platform.ui.toast('充值成功')
-    return reloadUser()
+    const paid = result.outcome === 'success'
+    if (paid) platform.ui.toast('充值成功')
+    await reloadUser()
+    return paid
   }
 
   let prepared
@@ -68,14 +77,15 @@ export async function topUp(provider: TopUpProvider, text: string, fen: number):
     prepared = await wxPay(request)
   } catch (err) {
     platform.ui.hideLoading()
-    return platform.ui.toast(refusalText(err))
+    return stop(refusalText(err))
   }
-  if (!prepared) return platform.ui.toast('充值失败')
+  if (!prepared) return stop('充值失败')
   const result = await platform.payment.pay('wxpay', prepared)
   if (result.outcome === 'success') {
     platform.ui.hideLoading()
     platform.ui.toast('充值成功')
-    return reloadUser()
+    await reloadUser()
+    return true
   }
   const report = failureReport(result.message ?? '')
   // A provider that says "cancelled" without WeChat's code still means the user cancelled.
@@ -86,4 +96,5 @@ export async function topUp(provider: TopUpProvider, text: string, fen: number):
     // The report is sent for the service's records; its answer is not read.
   })
   platform.ui.hideLoading()
+  return false
 }
