@@ -58,14 +58,25 @@ export async function post(db: DB, p: Posting): Promise<void> {
   const rows = p.rows.filter((r) => r.amount !== 0)
   if (rows.some((r) => !Number.isSafeInteger(r.amount))) throw new Error(`ledger amount not whole fen: ${JSON.stringify(p)}`)
   if (rows.reduce((s, r) => s + r.amount, 0) !== 0) throw new Error(`ledger posting does not balance: ${JSON.stringify(p)}`)
-  await db.tx(async () => {
-    for (const r of rows) {
-      await db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${r.account}, ${r.amount}, ${p.kind}, ${p.ref}, ${p.remark}, ${p.at})`)
+  if (!rows.length) return
+  // Checked before anything is written, so a refused posting leaves nothing to undo, and written
+  // as one statement: two round trips inside the caller's transaction.
+  const write = async () => {
+    const debits = new Map<string, number>()
+    for (const r of rows) if (r.amount < 0 && mustStayCovered(r.account)) debits.set(r.account, (debits.get(r.account) ?? 0) - r.amount)
+    if (debits.size) {
+      const held = await db.all<{ account: string; balance: number }>(
+        sql`SELECT account, SUM(amount) AS balance FROM ledger WHERE account IN (${sql.join([...debits.keys()])}) GROUP BY account`,
+      )
+      const balance = new Map(held.map((h) => [h.account, Number(h.balance)]))
+      for (const [account, out] of debits) if ((balance.get(account) ?? 0) < out) throw new Refusal('余额不足')
     }
-    for (const r of rows) {
-      if (r.amount < 0 && mustStayCovered(r.account) && (await balanceOf(db, r.account)) < 0) throw new Refusal('余额不足')
-    }
-  })
+    await db.run(
+      sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at)
+          VALUES ${sql.join(rows.map((r) => sql`(${r.account}, ${r.amount}, ${p.kind}, ${p.ref}, ${p.remark}, ${p.at})`))}`,
+    )
+  }
+  await (db.inTx ? write() : db.tx(write))
 }
 
 /** Shorthand for the common two-row movement `amount` from one account to another. */

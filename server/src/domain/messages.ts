@@ -49,7 +49,9 @@ export const NOTICE_PUSH_GAP_MS = 10 * 60_000
  */
 export async function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string): Promise<string> {
   const { title, content, url } = checked(m)
-  return db.tx(async () => {
+  // Inside a transaction it is part of it: nothing here fails half-way but the statement itself,
+  // which ends the transaction, so a savepoint would only cost round trips.
+  const write = async () => {
     const last = await db.get<{ id: number; pushed_at: string }>(
       sql`SELECT id, pushed_at FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0 ORDER BY id DESC LIMIT 1`,
     )
@@ -58,13 +60,15 @@ export async function createNotice(db: DB, userId: string, topic: string, m: New
       await db.run(sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`)
       return String(last.id)
     }
-    await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
+    // With no unread notice of the topic there is none to clear.
+    if (last) await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
     const id = await db.value<number>(
       sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
         VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
     )
     return String(id)
-  })
+  }
+  return db.inTx ? write() : db.tx(write)
 }
 
 interface MessageRow {
