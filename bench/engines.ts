@@ -26,6 +26,8 @@ import { load as loadOn, type Load, type Req } from './support/load.ts'
 import { listen, stopAll } from './support/processes.ts'
 
 const CONNECTIONS = 50
+/** BENCH_ONLY=writes,hot runs only those parts (reads, writes, hot, engines). */
+const part = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name)
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 8000)
 // The client runs in threads of its own, so that it is not what a figure measures.
@@ -196,6 +198,39 @@ async function roundTripMs(databaseUrl: string): Promise<number> {
   return samples.sort((a, b) => a - b)[samples.length >> 1]!
 }
 
+/**
+ * With BENCH_WAITS=1, what the database's backends wait on while `run` runs, sampled every 20 ms:
+ * the figure to read when three instances do not write three times what one does.
+ */
+async function waitsDuring<T>(databaseUrl: string, name: string, run: () => Promise<T>): Promise<T> {
+  if (process.env.BENCH_WAITS !== '1') return run()
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  const seen = new Map<string, number>()
+  let samples = 0
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query(
+        `SELECT COALESCE(wait_event_type || ':' || wait_event, 'on CPU') AS what, state FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid() AND state <> 'idle'`,
+      )
+      samples++
+      for (const r of rows as { what: string; state: string }[]) seen.set(`${r.state} ${r.what}`, (seen.get(`${r.state} ${r.what}`) ?? 0) + 1)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  })()
+  try {
+    return await run()
+  } finally {
+    sampling = false
+    await sampler
+    await client.end()
+    const top = [...seen].sort((a, b) => b[1] - a[1]).slice(0, 6)
+    console.log(`    ${name}, backends busy on average: ${top.map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`)
+  }
+}
+
 const show = (name: string, l: Load) =>
   console.log(`  ${name}: ${l.rate.toFixed(0)} req/s (${l.done} answered${l.failed ? `, ${l.failed} failed, first: ${l.firstFailure}` : ''})`)
 
@@ -209,6 +244,9 @@ async function main(server: string): Promise<boolean> {
     running.push(first)
     running.push(...(await Promise.all([instance(database.url, false), instance(database.url, false)])))
     const ids = await siteIds(first.port)
+    const passes: boolean[] = []
+    const ports = running.map((i) => i.port)
+    if (part('reads')) {
     const mix = readMix(ids)
     console.log(`reads: getSite over ${ids.length} sites and the box query, ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured`)
     const one = await load([first.port], mix, 'duration')
@@ -218,18 +256,19 @@ async function main(server: string): Promise<boolean> {
     const scale = three.rate / one.rate
     const scaled = scale >= SCALE_BUDGET && !one.failed && !three.failed
     console.log(`three instances ÷ one: ${scale.toFixed(2)} (budget ≥ ${SCALE_BUDGET}) ${scaled ? 'PASS' : 'FAIL'}`)
-    const passes = [scaled]
+    passes.push(scaled)
+    }
 
     // 2. Writes to different rows, one instance and then three.
-    const ports = running.map((i) => i.port)
+    if (part('writes')) {
     const [oneSignUps, threeSignUps] = [
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '131' }),
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '132' }),
     ]
     console.log(`writes to different rows: ${SIGN_UPS} sign-ups to different recruits; favourites kept and removed by ${CONNECTIONS} users, ${DURATION_MS / 1000} s`)
-    const signUpOne = await load([first.port], oneSignUps, 'jobs')
+    const signUpOne = await waitsDuring(database.url, 'one instance', () => load([first.port], oneSignUps, 'jobs'))
     show('sign-ups, one instance', signUpOne)
-    const signUpThree = await load(ports, threeSignUps, 'jobs')
+    const signUpThree = await waitsDuring(database.url, 'three instances', () => load(ports, threeSignUps, 'jobs'))
     show('sign-ups, three instances', signUpThree)
     // Each connection is one user keeping a site and removing it again, over and over.
     const favourites = threeSignUps.slice(0, CONNECTIONS).map((r, k): Req[] => {
@@ -241,9 +280,9 @@ async function main(server: string): Promise<boolean> {
     })
     const favourite = (on: number[]) =>
       loadOn(on, [], { connections: CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration', durationMs: DURATION_MS, warmupMs: WARMUP_MS, perConnection: favourites })
-    const favOne = await favourite([first.port])
+    const favOne = await waitsDuring(database.url, 'one instance', () => favourite([first.port]))
     show('favourites, one instance', favOne)
-    const favThree = await favourite(ports)
+    const favThree = await waitsDuring(database.url, 'three instances', () => favourite(ports))
     show('favourites, three instances', favThree)
     for (const [name, a, b] of [['sign-ups', signUpOne, signUpThree], ['favourites', favOne, favThree]] as const) {
       const ratio = b.rate / a.rate
@@ -252,7 +291,10 @@ async function main(server: string): Promise<boolean> {
       passes.push(ok)
     }
 
+    }
+
     // 3. The hot recruit: every racer at once, spread over the three instances.
+    if (part('hot')) {
     const racers = await signUpFixtures(database.url, scratchDir(), false, { signUps: RACERS, places: HOT_PLACES, recruits: 1, mobiles: '133' })
     const hot = await loadOn(ports, racers, { connections: RACERS, threads: CLIENT_THREADS, mode: 'jobs', latencies: true })
     const hotId = racers[0]!.path.split('/')[5]!
@@ -277,9 +319,11 @@ async function main(server: string): Promise<boolean> {
     } finally {
       await check.close()
     }
+    }
     await Promise.all(running.splice(1).map((i) => i.stop()))
 
-    // 2. PostgreSQL against SQLite, one instance each, the same seed and fixtures.
+    // 4. PostgreSQL against SQLite, one instance each, the same seed and fixtures.
+    if (part('engines')) {
     const pgSignUps = await signUpFixtures(database.url, scratchDir(), false)
     const liteDir = scratchDir()
     const liteSignUps = await signUpFixtures('', liteDir, true)
@@ -321,6 +365,7 @@ async function main(server: string): Promise<boolean> {
         console.log(`  why ${name} is under 0.5: ${reason}`)
       }
     }
+    }
     const books = await openDatabase({ databaseUrl: database.url, dataDir: scratchDir() })
     try {
       const report = await auditLedger(books)
@@ -337,8 +382,10 @@ async function main(server: string): Promise<boolean> {
   }
 }
 
+let probes = 0
 /** A few fresh users with sign-ups to open recruits, for counting what one sign-up costs. */
 async function signUpProbe(databaseUrl: string): Promise<Req[]> {
+  const mobiles = `13${5 - probes++}`
   const dataDir = scratchDir()
   const { ctx, app } = await buildService({ dataDir, databaseUrl, port: 0, staticDir: path.join(dataDir, 'no-app'), seedDemo: false, log: false })
   const { db } = ctx
@@ -348,7 +395,7 @@ async function signUpProbe(databaseUrl: string): Promise<Req[]> {
   const now = timeText(Date.now())
   const requests: Req[] = []
   for (const [i, orderId] of open.entries()) {
-    const id = await createUser(db, { mobile: `135${String(i).padStart(8, '0')}`, createdAt: now })
+    const id = await createUser(db, { mobile: `${mobiles}${String(i).padStart(8, '0')}`, createdAt: now })
     await db.tx(async () => {
       for (const [account, amount] of [[userAccount(id), 100_000], [clearingAccount('seed'), -100_000]] as const) {
         await db.run(sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at) VALUES (${account}, ${amount}, 'recharge', 'bench', '充值', ${now})`)

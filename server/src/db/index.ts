@@ -5,10 +5,11 @@
  * few functions) sits behind one function.
  *
  * A write transaction (`tx`) on SQLite takes the file for itself (`BEGIN IMMEDIATE`: one writer).
- * On PostgreSQL transactions run side by side as `SERIALIZABLE`, which keeps every rule exact
- * whatever else runs, tried again a few times should the server abort one for a conflict. A rule
- * that many callers race for names what it reads and then writes (`locks`): transactions naming
- * the same thing take turns on it, from before their snapshot, instead of aborting each other.
+ * On PostgreSQL transactions run side by side. A rule that many callers race for (places, spans,
+ * money) names what it reads and then writes (`locks`, and `lock` for what it learns on the way):
+ * it runs READ COMMITTED holding those locks, so rules on the same thing take turns and rules on
+ * different things never wait for each other. Every other transaction runs SERIALIZABLE, tried
+ * again a few times should the server abort it for a conflict.
  * Every query made while a transaction runs (in its async context) goes into that transaction,
  * so a rule's reads and writes stay together whichever function makes them.
  */
@@ -54,6 +55,12 @@ export interface DB {
    */
   tx<T>(work: () => Promise<T>, options?: TxOptions): Promise<T>
   /**
+   * Inside a transaction that named its locks, takes more (what the rule found out it touches):
+   * held until the transaction ends. Lock kinds are always taken in the order of LOCK_ORDER, so
+   * that two rules never wait for each other.
+   */
+  lock(names: readonly string[]): Promise<void>
+  /**
    * How many writes any database handle of this process has committed: a reader that keeps
    * what it read can tell whether this process changed anything since.
    */
@@ -81,12 +88,18 @@ export interface DB {
 export interface TxOptions {
   /**
    * What the rule reads and then writes, as names ("recruit:<id>", "span:<venue>:<day>"):
-   * transactions of every instance that name the same thing take turns on it. They only order
-   * the racers (SERIALIZABLE keeps the rule exact without them), so a name may be coarse or miss
-   * a rare path. Ignored inside a transaction, which has taken its own.
+   * transactions of every instance that name the same thing take turns on it, and the rule runs
+   * READ COMMITTED, each statement seeing what the previous holder committed. Every write of
+   * what is named must then come from a rule that locks it. Ignored inside a transaction.
    */
   locks?: readonly string[]
 }
+
+/**
+ * The kinds of lock, in the order a transaction takes them: a rule holding one kind only ever
+ * asks for kinds after it (a payment's confirmation pays a recruit, which charges a wallet).
+ */
+export const LOCK_ORDER = ['payment', 'trade', 'withdrawal', 'span', 'recruit', 'user', 'site'] as const
 
 /**
  * A write the database would not take in time: the service answers it as a refusal with `msg`
@@ -109,6 +122,9 @@ interface OpenTx {
   conn?: Builder
   /** PostgreSQL: the client the transaction holds. */
   client?: pg.PoolClient
+  /** PostgreSQL: READ COMMITTED under named locks; the last kind taken (LOCK_ORDER). */
+  locking?: boolean
+  lastKind?: number
   open: boolean
   after: (() => void)[]
 }
@@ -134,6 +150,22 @@ export function isConnectionLost(err: unknown): boolean {
 
 /** A name's advisory lock key: 64 bits of its hash, as the literal of a bigint. */
 const lockKey = (name: string) => createHash('sha1').update(name).digest().readBigInt64BE(0).toString()
+
+/** Where a name's kind ("recruit" of "recruit:<id>") stands in LOCK_ORDER. */
+function kindOf(name: string): number {
+  const at = (LOCK_ORDER as readonly string[]).indexOf(name.slice(0, name.indexOf(':')))
+  if (at < 0) throw new Error(`lock ${name} is of no kind in LOCK_ORDER`)
+  return at
+}
+
+/** The keys of `names` in the order they are taken: by kind, then by key. */
+function lockKeys(names: readonly string[]): { keys: string[]; lastKind: number } {
+  const named = [...new Set(names)].map((n) => ({ kind: kindOf(n), key: lockKey(n) }))
+  named.sort((a, b) => a.kind - b.kind || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+  return { keys: named.map((n) => n.key), lastKind: named.at(-1)?.kind ?? -1 }
+}
+
+const takeLocks = (keys: string[]) => keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')
 
 /**
  * Turns inside this process on the names a transaction locks, so that of a burst for one recruit
@@ -266,30 +298,25 @@ function makeDb(
   }
 
   /**
-   * One try of a transaction on PostgreSQL. The names' locks are taken before BEGIN, so that the
-   * snapshot is the previous holder's outcome; BEGIN asks the transaction's number in the same
-   * round trip, so that should the connection go during COMMIT, the server can still say whether
-   * it committed; the locks go with the COMMIT.
+   * One try of a transaction on PostgreSQL. BEGIN, the transaction's number and the named locks go
+   * in one round trip; the number lets the server say, should the connection go during COMMIT,
+   * whether it committed. The locks end with the transaction, also when the connection dies.
    */
-  async function oncePg<T>(pool: pg.Pool, work: () => Promise<T>, keys: string[]): Promise<{ value: T; after: (() => void)[] }> {
+  async function oncePg<T>(pool: pg.Pool, work: () => Promise<T>, keys: string[], lastKind: number): Promise<{ value: T; after: (() => void)[] }> {
     const client = await pool.connect()
     let broken: Error | undefined
-    const t: OpenTx = { client, open: true, after: [] }
-    let locked = false
-    let xid = ''
+    const t: OpenTx = { client, open: true, after: [], locking: keys.length > 0, lastKind }
     try {
-      if (keys.length) {
-        await client.query(`SELECT ${keys.map((k) => `pg_advisory_lock(${k})`).join(', ')}`)
-        locked = true
-      }
-      const began = (await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT txid_current() AS xid')) as unknown as pg.QueryResult[]
-      xid = String(began[1]?.rows[0]?.xid ?? '')
+      const begin = keys.length
+        ? `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT txid_current() AS xid, ${takeLocks(keys)}`
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE; SELECT txid_current() AS xid'
+      const began = (await client.query(begin)) as unknown as pg.QueryResult[]
+      const xid = String(began[1]?.rows[0]?.xid ?? '')
       openTxs++
       let done: { value: T; after: (() => void)[] } | undefined
       try {
         done = { value: await current.run(t, work), after: t.after }
-        await client.query(locked ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
-        locked = false
+        await client.query('COMMIT')
         return done
       } catch (err) {
         if (done && xid && isConnectionLost(err)) throw new InDoubt(xid, err, done)
@@ -300,17 +327,12 @@ function makeDb(
       }
     } catch (err) {
       if (isConnectionLost(err)) broken = err as Error
-      else {
-        // A failed COMMIT has ended the transaction already; anything else is rolled back here.
-        await client.query(locked ? 'ROLLBACK; SELECT pg_advisory_unlock_all()' : 'ROLLBACK').then(
-          () => (locked = false),
-          (e: Error) => (broken = e),
-        )
-      }
+      // A failed COMMIT has ended the transaction already; anything else is rolled back here.
+      else await client.query('ROLLBACK').catch((e: Error) => (broken = e))
       throw err
     } finally {
       // A connection that failed is closed rather than handed to the next caller.
-      client.release(broken ?? (locked ? new Error('advisory lock still held') : undefined))
+      client.release(broken)
     }
   }
 
@@ -357,13 +379,13 @@ function makeDb(
   }
 
   async function pgTx<T>(pool: pg.Pool, work: () => Promise<T>, options?: TxOptions): Promise<T> {
-    const keys = options?.locks?.length ? [...new Set(options.locks.map(lockKey))].sort() : []
+    const { keys, lastKind } = lockKeys(options?.locks ?? [])
     const release = keys.length ? await turns(keys) : undefined
     const until = Date.now() + UNREACHABLE_MS
     try {
       for (let attempt = 1; ; attempt++) {
         try {
-          const { value, after } = await oncePg(pool, work, keys)
+          const { value, after } = await oncePg(pool, work, keys, lastKind)
           committed++
           for (const effect of after) effect()
           return value
@@ -433,6 +455,17 @@ function makeDb(
       const t = current.getStore()
       if (t?.open) t.after.push(work)
       else work()
+    },
+    async lock(names) {
+      const t = current.getStore()
+      // A SERIALIZABLE transaction (one that named no locks) is kept exact by the server instead.
+      if (!t?.open || !t.client || !t.locking || !names.length) return
+      const { keys, lastKind } = lockKeys(names)
+      if (kindOf(names.reduce((a, b) => (kindOf(a) <= kindOf(b) ? a : b))) < t.lastKind!) {
+        throw new Error(`lock ${names.join(', ')} taken after a later kind of LOCK_ORDER: two rules could wait for each other`)
+      }
+      await t.client.query(`SELECT ${takeLocks(keys)}`)
+      t.lastKind = Math.max(t.lastKind!, lastKind)
     },
     async tx<T>(work: () => Promise<T>, options?: TxOptions): Promise<T> {
       const outer = current.getStore()

@@ -64,6 +64,10 @@ export async function post(db: DB, p: Posting): Promise<void> {
   const write = async () => {
     const debits = new Map<string, number>()
     for (const r of rows) if (r.amount < 0 && mustStayCovered(r.account)) debits.set(r.account, (debits.get(r.account) ?? 0) - r.amount)
+    // A wallet or a site's account is locked before its balance is read: two debits at once see
+    // each other. Escrow and the withdrawal hold are paid out of per record, under the record's
+    // lock, so the shared accounts are never what writers queue on.
+    await db.lock([...debits.keys()].filter((a) => a.startsWith('user:') || a.startsWith('site:')))
     if (debits.size) {
       const held = await db.all<{ account: string; balance: number }>(
         sql`SELECT account, SUM(amount) AS balance FROM ledger WHERE account IN (${sql.join([...debits.keys()])}) GROUP BY account`,

@@ -397,7 +397,12 @@ export async function signUp(db: DB, clock: Clock, userId: string, id: string, f
   await sweep(db, clock)
   return db.tx(async () => {
     const nowMs = clock.now()
-    const view = (await signUpView(db, userId, id)) ?? refuse('招募不存在', Code.notFound)
+    let view = (await signUpView(db, userId, id)) ?? refuse('招募不存在', Code.notFound)
+    if (view.recruit.id !== id) {
+      // Named through an old application: the recruit's own lock, and what it guards read again.
+      await db.lock([recruitLock(view.recruit.id)])
+      view = (await signUpView(db, userId, id))!
+    }
     const r = view.recruit
     const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
     if (why) refuse(why)
@@ -507,7 +512,11 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
   await sweep(db, clock)
   return db.tx(async () => {
     const nowMs = clock.now()
-    const found = await recruitOfId(db, userId, id)
+    let found = await recruitOfId(db, userId, id)
+    if (found.recruit.id !== id) {
+      await db.lock([recruitLock(found.recruit.id)])
+      found = await recruitOfId(db, userId, id)
+    }
     const a =
       found.application ??
       (await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${found.recruit.id} AND user_id = ${userId}`)) ??
@@ -559,6 +568,9 @@ export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: st
     const nowMs = clock.now()
     const now = timeText(nowMs)
     const at = now
+    // The recruit's lock, as for a sign-up: paying takes its place or span for good.
+    const recruitId = payType === 1 ? sourceId : await db.value<string>(sql`SELECT order_id FROM applications WHERE id = ${sourceId}`)
+    if (recruitId) await db.lock([recruitLock(recruitId)])
     if (payType === 1) {
       const r = await findRecruit(db, sourceId)
       if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false

@@ -26,20 +26,52 @@ export function pushEvent(row: { id: number; user_id: string; title: string; con
 
 type MessageRow = { id: number; user_id: string; title: string; content: string; url: string }
 
-export async function watchMessages(db: DB, events: ServiceEvents, everyMs = 300): Promise<PushWatcher> {
+/**
+ * What the watcher reads next: on SQLite rows by their number, which its one writer gives in
+ * commit order; on PostgreSQL, where transactions commit in any order, the rows of transactions
+ * that have all ended since the last look (below the oldest still running), each read once.
+ */
+async function follower(db: DB): Promise<() => Promise<MessageRow[]>> {
+  if (db.engine === 'sqlite') {
+    let last = Number((await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0)
+    return async () => {
+      const rows = await db.all<MessageRow>(sql`SELECT id, user_id, title, content, url FROM messages WHERE id > ${last} ORDER BY id LIMIT 500`)
+      if (rows.length) last = rows.at(-1)!.id
+      return rows
+    }
+  }
+  const horizon = async () => String(await db.value(sql`SELECT CAST(pg_snapshot_xmin(pg_current_snapshot()) AS TEXT)`))
   // Messages that existed before the service started were delivered (or missed) already.
-  let last = Number((await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0)
+  let from = await horizon()
+  let until = from
+  let after: { writer: string; id: number } | undefined
+  return async () => {
+    if (!after) until = await horizon()
+    if (until === from) return []
+    const page = after ? sql`AND (writer, id) > (CAST(${after.writer} AS xid8), ${after.id})` : sql``
+    const rows = await db.all<MessageRow & { writer: string }>(
+      sql`SELECT id, user_id, title, content, url, CAST(writer AS TEXT) AS writer FROM messages
+          WHERE writer >= CAST(${from} AS xid8) AND writer < CAST(${until} AS xid8) ${page} ORDER BY writer, id LIMIT 500`,
+    )
+    if (rows.length === 500) after = { writer: rows.at(-1)!.writer, id: rows.at(-1)!.id }
+    else {
+      after = undefined
+      from = until
+    }
+    return rows
+  }
+}
+
+export async function watchMessages(db: DB, events: ServiceEvents, everyMs = 300): Promise<PushWatcher> {
+  const next = await follower(db)
   let stopped = false
   let polling = false
   let again = false
   const poll = async () => {
     for (;;) {
-      const rows = await db.all<MessageRow>(sql`SELECT id, user_id, title, content, url FROM messages WHERE id > ${last} ORDER BY id LIMIT 500`)
+      const rows = await next()
       if (stopped || !rows.length) return
-      for (const row of rows) {
-        last = row.id
-        events.emit('push', pushEvent(row))
-      }
+      for (const row of rows) events.emit('push', pushEvent(row))
     }
   }
   // One poll at a time, or two could read the same rows before either moves `last` on; a tick
