@@ -29,7 +29,7 @@ type MessageRow = { id: number; user_id: string; title: string; content: string;
 /**
  * What the watcher reads next: on SQLite rows by their number, which its one writer gives in
  * commit order; on PostgreSQL, where transactions commit in any order, the rows of transactions
- * that have all ended since the last look (below the oldest still running), each read once.
+ * that committed between the last look's snapshot and this one's, so each is read once.
  */
 async function follower(db: DB): Promise<() => Promise<MessageRow[]>> {
   if (db.engine === 'sqlite') {
@@ -40,23 +40,25 @@ async function follower(db: DB): Promise<() => Promise<MessageRow[]>> {
       return rows
     }
   }
-  const horizon = async () => String(await db.value(sql`SELECT CAST(pg_snapshot_xmin(pg_current_snapshot()) AS TEXT)`))
-  // Messages that existed before the service started were delivered (or missed) already.
-  let from = await horizon()
-  let until = from
+  const snapshot = async () => String(await db.value(sql`SELECT CAST(pg_current_snapshot() AS TEXT)`))
+  // Messages committed before the service started were delivered (or missed) already.
+  let seen = await snapshot()
+  let now = seen
   let after: { writer: string; id: number } | undefined
   return async () => {
-    if (!after) until = await horizon()
-    if (until === from) return []
+    if (!after) now = await snapshot()
+    if (now === seen) return []
     const page = after ? sql`AND (writer, id) > (CAST(${after.writer} AS xid8), ${after.id})` : sql``
     const rows = await db.all<MessageRow & { writer: string }>(
       sql`SELECT id, user_id, title, content, url, CAST(writer AS TEXT) AS writer FROM messages
-          WHERE writer >= CAST(${from} AS xid8) AND writer < CAST(${until} AS xid8) ${page} ORDER BY writer, id LIMIT 500`,
+          WHERE writer >= pg_snapshot_xmin(CAST(${seen} AS pg_snapshot)) AND NOT pg_visible_in_snapshot(writer, CAST(${seen} AS pg_snapshot))
+            AND pg_visible_in_snapshot(writer, CAST(${now} AS pg_snapshot)) ${page}
+          ORDER BY writer, id LIMIT 500`,
     )
     if (rows.length === 500) after = { writer: rows.at(-1)!.writer, id: rows.at(-1)!.id }
     else {
       after = undefined
-      from = until
+      seen = now
     }
     return rows
   }

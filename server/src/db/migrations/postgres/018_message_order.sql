@@ -1,8 +1,8 @@
 -- The push watcher follows messages by the transaction that wrote them instead of by a number
 -- drawn under the log's lock: every transaction that wrote a message took turns on that lock
 -- until it ended, so writes of every instance that tell someone anything waited for each other.
--- A transaction's number is taken when it first writes; once every transaction below a number
--- has ended (the snapshot's xmin), the rows they wrote are all there to be read, once.
+-- Each look reads the rows of the transactions that committed between its snapshot and the last
+-- look's: each row once, whatever order the transactions end in.
 ALTER TABLE messages ADD COLUMN writer xid8;
 ALTER TABLE messages ALTER COLUMN writer SET DEFAULT pg_current_xact_id();
 CREATE INDEX messages_writer ON messages(writer);
