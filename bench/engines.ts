@@ -26,6 +26,11 @@ import { load as loadOn, type Load, type Req } from './support/load.ts'
 import { listen, stopAll } from './support/processes.ts'
 
 const CONNECTIONS = 50
+/**
+ * Writers at once for the writes' scaling: each write waits for several round trips, so 50
+ * clients leave three instances half idle where they keep one busy.
+ */
+const WRITE_CONNECTIONS = Number(process.env.BENCH_WRITE_CONNECTIONS ?? 120)
 /** BENCH_ONLY=writes,hot runs only those parts (reads, writes, hot, engines). */
 const part = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name)
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
@@ -42,8 +47,8 @@ const HOT_PLACES = 3
 const HOT_P95_MS = 250
 
 /** `requests` at `CONNECTIONS` connections spread round-robin over `ports`, from the client threads. */
-const load = (ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS): Promise<Load> =>
-  loadOn(ports, requests, { connections: CONNECTIONS, threads: CLIENT_THREADS, mode, durationMs, warmupMs })
+const load = (ports: number[], requests: Req[], mode: 'duration' | 'jobs', durationMs = DURATION_MS, warmupMs = WARMUP_MS, connections = CONNECTIONS): Promise<Load> =>
+  loadOn(ports, requests, { connections, threads: CLIENT_THREADS, mode, durationMs, warmupMs })
 
 const p95 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.95)] ?? NaN
 
@@ -209,6 +214,11 @@ async function waitsDuring<T>(databaseUrl: string, name: string, run: () => Prom
   const seen = new Map<string, number>()
   let samples = 0
   let sampling = true
+  const cpu = () => {
+    const t = cpus().map((c) => c.times)
+    return { idle: t.reduce((a, c) => a + c.idle, 0), all: t.reduce((a, c) => a + c.idle + c.user + c.sys + c.nice + c.irq, 0) }
+  }
+  const before = cpu()
   const sampler = (async () => {
     while (sampling) {
       const { rows } = await client.query(
@@ -227,7 +237,9 @@ async function waitsDuring<T>(databaseUrl: string, name: string, run: () => Prom
     await sampler
     await client.end()
     const top = [...seen].sort((a, b) => b[1] - a[1]).slice(0, 6)
-    console.log(`    ${name}, backends busy on average: ${top.map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`)
+    const after = cpu()
+    const idle = (100 * (after.idle - before.idle)) / (after.all - before.all)
+    console.log(`    ${name}, machine ${idle.toFixed(0)}% idle, backends busy on average: ${top.map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`).join(', ')}`)
   }
 }
 
@@ -265,13 +277,15 @@ async function main(server: string): Promise<boolean> {
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '131' }),
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '132' }),
     ]
-    console.log(`writes to different rows: ${SIGN_UPS} sign-ups to different recruits; favourites kept and removed by ${CONNECTIONS} users, ${DURATION_MS / 1000} s`)
-    const signUpOne = await waitsDuring(database.url, 'one instance', () => load([first.port], oneSignUps, 'jobs'))
+    console.log(
+      `writes to different rows, ${WRITE_CONNECTIONS} connections: ${SIGN_UPS} sign-ups to different recruits; favourites kept and removed by ${WRITE_CONNECTIONS} users, ${DURATION_MS / 1000} s`,
+    )
+    const signUpOne = await waitsDuring(database.url, 'one instance', () => load([first.port], oneSignUps, 'jobs', 0, 0, WRITE_CONNECTIONS))
     show('sign-ups, one instance', signUpOne)
-    const signUpThree = await waitsDuring(database.url, 'three instances', () => load(ports, threeSignUps, 'jobs'))
+    const signUpThree = await waitsDuring(database.url, 'three instances', () => load(ports, threeSignUps, 'jobs', 0, 0, WRITE_CONNECTIONS))
     show('sign-ups, three instances', signUpThree)
     // Each connection is one user keeping a site and removing it again, over and over.
-    const favourites = threeSignUps.slice(0, CONNECTIONS).map((r, k): Req[] => {
+    const favourites = threeSignUps.slice(0, WRITE_CONNECTIONS).map((r, k): Req[] => {
       const site = ids[k % ids.length]!
       return [
         { method: 'POST', path: `/system-api/collect/site/${site}`, token: r.token },
@@ -279,7 +293,7 @@ async function main(server: string): Promise<boolean> {
       ]
     })
     const favourite = (on: number[]) =>
-      loadOn(on, [], { connections: CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration', durationMs: DURATION_MS, warmupMs: WARMUP_MS, perConnection: favourites })
+      loadOn(on, [], { connections: WRITE_CONNECTIONS, threads: CLIENT_THREADS, mode: 'duration', durationMs: DURATION_MS, warmupMs: WARMUP_MS, perConnection: favourites })
     const favOne = await waitsDuring(database.url, 'one instance', () => favourite([first.port]))
     show('favourites, one instance', favOne)
     const favThree = await waitsDuring(database.url, 'three instances', () => favourite(ports))

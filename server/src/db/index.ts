@@ -122,9 +122,10 @@ interface OpenTx {
   conn?: Builder
   /** PostgreSQL: the client the transaction holds. */
   client?: pg.PoolClient
-  /** PostgreSQL: READ COMMITTED under named locks; the last kind taken (LOCK_ORDER). */
+  /** PostgreSQL: READ COMMITTED under named locks; the last kind taken (LOCK_ORDER) and the keys held. */
   locking?: boolean
   lastKind?: number
+  held?: Set<string>
   open: boolean
   after: (() => void)[]
 }
@@ -305,7 +306,7 @@ function makeDb(
   async function oncePg<T>(pool: pg.Pool, work: () => Promise<T>, keys: string[], lastKind: number): Promise<{ value: T; after: (() => void)[] }> {
     const client = await pool.connect()
     let broken: Error | undefined
-    const t: OpenTx = { client, open: true, after: [], locking: keys.length > 0, lastKind }
+    const t: OpenTx = { client, open: true, after: [], locking: keys.length > 0, lastKind, held: new Set(keys) }
     try {
       const begin = keys.length
         ? `BEGIN ISOLATION LEVEL READ COMMITTED; SELECT txid_current() AS xid, ${takeLocks(keys)}`
@@ -460,11 +461,14 @@ function makeDb(
       const t = current.getStore()
       // A SERIALIZABLE transaction (one that named no locks) is kept exact by the server instead.
       if (!t?.open || !t.client || !t.locking || !names.length) return
-      const { keys, lastKind } = lockKeys(names)
-      if (kindOf(names.reduce((a, b) => (kindOf(a) <= kindOf(b) ? a : b))) < t.lastKind!) {
-        throw new Error(`lock ${names.join(', ')} taken after a later kind of LOCK_ORDER: two rules could wait for each other`)
+      const fresh = names.filter((n) => !t.held!.has(lockKey(n)))
+      if (!fresh.length) return
+      const { keys, lastKind } = lockKeys(fresh)
+      if (Math.min(...fresh.map(kindOf)) < t.lastKind!) {
+        throw new Error(`lock ${fresh.join(', ')} taken after a later kind of LOCK_ORDER: two rules could wait for each other`)
       }
       await t.client.query(`SELECT ${takeLocks(keys)}`)
+      for (const k of keys) t.held!.add(k)
       t.lastKind = Math.max(t.lastKind!, lastKind)
     },
     async tx<T>(work: () => Promise<T>, options?: TxOptions): Promise<T> {

@@ -338,6 +338,7 @@ interface SignUpView {
 
 /** What `takePlace` reads about the user, for a caller that read it already. */
 interface PlaceFacts {
+  /** read under the wallet's lock */
   wallet: number
   coachId: string
   /** the user's application to the recruit, if any */
@@ -395,24 +396,29 @@ async function signUpView(db: DB, userId: string, id: string): Promise<SignUpVie
  */
 export async function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<string> {
   await sweep(db, clock)
-  return db.tx(async () => {
-    const nowMs = clock.now()
-    let view = (await signUpView(db, userId, id)) ?? refuse('招募不存在', Code.notFound)
-    if (view.recruit.id !== id) {
-      // Named through an old application: the recruit's own lock, and what it guards read again.
-      await db.lock([recruitLock(view.recruit.id)])
-      view = (await signUpView(db, userId, id))!
-    }
-    const r = view.recruit
-    const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
-    if (why) refuse(why)
-    const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
-    if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
-    // A place of one's own ends one's wait for it.
-    if (view.inLine) await dropFromLine(db, r.id, userId)
-    return takePlace(db, r, userId, fee, nowMs, view.place)
-    // `id` is the recruit's but for a sign-up again through an old application, which is rare.
-  }, { locks: [recruitLock(id)] })
+  // The recruit's lock and the wallet's, taken together as the transaction begins, so the balance
+  // read with the recruit is the one charged. `id` names the recruit but for a sign-up again
+  // through an old application, which is rare: that one begins again under the recruit's lock.
+  const attempt = (recruitId: string) =>
+    db.tx(
+      async (): Promise<{ applicationId: string } | { recruitId: string }> => {
+        const nowMs = clock.now()
+        const view = (await signUpView(db, userId, id)) ?? refuse('招募不存在', Code.notFound)
+        const r = view.recruit
+        if (r.id !== recruitId) return { recruitId: r.id }
+        const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
+        if (why) refuse(why)
+        const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
+        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
+        // A place of one's own ends one's wait for it.
+        if (view.inLine) await dropFromLine(db, r.id, userId)
+        return { applicationId: await takePlace(db, r, userId, fee, nowMs, view.place) }
+      },
+      { locks: [recruitLock(recruitId), userAccount(userId)] },
+    )
+  let done = await attempt(id)
+  if ('recruitId' in done) done = await attempt(done.recruitId)
+  return 'applicationId' in done ? done.applicationId : refuse('招募不存在', Code.notFound)
 }
 
 /**
@@ -441,7 +447,8 @@ export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: numb
     )
   }
   if (!paysNow) return applicationId
-  if (fee > 0) await move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
+  const wallet = userAccount(userId)
+  if (fee > 0) await move(db, wallet, ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at }, known && { [wallet]: known.wallet })
   await signedUp(db, r, userId, at, known?.nickname)
   return applicationId
 }
