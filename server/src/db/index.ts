@@ -629,6 +629,10 @@ function openPostgres(url: string): DB {
     // An idle connection the server ends (a restart, an administrator) leaves the pool with an
     // error event; unheard, it would end this process. The pool drops it and opens another.
     connections.on('error', (err) => console.error('database connection lost:', err.message))
+    // A connection ended while it is lent out (between a transaction's statements) has no pool
+    // listener either: heard here, it fails that transaction's next statement, which is tried
+    // again on a new connection, instead of ending the process.
+    connections.on('connect', (client) => client.on('error', () => {}))
     return connections
   }
   const kysely = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool: pool(size - forWrites) }) })
