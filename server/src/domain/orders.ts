@@ -19,7 +19,7 @@ import { hourPrice, spanIsFree } from './occupancy.ts'
 import { APPROVED, findVenue, minutesOf, spanMinutes, type SiteRow, type VenueRow } from './sites.ts'
 import { approvedCoachId } from './coaches.ts'
 import { recruitFees, signUpFee, type OrderType } from './fees.ts'
-import { createMessage, createNotice } from './messages.ts'
+import { createMessage, createNotice, unreadNotice, type LastNotice } from './messages.ts'
 import { dropFromLine, endLine, fillFromLine } from './waitlist.ts'
 import { sendReminders } from './reminders.ts'
 
@@ -134,10 +134,14 @@ async function tell(db: DB, userId: string, title: string, content: string, url:
  * collapses into one unread notice, so signing up and cancelling over and over does not flood
  * the creator's messages and phone.
  */
-async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string, nickname?: string): Promise<void> {
-  const who = (nickname ?? (await nicknameOf(db, applicantId))) || '有人'
-  await createNotice(db, r.add_user, `apply:${r.id}:${applicantId}`, { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }, at)
+async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string, known?: Pick<PlaceFacts, 'nickname' | 'notice'>): Promise<void> {
+  const who = (known ? known.nickname : await nicknameOf(db, applicantId)) || '有人'
+  const content = { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }
+  await createNotice(db, r.add_user, applyTopic(r.id, applicantId), content, at, known && { last: known.notice })
 }
+
+/** The creator's notice of one applicant's news on one recruit. */
+const applyTopic = (recruitId: string, applicantId: string) => `apply:${recruitId}:${applicantId}`
 
 /** Whole years of age on `day` for a birthday "yyyy-mm-dd", or null when none is stated. */
 export function ageOn(birthday: string, day: string): number | null {
@@ -318,14 +322,14 @@ export interface SignUpFacts {
 }
 
 /** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */
-async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, nickname?: string): Promise<void> {
+async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, known?: PlaceFacts): Promise<void> {
   // The count and the state are set from the rows in the one statement that writes them.
   const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = 1)`
   await db.run(
     sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = 1 AND ${num} >= recruit_total THEN 2 ELSE order_status END,
       update_time = ${at} WHERE id = ${r.id}`,
   )
-  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at, nickname)
+  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
 }
 
 /** What a sign-up reads about the user beside the recruit, read with it in one query. */
@@ -344,13 +348,15 @@ interface PlaceFacts {
   /** the user's application to the recruit, if any */
   applicationId: string | undefined
   nickname: string
+  /** the creator's unread notice of this user's news on the recruit */
+  notice: LastNotice | undefined
 }
 
 /**
  * The recruit an identifier names (a recruit's own id, or one of the caller's applications) and
  * everything the sign-up rules read about the caller, in one query.
  */
-async function signUpView(db: DB, userId: string, id: string): Promise<SignUpView | undefined> {
+async function signUpView(db: DB, userId: string, id: string, recruitId: string): Promise<SignUpView | undefined> {
   type Row = RecruitRow & {
     x_mine_state: number | null
     x_mine_id: string | null
@@ -362,6 +368,7 @@ async function signUpView(db: DB, userId: string, id: string): Promise<SignUpVie
     x_taken: number
     x_wallet: number
     x_in_line: number
+    x_notice: string | null
   }
   const mine = sql`FROM applications WHERE order_id = r.id AND user_id = ${userId}`
   const row = await db.get<Row>(
@@ -370,12 +377,14 @@ async function signUpView(db: DB, userId: string, id: string): Promise<SignUpVie
           u.id AS x_user, u.gender AS x_gender, u.birthday AS x_birthday, u.nickname AS x_nickname,
           (SELECT COUNT(*) FROM applications WHERE order_id = r.id AND apply_state IN (1, 9)) AS x_taken,
           (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ${userAccount(userId)}) AS x_wallet,
-          (SELECT COUNT(*) FROM waitlist WHERE order_id = r.id AND user_id = ${userId}) AS x_in_line
+          (SELECT COUNT(*) FROM waitlist WHERE order_id = r.id AND user_id = ${userId}) AS x_in_line,
+          (SELECT CAST(id AS TEXT) || ' ' || pushed_at ${unreadNotice(sql`r.add_user`, applyTopic(recruitId, userId))}) AS x_notice
         FROM recruits r LEFT JOIN users u ON u.id = ${userId}
         WHERE r.id IN (${id}, (SELECT order_id FROM applications WHERE id = ${id} AND user_id = ${userId}))`,
   )
   if (!row) return undefined
-  const { x_mine_state, x_mine_id, x_coach, x_user, x_gender, x_birthday, x_nickname, x_taken, x_wallet, x_in_line, ...recruit } = row
+  const { x_mine_state, x_mine_id, x_coach, x_user, x_gender, x_birthday, x_nickname, x_taken, x_wallet, x_in_line, x_notice, ...recruit } = row
+  const space = x_notice?.indexOf(' ') ?? -1
   return {
     recruit,
     facts: {
@@ -384,7 +393,13 @@ async function signUpView(db: DB, userId: string, id: string): Promise<SignUpVie
       user: x_user === null ? undefined : { gender: x_gender, birthday: x_birthday },
       taken: Number(x_taken),
     },
-    place: { wallet: Number(x_wallet), coachId: x_coach ?? '', applicationId: x_mine_id ?? undefined, nickname: x_nickname ?? '' },
+    place: {
+      wallet: Number(x_wallet),
+      coachId: x_coach ?? '',
+      applicationId: x_mine_id ?? undefined,
+      nickname: x_nickname ?? '',
+      notice: x_notice && space > 0 ? { id: Number(x_notice.slice(0, space)), pushed_at: x_notice.slice(space + 1) } : undefined,
+    },
     inLine: Number(x_in_line) > 0,
   }
 }
@@ -403,7 +418,7 @@ export async function signUp(db: DB, clock: Clock, userId: string, id: string, f
     db.tx(
       async (): Promise<{ applicationId: string } | { recruitId: string }> => {
         const nowMs = clock.now()
-        const view = (await signUpView(db, userId, id)) ?? refuse('招募不存在', Code.notFound)
+        const view = (await signUpView(db, userId, id, recruitId)) ?? refuse('招募不存在', Code.notFound)
         const r = view.recruit
         if (r.id !== recruitId) return { recruitId: r.id }
         const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
@@ -449,7 +464,7 @@ export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: numb
   if (!paysNow) return applicationId
   const wallet = userAccount(userId)
   if (fee > 0) await move(db, wallet, ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at }, known && { [wallet]: known.wallet })
-  await signedUp(db, r, userId, at, known?.nickname)
+  await signedUp(db, r, userId, at, known)
   return applicationId
 }
 
