@@ -273,10 +273,14 @@ async function main(server: string): Promise<boolean> {
 
     // 2. Writes to different rows, one instance and then three.
     if (part('writes')) {
-    const [oneSignUps, threeSignUps] = [
+    const [warmSignUps, oneSignUps, threeSignUps] = [
+      await signUpFixtures(database.url, scratchDir(), false, { mobiles: '130', signUps: 300 * ports.length }),
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '131' }),
       await signUpFixtures(database.url, scratchDir(), false, { mobiles: '132' }),
     ]
+    // Every instance has made sign-ups before either run: the second and third would otherwise
+    // be measured while their code is still being compiled.
+    await load(ports, warmSignUps, 'jobs', 0, 0, WRITE_CONNECTIONS)
     console.log(
       `writes to different rows, ${WRITE_CONNECTIONS} connections: ${SIGN_UPS} sign-ups to different recruits; favourites kept and removed by ${WRITE_CONNECTIONS} users, ${DURATION_MS / 1000} s`,
     )
