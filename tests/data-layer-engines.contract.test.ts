@@ -37,7 +37,7 @@ describe.each(engines)('the data layer on %s', (engine) => {
     ['naming what they change', 12, () => ({ locks: ['recruit:12'] })],
     // Each begins under a name of its own: only the lock taken on the way keeps them apart.
     ['locking it on the way', 13, () => ({ locks: [`payment:${Math.random()}`] }), ['recruit:13']],
-  ] as const)('runs racing read-then-write transactions %s one after another: no increment is lost', async (_, id, options, onTheWay = []) => {
+  ] as const)('runs racing read-then-write transactions %s one after another: no increment is lost', async (_, id, options, onTheWay: readonly string[] = []) => {
     await db.run(sql`INSERT INTO counters (id, n) VALUES (${id}, 0)`)
     await Promise.all(
       Array.from({ length: 40 }, () =>

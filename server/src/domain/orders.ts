@@ -410,13 +410,18 @@ async function signUpView(db: DB, userId: string, id: string, recruitId: string)
  * enough, else the sign-up holds its place for 15 minutes waiting for a payment.
  */
 export async function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<string> {
+  return (await signUpFor(db, clock, userId, id, feeText)).applicationId
+}
+
+/** `signUp`, answering too whether the sign-up holds its place waiting for a payment. */
+export async function signUpFor(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<{ applicationId: string; awaitsPayment: boolean }> {
   await sweep(db, clock)
   // The recruit's lock and the wallet's, taken together as the transaction begins, so the balance
   // read with the recruit is the one charged. `id` names the recruit but for a sign-up again
   // through an old application, which is rare: that one begins again under the recruit's lock.
   const attempt = (recruitId: string) =>
     db.tx(
-      async (): Promise<{ applicationId: string } | { recruitId: string }> => {
+      async (): Promise<{ applicationId: string; awaitsPayment: boolean } | { recruitId: string }> => {
         const nowMs = clock.now()
         const view = (await signUpView(db, userId, id, recruitId)) ?? refuse('招募不存在', Code.notFound)
         const r = view.recruit
@@ -427,13 +432,14 @@ export async function signUp(db: DB, clock: Clock, userId: string, id: string, f
         if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
         // A place of one's own ends one's wait for it.
         if (view.inLine) await dropFromLine(db, r.id, userId)
-        return { applicationId: await takePlace(db, r, userId, fee, nowMs, view.place) }
+        const applicationId = await takePlace(db, r, userId, fee, nowMs, view.place)
+        return { applicationId, awaitsPayment: fee > 0 && view.place.wallet < fee }
       },
       { locks: [recruitLock(recruitId), userAccount(userId)] },
     )
   let done = await attempt(id)
   if ('recruitId' in done) done = await attempt(done.recruitId)
-  return 'applicationId' in done ? done.applicationId : refuse('招募不存在', Code.notFound)
+  return 'applicationId' in done ? done : refuse('招募不存在', Code.notFound)
 }
 
 /**
