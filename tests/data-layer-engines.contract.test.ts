@@ -53,6 +53,14 @@ describe.each(engines)('the data layer on %s', (engine) => {
     expect(await db.value(sql`SELECT n FROM counters WHERE id = ${id}`)).toBe(40)
   })
 
+  it.runIf(engine === 'postgres')('prepares a statement again once another connection changed its table', async () => {
+    await db.script('CREATE TABLE stale_probe (id INTEGER)')
+    const read = () => db.tx(() => db.all(sql`SELECT * FROM stale_probe`), { locks: ['recruit:stale'] })
+    await read()
+    await db.script('ALTER TABLE stale_probe ADD COLUMN more INTEGER')
+    await expect(read()).resolves.toEqual([])
+  })
+
   it.runIf(engine === 'postgres')('refuses a lock of a kind that comes before one already held', async () => {
     await expect(db.tx(() => db.lock(['recruit:1']), { locks: ['user:u'] })).rejects.toThrow(/LOCK_ORDER/)
     // Both kinds at once are taken in their order.

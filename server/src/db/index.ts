@@ -133,6 +133,8 @@ interface OpenTx {
 /** PostgreSQL's codes for a transaction it aborted so that another could go on. */
 const RETRY_CODES = new Set(['40001', '40P01'])
 const MAX_TRIES = 8
+/** A statement prepared before the schema changed ("cached plan must not change result type"). */
+const isStale = (err: unknown) => (err as { code?: string }).code === '0A000' && /cached plan/.test(String((err as Error).message))
 /** How long a write waits for a database that went away (a restart) before it is refused. */
 const UNREACHABLE_MS = Number(process.env.DATABASE_RETRY_MS || 15_000)
 
@@ -330,6 +332,9 @@ function makeDb(
       if (isConnectionLost(err)) broken = err as Error
       // A failed COMMIT has ended the transaction already; anything else is rolled back here.
       else await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+      // The schema changed under a statement this connection prepared (another instance migrated):
+      // a new connection prepares it anew.
+      if (isStale(err)) broken ??= err as Error
       throw err
     } finally {
       // A connection that failed is closed rather than handed to the next caller.
@@ -407,7 +412,7 @@ function makeDb(
             continue
           }
           const code = (err as { code?: string }).code
-          if (!code || !RETRY_CODES.has(code)) throw err
+          if (!code || !(RETRY_CODES.has(code) || isStale(err))) throw err
           if (attempt >= MAX_TRIES) throw new NotTaken(BUSY)
           // A short, growing, jittered pause lets the transaction that won finish first.
           await pause(Math.random() * 5 * 2 ** attempt)
