@@ -30,19 +30,41 @@ describe.each(engines)('the data layer on %s', (engine) => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('runs racing read-then-write transactions one after another: no increment is lost', async () => {
-    await db.run(sql`INSERT INTO counters (id, n) VALUES (1, 0)`)
+  // Unlocked, the server keeps them apart (SERIALIZABLE); locked, they take turns on the name,
+  // taken at BEGIN or on the way, and each reads what the one before committed.
+  it.each([
+    ['naming nothing', 11, () => ({})],
+    ['naming what they change', 12, () => ({ locks: ['recruit:12'] })],
+    // Each begins under a name of its own: only the lock taken on the way keeps them apart.
+    ['locking it on the way', 13, () => ({ locks: [`payment:${Math.random()}`] }), ['recruit:13']],
+  ] as const)('runs racing read-then-write transactions %s one after another: no increment is lost', async (_, id, options, onTheWay: readonly string[] = []) => {
+    await db.run(sql`INSERT INTO counters (id, n) VALUES (${id}, 0)`)
     await Promise.all(
       Array.from({ length: 40 }, () =>
         db.tx(async () => {
-          const n = (await db.value<number>(sql`SELECT n FROM counters WHERE id = 1`))!
+          await db.lock(onTheWay)
+          const n = (await db.value<number>(sql`SELECT n FROM counters WHERE id = ${id}`))!
           // Another request gets the event loop between the read and the write.
           await new Promise((r) => setTimeout(r, 1))
-          await db.run(sql`UPDATE counters SET n = ${n + 1} WHERE id = 1`)
-        }),
+          await db.run(sql`UPDATE counters SET n = ${n + 1} WHERE id = ${id}`)
+        }, options()),
       ),
     )
-    expect(await db.value(sql`SELECT n FROM counters WHERE id = 1`)).toBe(40)
+    expect(await db.value(sql`SELECT n FROM counters WHERE id = ${id}`)).toBe(40)
+  })
+
+  it.runIf(engine === 'postgres')('prepares a statement again once another connection changed its table', async () => {
+    await db.script('CREATE TABLE stale_probe (id INTEGER)')
+    const read = () => db.tx(() => db.all(sql`SELECT * FROM stale_probe`), { locks: ['recruit:stale'] })
+    await read()
+    await db.script('ALTER TABLE stale_probe ADD COLUMN more INTEGER')
+    await expect(read()).resolves.toEqual([])
+  })
+
+  it.runIf(engine === 'postgres')('refuses a lock of a kind that comes before one already held', async () => {
+    await expect(db.tx(() => db.lock(['recruit:1']), { locks: ['user:u'] })).rejects.toThrow(/LOCK_ORDER/)
+    // Both kinds at once are taken in their order.
+    await db.tx(async () => {}, { locks: ['user:u', 'recruit:1'] })
   })
 
   it('undoes only a failed inner transaction, and runs effects after the commit, never those undone', async () => {

@@ -9,16 +9,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin.ts'
 import { Tokens } from '../server/src/auth.ts'
-import { newId, openDatabase, sql, type DB } from '../server/src/db/index.ts'
+import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
 import { auditLedger } from '../server/src/domain/audit.ts'
 import { Clock, dayText, timeText } from '../server/src/domain/clock.ts'
-import { recruitFees } from '../server/src/domain/fees.ts'
 import { createUser } from '../server/src/domain/users.ts'
-import type { OrderRecord, RecruitRequest } from '../contract/order.ts'
+import type { OrderRecord } from '../contract/order.ts'
 import { createSseParser, type SseEvent } from '../src/platform/sse'
 import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
-import { startInstance, stopInstance as stop, type Instance } from './support/instances.ts'
-import type { Envelope } from './support/service.ts'
+import { call, partnersRecruit, startInstance, stopInstance, type Instance } from './support/instances.ts'
 
 const server = process.env.DATABASE_URL ?? ''
 const DAY = 86_400_000
@@ -30,17 +28,6 @@ interface Person {
   id: string
   mobile: string
   token: string
-}
-
-/** `npx tsx server/src/main.ts` on the database, seeded, answered once it listens. */
-const start = (databaseUrl: string) => startInstance({ DATABASE_URL: databaseUrl, SEED: '1' })
-
-async function call<T = unknown>(on: Instance, method: string, p: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-  const headers: Record<string, string> = {}
-  if (body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
-  if (token) headers['ACCESS-TOKEN'] = token
-  const res = await fetch(on.url + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await res.json()) as Envelope<T>
 }
 
 let schema: FreshDatabase
@@ -73,46 +60,8 @@ async function person(fen: number, n = 0): Promise<Person> {
   return p
 }
 
-/** A venue of its own at an approved partner site open all day, HOUR_PRICE fen every hour. */
-async function venue(): Promise<string> {
-  const now = timeText(Date.now())
-  const siteId = await db.value<number>(
-    sql`INSERT INTO sites (name, lat, lng, start_time, end_time, checked, authenticated, photo, created_at, updated_at)
-        VALUES (${`多实例场馆${newId()}`}, 31.0, 121.0, '00:00', '24:00', 1, 1, '[]', ${now}, ${now}) RETURNING id`,
-  )
-  const venueId = newId()
-  await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES (${venueId}, ${siteId}, '1号场', 8, 1, ${HOUR_PRICE}, ${now})`)
-  return venueId
-}
-
 /** A partners recruit for `places` people, 10:00–12:00, made on the first instance; its id and the share a sign-up pays. */
-async function recruit(creator: Person, places: number): Promise<{ id: string; share: number; payFee: number }> {
-  const fees = recruitFees({ orderType: 1, authenticated: true, hourPrices: [HOUR_PRICE, HOUR_PRICE], recruitTotal: places, teachingFee1: '', payFee1: '' })!
-  const body: RecruitRequest = {
-    venueId: await venue(),
-    dateTime: day,
-    startTime: '10:00',
-    endTime: '12:00',
-    dateStr: '10:00-12:00',
-    orderType: 1,
-    gender: 3,
-    ages: [18, 60],
-    minAge: 18,
-    maxAge: 60,
-    recruitTotal: places,
-    userLevel: 1,
-    userLevelName: '入门',
-    teachingFee: fees.teachingFee,
-    teachingFee1: '',
-    venueFee: fees.venueFee,
-    payFee: fees.payFee,
-    payFee1: '',
-    inputPayFee: fees.inputPayFee,
-  }
-  const r = await call<string>(spread(0), 'POST', 'site-api/order/recruit', body, creator.token)
-  expect(r, r.msg).toMatchObject({ code: 0 })
-  return { id: r.data, share: fees.venueFee, payFee: fees.payFee }
-}
+const recruit = (creator: Person, places: number) => partnersRecruit(db, spread(0), creator.token, { day, places, hourPrice: HOUR_PRICE })
 
 const signUp = (p: Person, id: string, fee: number, n = 0) => call<string>(spread(n), 'POST', `site-api/order/user/apply/${id}/${fee}`, undefined, p.token)
 
@@ -148,7 +97,7 @@ describe.skipIf(!server)('three service instances on one PostgreSQL database', (
     schema = await freshDatabase(server, 'instances')
     scratch = mkdtempSync(path.join(tmpdir(), 'lanchi-instances-'))
     // All at once, each with the demo seed on: they race for the migrations and the seed.
-    const started = await Promise.allSettled([start(schema.url), start(schema.url), start(schema.url)])
+    const started = await Promise.allSettled([0, 1, 2].map(() => startInstance({ DATABASE_URL: schema.url, SEED: '1' })))
     instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
     const failed = started.find((s) => s.status === 'rejected')
     if (failed) throw failed.reason
@@ -157,7 +106,7 @@ describe.skipIf(!server)('three service instances on one PostgreSQL database', (
   }, 120_000)
 
   afterAll(async () => {
-    await Promise.all(instances.map(stop))
+    await Promise.all(instances.map(stopInstance))
     await db?.close()
     await schema?.drop()
     if (scratch) rmSync(scratch, { recursive: true, force: true })

@@ -7,6 +7,9 @@ import path from 'node:path'
 import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
+import { createEvents } from '../server/src/context.ts'
+import { createMessage } from '../server/src/domain/messages.ts'
+import { watchMessages } from '../server/src/domain/push.ts'
 
 const url = process.env.DATABASE_URL ?? ''
 
@@ -50,6 +53,8 @@ async function postgresColumns(db: DB): Promise<Record<string, Column[]>> {
   )
   const out: Record<string, Column[]> = {}
   for (const r of rows) {
+    // The writing transaction of a message, which PostgreSQL's push watcher follows (SQLite's follows the number).
+    if (r.table_name === 'messages' && r.column_name === 'writer') continue
     ;(out[r.table_name] ??= []).push({
       name: r.column_name,
       type: typeClass(r.data_type === 'double precision' ? 'real' : r.data_type),
@@ -142,12 +147,10 @@ describe.skipIf(!url)('the schema on SQLite and on PostgreSQL', () => {
     ])
   })
 
-  // Readers follow these logs by number: a number must not become visible before a smaller one.
+  // Readers follow this log by number: a number must not become visible before a smaller one.
   it.each([
-    ['messages', (db: DB) => db.value<number>(sql`INSERT INTO messages (user_id, content, add_time) VALUES ('reader', 'm', '') RETURNING id`)],
     ['site_map_changes', (db: DB) => db.value<number>(sql`INSERT INTO site_map_changes (site_id) VALUES (0) RETURNING seq`)],
   ])('numbers %s in the order their transactions commit', async (_log, insert) => {
-    await post.run(sql`INSERT INTO users (id, created_at) VALUES ('reader', '') ON CONFLICT DO NOTHING`)
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     let drawn!: () => void
@@ -170,5 +173,36 @@ describe.skipIf(!url)('the schema on SQLite and on PostgreSQL', () => {
     }
     const [a, b] = [Number(await first), Number(await second)]
     expect(b).toBeGreaterThan(a)
+  })
+
+  it('pushes every message once, also one whose transaction commits after a later one', async () => {
+    await post.run(sql`INSERT INTO users (id, created_at) VALUES ('reader', '') ON CONFLICT DO NOTHING`)
+    const events = createEvents()
+    const pushed: string[] = []
+    events.on('push', (e) => pushed.push(e.messageContent))
+    const watcher = await watchMessages(post, events, 20)
+    const write = (text: string) => createMessage(post, 'reader', { content: text }, '')
+    try {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let written!: () => void
+      const firstWritten = new Promise<void>((r) => (written = r))
+      const slow = post.tx(async () => {
+        await write('先写后提交')
+        written()
+        await held
+      })
+      await firstWritten
+      await write('后写先提交')
+      await new Promise((r) => setTimeout(r, 200))
+      release()
+      await slow
+      await write('最后')
+      for (let i = 0; i < 100 && pushed.length < 3; i++) await new Promise((r) => setTimeout(r, 20))
+      await new Promise((r) => setTimeout(r, 100))
+      expect([...pushed].sort()).toEqual(['先写后提交', '后写先提交', '最后'].sort())
+    } finally {
+      watcher.stop()
+    }
   })
 })

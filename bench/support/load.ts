@@ -15,6 +15,8 @@ export interface Load {
   done: number
   failed: number
   firstFailure: string
+  /** How many failed with each answer (status and the start of the body). */
+  failures: Record<string, number>
   /** Per-request latencies of the measured span, ms. */
   latencies: number[]
 }
@@ -28,16 +30,22 @@ export interface LoadOptions {
   durationMs?: number
   /** Keep each request's latency (costs a little memory). */
   latencies?: boolean
+  /**
+   * In `duration` mode, connection k cycles through list k (modulo their number) instead of the
+   * shared requests: a user's toggles stay in order on one connection.
+   */
+  perConnection?: Req[][]
 }
 
 // Plain JavaScript for the threads: each connection sends one request after another.
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { ports, first, connections, requests, mode, warmupMs, durationMs, keep } = workerData
+const { ports, first, connections, requests, mode, warmupMs, durationMs, keep, own } = workerData
 const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }))
 const now = () => performance.timeOrigin + performance.now()
 let done = 0, failed = 0, firstFailure = ''
+const failures = {}
 const latencies = []
 function send(k, r) {
   const c = (first + k) % ports.length
@@ -48,7 +56,7 @@ function send(k, r) {
     const req = http.request({ host: '127.0.0.1', port: ports[c], method: r.method, path: r.path, agent: agents[c], headers }, (res) => {
       let text = ''
       res.setEncoding('utf8')
-      res.on('data', (chunk) => { if (text.length < 64) text += chunk })
+      res.on('data', (chunk) => { if (text.length < 96) text += chunk })
       res.on('end', () => resolve(res.statusCode === 200 && (text.startsWith('{"code":0') || text.startsWith('{"hello"')) ? '' : res.statusCode + ' ' + text.slice(0, 60)))
     })
     req.on('error', (err) => resolve(String(err)))
@@ -64,17 +72,18 @@ async function main() {
     for (;;) {
       let r
       if (mode === 'jobs') { if (next >= requests.length) return; r = requests[next++] }
+      else if (own) { const list = own[(first + k) % own.length]; r = list[i++ % list.length] }
       else { r = requests[i++ % requests.length] }
       const t = now()
       if (t >= until) return
       const failure = await send(k, r)
       if (t >= from) {
-        if (failure) { failed++; if (!firstFailure) firstFailure = failure } else done++
+        if (failure) { failed++; if (!firstFailure) firstFailure = failure; failures[failure] = (failures[failure] || 0) + 1 } else done++
         if (keep) latencies.push(now() - t)
       }
     }
   }))
-  parentPort.postMessage({ done, failed, firstFailure, latencies, from: mode === 'jobs' ? start : from, until: mode === 'jobs' ? now() : until })
+  parentPort.postMessage({ done, failed, firstFailure, failures, latencies, from: mode === 'jobs' ? start : from, until: mode === 'jobs' ? now() : until })
 }
 main()
 `
@@ -83,6 +92,7 @@ interface ThreadResult {
   done: number
   failed: number
   firstFailure: string
+  failures: Record<string, number>
   latencies: number[]
   from: number
   until: number
@@ -97,7 +107,7 @@ export async function load(ports: number[], requests: Req[], o: LoadOptions): Pr
       const first = Math.floor((o.connections * w) / threads)
       const connections = Math.floor((o.connections * (w + 1)) / threads) - first
       const share = o.mode === 'jobs' ? requests.filter((_, i) => i % threads === w) : requests
-      const workerData = { ports, first, connections, requests: share, mode: o.mode, warmupMs: o.warmupMs ?? 0, durationMs: o.durationMs ?? 0, keep: !!o.latencies }
+      const workerData = { ports, first, connections, requests: share, mode: o.mode, warmupMs: o.warmupMs ?? 0, durationMs: o.durationMs ?? 0, keep: !!o.latencies, own: o.perConnection }
       return new Promise<ThreadResult>((resolve, reject) => {
         const worker = new Worker(CLIENT, { eval: true, workerData })
         worker.once('message', (m: ThreadResult) => {
@@ -110,12 +120,15 @@ export async function load(ports: number[], requests: Req[], o: LoadOptions): Pr
   )
   const done = results.reduce((a, r) => a + r.done, 0)
   const failed = results.reduce((a, r) => a + r.failed, 0)
+  const failures: Record<string, number> = {}
+  for (const r of results) for (const [text, n] of Object.entries(r.failures)) failures[text] = (failures[text] ?? 0) + n
   const seconds = (Math.max(...results.map((r) => r.until)) - Math.min(...results.map((r) => r.from))) / 1000
   return {
     rate: done / seconds,
     done,
     failed,
     firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? '',
+    failures,
     latencies: results.flatMap((r) => r.latencies),
   }
 }

@@ -12,7 +12,7 @@ import { Compile } from 'typebox/compile'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { openDatabase } from './db/index.ts'
+import { isConnectionLost, NotTaken, openDatabase, UNAVAILABLE } from './db/index.ts'
 import { seed } from './seed/index.ts'
 import { Clock } from './domain/clock.ts'
 import { Tokens } from './auth.ts'
@@ -231,6 +231,10 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     }
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send({ code: Code.badRequest, msg: '文件过大', data: null })
+    }
+    // The database went away (a restart): the request changed nothing, and the next one may work.
+    if (err instanceof NotTaken || isConnectionLost(err)) {
+      return reply.status(200).send({ code: Code.refused, msg: err instanceof NotTaken ? err.msg : UNAVAILABLE, data: null })
     }
     app.log.error(err)
     return reply.status(500).send({ code: Code.serverError, msg: '服务器异常', data: null })

@@ -9,7 +9,7 @@ import { sql, type DB } from '../db/index.ts'
 import { timeText } from './clock.ts'
 import { refuse } from '../envelope.ts'
 import { HOLDING_STATES, spanIsFree } from './occupancy.ts'
-import { startMs, withdrawNow, type RecruitRow } from './orders.ts'
+import { findRecruit, recruitLock, startMs, withdrawNow, type RecruitRow } from './orders.ts'
 import { CLOSURE_REASON, type HeldRecruit, type HeldSpan } from '../../../contract/closure.ts'
 
 export const HELD_MSG = '该时段已被预订或部分已关闭'
@@ -103,7 +103,9 @@ export async function closeSpan(db: DB, nowMs: number, venueId: string, c: Cell,
   if (!confirmed || confirmed.join('\n') !== ids.join('\n')) return { held: await heldView(db, recruits), changed: !!confirmed }
   const reason = (ask.reason ?? '').trim()
   if (!reason) refuse('请填写关闭原因')
-  for (const r of recruits) await withdrawNow(db, r, nowMs, CLOSURE_REASON + reason, true)
+  // Their sign-ups and cancellations take turns with this; each is read again once it is held.
+  await db.lock(ids.map(recruitLock))
+  for (const r of recruits) await withdrawNow(db, (await findRecruit(db, r.id))!, nowMs, CLOSURE_REASON + reason, true)
   await closeMerged(db, venueId, c, at)
   return null
 }

@@ -1,5 +1,5 @@
 /** System messages per user: writing, listing, reading. Pushing them is push.ts's concern. */
-import { sql, type DB } from '../db/index.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
 import type { MessageListReply } from '../../../contract/message.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { likePattern } from './sites.ts'
@@ -43,6 +43,16 @@ function checked(m: NewMessage): Required<NewMessage> {
   return { title: (m.title ?? '').trim().slice(0, 40), content, url }
 }
 
+/** The unread notice of a topic, the latest one. */
+export interface LastNotice {
+  id: number
+  pushed_at: string
+}
+
+/** Where the user's unread notice of a topic is found: the rest of a SELECT of its columns. */
+export const unreadNotice = (userId: Query, topic: string) =>
+  sql`FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0 ORDER BY id DESC LIMIT 1`
+
 /** A topic reaches the phones at most this often; news in between only updates the unread notice. */
 export const NOTICE_PUSH_GAP_MS = 10 * 60_000
 
@@ -52,18 +62,19 @@ export const NOTICE_PUSH_GAP_MS = 10 * 60_000
  * the topic's last push the unread notice is updated where it stands (the push watcher follows
  * new rows only, so nothing is pushed); later news replaces it with a new notice, which is pushed.
  */
-export async function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string): Promise<string> {
+export async function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string, known?: { last: LastNotice | undefined }): Promise<string> {
   const { title, content, url } = checked(m)
-  return db.tx(async () => {
-    const last = await db.get<{ id: number; pushed_at: string }>(
-      sql`SELECT id, pushed_at FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0 ORDER BY id DESC LIMIT 1`,
-    )
+  // Inside a transaction it is part of it: nothing here fails half-way but the statement itself,
+  // which ends the transaction, so a savepoint would only cost round trips.
+  const write = async () => {
+    const last = known ? known.last : await db.get<LastNotice>(sql`SELECT id, pushed_at ${unreadNotice(sql`${userId}`, topic)}`)
     const since = last ? timeMs(addTime) - timeMs(last.pushed_at) : Infinity
     if (last && since >= 0 && since < NOTICE_PUSH_GAP_MS) {
       await db.run(sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`)
       return String(last.id)
     }
-    await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
+    // With no unread notice of the topic there is none to clear.
+    if (last) await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
     const id = Number(
       await db.value<number>(
         sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
@@ -72,7 +83,8 @@ export async function createNotice(db: DB, userId: string, topic: string, m: New
     )
     await queuePushes(db, id, userId)
     return String(id)
-  })
+  }
+  return db.inTx ? write() : db.tx(write)
 }
 
 interface MessageRow {

@@ -19,9 +19,17 @@ import { hourPrice, spanIsFree } from './occupancy.ts'
 import { APPROVED, findVenue, minutesOf, spanMinutes, type SiteRow, type VenueRow } from './sites.ts'
 import { approvedCoachId } from './coaches.ts'
 import { recruitFees, signUpFee, type OrderType } from './fees.ts'
-import { createMessage, createNotice } from './messages.ts'
+import { createMessage, createNotice, unreadNotice, type LastNotice } from './messages.ts'
 import { dropFromLine, endLine, fillFromLine } from './waitlist.ts'
 import { sendReminders } from './reminders.ts'
+
+/**
+ * What a rule on a recruit's places and state locks: racers for one recruit take turns (sign-ups,
+ * cancellations, the line, the time rules), while those of other recruits go on beside them.
+ */
+export const recruitLock = (id: string) => `recruit:${id}`
+/** What a rule selling a span of a venue's day locks. */
+export const spanLock = (venueId: string, day: string) => `span:${venueId}:${day}`
 
 /** A record waiting for payment lapses after this long. */
 export const PAY_WINDOW_MS = 15 * 60_000
@@ -126,10 +134,14 @@ async function tell(db: DB, userId: string, title: string, content: string, url:
  * collapses into one unread notice, so signing up and cancelling over and over does not flood
  * the creator's messages and phone.
  */
-async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string): Promise<void> {
-  const who = (await nicknameOf(db, applicantId)) || '有人'
-  await createNotice(db, r.add_user, `apply:${r.id}:${applicantId}`, { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }, at)
+async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string, known?: Pick<PlaceFacts, 'nickname' | 'notice'>): Promise<void> {
+  const who = (known ? known.nickname : await nicknameOf(db, applicantId)) || '有人'
+  const content = { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }
+  await createNotice(db, r.add_user, applyTopic(r.id, applicantId), content, at, known && { last: known.notice })
 }
+
+/** The creator's notice of one applicant's news on one recruit. */
+const applyTopic = (recruitId: string, applicantId: string) => `apply:${recruitId}:${applicantId}`
 
 /** Whole years of age on `day` for a birthday "yyyy-mm-dd", or null when none is stated. */
 export function ageOn(birthday: string, day: string): number | null {
@@ -259,7 +271,7 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
          ${paysNow ? fees.payFee : 0}, ${fees.venueTotal}, ${paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)})`,
     )
     if (paysNow && fees.payFee > 0) await move(db, userAccount(userId), ESCROW, fees.payFee, { kind: 'recruit', ref: id, remark: '发起招募', at })
-  })
+  }, { locks: [spanLock(venue.id, day)] })
   return id
 }
 
@@ -310,14 +322,86 @@ export interface SignUpFacts {
 }
 
 /** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */
-async function signedUp(db: DB, r: RecruitRow, userId: string, at: string): Promise<void> {
-  const num = await signedUpCount(db, r.id)
-  const full = num >= r.recruit_total
+async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, known?: PlaceFacts): Promise<void> {
+  // The count and the state are set from the rows in the one statement that writes them.
+  const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = 1)`
   await db.run(
-    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN ${full ? 1 : 0} = 1 AND order_status = 1 THEN 2 ELSE order_status END,
+    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = 1 AND ${num} >= recruit_total THEN 2 ELSE order_status END,
       update_time = ${at} WHERE id = ${r.id}`,
   )
-  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at)
+  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
+}
+
+/** What a sign-up reads about the user beside the recruit, read with it in one query. */
+interface SignUpView {
+  recruit: RecruitRow
+  facts: SignUpFacts
+  place: PlaceFacts
+  inLine: boolean
+}
+
+/** What `takePlace` reads about the user, for a caller that read it already. */
+interface PlaceFacts {
+  /** read under the wallet's lock */
+  wallet: number
+  coachId: string
+  /** the user's application to the recruit, if any */
+  applicationId: string | undefined
+  nickname: string
+  /** the creator's unread notice of this user's news on the recruit */
+  notice: LastNotice | undefined
+}
+
+/**
+ * The recruit an identifier names (a recruit's own id, or one of the caller's applications) and
+ * everything the sign-up rules read about the caller, in one query.
+ */
+async function signUpView(db: DB, userId: string, id: string, recruitId: string): Promise<SignUpView | undefined> {
+  type Row = RecruitRow & {
+    x_mine_state: number | null
+    x_mine_id: string | null
+    x_coach: string | null
+    x_user: string | null
+    x_gender: number
+    x_birthday: string
+    x_nickname: string
+    x_taken: number
+    x_wallet: number
+    x_in_line: number
+    x_notice: string | null
+  }
+  const mine = sql`FROM applications WHERE order_id = r.id AND user_id = ${userId}`
+  const row = await db.get<Row>(
+    sql`SELECT r.*, (SELECT apply_state ${mine}) AS x_mine_state, (SELECT id ${mine}) AS x_mine_id,
+          (SELECT id FROM coaches WHERE user_id = ${userId} AND checked = 1) AS x_coach,
+          u.id AS x_user, u.gender AS x_gender, u.birthday AS x_birthday, u.nickname AS x_nickname,
+          (SELECT COUNT(*) FROM applications WHERE order_id = r.id AND apply_state IN (1, 9)) AS x_taken,
+          (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ${userAccount(userId)}) AS x_wallet,
+          (SELECT COUNT(*) FROM waitlist WHERE order_id = r.id AND user_id = ${userId}) AS x_in_line,
+          (SELECT CAST(id AS TEXT) || ' ' || pushed_at ${unreadNotice(sql`r.add_user`, applyTopic(recruitId, userId))}) AS x_notice
+        FROM recruits r LEFT JOIN users u ON u.id = ${userId}
+        WHERE r.id IN (${id}, (SELECT order_id FROM applications WHERE id = ${id} AND user_id = ${userId}))`,
+  )
+  if (!row) return undefined
+  const { x_mine_state, x_mine_id, x_coach, x_user, x_gender, x_birthday, x_nickname, x_taken, x_wallet, x_in_line, x_notice, ...recruit } = row
+  const space = x_notice?.indexOf(' ') ?? -1
+  return {
+    recruit,
+    facts: {
+      mine: x_mine_state,
+      coach: !!x_coach,
+      user: x_user === null ? undefined : { gender: x_gender, birthday: x_birthday },
+      taken: Number(x_taken),
+    },
+    place: {
+      wallet: Number(x_wallet),
+      coachId: x_coach ?? '',
+      applicationId: x_mine_id ?? undefined,
+      nickname: x_nickname ?? '',
+      notice: x_notice && space > 0 ? { id: Number(x_notice.slice(0, space)), pushed_at: x_notice.slice(space + 1) } : undefined,
+    },
+    inLine: Number(x_in_line) > 0,
+  }
 }
 
 /**
@@ -326,32 +410,50 @@ async function signedUp(db: DB, r: RecruitRow, userId: string, at: string): Prom
  * enough, else the sign-up holds its place for 15 minutes waiting for a payment.
  */
 export async function signUp(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<string> {
+  return (await signUpFor(db, clock, userId, id, feeText)).applicationId
+}
+
+/** `signUp`, answering too whether the sign-up holds its place waiting for a payment. */
+export async function signUpFor(db: DB, clock: Clock, userId: string, id: string, feeText: string): Promise<{ applicationId: string; awaitsPayment: boolean }> {
   await sweep(db, clock)
-  return db.tx(async () => {
-    const nowMs = clock.now()
-    const { recruit: r } = await recruitOfId(db, userId, id)
-    const why = await signUpRefusal(db, r, userId, nowMs)
-    if (why) refuse(why)
-    const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
-    if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
-    // A place of one's own ends one's wait for it.
-    await dropFromLine(db, r.id, userId)
-    return takePlace(db, r, userId, fee, nowMs)
-  })
+  // The recruit's lock and the wallet's, taken together as the transaction begins, so the balance
+  // read with the recruit is the one charged. `id` names the recruit but for a sign-up again
+  // through an old application, which is rare: that one begins again under the recruit's lock.
+  const attempt = (recruitId: string) =>
+    db.tx(
+      async (): Promise<{ applicationId: string; awaitsPayment: boolean } | { recruitId: string }> => {
+        const nowMs = clock.now()
+        const view = (await signUpView(db, userId, id, recruitId)) ?? refuse('招募不存在', Code.notFound)
+        const r = view.recruit
+        if (r.id !== recruitId) return { recruitId: r.id }
+        const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
+        if (why) refuse(why)
+        const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
+        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
+        // A place of one's own ends one's wait for it.
+        if (view.inLine) await dropFromLine(db, r.id, userId)
+        const applicationId = await takePlace(db, r, userId, fee, nowMs, view.place)
+        return { applicationId, awaitsPayment: fee > 0 && view.place.wallet < fee }
+      },
+      { locks: [recruitLock(recruitId), userAccount(userId)] },
+    )
+  let done = await attempt(id)
+  if ('recruitId' in done) done = await attempt(done.recruitId)
+  return 'applicationId' in done ? done : refuse('招募不存在', Code.notFound)
 }
 
 /**
  * Writes the sign-up of someone the rules let in: paid from the wallet when it holds the fee,
  * else holding the place for 15 minutes waiting for a payment. Answers the application.
  */
-export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: number, nowMs: number): Promise<string> {
+export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: number, nowMs: number, known?: PlaceFacts): Promise<string> {
   const at = timeText(nowMs)
-  const paysNow = fee === 0 || (await balanceOf(db, userAccount(userId))) >= fee
+  const paysNow = fee === 0 || (known ? known.wallet : await balanceOf(db, userAccount(userId))) >= fee
   const state = paysNow ? 1 : 9
   const paid = paysNow ? fee : 0
-  const coachId = (await approvedCoachId(db, userId)) ?? ''
+  const coachId = known ? known.coachId : ((await approvedCoachId(db, userId)) ?? '')
   const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
-  const old = await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
+  const old = known ? known.applicationId : await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   const applicationId = old ?? newId()
   if (old) {
     await db.run(
@@ -366,8 +468,9 @@ export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: numb
     )
   }
   if (!paysNow) return applicationId
-  if (fee > 0) await move(db, userAccount(userId), ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at })
-  await signedUp(db, r, userId, at)
+  const wallet = userAccount(userId)
+  if (fee > 0) await move(db, wallet, ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at }, known && { [wallet]: known.wallet })
+  await signedUp(db, r, userId, at, known)
   return applicationId
 }
 
@@ -400,7 +503,7 @@ export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: 
     const r = (await findRecruit(db, id)) ?? refuse('招募不存在', Code.notFound)
     if (r.add_user !== userId) refuse('只有发起人可以撤销招募', Code.forbidden)
     return withdrawNow(db, r, nowMs, reason)
-  })
+  }, { locks: [recruitLock(id)] })
 }
 
 /**
@@ -438,7 +541,11 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
   await sweep(db, clock)
   return db.tx(async () => {
     const nowMs = clock.now()
-    const found = await recruitOfId(db, userId, id)
+    let found = await recruitOfId(db, userId, id)
+    if (found.recruit.id !== id) {
+      await db.lock([recruitLock(found.recruit.id)])
+      found = await recruitOfId(db, userId, id)
+    }
     const a =
       found.application ??
       (await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${found.recruit.id} AND user_id = ${userId}`)) ??
@@ -458,7 +565,7 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
     if (wasIn) await tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
     await fillFromLine(db, r.id, nowMs)
     return refunded
-  })
+  }, { locks: [recruitLock(id)] })
 }
 
 // ---- Payment of a waiting record ----
@@ -490,6 +597,9 @@ export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: st
     const nowMs = clock.now()
     const now = timeText(nowMs)
     const at = now
+    // The recruit's lock, as for a sign-up: paying takes its place or span for good.
+    const recruitId = payType === 1 ? sourceId : await db.value<string>(sql`SELECT order_id FROM applications WHERE id = ${sourceId}`)
+    if (recruitId) await db.lock([recruitLock(recruitId)])
     if (payType === 1) {
       const r = await findRecruit(db, sourceId)
       if (!r || r.order_status !== 9 || r.pay_deadline <= now || startMs(r) <= nowMs) return false
@@ -562,7 +672,7 @@ function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => Pr
   return db.tx(async () => {
     const r = await findRecruit(db, id)
     if (r && states.includes(r.order_status)) await apply(r)
-  })
+  }, { locks: [recruitLock(id)] })
 }
 
 interface SweepState {
@@ -615,14 +725,16 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
   const hm = now.slice(11, 16)
 
   // Unpaid sign-ups and recruits give their place and span back.
-  const lapsedApps = await db.column<string>(sql`SELECT id FROM applications WHERE apply_state = 9 AND pay_deadline <= ${now}`)
-  for (const id of lapsedApps) {
+  const lapsedApps = await db.all<{ id: string; order_id: string }>(
+    sql`SELECT id, order_id FROM applications WHERE apply_state = 9 AND pay_deadline <= ${now}`,
+  )
+  for (const { id, order_id } of lapsedApps) {
     await db.tx(async () => {
       const a = await findApplication(db, id)
       if (!a || a.apply_state !== 9) return
       await closeApplication(db, a, LAPSE_REASON, now)
       await fillFromLine(db, a.order_id, nowMs)
-    })
+    }, { locks: [recruitLock(order_id)] })
   }
   const lapsed = await db.column<string>(
     sql`SELECT id FROM recruits WHERE order_status = 9 AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,

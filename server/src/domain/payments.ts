@@ -148,7 +148,8 @@ async function confirm(db: DB, clock: Clock, id: string, tradeNo: string): Promi
     }
     await db.run(sql`UPDATE payments SET state = ${PAID}, provider_trade_no = ${tradeNo}, applied = ${applied ? 1 : 0}, update_time = ${at} WHERE id = ${p.id}`)
     return { accepted: true, result: 'paid', applied: p.pay_type === 3 ? undefined : applied }
-  })
+    // A provider sends a notification again until it is answered, to whichever instance.
+  }, { locks: [`payment:${id}`, `trade:${tradeNo}`] })
 }
 
 /** A failed or cancelled payment is closed; nothing moves, and a paid one stays paid. */

@@ -26,20 +26,54 @@ export function pushEvent(row: { id: number; user_id: string; title: string; con
 
 type MessageRow = { id: number; user_id: string; title: string; content: string; url: string }
 
+/**
+ * What the watcher reads next: on SQLite rows by their number, which its one writer gives in
+ * commit order; on PostgreSQL, where transactions commit in any order, the rows of transactions
+ * that committed between the last look's snapshot and this one's, so each is read once.
+ */
+async function follower(db: DB): Promise<() => Promise<MessageRow[]>> {
+  if (db.engine === 'sqlite') {
+    let last = Number((await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0)
+    return async () => {
+      const rows = await db.all<MessageRow>(sql`SELECT id, user_id, title, content, url FROM messages WHERE id > ${last} ORDER BY id LIMIT 500`)
+      if (rows.length) last = rows.at(-1)!.id
+      return rows
+    }
+  }
+  const snapshot = async () => String(await db.value(sql`SELECT CAST(pg_current_snapshot() AS TEXT)`))
+  // Messages committed before the service started were delivered (or missed) already.
+  let seen = await snapshot()
+  let now = seen
+  let after: { writer: string; id: number } | undefined
+  return async () => {
+    if (!after) now = await snapshot()
+    if (now === seen) return []
+    const page = after ? sql`AND (writer, id) > (CAST(${after.writer} AS xid8), ${after.id})` : sql``
+    const rows = await db.all<MessageRow & { writer: string }>(
+      sql`SELECT id, user_id, title, content, url, CAST(writer AS TEXT) AS writer FROM messages
+          WHERE writer >= pg_snapshot_xmin(CAST(${seen} AS pg_snapshot)) AND NOT pg_visible_in_snapshot(writer, CAST(${seen} AS pg_snapshot))
+            AND pg_visible_in_snapshot(writer, CAST(${now} AS pg_snapshot)) ${page}
+          ORDER BY writer, id LIMIT 500`,
+    )
+    if (rows.length === 500) after = { writer: rows.at(-1)!.writer, id: rows.at(-1)!.id }
+    else {
+      after = undefined
+      seen = now
+    }
+    return rows
+  }
+}
+
 export async function watchMessages(db: DB, events: ServiceEvents, everyMs = 300): Promise<PushWatcher> {
-  // Messages that existed before the service started were delivered (or missed) already.
-  let last = Number((await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM messages`)) ?? 0)
+  const next = await follower(db)
   let stopped = false
   let polling = false
   let again = false
   const poll = async () => {
     for (;;) {
-      const rows = await db.all<MessageRow>(sql`SELECT id, user_id, title, content, url FROM messages WHERE id > ${last} ORDER BY id LIMIT 500`)
+      const rows = await next()
       if (stopped || !rows.length) return
-      for (const row of rows) {
-        last = row.id
-        events.emit('push', pushEvent(row))
-      }
+      for (const row of rows) events.emit('push', pushEvent(row))
     }
   }
   // One poll at a time, or two could read the same rows before either moves `last` on; a tick

@@ -16,7 +16,7 @@ import { balanceOf, userAccount } from './ledger.ts'
 import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from './messages.ts'
 import type { WaitingEntry } from '../../../contract/order.ts'
-import { FULL, findRecruit, ORDER_DETAIL_ROUTE, signUpRefusal, startMs, sweep, takePlace, type RecruitRow } from './orders.ts'
+import { FULL, findRecruit, ORDER_DETAIL_ROUTE, recruitLock, signUpRefusal, startMs, sweep, takePlace, type RecruitRow } from './orders.ts'
 
 export const WAIT_JOINED = '已加入候补'
 export const WAIT_LEFT = '已取消候补'
@@ -74,7 +74,7 @@ export async function joinLine(db: DB, clock: Clock, userId: string, orderId: st
     if (why) refuse(why)
     await db.run(sql`INSERT INTO waitlist (order_id, user_id, add_time) VALUES (${r.id}, ${userId}, ${timeText(nowMs)})`)
     return placeOf(db, r.id, userId)
-  })
+  }, { locks: [recruitLock(orderId)] })
 }
 
 /** At most this many lines are listed: more than anyone waits in at once. */
@@ -123,7 +123,7 @@ export async function leaveLine(db: DB, clock: Clock, userId: string, orderId: s
     if (!(await placeOf(db, orderId, userId))) refuse('您不在候补中')
     await dropFromLine(db, orderId, userId)
     return true as const
-  })
+  }, { locks: [recruitLock(orderId)] })
 }
 
 /** Takes the user out of the line, if they are in it (a place of their own makes waiting moot). */

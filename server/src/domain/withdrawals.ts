@@ -100,6 +100,8 @@ export async function unbindAccount(db: DB, clock: Clock, userId: string, accoun
   if (!changed) throw new Refusal('账户不存在', Code.notFound)
 }
 
+const withdrawalLock = (id: string) => `withdrawal:${id}`
+
 export const findWithdrawal = (db: DB, id: string) => db.get<WithdrawalRow>(sql`SELECT * FROM withdrawals WHERE id = ${id}`)
 
 /** Asks for a withdrawal to one of the caller's own Alipay accounts and reserves the amount at once. */
@@ -125,7 +127,7 @@ export async function requestWithdrawal(db: DB, clock: Clock, userId: string, ac
     )
     await move(db, userAccount(userId), WITHDRAWAL_HOLD, amount, { kind: 'withdraw', ref: id, remark: '提现到支付宝', at })
     return id
-  })
+  }, { locks: [userAccount(userId)] })
 }
 
 type Settled = { paid: string } | { refused: string }
@@ -158,7 +160,8 @@ async function settle(db: DB, clock: Clock, id: string, how: Settled): Promise<W
         : `您申请的提现 ${yuan} 元未通过${reason ? `：${reason}` : ''}，金额已退回钱包。`
     await createMessage(db, w.user_id, { title: 'paid' in how ? '提现到账' : '提现未通过', content, url: WALLET_ROUTE }, at)
     return (await findWithdrawal(db, id))!
-  })
+    // The operator and every instance's timer may settle one withdrawal at once.
+  }, { locks: [withdrawalLock(id)] })
 }
 
 /** The operator's rejection: the money goes back with the reason, unless a transfer is already out. */
@@ -167,7 +170,7 @@ export async function rejectWithdrawal(db: DB, clock: Clock, id: string, why = '
     const w = await pendingOne(db, id)
     if (w.payout_state === 'sent') throw new Refusal(`提现 ${id} 已发起打款，结果确认前不能驳回`)
     return settle(db, clock, id, { refused: why })
-  })
+  }, { locks: [withdrawalLock(id)] })
 }
 
 async function pendingOne(db: DB, id: string): Promise<WithdrawalRow> {
@@ -206,7 +209,7 @@ export async function approveWithdrawal(db: DB, clock: Clock, id: string, payout
     if (w.payout_state === 'sent') return { w, first: false }
     await db.run(sql`UPDATE withdrawals SET payout_state = 'sent', payout_time = ${timeText(clock.now())} WHERE id = ${id}`)
     return { w, first: true }
-  })
+  }, { locks: [withdrawalLock(id)] })
   return first ? apply(db, clock, id, await payouts.transfer(payoutOf(w))) : askAgain(db, clock, w, payouts)
 }
 

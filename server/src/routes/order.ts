@@ -26,7 +26,7 @@ import {
   WaitPlace,
   WaitingEntry,
 } from '../../../contract/order.ts'
-import { cancelApplication, createRecruit, dayPrices, findApplication, PAY_WINDOW_MS, signUp, startSweeper, withdrawRecruit } from '../domain/orders.ts'
+import { cancelApplication, createRecruit, dayPrices, PAY_WINDOW_MS, signUpFor, startSweeper, withdrawRecruit } from '../domain/orders.ts'
 import { joinLine, leaveLine, linesOf, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
 import { dayOf, KEPT, originOf } from './site.ts'
@@ -67,8 +67,8 @@ const routes: Routes = async (app, ctx) => {
   // the recruit record then says `pay` for the caller.
   app.post<{ Params: ApplyParams }>('/site-api/order/user/apply/:id/:fee', { schema: { params: ApplyParams, response: Reply(Type.String()) } }, async (req) => {
     const userId = await requireUser(req, tokens)
-    const applicationId = await signUp(db, clock, userId, req.params.id, req.params.fee)
-    return ok(applicationId, (await findApplication(db, applicationId))?.apply_state === 9 ? AWAITS_PAYMENT : '报名成功')
+    const { applicationId, awaitsPayment } = await signUpFor(db, clock, userId, req.params.id, req.params.fee)
+    return ok(applicationId, awaitsPayment ? AWAITS_PAYMENT : '报名成功')
   })
 
   app.put<{ Params: IdParam; Body: CloseBody }>('/site-api/order/user/apply/:id', { schema: { params: IdParam, body: CloseBody, response: Reply(RefundAnswer) } }, async (req) => {

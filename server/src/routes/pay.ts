@@ -10,6 +10,7 @@ import { Done, Envelope, IdParam, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { isConnectionLost, NotTaken } from '../db/index.ts'
 import { handleAliNotification, handleWxNotification, preparePayment, recordFailure, type PaymentRow } from '../domain/payments.ts'
 import { alipaySetup, providerMode, wxpaySetup, type Provider } from '../domain/payKeys.ts'
 import { aliOrderString, payoutsFor } from '../domain/alipay.ts'
@@ -106,6 +107,13 @@ const routes: Routes = async (app, ctx) => {
         done(Object.assign(err as Error, { statusCode: 400 }))
       }
     }
+    // A notification the database could not take now is answered as not received (the app's
+    // refusal is HTTP 200, which WeChat Pay would take as received): the provider sends it again.
+    scope.setErrorHandler((err, req, reply) => {
+      if (!(err instanceof NotTaken) && !isConnectionLost(err)) throw err
+      req.log.warn({ err }, 'notification not taken now')
+      return reply.code(503).send({ code: 'FAIL', message: '暂时无法处理，请稍后重试' })
+    })
     scope.removeContentTypeParser(JSON_TYPE)
     scope.addContentTypeParser(JSON_TYPE, { parseAs: 'string', bodyLimit: 64 * 1024 }, keep((text) => JSON.parse(text)))
     scope.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: 64 * 1024 }, keep((text) => Object.fromEntries(new URLSearchParams(text))))

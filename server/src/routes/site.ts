@@ -33,7 +33,7 @@ import {
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
 import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/closures.ts'
-import { sweep } from '../domain/orders.ts'
+import { spanLock, sweep } from '../domain/orders.ts'
 import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
@@ -410,11 +410,15 @@ export function management(app: Parameters<Routes>[0], ctx: ServiceContext): voi
       const userId = await requireUser(req, tokens)
       // Recruits whose payment lapsed or whose start passed are settled before they are counted.
       await sweep(db, clock)
-      const held = await db.tx(async () => {
-        const { site, venue } = await managedVenue(userId, req.params.venueId)
-        const cell = checkCell(site, req.body)
-        return closeSpan(db, clock.now(), venue.id, cell, { confirm: req.body.confirm, reason: req.body.reason })
-      })
+      const held = await db.tx(
+        async () => {
+          const { site, venue } = await managedVenue(userId, req.params.venueId)
+          const cell = checkCell(site, req.body)
+          return closeSpan(db, clock.now(), venue.id, cell, { confirm: req.body.confirm, reason: req.body.reason })
+        },
+        // The span as a recruit's creation locks it: a closure and a creation take turns.
+        { locks: [spanLock(req.params.venueId, req.body.date)] },
+      )
       if (held) return { code: Code.refused, msg: held.changed ? CHANGED_MSG : HELD_MSG, data: held.held }
       return ok(true, '已关闭')
     },
