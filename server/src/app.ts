@@ -3,8 +3,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifySchema,
-  type onRequestHookHandler,
-  type onSendHookHandler,
   type preHandlerHookHandler,
   type preValidationHookHandler,
 } from 'fastify'
@@ -22,14 +20,7 @@ import { loadSettings, type Settings } from './settings.ts'
 import { domainRoutes } from './routes/index.ts'
 import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
-import { KeptReplies, keptReplyHooks } from './replies.ts'
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Successful replies are kept as sent while nothing changes (a read that every tap makes). */
-    keepReply?: boolean
-  }
-}
+import { SharedReads } from './shared.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
@@ -121,7 +112,7 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const clock = new Clock(settings.clockOffsetMs)
   const tokens = new Tokens(db, clock, settings.tokenTtlDays * 86_400_000)
-  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents() }
+  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents(), shared: new SharedReads(db, settings.keepReplies) }
   await seed(ctx)
 
   const routes: RegisteredRoute[] = []
@@ -184,19 +175,11 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     sweep(db, clock).then(() => done(), done)
   }
 
-  const kept = keptReplyHooks(new KeptReplies(db, clock), () => sweepDue(db, clock))
-
   // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
   app.addHook('onRoute', (r) => {
-    const add = (name: 'onRequest' | 'preValidation' | 'preHandler' | 'onSend', hook: onRequestHookHandler | preValidationHookHandler | onSendHookHandler) => {
+    const add = (name: 'preValidation' | 'preHandler', hook: preValidationHookHandler | preHandlerHookHandler) => {
       const hooks = r as unknown as Record<typeof name, unknown>
       hooks[name] = [...([] as unknown[]).concat(hooks[name] ?? []), hook]
-    }
-    // The same body always passes its check alike: a kept reply needs no check of it.
-    if (r.config?.keepReply && settings.keepReplies) {
-      if (r.schema?.body) add('preValidation', kept.byBody)
-      else add('onRequest', kept.byAddress)
-      add('onSend', kept.keepSent)
     }
     if (r.schema?.body) add('preValidation', bodyCheck)
     if (r.schema?.querystring || r.schema?.params) add('preHandler', memberCheck)
