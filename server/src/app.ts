@@ -24,6 +24,16 @@ import { SharedReads } from './shared.ts'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
+/**
+ * The build's hashed files never change under their names: a browser keeps them for a year. The
+ * page and everything else (a service worker, the manifest, public files) it asks again each time,
+ * so a new build reaches it at once.
+ */
+export const cacheControlOf = (file: string) => (file.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+
+/** What a file address that names no file is answered with (an API address: no such route). */
+const notFound = (url: string) => ({ code: Code.notFound, msg: API_PREFIXES.some((p) => url.startsWith(p)) ? '接口不存在' : '文件不存在', data: null })
+
 /** A route as it was registered: what the table tests walk. */
 export interface RegisteredRoute {
   method: string
@@ -186,7 +196,9 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     if (API_PREFIXES.some((p) => r.url.startsWith(p))) add('preHandler', sweepFirst)
   })
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    // An address that cannot name a file (a NUL byte) is one that names none.
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.status(404).send(notFound(req.url))
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.msg, data: null })
     if (err.validation) {
       return reply.status(200).send({ code: Code.badRequest, msg: schemaFaultText(err.validation as SchemaFault[]), data: null })
@@ -214,7 +226,17 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   for (const routes of domainRoutes) await routes(app, ctx)
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes name.br and name.gz beside each file: the one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(path.relative(settings.staticDir, file))),
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PREFIXES.some((p) => req.url.startsWith(p)) || !hasApp || req.method !== 'GET') {

@@ -1,7 +1,7 @@
 /** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser, tokenKey } from '../auth.ts'
-import { callerSchools } from '../domain/sites.ts'
+import { viewerOf } from '../domain/sites.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, Paged, Reply } from '../../../contract/common.ts'
@@ -108,7 +108,7 @@ const routes: Routes = async (app, ctx) => {
     ['student', 3],
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req, reply) => {
-      const schoolsOf = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
+      const schoolsOf = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
       return reply.type(JSON_TYPE).send(await publicList(db, ctx.shared, kind, req.query, schoolsOf, originOf(req), dayText(clock.now())))
     })
   }

@@ -39,7 +39,6 @@ import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
   APPROVED,
-  callerSchools,
   checkSiteFields,
   checkVenueFields,
   distanceMetres,
@@ -63,6 +62,7 @@ import {
   sportsNameMap,
   type VenueRow,
   venueRecord,
+  viewerOf,
   visibleSchoolIds,
   visibleSite,
   writeSite,
@@ -184,7 +184,7 @@ const routes: Routes = (app, ctx) => {
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const schools = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
+      const schools = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
       const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, schools)
       return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
@@ -207,22 +207,14 @@ const routes: Routes = (app, ctx) => {
   const detailText = serializer<EnvelopeOf<SiteDetail>>(Envelope(SiteDetail))
 
   // A site's public part is the same for every viewer; a favourite and a school's members are
-  // the viewer's own, read apart in one query (its token row joined in).
+  // the viewer's own, joined in.
   app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req, reply) => {
     const id = siteIdOf(req.params.siteId)
     const origin = originOf(req)
     const site = id === null ? null : await shared.get(`site ${id} ${origin}`, () => sharedSite(db, id, origin, detailText))
-    const key = tokenKey(req)
-    const viewer =
-      site && key
-        ? await db.get<{ expires_at: number; collects: number | string; member: number | string }>(sql`SELECT t.expires_at,
-              (SELECT COUNT(*) FROM collects k WHERE k.user_id = t.user_id AND k.kind = ${SITE} AND k.target_id = ${String(id)}) AS collects,
-              (SELECT COUNT(*) FROM school_auths a WHERE a.user_id = t.user_id AND a.school_id = ${site.school} AND a.checked = 1) AS member
-            FROM tokens t WHERE t.token_hash = ${key}`)
-        : undefined
-    const signedIn = tokens.live(viewer?.expires_at)
-    if (!site || !(site.school === '' || (signedIn && Number(viewer!.member) > 0))) throw new Refusal('场馆不存在', Code.notFound)
-    const collected = signedIn && Number(viewer!.collects) > 0
+    const viewer = site ? await viewerOf(db, tokens, shared, tokenKey(req)) : undefined
+    if (!site || !siteVisible(site.school, viewer!.schools)) throw new Refusal('场馆不存在', Code.notFound)
+    const collected = viewer!.favouriteSites.has(String(id))
     return reply.type(JSON_TYPE).send(Buffer.concat([site.head, collected ? TRUE : FALSE, site.tail]))
   })
 
@@ -241,7 +233,7 @@ const routes: Routes = (app, ctx) => {
       const site = await publicSite(db, siteId)
       return { school: site.school_id, body: Buffer.from(occupancyText(ok(await siteOccupancy(db, site, sports, day)))) }
     })
-    if (site.school && !siteVisible(site.school, (await callerSchools(db, tokens, tokenKey(req))).schools)) throw new Refusal('场馆不存在', Code.notFound)
+    if (site.school && !siteVisible(site.school, (await viewerOf(db, tokens, shared, tokenKey(req))).schools)) throw new Refusal('场馆不存在', Code.notFound)
     return reply.type(JSON_TYPE).send(site.body)
   }
 
