@@ -10,7 +10,7 @@ import type { TSchema } from 'typebox'
 import type { DB } from './db/index.ts'
 
 /** Values kept at most; past it the oldest give way. */
-const MAX_KEPT = 20_000
+const MAX_KEPT = 50_000
 
 export class SharedReads {
   private kept = new Map<string, Promise<unknown>>()
@@ -47,7 +47,6 @@ export class SharedReads {
 
 /** `{"code":0,"msg":"操作成功","data":` … `}`: an answer's envelope around JSON text. */
 export const OK_HEAD = Buffer.from('{"code":0,"msg":"操作成功","data":')
-export const OK_TAIL = Buffer.from('}')
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** A serialiser compiled from a contract schema: the same text Fastify's reply schema would make. */
@@ -62,5 +61,6 @@ export function cutAround(text: string, member: string, probe: string): [Buffer,
   const mark = `"${member}":${probe}`
   const at = text.indexOf(mark)
   if (at < 0) throw new Error(`no ${member} in the record`)
+  // As bytes: text would be encoded again at every send.
   return [Buffer.from(text.slice(0, at + member.length + 3)), Buffer.from(text.slice(at + mark.length))]
 }
