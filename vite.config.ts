@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { compressBuild } from './scripts/compress-build.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -34,6 +35,8 @@ export default defineConfig({
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
     AutoImport({ resolvers: [kit()], dts: !testing && 'src/kit-imports.d.ts' }),
+    // Brotli and gzip beside each file, for the service to send as the browser accepts.
+    compressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

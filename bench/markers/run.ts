@@ -17,7 +17,7 @@ const SIZES = [100, 1000, 5000]
 const ROUNDS: Record<number, number> = { 100: 30, 1000: 20, 5000: 8 }
 const WARMUP = 3
 const BUDGET_MS_1000 = 100
-const BUDGET_RATIO: Record<number, number> = { 100: 1.0, 1000: 0.2, 5000: 0.3 }
+const BUDGET_RATIO: Record<number, number> = { 100: 1.0, 1000: 0.18, 5000: 0.3 }
 
 async function buildPages(): Promise<void> {
   rmSync(out, { recursive: true, force: true })

@@ -7,6 +7,7 @@ export interface Req {
   path: string
   body?: string
   token?: string
+  headers?: Record<string, string>
 }
 
 export interface Load {
@@ -41,7 +42,7 @@ export interface LoadOptions {
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { ports, first, connections, requests, mode, warmupMs, durationMs, keep, own } = workerData
+const { ports, first, connections, total, requests, mode, warmupMs, durationMs, keep, own } = workerData
 const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }))
 const now = () => performance.timeOrigin + performance.now()
 let done = 0, failed = 0, firstFailure = ''
@@ -50,14 +51,14 @@ const latencies = []
 function send(k, r) {
   const c = (first + k) % ports.length
   return new Promise((resolve) => {
-    const headers = {}
+    const headers = { ...r.headers }
     if (r.body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8'
     if (r.token) headers['access-token'] = r.token
     const req = http.request({ host: '127.0.0.1', port: ports[c], method: r.method, path: r.path, agent: agents[c], headers }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (chunk) => { if (text.length < 96) text += chunk })
-      res.on('end', () => resolve(res.statusCode === 200 && (text.startsWith('{"code":0') || text.startsWith('{"hello"')) ? '' : res.statusCode + ' ' + text.slice(0, 60)))
+      res.on('end', () => resolve(res.statusCode === 200 && (res.headers['content-encoding'] || text.startsWith('{"code":0') || text.startsWith('{"hello"')) ? '' : res.statusCode + ' ' + text.slice(0, 60)))
     })
     req.on('error', (err) => resolve(String(err)))
     req.end(r.body)
@@ -68,7 +69,9 @@ async function main() {
   let from = start, until = Infinity, next = 0
   if (mode === 'duration') { from = start + warmupMs; until = from + durationMs }
   await Promise.all(Array.from({ length: connections }, async (_, k) => {
-    let i = k
+    // Each connection walks a stretch of its own: threads started alike would otherwise send the
+    // same request at the same moment.
+    let i = Math.floor(((first + k) * requests.length) / total)
     for (;;) {
       let r
       if (mode === 'jobs') { if (next >= requests.length) return; r = requests[next++] }
@@ -107,7 +110,7 @@ export async function load(ports: number[], requests: Req[], o: LoadOptions): Pr
       const first = Math.floor((o.connections * w) / threads)
       const connections = Math.floor((o.connections * (w + 1)) / threads) - first
       const share = o.mode === 'jobs' ? requests.filter((_, i) => i % threads === w) : requests
-      const workerData = { ports, first, connections, requests: share, mode: o.mode, warmupMs: o.warmupMs ?? 0, durationMs: o.durationMs ?? 0, keep: !!o.latencies, own: o.perConnection }
+      const workerData = { ports, first, connections, total: o.connections, requests: share, mode: o.mode, warmupMs: o.warmupMs ?? 0, durationMs: o.durationMs ?? 0, keep: !!o.latencies, own: o.perConnection }
       return new Promise<ThreadResult>((resolve, reject) => {
         const worker = new Worker(CLIENT, { eval: true, workerData })
         worker.once('message', (m: ThreadResult) => {

@@ -24,8 +24,15 @@ export function lcg(seed: number) {
   return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296)
 }
 
+export interface SitesSpread {
+  /** All sites around this position (a city, about 30 km across) instead of over the country. */
+  around?: [number, number]
+  /** One site in twenty belongs to one of these schools. */
+  schools?: string[]
+}
+
 /** Loads `count` approved sites in one transaction; answers the highest site id given. */
-export async function loadSites(db: DB, count: number, rnd: () => number, now: string): Promise<number> {
+export async function loadSites(db: DB, count: number, rnd: () => number, now: string, spread: SitesSpread = {}): Promise<number> {
   // Many rows per statement: one statement per row would make the load mostly round trips.
   const BATCH = 500
   let id = (await db.value<number>(sql`SELECT COALESCE(MAX(id), 0) FROM sites`)) ?? 0
@@ -36,8 +43,8 @@ export async function loadSites(db: DB, count: number, rnd: () => number, now: s
       for (let i = from; i < Math.min(from + BATCH, count); i++) {
         let lat: number
         let lng: number
-        if (rnd() < 0.7) {
-          const [cLat, cLng] = CITIES[i % CITIES.length]!
+        if (spread.around || rnd() < 0.7) {
+          const [cLat, cLng] = spread.around ?? CITIES[i % CITIES.length]!
           lat = cLat + gaussian(rnd) * 0.12
           lng = cLng + gaussian(rnd) * 0.14
         } else {
@@ -45,11 +52,12 @@ export async function loadSites(db: DB, count: number, rnd: () => number, now: s
           lng = 100 + rnd() * 22
         }
         id++
-        sites.push(sql`(${id}, ${`场馆${i}`}, ${lat}, ${lng}, '08:00', '22:00', 1, ${i % 3 ? 1 : 0}, ${now}, ${now})`)
+        const school = spread.schools?.length && i % 20 === 7 ? spread.schools[i % spread.schools.length]! : ''
+        sites.push(sql`(${id}, ${`场馆${i}`}, ${lat}, ${lng}, '08:00', '22:00', 1, ${i % 3 ? 1 : 0}, ${school}, ${now}, ${now})`)
         for (let v = 0; v < 1 + (i % 3); v++) venues.push(sql`(${newId()}, ${id}, ${`${v + 1}号场`}, 4, ${1 + ((i + v) % 8)}, 6000, ${now})`)
       }
       await db.run(
-        sql`INSERT INTO sites (id, name, lat, lng, start_time, end_time, checked, authenticated, created_at, updated_at) VALUES ${sql.join(sites)}`,
+        sql`INSERT INTO sites (id, name, lat, lng, start_time, end_time, checked, authenticated, school_id, created_at, updated_at) VALUES ${sql.join(sites)}`,
       )
       await db.run(sql`INSERT INTO venues (id, site_id, name, people, sports, price, created_at) VALUES ${sql.join(venues)}`)
     }

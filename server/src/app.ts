@@ -3,8 +3,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifySchema,
-  type onRequestHookHandler,
-  type onSendHookHandler,
   type preHandlerHookHandler,
   type preValidationHookHandler,
 } from 'fastify'
@@ -23,15 +21,11 @@ import type { AddressInfo } from 'node:net'
 import { domainRoutes } from './routes/index.ts'
 import { sweep, sweepDue } from './domain/orders.ts'
 import { FORMATS } from '../../contract/formats.ts'
-import { KeptReplies, keptReplyHooks } from './replies.ts'
 import { modeReport } from './domain/outsideServices.ts'
 import { startPushDelivery, type PushDelivery } from './domain/pushSends.ts'
+import { SharedReads } from './shared.ts'
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Successful replies are kept as sent while nothing changes (a read that every tap makes). */
-    keepReply?: boolean
-  }
   interface FastifyInstance {
     /** The service's public origin without the trailing "/": PUBLIC_URL, else this machine at the port listened on. */
     publicOrigin: () => string
@@ -39,6 +33,16 @@ declare module 'fastify' {
 }
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
+
+/**
+ * The build's hashed files never change under their names: a browser keeps them for a year. The
+ * page and everything else (a service worker, the manifest, public files) it asks again each time,
+ * so a new build reaches it at once.
+ */
+export const cacheControlOf = (file: string) => (file.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+
+/** What a file address that names no file is answered with (an API address: no such route). */
+const notFound = (url: string) => ({ code: Code.notFound, msg: API_PREFIXES.some((p) => url.startsWith(p)) ? '接口不存在' : '文件不存在', data: null })
 
 /** A route as it was registered: what the table tests walk. */
 export interface RegisteredRoute {
@@ -132,7 +136,7 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   const clock = new Clock(settings.clockOffsetMs)
   const tokens = new Tokens(db, clock, settings.tokenTtlDays * 86_400_000)
-  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents(), port: () => settings.port }
+  const ctx: ServiceContext = { db, clock, tokens, settings, events: createEvents(), port: () => settings.port, shared: new SharedReads(db, settings.keepReplies) }
   await seed(ctx)
 
   const routes: RegisteredRoute[] = []
@@ -201,26 +205,20 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     sweep(db, clock).then(() => done(), done)
   }
 
-  const kept = keptReplyHooks(new KeptReplies(db, clock), () => sweepDue(db, clock))
-
   // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
   app.addHook('onRoute', (r) => {
-    const add = (name: 'onRequest' | 'preValidation' | 'preHandler' | 'onSend', hook: onRequestHookHandler | preValidationHookHandler | onSendHookHandler) => {
+    const add = (name: 'preValidation' | 'preHandler', hook: preValidationHookHandler | preHandlerHookHandler) => {
       const hooks = r as unknown as Record<typeof name, unknown>
       hooks[name] = [...([] as unknown[]).concat(hooks[name] ?? []), hook]
-    }
-    // The same body always passes its check alike: a kept reply needs no check of it.
-    if (r.config?.keepReply && settings.keepReplies) {
-      if (r.schema?.body) add('preValidation', kept.byBody)
-      else add('onRequest', kept.byAddress)
-      add('onSend', kept.keepSent)
     }
     if (r.schema?.body) add('preValidation', bodyCheck)
     if (r.schema?.querystring || r.schema?.params) add('preHandler', memberCheck)
     if (API_PREFIXES.some((p) => r.url.startsWith(p))) add('preHandler', sweepFirst)
   })
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    // An address that cannot name a file (a NUL byte) is one that names none.
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.status(404).send(notFound(req.url))
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.msg, data: null })
     if (err.validation) {
       return reply.status(200).send({ code: Code.badRequest, msg: schemaFaultText(err.validation as SchemaFault[]), data: null })
@@ -256,7 +254,17 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   app.addHook('preClose', () => push.close())
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes name.br and name.gz beside each file: the one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(path.relative(settings.staticDir, file))),
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PREFIXES.some((p) => req.url.startsWith(p)) || !hasApp || req.method !== 'GET') {

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { Clock } from './domain/clock.ts'
+import type { SharedReads } from './shared.ts'
 import type { Tokens } from './auth.ts'
 import type { Settings } from './settings.ts'
 
@@ -27,6 +28,8 @@ export interface ServiceContext {
   events: ServiceEvents
   /** The port this process listens on; the setting until it listens. */
   port: () => number
+  /** What every viewer of a read is shown alike, kept while nothing commits. */
+  shared: SharedReads
 }
 
 export const createEvents = (): ServiceEvents => {

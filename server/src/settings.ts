@@ -59,7 +59,7 @@ export interface Settings {
   seedDemo: boolean
   /** Log requests (LOG=1). Tokens and codes are never part of request logs. */
   log: boolean
-  /** KEEP_REPLIES: "0" reads every request anew rather than sending a kept reply (see replies.ts). */
+  /** KEEP_REPLIES: "0" makes every read anew rather than from what is shared while nothing commits (see shared.ts). */
   keepReplies: boolean
   /** APP_VERSION: the latest published version the service announces; default the app's own. */
   appVersion: string

@@ -5,7 +5,8 @@
 import { builtOnce, sql, type DB, type Query } from '../db/index.ts'
 import { jsonRows } from '../db/dialect.ts'
 import type { Paged } from '../../../contract/common.ts'
-import type { ApplyRecord, MineOrderEntry, OrderMineEntry, OrderRecord, PublicListEntry, RecordEntry } from '../../../contract/order.ts'
+import { PublicListEntry, type ApplyRecord, type MineOrderEntry, type OrderMineEntry, type OrderRecord, type RecordEntry } from '../../../contract/order.ts'
+import { cutAround, OK_HEAD, serializer, type SharedReads } from '../shared.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { isCollected, SITE } from './collect.ts'
 import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, type SiteRow } from './sites.ts'
@@ -324,86 +325,208 @@ const has = <T>(v: T | '' | undefined): v is T => v !== undefined && v !== ''
 
 const textOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
+/** A public list's match: where it is, when, and its record's JSON text cut around its distance. */
+export interface PublicMatch {
+  /** Its place in time order. */
+  order: number
+  lat: number
+  lng: number
+  /** The position on the unit sphere (`unitPoint`). */
+  x: number
+  y: number
+  z: number
+  school: string
+  /** The record's JSON before and after its distance. */
+  head: Buffer
+  tail: Buffer
+}
+
+const entryText = serializer<PublicListEntry>(PublicListEntry)
+
+interface PublicMatches {
+  /** In time order. */
+  matches: PublicMatch[]
+  /** The same, south to north. */
+  byLat: PublicMatch[]
+  /** How many are on sites of no school, and on each school's. */
+  everyone: number
+  bySchool: Map<string, number>
+}
+
 /**
- * The public lists of one kind: open recruits by default, nearest first when a position is
- * sent. A school's sites are left out for users not authenticated for that school: `schoolsOf`
- * reads those the caller may see, alongside the matches.
+ * Every match of a public list's filter with its record, made once for all viewers while the data
+ * holds, in time order (the order among equal distances).
+ */
+async function publicMatches(db: DB, kind: 1 | 2 | 3, status: number, sports: number, key: string, origin: string, today: string): Promise<PublicMatches> {
+  const pattern = likePattern(key)
+  const rows = await db.all<PublicRow & { lat: number; lng: number; school_id: string }>(
+    sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
+         r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, s.lat, s.lng, s.school_id, v.sports, st.name AS sports_name,
+         u.nickname, u.avatar, c.cover AS coach_cover, c.integral AS coach_integral
+       FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
+       LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN coaches c ON c.user_id = r.add_user
+       WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
+         AND (${sports} = 0 OR v.sports = ${sports})
+         AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
+  )
+  // Day, hour and id are ASCII, compared as such (a collating comparison costs most of the list).
+  rows.sort((a, b) => textOrder(a.date_time + a.start_time, b.date_time + b.start_time) || textOrder(a.id, b.id))
+  const matches = rows.map((r, order): PublicMatch => {
+    const entry: PublicListEntry = {
+      orderId: r.id,
+      orderType: r.order_type,
+      orderStatus: r.order_status,
+      siteId: String(r.site_id),
+      siteName: r.site_name,
+      photo: photosOf(origin, r.photo),
+      address: r.address,
+      distance: 0,
+      sportsName: r.sports_name ?? '',
+      ...spanOf(r),
+      addTime: r.add_time,
+      addUser: r.add_user,
+      addUserName: r.nickname,
+      addUserAvatar: absolute(origin, r.avatar),
+      recruitNum: r.recruit_num,
+      recruitTotal: r.recruit_total,
+      coachId: r.coach_id,
+      coachCover: absolute(origin, r.coach_cover ?? ''),
+      coachIntegral: r.coach_integral ?? 0,
+    }
+    const [head, tail] = cutAround(entryText(entry), 'distance', '0')
+    const [x, y, z] = unitPoint(r.lat, r.lng)
+    return { order, lat: r.lat, lng: r.lng, x, y, z, school: r.school_id, head, tail }
+  })
+  const bySchool = new Map<string, number>()
+  for (const m of matches) if (m.school) bySchool.set(m.school, (bySchool.get(m.school) ?? 0) + 1)
+  return { matches, byLat: [...matches].sort((a, b) => a.lat - b.lat), everyone: matches.length - [...bySchool.values()].reduce((a, b) => a + b, 0), bySchool }
+}
+
+/**
+ * A page of the public lists of one kind as the reply's bytes: open recruits by default, nearest
+ * first when a position is sent. A school's sites are left out for users not authenticated for
+ * that school: `schoolsOf` reads those the caller may see, only when a match is on such a site.
  */
 export async function publicList(
   db: DB,
+  shared: SharedReads,
   kind: 1 | 2 | 3,
   q: PublicQuery,
   schoolsOf: () => Promise<ReadonlySet<string>>,
   origin: string,
   today: string,
-): Promise<Paged<PublicListEntry>> {
+): Promise<Buffer> {
   const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
-  const pattern = likePattern(key)
-  // Every match is placed by distance and time, but only the page is shown: the matches are
-  // read with what places them, and the page's records whole.
-  const [matches, schools] = await Promise.all([
-    db.all<{ id: string; date_time: string; start_time: string; lat: number; lng: number; school_id: string }>(
-      sql`SELECT r.id, r.date_time, r.start_time, s.lat, s.lng, s.school_id
-       FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
-       WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
-         AND (${sports} = 0 OR v.sports = ${sports})
-         AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
-    ),
-    schoolsOf(),
-  ])
+  const all = await shared.get(`public ${kind} ${status} ${sports} ${today} ${origin} ${key}`, () => publicMatches(db, kind, status, sports, key, origin, today))
+  const schools = all.bySchool.size ? await schoolsOf() : undefined
   const located = has(q.lat) && has(q.lng)
-  const entries = matches
-    .filter((r) => siteVisible(r.school_id, schools))
-    .map((r) => ({ id: r.id, distance: located ? distanceMetres(q.lat as number, q.lng as number, r.lat, r.lng) : 0, at: r.date_time + r.start_time }))
-    .filter(({ distance }) => (!has(q.distanceMin) || distance >= q.distanceMin) && (!has(q.distanceMax) || distance <= q.distanceMax))
-    // A site's many recruits tie on distance: their day, hour and id are ASCII, compared as such
-    // (a collating comparison costs most of the list).
-    .sort((a, b) => a.distance - b.distance || textOrder(a.at, b.at) || textOrder(a.id, b.id))
   const { size, offset } = page(q)
-  const shown = entries.slice(offset, offset + size)
-  const records = shown.length
-    ? await db.all<PublicRow>(
-        sql`SELECT r.id, r.order_type, r.order_status, r.site_id, r.date_time, r.start_time, r.end_time, r.add_time, r.add_user, r.recruit_num,
-             r.recruit_total, r.coach_id, s.name AS site_name, s.photo, s.address, v.sports, st.name AS sports_name, u.nickname, u.avatar,
-             c.cover AS coach_cover, c.integral AS coach_integral
-           FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
-           LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN coaches c ON c.user_id = r.add_user
-           WHERE r.id IN (${sql.join(shown.map((e) => e.id))})`,
-      )
-    : []
-  const byId = new Map(records.map((r) => [r.id, r]))
-  return {
-    list: shown.flatMap(({ id, distance }) => {
-      const r = byId.get(id)
-      if (!r) return []
-      return [
-        {
-          orderId: r.id,
-          orderType: r.order_type,
-          orderStatus: r.order_status,
-          siteId: String(r.site_id),
-          siteName: r.site_name,
-          photo: photosOf(origin, r.photo),
-          address: r.address,
-          distance,
-          sportsName: r.sports_name ?? '',
-          ...spanOf(r),
-          addTime: r.add_time,
-          addUser: r.add_user,
-          addUserName: r.nickname,
-          addUserAvatar: absolute(origin, r.avatar),
-          recruitNum: r.recruit_num,
-          recruitTotal: r.recruit_total,
-          coachId: r.coach_id,
-          coachCover: absolute(origin, r.coach_cover ?? ''),
-          coachIntegral: r.coach_integral ?? 0,
-        },
-      ]
-    }),
-    count: entries.length,
+  const visible = (m: PublicMatch) => !schools || siteVisible(m.school, schools)
+  let count = 0
+  let picked: { distance: number; m: PublicMatch }[]
+  if (!located || has(q.distanceMin) || has(q.distanceMax) || offset + size > NEAR_ONLY) {
+    picked = all.matches
+      .filter(visible)
+      .map((m) => ({ distance: located ? distanceMetres(q.lat as number, q.lng as number, m.lat, m.lng) : 0, m }))
+      .filter(({ distance }) => (!has(q.distanceMin) || distance >= q.distanceMin) && (!has(q.distanceMax) || distance <= q.distanceMax))
+    count = picked.length
+  } else {
+    picked = nearest(all.byLat, visible, q.lat as number, q.lng as number, offset + size)
+    count = all.everyone
+    for (const school of schools ?? []) count += all.bySchool.get(school) ?? 0
   }
+  // Equal distances keep the matches' time order.
+  picked.sort((a, b) => a.distance - b.distance || a.m.order - b.m.order)
+  const shown = picked.slice(offset, offset + size)
+  const distances = shown.map(({ distance }) => String(distance))
+  const end = `],"count":${count}}}`
+  let length = OK_HEAD.length + LIST_HEAD.length + end.length + Math.max(0, shown.length - 1)
+  shown.forEach(({ m }, i) => (length += m.head.length + distances[i]!.length + m.tail.length))
+  // The records' bytes are copied as made: the reply is never text to encode again.
+  const out = Buffer.allocUnsafe(length)
+  let at = OK_HEAD.copy(out, 0)
+  at += LIST_HEAD.copy(out, at)
+  shown.forEach(({ m }, i) => {
+    if (i) at += out.write(',', at, 'latin1')
+    at += m.head.copy(out, at)
+    at += out.write(distances[i]!, at, 'latin1')
+    at += m.tail.copy(out, at)
+  })
+  out.write(end, at, 'latin1')
+  return out
+}
+
+const LIST_HEAD = Buffer.from('{"list":[')
+
+
+/** Pages up to this far are picked out of the matches; further ones sort them all. */
+const NEAR_ONLY = 100
+const EARTH_RADIUS = 6378137
+
+/** A position as a point of the unit sphere: the chord between two is exact where the angle is small. */
+export function unitPoint(lat: number, lng: number): [number, number, number] {
+  const f = (lat * Math.PI) / 180
+  const l = (lng * Math.PI) / 180
+  return [Math.cos(f) * Math.cos(l), Math.cos(f) * Math.sin(l), Math.sin(f)]
+}
+
+/**
+ * The visible matches at most as far as the `wanted`-th nearest (in whole metres, as
+ * `distanceMetres` gives them), with their distances. Measuring every match the long way costs
+ * most of a list. Here `byLat` (the matches south to north) is walked outwards from the viewer's
+ * latitude, and the walk ends where the latitude alone puts a match further than the
+ * `wanted`-th nearest so far: nothing beyond can be nearer. Matches are compared by the chord to
+ * them (three products); only those within 2 m of the `wanted`-th chord are measured, which takes
+ * in every match that the rounding to metres could tie with it.
+ */
+export function nearest(byLat: PublicMatch[], visible: (m: PublicMatch) => boolean, lat: number, lng: number, wanted: number): { distance: number; m: PublicMatch }[] {
+  const [x, y, z] = unitPoint(lat, lng)
+  // The visible matches walked and their squared chords; the `wanted` smallest chords in `best`.
+  const walked: PublicMatch[] = []
+  const chords: number[] = []
+  const best: number[] = []
+  let hi = 0
+  let top = byLat.length
+  while (hi < top) {
+    const mid = (hi + top) >> 1
+    if (byLat[mid]!.lat < lat) hi = mid + 1
+    else top = mid
+  }
+  let lo = hi - 1
+  // How far the `wanted`-th nearest so far is, 2 m more: as a squared chord, and as degrees of latitude.
+  let reach = Infinity
+  let reachLat = Infinity
+  while (lo >= 0 || hi < byLat.length) {
+    const south = lo >= 0 ? lat - byLat[lo]!.lat : Infinity
+    const north = hi < byLat.length ? byLat[hi]!.lat - lat : Infinity
+    if (Math.min(south, north) > reachLat) break
+    const m = byLat[south <= north ? lo-- : hi++]!
+    if (!visible(m)) continue
+    const dx = m.x - x
+    const dy = m.y - y
+    const dz = m.z - z
+    const c = dx * dx + dy * dy + dz * dz
+    walked.push(m)
+    chords.push(c)
+    if (best.length < wanted || c < best[best.length - 1]!) {
+      let at = best.length
+      while (at > 0 && best[at - 1]! > c) at--
+      best.splice(at, 0, c)
+      if (best.length > wanted) best.pop()
+      if (best.length === wanted) {
+        const angle = 2 * Math.asin(Math.min(1, Math.sqrt(best[wanted - 1]!) / 2)) + 2 / EARTH_RADIUS
+        reach = (2 * Math.sin(Math.min(Math.PI / 2, angle / 2))) ** 2
+        reachLat = (angle * 180) / Math.PI
+      }
+    }
+  }
+  const out: { distance: number; m: PublicMatch }[] = []
+  for (let i = 0; i < walked.length; i++) {
+    if (chords[i]! <= reach) out.push({ distance: distanceMetres(lat, lng, walked[i]!.lat, walked[i]!.lng), m: walked[i]! })
+  }
+  return out
 }
 
 /** One's own recruits, newest first (`mineOrder`); `key` searches the site's name. */

@@ -6,6 +6,7 @@ import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../..
 import { minutesOfDay } from '../../../contract/formats.ts'
 import { jsonArrayRows } from '../db/dialect.ts'
 import type { Tokens } from '../auth.ts'
+import type { SharedReads } from '../shared.ts'
 
 export interface SiteRow {
   id: number
@@ -111,18 +112,37 @@ export async function visibleSchoolIds(db: DB, userId: string | null): Promise<S
   return new Set(await db.column<string>(sql`SELECT school_id FROM school_auths WHERE user_id = ${userId} AND checked = 1`))
 }
 
+export interface Viewer {
+  /** null for nobody: no token, or an unknown or expired one. */
+  user: string | null
+  /** The schools whose sites the viewer may see. */
+  schools: ReadonlySet<string>
+  /** The ids of the sites the viewer keeps as favourites. */
+  favouriteSites: ReadonlySet<string>
+}
+
+/** The kind of a site favourite (collect.ts, which reads this module). */
+const SITE_KIND = 1
+
+const NOBODY: Viewer = { user: null, schools: new Set(), favouriteSites: new Set() }
+
 /**
- * The caller behind a token key (`tokenKey`) and the schools whose sites they may see, in one
- * read; nobody and none for a missing, unknown or expired token.
+ * Who a token key (`tokenKey`) belongs to, with what the everyday reads join in of theirs. Kept
+ * while nothing commits, as a sign-in, a sign-out, a school's approval and a favourite all do;
+ * the token's expiry is compared at each request.
  */
-export async function callerSchools(db: DB, tokens: Tokens, key: string): Promise<{ viewer: string | null; schools: Set<string> }> {
-  const rows = key
-    ? await db.all<{ user_id: string; expires_at: number; school_id: string | null }>(
-        sql`SELECT t.user_id, t.expires_at, a.school_id FROM tokens t LEFT JOIN school_auths a ON a.user_id = t.user_id AND a.checked = 1 WHERE t.token_hash = ${key}`,
-      )
-    : []
-  if (!rows.length || !tokens.live(rows[0]!.expires_at)) return { viewer: null, schools: new Set() }
-  return { viewer: rows[0]!.user_id, schools: new Set(rows.flatMap((r) => (r.school_id === null ? [] : [r.school_id]))) }
+export async function viewerOf(db: DB, tokens: Tokens, shared: SharedReads, key: string): Promise<Viewer> {
+  if (!key) return NOBODY
+  const kept = await shared.get(`viewer ${key}`, async () => {
+    const token = await db.get<{ user_id: string; expires_at: number }>(sql`SELECT user_id, expires_at FROM tokens WHERE token_hash = ${key}`)
+    if (!token) return undefined
+    const [schools, favourites] = await Promise.all([
+      visibleSchoolIds(db, token.user_id),
+      db.column<string>(sql`SELECT target_id FROM collects WHERE user_id = ${token.user_id} AND kind = ${SITE_KIND}`),
+    ])
+    return { expiresAt: token.expires_at, viewer: { user: token.user_id, schools, favouriteSites: new Set(favourites) } }
+  })
+  return kept && tokens.live(kept.expiresAt) ? kept.viewer : NOBODY
 }
 
 /** Sites outside schools are for everyone; a school's sites only for its authenticated members. */

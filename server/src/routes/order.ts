@@ -1,7 +1,7 @@
 /** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser, tokenKey } from '../auth.ts'
-import { callerSchools } from '../domain/sites.ts'
+import { viewerOf } from '../domain/sites.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, Paged, Reply } from '../../../contract/common.ts'
@@ -29,7 +29,8 @@ import {
 import { cancelApplication, createRecruit, dayPrices, PAY_WINDOW_MS, signUpFor, startSweeper, withdrawRecruit } from '../domain/orders.ts'
 import { joinLine, leaveLine, linesOf, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
-import { dayOf, KEPT, originOf } from './site.ts'
+import { dayOf, originOf } from './site.ts'
+import { JSON_TYPE } from '../shared.ts'
 
 /** The answer to a sign-up that waits for its payment. */
 export const AWAITS_PAYMENT = `余额不足，请在${PAY_WINDOW_MS / 60_000}分钟内完成支付`
@@ -46,12 +47,12 @@ const routes: Routes = async (app, ctx) => {
     return ok(await createRecruit(db, clock, userId, req.body), '招募成功')
   })
 
-  app.get<{ Params: IdParam }>('/site-api/order/info/:id', { config: KEPT, schema: { params: IdParam, response: Reply(OrderRecord) } }, async (req) => {
+  app.get<{ Params: IdParam }>('/site-api/order/info/:id', { schema: { params: IdParam, response: Reply(OrderRecord) } }, async (req) => {
     const viewer = await optionalUser(req, tokens)
     return ok(await orderRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
 
-  app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { config: KEPT, schema: { params: IdParam, response: Reply(ApplyRecord) } }, async (req) => {
+  app.get<{ Params: IdParam }>('/site-api/order/apply/info/:id', { schema: { params: IdParam, response: Reply(ApplyRecord) } }, async (req) => {
     const viewer = await requireUser(req, tokens)
     return ok(await applyRecord(db, req.params.id, viewer, originOf(req), clock.now()))
   })
@@ -112,13 +113,13 @@ const routes: Routes = async (app, ctx) => {
     ['user', 1],
     ['student', 3],
   ] as const) {
-    app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { config: KEPT, schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req) => {
-      const schoolsOf = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
-      return ok(await publicList(db, kind, req.query, schoolsOf, originOf(req), dayText(clock.now())))
+    app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req, reply) => {
+      const schoolsOf = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
+      return reply.type(JSON_TYPE).send(await publicList(db, ctx.shared, kind, req.query, schoolsOf, originOf(req), dayText(clock.now())))
     })
   }
 
-  app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { config: KEPT, schema: { params: PriceParams, response: Reply(Type.Array(HourPrice)) } }, async (req) => {
+  app.get<{ Params: PriceParams }>('/site-api/order/price/:venueId/:day', { schema: { params: PriceParams, response: Reply(Type.Array(HourPrice)) } }, async (req) => {
     return ok(await dayPrices(db, req.params.venueId, dayOf(req.params.day)))
   })
 }

@@ -1,5 +1,5 @@
 /** The site and venue module: finding and reading sites, applying for one, managing its venues. */
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { areaList } from '@vant/area-data'
 import type { Routes, ServiceContext } from '../context.ts'
 import { optionalUser, requireUser, tokenKey } from '../auth.ts'
@@ -7,12 +7,13 @@ import { builtOnce, newId, sql, type DB } from '../db/index.ts'
 import { keptBy } from '../db/kept.ts'
 import { isUniqueViolation, jsonRows } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
-import { Code, ok, Refusal } from '../envelope.ts'
+import { Code, ok, Refusal, type Envelope as EnvelopeOf } from '../envelope.ts'
 import { SITE } from '../domain/collect.ts'
 import { availability, HOLDING_STATES, siteOccupancy } from '../domain/occupancy.ts'
 import { addUserRecordPart } from '../domain/users.ts'
 import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
-import { Done, Paged, Reply } from '../../../contract/common.ts'
+import { Done, Envelope, Paged, Reply } from '../../../contract/common.ts'
+import { cutAround, JSON_TYPE, serializer } from '../shared.ts'
 import { isDay } from '../../../contract/formats.ts'
 import {
   MapSite,
@@ -38,7 +39,6 @@ import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
 import {
   APPROVED,
-  callerSchools,
   checkSiteFields,
   checkVenueFields,
   distanceMetres,
@@ -49,17 +49,20 @@ import {
   nearestSites,
   parseList,
   photosOf,
+  publicSite,
   type Region,
   type SiteRow,
   siteAccount,
   siteCard,
   siteIdOf,
   siteRecordPart,
+  siteVisible,
   sitesInBoxJson,
   spanMinutes,
   sportsNameMap,
   type VenueRow,
   venueRecord,
+  viewerOf,
   visibleSchoolIds,
   visibleSite,
   writeSite,
@@ -84,9 +87,6 @@ const recordPart = (db: DB, record: Parameters<typeof siteRecordPart>[1]) => sit
 interface SiteDetailRow extends SiteRow {
   order_number: number | string
   collect_number: number | string
-  viewer_expires_at: number | null
-  viewer_collects: number | string
-  viewer_member: number | string
   /** JSON text of the live venues (`jsonRows`). */
   venues: string | null
 }
@@ -137,8 +137,43 @@ function venueRecords(text: string): VenueRecord[] {
   }))
 }
 
-/** The reads a user makes on every tap: their replies are kept while nothing changes. */
-export const KEPT = { keepReply: true }
+const TRUE = Buffer.from('true')
+const FALSE = Buffer.from('false')
+
+/** A site's detail as everyone sees it, cut around the viewer's favourite; null when nobody may see it. */
+async function sharedSite(db: DB, id: number, origin: string, text: (e: EnvelopeOf<SiteDetail>) => string): Promise<{ school: string; head: Buffer; tail: Buffer } | null> {
+  const site = await db.get<SiteDetailRow>(sql`SELECT s.*,
+      (SELECT COUNT(*) FROM recruits r WHERE r.site_id = s.id) AS order_number,
+      (SELECT COUNT(*) FROM collects k WHERE k.kind = ${SITE} AND k.target_id = ${String(id)}) AS collect_number,
+      ${venuesJson(db)} AS venues
+    FROM sites s WHERE s.id = ${id}`)
+  if (!site || site.checked !== APPROVED) return null
+  const detail: SiteDetail = {
+    siteId: String(site.id),
+    siteName: site.name,
+    address: site.address,
+    lat: site.lat,
+    lng: site.lng,
+    startTime: site.start_time,
+    endTime: site.end_time,
+    linkTel: site.link_tel,
+    photo: photosOf(origin, site.photo),
+    introduction: site.introduction,
+    schoolId: site.school_id,
+    schoolName: site.school_name,
+    provinceName: site.province_name,
+    cityName: site.city_name,
+    districtName: site.district_name,
+    authenticated: site.authenticated === 1,
+    orderNumber: Number(site.order_number),
+    collectNumber: Number(site.collect_number),
+    readNumber: site.read_number,
+    isCollect: false,
+    siteList: venueList(site.venues),
+  }
+  const [head, tail] = cutAround(text(ok(detail)), 'isCollect', 'false')
+  return { school: site.school_id, head, tail }
+}
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens } = ctx
@@ -147,10 +182,10 @@ const routes: Routes = (app, ctx) => {
   app.post<{ Body: RangeQuery }>(
     '/system-api/site/range',
     // The answer is sent as ready JSON text; the reply schema still describes it.
-    { config: KEPT, schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
+    { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const schools = async () => (await callerSchools(db, tokens, tokenKey(req))).schools
+      const schools = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
       const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, schools)
       return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
     },
@@ -158,7 +193,7 @@ const routes: Routes = (app, ctx) => {
 
   app.get<{ Querystring: SiteListQuery }>(
     '/system-api/site/user/list',
-    { config: KEPT, schema: { querystring: SiteListQuery, response: Reply(Paged(SiteListItem)) } },
+    { schema: { querystring: SiteListQuery, response: Reply(Paged(SiteListItem)) } },
     async (req) => {
       const origin = originOf(req)
       const { lat, lng } = req.query
@@ -169,45 +204,19 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { config: KEPT, schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req) => {
-    // One read: on a database across the network each query is a round trip. The caller's token
-    // row comes along, and what depends on the caller counts only while it is good.
+  const shared = ctx.shared
+  const detailText = serializer<EnvelopeOf<SiteDetail>>(Envelope(SiteDetail))
+
+  // A site's public part is the same for every viewer; a favourite and a school's members are
+  // the viewer's own, joined in.
+  app.get<{ Params: SiteIdParam }>('/system-api/site/:siteId', { schema: { params: SiteIdParam, response: Reply(SiteDetail) } }, async (req, reply) => {
     const id = siteIdOf(req.params.siteId)
-    const site = id === null ? undefined : await db.get<SiteDetailRow>(sql`SELECT s.*,
-        (SELECT COUNT(*) FROM recruits r WHERE r.site_id = s.id) AS order_number,
-        (SELECT COUNT(*) FROM collects k WHERE k.kind = ${SITE} AND k.target_id = ${String(id)}) AS collect_number,
-        t.expires_at AS viewer_expires_at,
-        (SELECT COUNT(*) FROM collects k WHERE k.user_id = t.user_id AND k.kind = ${SITE} AND k.target_id = ${String(id)}) AS viewer_collects,
-        (SELECT COUNT(*) FROM school_auths a WHERE a.user_id = t.user_id AND a.school_id = s.school_id AND a.checked = 1) AS viewer_member,
-        ${venuesJson(db)} AS venues
-      FROM sites s LEFT JOIN tokens t ON t.token_hash = ${tokenKey(req)}
-      WHERE s.id = ${id}`)
-    const signedIn = tokens.live(site?.viewer_expires_at)
-    if (!site || site.checked !== APPROVED || !(site.school_id === '' || (signedIn && Number(site.viewer_member) > 0))) throw new Refusal('场馆不存在', Code.notFound)
-    const detail: SiteDetail = {
-      siteId: String(site.id),
-      siteName: site.name,
-      address: site.address,
-      lat: site.lat,
-      lng: site.lng,
-      startTime: site.start_time,
-      endTime: site.end_time,
-      linkTel: site.link_tel,
-      photo: photosOf(originOf(req), site.photo),
-      introduction: site.introduction,
-      schoolId: site.school_id,
-      schoolName: site.school_name,
-      provinceName: site.province_name,
-      cityName: site.city_name,
-      districtName: site.district_name,
-      authenticated: site.authenticated === 1,
-      orderNumber: Number(site.order_number),
-      collectNumber: Number(site.collect_number),
-      readNumber: site.read_number,
-      isCollect: signedIn && Number(site.viewer_collects) > 0,
-      siteList: venueList(site.venues),
-    }
-    return ok(detail)
+    const origin = originOf(req)
+    const site = id === null ? null : await shared.get(`site ${id} ${origin}`, () => sharedSite(db, id, origin, detailText))
+    const viewer = site ? await viewerOf(db, tokens, shared, tokenKey(req)) : undefined
+    if (!site || !siteVisible(site.school, viewer!.schools)) throw new Refusal('场馆不存在', Code.notFound)
+    const collected = viewer!.favouriteSites.has(String(id))
+    return reply.type(JSON_TYPE).send(Buffer.concat([site.head, collected ? TRUE : FALSE, site.tail]))
   })
 
   // Opening a site again and again from one address is one view a minute; the rest are
@@ -218,19 +227,26 @@ const routes: Routes = (app, ctx) => {
     return ok(true)
   })
 
+  const occupancyText = serializer<EnvelopeOf<VenueOccupancy[]>>(Envelope(Type.Array(VenueOccupancy)))
+  // A day's occupancy is the same for everyone who may see the site: kept as its bytes.
+  const occupancy = async (req: FastifyRequest, reply: FastifyReply, siteId: string, sports: number, day: string) => {
+    const site = await shared.get(`occupancy ${siteId} ${sports} ${day}`, async () => {
+      const site = await publicSite(db, siteId)
+      return { school: site.school_id, body: Buffer.from(occupancyText(ok(await siteOccupancy(db, site, sports, day)))) }
+    })
+    if (site.school && !siteVisible(site.school, (await viewerOf(db, tokens, shared, tokenKey(req))).schools)) throw new Refusal('场馆不存在', Code.notFound)
+    return reply.type(JSON_TYPE).send(site.body)
+  }
+
   // The second value is a day: every venue of the site, of all sports, on that day.
-  app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { config: KEPT, schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, async (req) => {
-    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
-    return ok(await siteOccupancy(db, site, 0, dayOf(req.params.day)))
-  })
+  app.get<{ Params: SiteDayParams }>('/system-api/site/occupy/:siteId/:day', { schema: { params: SiteDayParams, response: Reply(Type.Array(VenueOccupancy)) } }, (req, reply) =>
+    occupancy(req, reply, req.params.siteId, 0, dayOf(req.params.day)),
+  )
 
   app.get<{ Params: SiteSportsDayParams }>(
     '/system-api/site/occupy/sports/:siteId/:sports/:day',
-    { config: KEPT, schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
-    async (req) => {
-    const site = await visibleSite(db, req.params.siteId, await optionalUser(req, tokens))
-    return ok(await siteOccupancy(db, site, sportsOf(req.params.sports), dayOf(req.params.day)))
-    },
+    { schema: { params: SiteSportsDayParams, response: Reply(Type.Array(VenueOccupancy)) } },
+    (req, reply) => occupancy(req, reply, req.params.siteId, sportsOf(req.params.sports), dayOf(req.params.day)),
   )
 
   management(app, ctx)

@@ -222,6 +222,16 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
   const sprite = createSprites(dpr)
   // Without a 2D context (tests) widths fall back to one em per character.
   const textWidth = createTextMeasure((ch) => (g ? ((g.font = FONT), g.measureText(ch).width) : FONT_PX))
+  // A name is fitted once: the same sites come back with every movement.
+  const labels = new Map<string, { text: string; width: number }>()
+  const labelOf = (title: string) => {
+    let label = labels.get(title)
+    if (!label) {
+      if (labels.size >= 20_000) labels.clear()
+      labels.set(title, (label = fitText(title, NAME_MAX - PADDING * 2, textWidth)))
+    }
+    return label
+  }
   let current: readonly SiteMarker[] = []
   let boxes: MarkerBox[] = []
   let frame = 0
@@ -256,18 +266,21 @@ export function createSiteMarkerLayer(map: L.Map, onTap: (id: number) => void, o
     const maxX = origin.x + width + NAME_MAX
     const minY = origin.y - NAME_H - GAP
     const maxY = origin.y + height + PIN + NAME_H
+    // Layer to container pixels is one shift for the whole draw (the map pane's position).
+    const pane = map.layerPointToContainerPoint([0, 0])
     for (const m of current) {
       const p = map.latLngToLayerPoint([m.latitude, m.longitude])
       const x = Math.round(p.x)
       const y = Math.round(p.y)
-      const label = fitText(m.title, NAME_MAX - PADDING * 2, textWidth)
+      const label = labelOf(m.title)
       // The tip in map-container pixels, valid until the next move: where the marker is on screen.
-      const tip = map.layerPointToContainerPoint([x, y])
-      const below = nameBelow(tip.y, clear)
+      const tipX = x + pane.x
+      const tipY = y + pane.y
+      const below = nameBelow(tipY, clear)
       const box = markerBox(m.id, x, y, label.width, below)
       boxes.push(box)
-      tips.push(tip.x, tip.y, tip.y + box.nameTop - y)
-      if (!g || x < minX || x > maxX || y < minY || y > maxY || behindTop(tip.y, clear)) continue
+      tips.push(tipX, tipY, tipY + box.nameTop - y)
+      if (!g || x < minX || x > maxX || y < minY || y > maxY || behindTop(tipY, clear)) continue
       const picture = sprite(box.nameWidth, below)
       if (picture) {
         const { w, h } = spriteSize(box.nameWidth)
