@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -14,7 +14,7 @@ const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
 // What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
 // compresses better than the dozen small ones that these modules' different importers split it into.
 const START_UP =
-  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
+  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
@@ -26,10 +26,25 @@ const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' :
 // code and style entry. Component tests load the kit from node_modules as plain modules, where style
 // sheets cannot load, and must not rewrite the declarations that the type check reads.
 const testing = !!process.env.VITEST
+
+// Every lazy import goes through our helper instead of the bundler's, which would hand a chunk to
+// the engine before knowing the network answers (see src/platform/chunkPreload.ts).
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+const recoverablePreload = (): Plugin => ({
+  name: 'lanchi:recoverable-preload',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+  load: (id) =>
+    id === PRELOAD_HELPER
+      ? `export { preloadChunk as __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./src/platform/chunkPreload.ts', import.meta.url)))}`
+      : undefined,
+})
 const kit = () => VantResolver({ importStyle: !testing })
 
 export default defineConfig({
   plugins: [
+    recoverablePreload(),
     vue(),
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),

@@ -92,7 +92,7 @@ test('once the app stands, its dialog and toasts work offline', async ({ page, c
 })
 
 test('a screen opened offline says it failed, and shows once the network is back', async ({ page, context }) => {
-  const warmed = page.waitForResponse(/\/assets\/ScreenLoadError-/)
+  const warmed = page.waitForResponse(/\/assets\/screenTable-/)
   await page.goto('/')
   await warmed
   await context.setOffline(true)

@@ -231,7 +231,12 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   for (const routes of domainRoutes) await routes(app, ctx)
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true })
+  // The build's code and styles carry their content's hash in their names: a browser may keep them
+  // for good, so a module it fetched once is loaded again without the network (src/platform/chunkPreload.ts).
+  const built = path.join(settings.staticDir, 'assets') + path.sep
+  const setHeaders = (reply: { header(name: string, value: string): unknown }, file: string) =>
+    void (file.startsWith(built) && reply.header('cache-control', 'public, max-age=31536000, immutable'))
+  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, setHeaders })
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PREFIXES.some((p) => req.url.startsWith(p)) || !hasApp || req.method !== 'GET') {

@@ -4,7 +4,10 @@
  */
 import { platform, type PushMessage } from '@/platform'
 import { useSession } from '@/store/session'
+import { lazy } from '@/platform/lazy'
 import { navigateTo } from './pageStack'
+
+const badges = lazy(() => import('./badge'))
 
 export const MESSAGE_CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 
@@ -44,7 +47,7 @@ export async function handlePushReceived(m: PushMessage): Promise<void> {
     })
   }
   // The badge counters are needed only when a message arrives.
-  const { increaseBadge } = await import('./badge')
+  const { increaseBadge } = await badges()
   await increaseBadge(platform.storage, platform.badge, 'message', 1)
   raiseUnread()
 }
