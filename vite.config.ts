@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -27,6 +28,35 @@ const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' :
 // sheets cannot load, and must not rewrite the declarations that the type check reads.
 const testing = !!process.env.VITEST
 
+// The web build's service worker precaches the app's code, styles and pictures, so a web user whose
+// network drops keeps a working app. It serves nothing else: the service's routes, the push stream,
+// uploaded files and map tiles always go to the network. Updates: a new worker installs beside the
+// old one, takes over at once (skipWaiting, clientsClaim) and drops the old build's files; a page
+// still running the old build reloads at its next move between screens (src/app/serviceWorker.ts),
+// or as soon as it asks for a file that only the old build had. The app-version check against the
+// service stays as it was. Phones load their code from the package and register none.
+const SERVICE_ROUTES = /^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)(\/|$)/
+const serviceWorker = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    // Registered by the app itself, once the first screen stands.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      // The home map's library is the largest file; nothing precached may be left out for its size.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVICE_ROUTES],
+      // Their names change with their content: installing a new worker takes them from the browser's cache.
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  })
+
 // Every lazy import goes through our helper instead of the bundler's, which would hand a chunk to
 // the engine before knowing the network answers (see src/platform/chunkPreload.ts).
 const PRELOAD_HELPER = '\0vite/preload-helper.js'
@@ -49,6 +79,7 @@ export default defineConfig({
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
     AutoImport({ resolvers: [kit()], dts: !testing && 'src/kit-imports.d.ts' }),
+    serviceWorker(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

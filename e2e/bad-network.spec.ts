@@ -5,9 +5,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { dayAhead as daysFromNow } from './support/days'
 import { fundedAccount, serviceCall, type FundedAccount } from './support/money'
 import { partnerRecruit } from './support/recruits'
+
+// These journeys run on two engines at once: the second books days of its own.
+const dayAhead = (n: number) => daysFromNow(n + (test.info().project.name === 'chromium' ? 0 : 20))
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/badnetwork'
 mkdirSync(SHOTS, { recursive: true })

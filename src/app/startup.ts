@@ -33,6 +33,15 @@ function warmUp(): void {
   setTimeout(() => void Promise.all([preloadUi(), loadScreenTable()]).catch(() => {}), WARM_UP_MS)
 }
 
+/** The web build's service worker, once the first screen stands and the browser has time. */
+const workerCode = lazy(() => import('./serviceWorker'))
+function registerWorkerWhenIdle(): void {
+  if (platform.runtime.isNative || !import.meta.env.PROD) return
+  const register = () => void eventually(workerCode).then((m) => m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`))
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 10_000 })
+  else setTimeout(register, WARM_UP_MS)
+}
+
 const historyMirror = lazy(() => import('./historyMirror'))
 const deepLinks = lazy(() => import('./deepLinks'))
 
@@ -67,5 +76,6 @@ export async function start(): Promise<void> {
   // Without its code (the network went at the start) the history follows once it comes.
   void mirror.then((m) => m.mirrorHistory())
   warmUp()
+  registerWorkerWhenIdle()
   void onAppShow()
 }
