@@ -33,11 +33,11 @@ function whenOnline(retry: () => void): void {
 }
 
 /** Loads the page afresh (with the screens it shows) unless it was just done for the same reason. */
-export function reloadForCode(now = Date.now()): boolean {
+export function reloadForCode(reload = () => location.reload(), now = Date.now()): boolean {
   const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0)
   if (now - last < RELOAD_PAUSE_MS) return false
   sessionStorage.setItem(RELOADED_KEY, String(now))
-  location.reload()
+  reload()
   return true
 }
 
