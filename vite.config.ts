@@ -29,13 +29,15 @@ const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' :
 const testing = !!process.env.VITEST
 
 // The web build's service worker precaches the app's code, styles and pictures, so a web user whose
-// network drops keeps a working app. It serves nothing else: the service's routes, the push stream,
-// uploaded files and map tiles always go to the network. Updates: a new worker installs beside the
+// network drops keeps a working app. It keeps nothing else: the service's routes, the push stream,
+// uploaded files and map tiles always go to the network.
+// Updates: the page itself comes from the service whenever it answers (within a few seconds), so a
+// start online runs the service's current build, its files from the precache where they are the
+// same; only a start without network runs the precached build. A new worker installs beside the
 // old one, takes over at once (skipWaiting, clientsClaim) and drops the old build's files; a page
-// still running the old build reloads at its next move between screens (src/app/serviceWorker.ts),
-// or as soon as it asks for a file that only the old build had. The app-version check against the
-// service stays as it was. Phones load their code from the package and register none.
-const SERVICE_ROUTES = /^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)(\/|$)/
+// still running an older build reloads at its next move between screens (src/app/serviceWorker.ts),
+// or as soon as it asks for a file only that build had. The app-version check against the service
+// stays as it was. Phones load their code from the package and register none.
 const serviceWorker = () =>
   VitePWA({
     strategies: 'generateSW',
@@ -47,13 +49,30 @@ const serviceWorker = () =>
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
       // The home map's library is the largest file; nothing precached may be left out for its size.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [SERVICE_ROUTES],
       // Their names change with their content: installing a new worker takes them from the browser's cache.
       dontCacheBustURLsMatching: /^assets\//,
       cleanupOutdatedCaches: true,
       skipWaiting: true,
       clientsClaim: true,
+      // "/" is not answered from the precache: the page is asked for first (below).
+      directoryIndex: null,
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          // Written into the worker as it stands: it names no variable of this file.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)(\/|$)/.test(url.pathname),
+          // A page that does not come in time is the precached one; none is kept besides it (no status
+          // counts as one to keep), so the page and the precached files are always of one build.
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'lanchi-page',
+            networkTimeoutSeconds: 5,
+            cacheableResponse: { statuses: [] },
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
     },
   })
 

@@ -27,14 +27,18 @@ test('with the service worker in, screens never loaded open offline, and the app
   expect(kept.filter((u) => SERVICE.test(u))).toEqual([])
 
   await context.setOffline(true)
+  // Some engines keep a worker's own requests online under an offline page: nothing gets through here.
+  await context.route(/./, (r) => r.abort('internetdisconnected'))
   // The feedback form's package never came to this page.
   await page.getByRole('button', { name: '反馈缺少场馆' }).click()
   const form = screen(page, FEEDBACK)
   await expect(form.getByRole('button', { name: '提交' })).toBeVisible()
   await expect(form.getByText(FAILED)).toHaveCount(0)
   await page.screenshot({ path: `/tmp/offline-web-feedback-${test.info().project.name}.png` })
-  // The service itself is not answered from any cache.
-  expect(await page.evaluate(() => fetch('/config-api/config/app').then(() => 'answered', () => 'failed'))).toBe('failed')
+  // The service itself is not answered from any cache; the worker is offline too.
+  const ask = () => fetch('/config-api/config/app').then(() => 'answered', () => 'failed')
+  expect(await page.evaluate(ask)).toBe('failed')
+  expect(await context.serviceWorkers()[0].evaluate(ask)).toBe('failed')
 
   // A start without network: the page and its code come from the worker.
   await page.goto(`/#/${MINE}`)
