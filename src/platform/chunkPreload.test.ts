@@ -42,7 +42,7 @@ describe('fetching a chunk before the engine sees it', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('export {}')))
     const kept = await preloadChunk(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), fresh()).catch((e: unknown) => e)
     expect((kept as ChunkLoadError).failure).toBe('kept')
-    const own = new RangeError('bad')
+    const own = new TypeError('x is not a function')
     await expect(preloadChunk(() => Promise.reject(own), fresh())).rejects.toBe(own)
   })
 })

@@ -95,7 +95,9 @@ function fetchOnce(href: string): Promise<void> {
   return got
 }
 
-const isFetchFailure = (err: unknown) => err instanceof TypeError
+// How engines say that a module could not be fetched (Chromium, Firefox, Safari), unlike an error the module threw.
+const FETCH_FAILED = /dynamically imported module|Importing a module script failed/i
+const isFetchFailure = (err: unknown) => err instanceof TypeError && FETCH_FAILED.test(err.message)
 
 /** Fetches `deps` (paths from the build's base), then runs the import. */
 export async function preloadChunk<T>(load: () => Promise<T>, deps?: string[]): Promise<T> {
