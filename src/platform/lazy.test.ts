@@ -76,6 +76,14 @@ describe('what a failure calls for', () => {
     expect(reload).toHaveBeenCalledTimes(2)
   })
 
+  it('a page on its way out is not reloaded (its loads are cancelled, not failed)', () => {
+    const reload = vi.fn()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(reloadForCode(reload)).toBe(false)
+    window.dispatchEvent(new Event('pageshow'))
+    expect(reloadForCode(reload)).toBe(true)
+  })
+
   it('a use whose module the engine keeps failed reloads; asking again in the background does not', async () => {
     vi.useFakeTimers()
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {})

@@ -32,8 +32,17 @@ function whenOnline(retry: () => void): void {
   })
 }
 
+// A page on its way out has its loads cancelled: that is no failure to reload for (the reload would
+// cut short the navigation under way).
+let leaving = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (leaving = true))
+  window.addEventListener('pageshow', () => (leaving = false))
+}
+
 /** Loads the page afresh (with the screens it shows) unless it was just done for the same reason. */
 export function reloadForCode(reload = () => location.reload(), now = Date.now()): boolean {
+  if (leaving) return false
   const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0)
   if (now - last < RELOAD_PAUSE_MS) return false
   sessionStorage.setItem(RELOADED_KEY, String(now))
