@@ -64,8 +64,10 @@ test('a dialog that could not load offline loads on the next tap, and the sign-u
   await expect(detail.getByRole('button', { name: '缴费加入' })).toBeEnabled()
   await expect(page.getByRole('dialog')).toHaveCount(0)
 
-  await context.setOffline(false)
+  // The route goes first: the loader asks again as the network comes back, and a request caught
+  // while a route is being removed is left hanging.
   await page.unroute(kit)
+  await context.setOffline(false)
   await detail.getByRole('button', { name: '缴费加入' }).click()
   const confirm = dialog(page, '确认报名,需支付')
   await expect(confirm).toBeVisible()
