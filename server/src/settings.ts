@@ -120,7 +120,7 @@ export interface Settings {
   smsSdkAppId: string
   /** SMS_SIGN_NAME: the approved signature, e.g. 岚驰体育. */
   smsSignName: string
-  /** SMS_TEMPLATE_ID: the approved verification-code template; its first parameter is the code, its second the minutes it lasts. */
+  /** SMS_TEMPLATE_ID: the approved verification-code template; its one parameter is the code. */
   smsTemplateId: string
   /** SMS_ENDPOINT: default https://sms.tencentcloudapi.com when live, the stand-in otherwise. */
   smsEndpoint: string
