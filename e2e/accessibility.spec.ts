@@ -20,10 +20,6 @@ async function scan(page: Page, address: string): Promise<string[]> {
   // A title bar eases into its colours; read them once it has.
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  if (process.env.AXE_DUMP) {
-    const fs = await import('node:fs')
-    for (const v of result.violations) for (const n of v.nodes) fs.appendFileSync(process.env.AXE_DUMP, JSON.stringify({ address, id: v.id, impact: v.impact, target: n.target.join(' '), html: n.html.slice(0, 200), data: n.any[0]?.data }) + '\n')
-  }
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${address}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
