@@ -12,8 +12,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 async function scan(page: Page, address: string): Promise<string[]> {
   const route = address.split('?')[0]
+  // From inside the app a new hash alone is not followed: start the app afresh there.
+  await page.goto('about:blank')
   await page.goto(`/#/${address}`)
-  await page.reload()
   await expect(page.locator(`section[data-route="${route}"]`).last(), address).toBeVisible()
   // Let the screen load what it shows (the push stream keeps the network busy, so wait plainly).
   await page.waitForTimeout(800)
