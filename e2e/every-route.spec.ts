@@ -52,8 +52,10 @@ test('every screen opens with its controls styled', async ({ page }) => {
   await signIn(page, demoAccounts.badminton.mobile, demoAccounts.badminton.password)
   const problems: string[] = []
   for (const route of ROUTES) {
+    // From inside the app a new hash alone is not followed, and an app still starting may write
+    // its own hash over it before a reload: start the app afresh there.
+    await page.goto('about:blank')
     await page.goto(`/#/${route.path}`)
-    await page.reload()
     const screen = page.locator(`section[data-route="${route.path}"]`).last()
     await expect(screen, route.path).toBeVisible()
     // Let the screen load what it shows (the push stream keeps the network busy, so wait plainly).

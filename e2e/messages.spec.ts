@@ -72,7 +72,7 @@ test('the message centre lists unread messages; a tap greys the row, lowers the 
   await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
   const read = rows.filter({ hasText: '有人收藏了您关注的场馆' })
   await expect(read).toHaveAttribute('data-read', 'yes')
-  await expect(read.locator('.content')).toHaveCSS('color', 'rgb(176, 176, 176)')
+  await expect(read.locator('.content')).toHaveCSS('color', 'rgb(106, 108, 112)')
   await page.screenshot({ path: '/tmp/g-shots/message-read.png' })
 
   // A message without a route is only marked read.

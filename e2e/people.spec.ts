@@ -128,7 +128,7 @@ test('a coach with comments shows them with their ratings', async ({ page }) => 
   const detail = screen(page, COACH_DETAIL)
   await expect(detail.getByRole('heading', { name: '陈羽' })).toBeVisible()
   await expect(detail.getByTestId('comment')).toHaveCount(2)
-  await expect(detail.getByTestId('comment').first().locator('.van-rate')).toBeVisible()
+  await expect(detail.getByTestId('comment').first().getByRole('img', { name: /^评分[\d.]+星$/ })).toBeVisible()
   await detail.getByTestId('comment').last().scrollIntoViewIfNeeded()
   await shot(page, 'coach-detail-comments')
 })

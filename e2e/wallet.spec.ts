@@ -222,7 +222,7 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
   expect(texts.filter((t) => t.includes('提款') && t.includes('金额:-120.34元'))).toHaveLength(1)
   expect(texts.filter((t) => t.includes('提款') && t.includes('金额:-50.00元'))).toHaveLength(1)
   expect(texts.filter((t) => t.includes('提款') && t.includes('金额:+50.00元'))).toHaveLength(1)
-  await expect(records(page).filter({ hasText: '金额:-' }).first().locator('.value.out')).toHaveCSS('color', 'rgb(238, 10, 36)')
+  await expect(records(page).filter({ hasText: '金额:-' }).first().locator('.value.out')).toHaveCSS('color', 'rgb(216, 7, 31)')
   await shot(page, 'wallet-after-withdrawals')
 })
 

@@ -32,7 +32,7 @@ export const WINDOW_DEFAULTS = {
   background: '#fafafafa',
 } as const
 
-const WHITE_ON_BLUE = { titleColor: '#ffffff', titleBackground: '#3d9bf6' }
+const WHITE_ON_BLUE = { titleColor: '#ffffff', titleBackground: 'var(--app-blue)' }
 const MY_QA: TitleButton = { type: 'text', text: '我的问答', fontSize: 15 }
 const MENU: TitleButton = { type: 'menu' }
 /** The longest site name the search takes (the service refuses longer ones). */
@@ -109,7 +109,7 @@ export const TABS = [
 
 export const TAB_BAR_STYLE = {
   color: '#121212',
-  selectedColor: '#007AFF',
+  selectedColor: 'var(--app-blue)',
   height: 50,
   fontSize: 10,
   iconWidth: 24,

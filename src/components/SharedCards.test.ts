@@ -35,7 +35,7 @@ describe('VerticalList', () => {
     expect(w.text()).toContain('3/8')
     const state = w.find('.vertical-card__state')
     expect(state.text()).toBe('招募完成')
-    expect(state.attributes('style')).toContain('color: #30a3a7')
+    expect(state.attributes('style')).toContain('color: #247a7d')
   })
 })
 

@@ -45,7 +45,7 @@ describe('card texts', () => {
 
   it('labels and colours the recruit states, and nothing for an unknown one', () => {
     expect([1, 2, 3, 4, 5].map((s) => recruitState(s).label)).toEqual(['招募中', '招募完成', '已撤销', '活动进行中', '活动完成'])
-    expect(recruitState('4').color).toBe('#c7c21c')
+    expect(recruitState('4').color).toBe('#747110')
     expect(recruitState(9).label).toBe('')
   })
 

@@ -3,6 +3,7 @@
  * without mounting: state labels, name cutting, distances, the countdown text and the placement
  * of a page of the two-column recruit stream.
  */
+import { RECRUIT_STATE_COLOURS } from './stateColours'
 
 export interface RecruitStateLook {
   label: string
@@ -10,16 +11,16 @@ export interface RecruitStateLook {
 }
 
 const RECRUIT_STATES: Record<number, RecruitStateLook> = {
-  1: { label: '招募中', color: '#3c9cff' },
-  2: { label: '招募完成', color: '#30a3a7' },
-  3: { label: '已撤销', color: '#909399' },
-  4: { label: '活动进行中', color: '#c7c21c' },
-  5: { label: '活动完成', color: '#5ac725' },
+  1: { label: '招募中', color: RECRUIT_STATE_COLOURS[1] },
+  2: { label: '招募完成', color: RECRUIT_STATE_COLOURS[2] },
+  3: { label: '已撤销', color: RECRUIT_STATE_COLOURS[3] },
+  4: { label: '活动进行中', color: RECRUIT_STATE_COLOURS[4] },
+  5: { label: '活动完成', color: RECRUIT_STATE_COLOURS[5] },
 }
 
 /** Label and colour of a recruit's `orderStatus`; an unknown state shows nothing. */
 export function recruitState(orderStatus: number | string | null | undefined): RecruitStateLook {
-  return RECRUIT_STATES[Number(orderStatus)] ?? { label: '', color: '#909399' }
+  return RECRUIT_STATES[Number(orderStatus)] ?? { label: '', color: RECRUIT_STATE_COLOURS[3] }
 }
 
 /** The first `max` characters followed by "..." when the text is longer. Counts code points, not UTF-16 units. */

@@ -55,7 +55,7 @@ describe('collectCard', () => {
     expect(card).toMatchObject({
       kind: 1,
       targetId: 's1',
-      badge: { text: '场馆', color: '#dd524d' },
+      badge: { text: '场馆', color: '#c4403c' },
       pictures: ['/a.jpg', '/b.jpg'],
       route: '/pages/tabbar/tabbar-venue/venuedetail?id=s1',
     })
@@ -71,13 +71,13 @@ describe('collectCard', () => {
     [
       'coach',
       { type: 2, addTime: '2026-12-22 11:59:30', coachDetail: { coachId: 'c9', cover: '', trueName: '王教练', integral: 88 } },
-      { badge: { text: '教练', color: '#007BFF' }, targetId: 'c9', pictures: [''], route: '/pages/tabbar/tabbar-coach/coach-detail?id=c9' },
+      { badge: { text: '教练', color: '#0062d6' }, targetId: 'c9', pictures: [''], route: '/pages/tabbar/tabbar-coach/coach-detail?id=c9' },
       [['教练姓名', '王教练'], ['个人积分', '88'], ['收藏时间', '刚刚']],
     ],
     [
       'user',
       { type: 3, addTime: '2026-12-20 12:00:00', userDetail: { userId: 'u3', avatar: '/u.png', nickname: '阿驰', integral: 0 } },
-      { badge: { text: '用户', color: '#ff9900' }, targetId: 'u3', pictures: ['/u.png'], route: '/pages/tabbar/tabbar-user/user-detail?id=u3' },
+      { badge: { text: '用户', color: '#a86500' }, targetId: 'u3', pictures: ['/u.png'], route: '/pages/tabbar/tabbar-user/user-detail?id=u3' },
       [['用户昵称', '阿驰'], ['个人积分', '0'], ['收藏时间', '2天前']],
     ],
     [

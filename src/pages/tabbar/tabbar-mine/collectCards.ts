@@ -8,9 +8,9 @@ export const COLLECT_PAGE_SIZE = 10
 export const ADDRESS_CHARS = 15
 
 export const BADGES = {
-  1: { text: '场馆', color: '#dd524d' },
-  2: { text: '教练', color: '#007BFF' },
-  3: { text: '用户', color: '#ff9900' },
+  1: { text: '场馆', color: '#c4403c' },
+  2: { text: '教练', color: '#0062d6' },
+  3: { text: '用户', color: '#a86500' },
 } as const
 
 export interface PhonePosition {

@@ -1,5 +1,7 @@
 /** The code tables every recruit screen shares: recruit states, application states, kinds, genders. */
 
+import { GAIN_COLOUR, REFUNDING_COLOUR, RECRUIT_STATE_COLOURS } from '@/components/stateColours'
+
 export interface StateLook {
   text: string
   color: string
@@ -9,28 +11,28 @@ export interface StateLook {
 }
 
 export const RECRUIT_STATES: Record<number, StateLook> = {
-  9: { text: '待支付', color: '#ec2207', icon: '/static/order/pay.svg', remark: '请完成支付,发起招募' },
-  8: { text: '退款中', color: '#ec9572', icon: '/static/order/refund.svg', remark: '退款会有延迟,请稍后刷新重试' },
-  1: { text: '招募中', color: '#3c9cff', icon: '/static/order/zhaomuzhong.svg', remark: '活动招募进行中' },
-  2: { text: '招募完成', color: '#30a3a7', icon: '/static/order/zhaomuwancheng.svg', remark: '活动招募完成，等待开始' },
-  3: { text: '已撤销', color: '#909399', icon: '/static/order/quxiao.svg', remark: '' },
-  4: { text: '活动进行中', color: '#c7c21c', icon: '/static/order/huodongjinxingzhong.svg', remark: '活动正在进行中' },
-  5: { text: '活动完成', color: '#5ac725', icon: '/static/order/wancheng.svg', remark: '' },
-  7: { text: '招募失败', color: '#b0b0b0', icon: '/static/order/fail.svg', remark: '您发起的活动招募失败' },
+  9: { text: '待支付', color: RECRUIT_STATE_COLOURS[9], icon: '/static/order/pay.svg', remark: '请完成支付,发起招募' },
+  8: { text: '退款中', color: RECRUIT_STATE_COLOURS[8], icon: '/static/order/refund.svg', remark: '退款会有延迟,请稍后刷新重试' },
+  1: { text: '招募中', color: RECRUIT_STATE_COLOURS[1], icon: '/static/order/zhaomuzhong.svg', remark: '活动招募进行中' },
+  2: { text: '招募完成', color: RECRUIT_STATE_COLOURS[2], icon: '/static/order/zhaomuwancheng.svg', remark: '活动招募完成，等待开始' },
+  3: { text: '已撤销', color: RECRUIT_STATE_COLOURS[3], icon: '/static/order/quxiao.svg', remark: '' },
+  4: { text: '活动进行中', color: RECRUIT_STATE_COLOURS[4], icon: '/static/order/huodongjinxingzhong.svg', remark: '活动正在进行中' },
+  5: { text: '活动完成', color: RECRUIT_STATE_COLOURS[5], icon: '/static/order/wancheng.svg', remark: '' },
+  7: { text: '招募失败', color: RECRUIT_STATE_COLOURS[7], icon: '/static/order/fail.svg', remark: '您发起的活动招募失败' },
 }
 
 export const APPLY_STATES: Record<number, StateLook & { tag: string; tagType: 'success' | 'default' | 'warning' | 'danger' }> = {
-  1: { text: '报名成功', color: '#19be6b', icon: '/static/order/zhaomuwancheng.svg', remark: '恭喜你,报名成功', tag: '已报名', tagType: 'success' },
-  2: { text: '已取消', color: '#909399', icon: '/static/order/quxiao.svg', remark: '取消成功', tag: '取消', tagType: 'default' },
-  8: { text: '退款中', color: '#ec9572', icon: '/static/order/refund.svg', remark: '退款会有延迟,24小时内未收到退款请联系我们', tag: '退款中', tagType: 'warning' },
-  9: { text: '待支付', color: '#ec2207', icon: '/static/order/pay.svg', remark: '请支付,完成报名,支付有延迟', tag: '待支付', tagType: 'danger' },
+  1: { text: '报名成功', color: GAIN_COLOUR, icon: '/static/order/zhaomuwancheng.svg', remark: '恭喜你,报名成功', tag: '已报名', tagType: 'success' },
+  2: { text: '已取消', color: RECRUIT_STATE_COLOURS[3], icon: '/static/order/quxiao.svg', remark: '取消成功', tag: '取消', tagType: 'default' },
+  8: { text: '退款中', color: RECRUIT_STATE_COLOURS[8], icon: '/static/order/refund.svg', remark: '退款会有延迟,24小时内未收到退款请联系我们', tag: '退款中', tagType: 'warning' },
+  9: { text: '待支付', color: RECRUIT_STATE_COLOURS[9], icon: '/static/order/pay.svg', remark: '请支付,完成报名,支付有延迟', tag: '待支付', tagType: 'danger' },
 }
 
 /** The list of one's own recruits colours "退款中" its own way. */
 export function mineListState(orderStatus: number): { text: string; color: string } | null {
   const look = RECRUIT_STATES[Number(orderStatus)]
   if (!look) return null
-  return { text: look.text, color: Number(orderStatus) === 8 ? '#aaaa00' : look.color }
+  return { text: look.text, color: Number(orderStatus) === 8 ? REFUNDING_COLOUR : look.color }
 }
 
 /** The recruit states the application detail knows (no "招募失败"). */

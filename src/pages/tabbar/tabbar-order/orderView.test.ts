@@ -164,9 +164,9 @@ describe('shared pieces', () => {
   })
 
   it('knows the list colours and the states of the application detail', () => {
-    expect(mineListState(8)).toEqual({ text: '退款中', color: '#aaaa00' })
+    expect(mineListState(8)).toEqual({ text: '退款中', color: '#737300' })
     expect(mineListState(6)).toBeNull()
     expect(applyDetailRecruitState(7)).toBeNull()
-    expect(applyDetailRecruitState(1)).toEqual({ text: '招募中', color: '#3c9cff' })
+    expect(applyDetailRecruitState(1)).toEqual({ text: '招募中', color: 'var(--app-blue)' })
   })
 })

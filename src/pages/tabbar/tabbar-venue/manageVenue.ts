@@ -3,13 +3,14 @@ import type { AvailabilityCell } from '../../../../contract/site-admin.ts'
 import { priceText } from '@/util/common'
 import { dateFormat, DAY_MS, timeStamp } from '@/util/date'
 import { yuanToFen } from './venueEditor'
+import { GAIN_COLOUR, LOSS_COLOUR } from '@/components/stateColours'
 
 export const MAX_DAYS_AHEAD = 14
 
 export const CELL_KINDS = {
-  3: { label: '开放', color: '#2b85e4' },
-  1: { label: '关闭', color: '#dd6161' },
-  2: { label: '预订', color: '#18b566' },
+  3: { label: '开放', color: 'var(--app-blue)' },
+  1: { label: '关闭', color: LOSS_COLOUR },
+  2: { label: '预订', color: GAIN_COLOUR },
 } as const
 
 /** The legend, in the order the screen shows it. */

@@ -122,9 +122,9 @@ describe('hour cells of site management', () => {
       { id: 'r1', beginTime: '10:00', endTime: '11:00', type: 2, price: 6000 },
     ])
     expect(views.map(({ span, price, color, label }) => ({ span, price, color, label }))).toEqual([
-      { span: '08:00-09:00', price: '123.45', color: '#2b85e4', label: '开放' },
-      { span: '09:00-10:00', price: null, color: '#dd6161', label: '关闭' },
-      { span: '10:00-11:00', price: null, color: '#18b566', label: '预订' },
+      { span: '08:00-09:00', price: '123.45', color: 'var(--app-blue)', label: '开放' },
+      { span: '09:00-10:00', price: null, color: 'var(--app-red)', label: '关闭' },
+      { span: '10:00-11:00', price: null, color: '#117f47', label: '预订' },
     ])
     expect(cellViews(undefined)).toEqual([])
   })
@@ -213,8 +213,8 @@ describe('site recruit records and points', () => {
   })
 
   it.each([
-    [{ integralType: 1, integral: 20 }, { text: '+20积分', color: '#18B566' }],
-    [{ integralType: 2, integral: 30 }, { text: '-30积分', color: '#b52727' }],
+    [{ integralType: 1, integral: 20 }, { text: '+20积分', color: '#117f47' }],
+    [{ integralType: 2, integral: 30 }, { text: '-30积分', color: 'var(--app-red)' }],
     [{ integralType: 3, integral: 5 }, null],
   ])('shows points %j as %j', (record, amount) => {
     expect(pointsAmount(record)).toEqual(amount)

@@ -2,6 +2,7 @@
 import type { RecordEntry, RecordQuery } from '../../../../contract/order.ts'
 import type { PointsRecord } from '../../../../contract/points.ts'
 import { dateFormat } from '@/util/date'
+import { GAIN_COLOUR, LOSS_COLOUR, RECRUIT_STATE_COLOURS } from '@/components/stateColours'
 
 export const RECORD_TABS: { label: string; orderStatus: number }[] = [
   { label: '全部', orderStatus: 0 },
@@ -15,12 +16,12 @@ export const RECORD_TABS: { label: string; orderStatus: number }[] = [
 
 /** This list knows states 1 to 5 and 7; any other state shows no label. */
 const STATES: Record<number, { text: string; color: string }> = {
-  1: { text: '招募中', color: '#3c9cff' },
-  2: { text: '招募完成', color: '#30a3a7' },
-  3: { text: '已撤销', color: '#909399' },
-  4: { text: '活动进行中', color: '#c7c21c' },
-  5: { text: '活动完成', color: '#5ac725' },
-  7: { text: '招募失败', color: '#909399' },
+  1: { text: '招募中', color: RECRUIT_STATE_COLOURS[1] },
+  2: { text: '招募完成', color: RECRUIT_STATE_COLOURS[2] },
+  3: { text: '已撤销', color: RECRUIT_STATE_COLOURS[3] },
+  4: { text: '活动进行中', color: RECRUIT_STATE_COLOURS[4] },
+  5: { text: '活动完成', color: RECRUIT_STATE_COLOURS[5] },
+  7: { text: '招募失败', color: RECRUIT_STATE_COLOURS[3] },
 }
 
 export const stateLabel = (orderStatus: number) => STATES[orderStatus] ?? null
@@ -56,8 +57,8 @@ export interface PointsAmount {
 
 /** "+20积分" in green for points earned, "-30积分" in red for points spent, nothing otherwise. */
 export function pointsAmount(r: Pick<PointsRecord, 'integralType' | 'integral'>): PointsAmount | null {
-  if (r.integralType === 1) return { text: `+${r.integral}积分`, color: '#18B566' }
-  if (r.integralType === 2) return { text: `-${r.integral}积分`, color: '#b52727' }
+  if (r.integralType === 1) return { text: `+${r.integral}积分`, color: GAIN_COLOUR }
+  if (r.integralType === 2) return { text: `-${r.integral}积分`, color: LOSS_COLOUR }
   return null
 }
 

@@ -1,9 +1,10 @@
 /** How one points record reads: its time, and its amount with sign and colour. */
 import type { PointsRecord } from '@/service/integral'
 import { dateFormat } from '@/util/date'
+import { GAIN_COLOUR, LOSS_COLOUR } from '@/components/stateColours'
 
-export const POINTS_GREEN = '#07c160'
-export const POINTS_RED = '#ee0a24'
+export const POINTS_GREEN = GAIN_COLOUR
+export const POINTS_RED = LOSS_COLOUR
 
 export interface PointsAmount {
   text: string
