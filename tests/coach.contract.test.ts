@@ -5,7 +5,7 @@ import { runAdmin } from '../server/src/admin'
 import type { CoachDetail, CoachRankingEntry, CoachRecord } from '../contract/coach'
 import type { PointsRecord } from '../contract/points'
 import { sql } from '../server/src/db/index'
-import { pointsMismatches } from '../server/src/domain/points'
+import { pointsMismatches } from '../server/src/domain/people/points'
 
 let svc: TestService
 let applicant: string // demo-user-6, no application yet

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { liveServices } from './domain/outsideServices.ts'
+import { liveServices } from './domain/providers/outsideServices.ts'
 
 function packageVersion(root: string): string {
   try {

@@ -2,11 +2,11 @@
 import { sql, type DB } from '../../server/src/db/index.ts'
 import type { Clock } from '../../server/src/domain/clock.ts'
 import { dayText, timeText } from '../../server/src/domain/clock.ts'
-import { createUser } from '../../server/src/domain/users.ts'
-import { recruitFees } from '../../server/src/domain/fees.ts'
-import { createRecruit, findApplication, findRecruit, signUp, spanPrices } from '../../server/src/domain/orders.ts'
-import { spanIsFree } from '../../server/src/domain/occupancy.ts'
-import { findVenue } from '../../server/src/domain/sites.ts'
+import { createUser } from '../../server/src/domain/people/users.ts'
+import { recruitFees } from '../../server/src/domain/recruits/fees.ts'
+import { createRecruit, findApplication, findRecruit, signUp, spanPrices } from '../../server/src/domain/recruits/orders.ts'
+import { spanIsFree } from '../../server/src/domain/sites/occupancy.ts'
+import { findVenue } from '../../server/src/domain/sites/sites.ts'
 import type { TestService } from './service.ts'
 
 let nextMobile = 13600000000

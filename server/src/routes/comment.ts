@@ -1,10 +1,10 @@
 /** The comment module: what participants of a finished recruit say about its site, coach and people. */
 import type { Routes } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
+import { optionalUser, requireUser } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { visibleSite } from '../domain/sites.ts'
-import { findUser } from '../domain/users.ts'
-import { findCoach } from '../domain/coaches.ts'
+import { visibleSite } from '../domain/sites/sites.ts'
+import { findUser } from '../domain/people/users.ts'
+import { findCoach } from '../domain/people/coaches.ts'
 import {
   COACH_KIND,
   type CommentKind,
@@ -18,8 +18,8 @@ import {
   targetComments,
   USER_KIND,
   writeComment,
-} from '../domain/comments.ts'
-import { recruitHooks } from '../domain/orders.ts'
+} from '../domain/people/comments.ts'
+import { recruitHooks } from '../domain/recruits/orders.ts'
 import { CoachCommentPage, CommentBody, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../../../contract/comment.ts'
 import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
 import { CoachIdParam } from '../../../contract/coach.ts'

@@ -11,10 +11,10 @@ import type { ServiceContext } from '../context.ts'
 import { sql, type DB } from '../db/index.ts'
 import { Clock, dayText, timeText } from '../domain/clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from '../domain/ledger.ts'
-import { approvedCoachId } from '../domain/coaches.ts'
-import { recruitFees, signUpFee, type OrderType } from '../domain/fees.ts'
-import { spanIsFree } from '../domain/occupancy.ts'
-import { minutesOf, spanMinutes, type VenueRow } from '../domain/sites.ts'
+import { approvedCoachId } from '../domain/people/coaches.ts'
+import { recruitFees, signUpFee, type OrderType } from '../domain/recruits/fees.ts'
+import { spanIsFree } from '../domain/sites/occupancy.ts'
+import { minutesOf, spanMinutes, type VenueRow } from '../domain/sites/sites.ts'
 import {
   cancelApplication,
   createRecruit,
@@ -26,7 +26,7 @@ import {
   sweep,
   withdrawRecruit,
   type RecruitInput,
-} from '../domain/orders.ts'
+} from '../domain/recruits/orders.ts'
 import { Refusal } from '../envelope.ts'
 import { random } from './sites.ts'
 

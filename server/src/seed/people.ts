@@ -7,8 +7,8 @@
 import type { ServiceContext } from '../context.ts'
 import { newId, sql, type DB } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
-import { distanceMetres } from '../domain/sites.ts'
-import type { PointsOwner } from '../domain/points.ts'
+import { distanceMetres } from '../domain/sites/sites.ts'
+import type { PointsOwner } from '../domain/people/points.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from './users.ts'
 import { DEMO_COACH_ID } from './coaches.ts'
 

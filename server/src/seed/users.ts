@@ -1,6 +1,6 @@
 /** Demo accounts for an empty database; their password is the DEMO_PASSWORD setting. */
 import type { ServiceContext } from '../context.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../domain/access/auth.ts'
 import { sql, type DB } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { timeText } from '../domain/clock.ts'
