@@ -18,7 +18,7 @@ import { findPayment } from '../server/src/domain/money/payments.ts'
 import { standInBook, standInOutcome } from '../server/src/domain/money/sandboxProvider.ts'
 import { createUser } from '../server/src/domain/people/users.ts'
 import { bindAccount, findWithdrawal, requestWithdrawal, APPROVED } from '../server/src/domain/money/withdrawals.ts'
-import { loadSettings } from '../server/src/settings.ts'
+import { loadSettings } from '../server/src/loadSettings.ts'
 import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
 import { call, killInstance, partnersRecruit, startInstance, stopInstance, type Instance } from './support/instances.ts'
 

@@ -20,7 +20,7 @@ import { sql } from '../server/src/db/index.ts'
 import { tableNames } from '../server/src/db/dialect.ts'
 import { createUser } from '../server/src/domain/people/users.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
-import { resetSweep, sweep } from '../server/src/domain/recruits/orders.ts'
+import { resetSweep, sweep } from '../server/src/domain/flows/sweep.ts'
 import { testDatabase } from './support/service.ts'
 
 type Json = Record<string, unknown>

@@ -14,7 +14,7 @@ import { standInKeys, wxpaySetup } from '../server/src/domain/providers/payKeys'
 import { aliNotificationForm, wxNotificationRequest } from '../server/src/domain/money/sandboxProvider'
 import { platformHeaders } from '../server/src/domain/providers/wxpay'
 import { auditLedger } from '../server/src/domain/money/audit'
-import { findApplication, findRecruit } from '../server/src/domain/recruits/orders'
+import { findApplication, findRecruit } from '../server/src/domain/recruits/records'
 import type { WxPayPreparation } from '../contract/pay'
 import type { WalletRecord } from '../contract/wallet'
 

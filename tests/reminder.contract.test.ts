@@ -9,7 +9,7 @@ import { newId, sql } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { clearingAccount, move, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/people/users.ts'
-import { momentOf } from '../server/src/domain/recruits/orders.ts'
+import { momentOf } from '../server/src/domain/recruits/records.ts'
 import type { ServiceContext } from '../server/src/context.ts'
 
 const DAY = 86_400_000

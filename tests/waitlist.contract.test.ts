@@ -10,7 +10,8 @@ import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from '../server/src/domain/ledger.ts'
 import { createUser } from '../server/src/domain/people/users.ts'
 import { auditLedger } from '../server/src/domain/money/audit.ts'
-import { momentOf, resetSweep } from '../server/src/domain/recruits/orders.ts'
+import { momentOf } from '../server/src/domain/recruits/records.ts'
+import { resetSweep } from '../server/src/domain/flows/sweep.ts'
 import type { ApplyRecord, OrderRecord, RecruitRequest, WaitingEntry } from '../contract/order.ts'
 
 let svc: TestService

@@ -18,7 +18,7 @@
  */
 import './zone.ts'
 import { openDatabase, sql } from './db/index.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings } from './loadSettings.ts'
 import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
 import { createMessage } from './domain/messages/messages.ts'

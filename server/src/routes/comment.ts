@@ -9,9 +9,7 @@ import {
   COACH_KIND,
   type CommentKind,
   findRecruit,
-  commentsLeft,
   openTargets,
-  pointsOnFinish,
   recruitComments,
   SITE_KIND,
   siteComments,
@@ -19,7 +17,6 @@ import {
   USER_KIND,
   writeComment,
 } from '../domain/people/comments.ts'
-import { recruitHooks } from '../domain/recruits/orders.ts'
 import { CoachCommentPage, CommentBody, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../../../contract/comment.ts'
 import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
 import { CoachIdParam } from '../../../contract/coach.ts'
@@ -35,8 +32,6 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const pageOf = (q: PageQuery, size: number) => [q.page ?? 1, q.size ?? size] as const
   const paged = (params: TSchema, reply: TSchema) => ({ schema: { params, querystring: PageQuery, response: Reply(reply) } })
-  recruitHooks.commentsLeft = commentsLeft
-  if (!recruitHooks.finished.includes(pointsOnFinish)) recruitHooks.finished.push(pointsOnFinish)
 
   app.get<PageOf & { Params: OrderIdParam }>('/site-api/comment/order/record/:orderId', paged(OrderIdParam, Paged(OrderComment)), async (req) => {
     if (!(await findRecruit(db, req.params.orderId))) throw new Refusal('招募不存在', Code.notFound)

@@ -26,8 +26,12 @@ import {
   WaitPlace,
   WaitingEntry,
 } from '../../../contract/order.ts'
-import { cancelApplication, createRecruit, dayPrices, PAY_WINDOW_MS, signUpFor, startSweeper, withdrawRecruit } from '../domain/recruits/orders.ts'
-import { joinLine, leaveLine, linesOf, WAIT_JOINED, WAIT_LEFT } from '../domain/recruits/waitlist.ts'
+import { cancelApplication, createRecruit, signUpFor, withdrawRecruit } from '../domain/flows/recruitActions.ts'
+import { dayPrices } from '../domain/recruits/create.ts'
+import { PAY_WINDOW_MS } from '../domain/recruits/records.ts'
+import { startSweeper } from '../domain/flows/sweep.ts'
+import { WAIT_JOINED, WAIT_LEFT } from '../domain/recruits/waitlist.ts'
+import { joinLine, leaveLine, linesOf } from '../domain/flows/recruitActions.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/recruits/orderViews.ts'
 import { dayOf, originOf } from './site.ts'
 import { JSON_TYPE } from '../shared.ts'

@@ -33,8 +33,9 @@ import {
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
-import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/sites/closures.ts'
-import { spanLock, sweep } from '../domain/recruits/orders.ts'
+import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/flows/closure.ts'
+import { spanLock } from '../domain/recruits/records.ts'
+import { sweep } from '../domain/flows/sweep.ts'
 import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
 import { countsOnce, VIEW_GAP_MS } from '../domain/access/limits.ts'
 import {

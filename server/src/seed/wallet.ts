@@ -5,7 +5,7 @@
  */
 import type { ServiceContext } from '../context.ts'
 import { sql } from '../db/index.ts'
-import { preparePayment } from '../domain/money/payments.ts'
+import { preparePayment } from '../domain/flows/recruitActions.ts'
 import { providerMode } from '../domain/providers/payKeys.ts'
 import { notifyAsStandIn, standInBook } from '../domain/money/sandboxProvider.ts'
 import { approveWithdrawal, bindAccount, requestWithdrawal } from '../domain/money/withdrawals.ts'

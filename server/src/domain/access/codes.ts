@@ -11,7 +11,9 @@ import type { Clock } from '../clock.ts'
 import { dayText } from '../clock.ts'
 import { Refusal } from '../../envelope.ts'
 import { Throttle } from './throttle.ts'
-import { SendFailed, smsMode, smsSetup, tencentSender, type SendFailure } from '../providers/sms.ts'
+import { SendFailed, smsMode, smsSetup, tencentSender, type CodeSender, type SendFailure } from '../providers/sms.ts'
+
+export type { CodeSender }
 
 /** Four digits: the app's forms accept exactly four. */
 export const CODE_LENGTH = 4
@@ -24,14 +26,6 @@ export const MAX_FAILURES = 5
 export const ADDRESS_HOURLY_LIMIT = 50
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
-
-/**
- * Delivers a code to a phone; rejects when the message did not go out (a `SendFailed` says why in
- * the terms of our limits), and a time-out counts as not sent.
- */
-export interface CodeSender {
-  send(mobile: string, code: string): Promise<void>
-}
 
 /** The development log: one line "<mobile> <code>" in `<dataDir>/sms-codes.log` and in the service log. */
 export function devLog(dataDir: string): (mobile: string, code: string) => void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apnsOutcome, apnsPayload, fcmMessage, fcmOutcome, fitted, PAYLOAD_LIMIT, pushModes, type Notice } from './pushGateways.ts'
-import { loadSettings, type Settings } from '../../settings.ts'
+import { loadSettings } from '../../loadSettings.ts'
+import type { Settings } from '../../settings.ts'
 import { generateKeyPairSync } from 'node:crypto'
 
 describe('what a gateway’s answer means', () => {

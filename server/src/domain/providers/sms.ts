@@ -12,9 +12,16 @@ import { Envelope } from '../../../../contract/common.ts'
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { Settings } from '../../settings.ts'
 import { ownFile, standInBase, type ProviderMode } from './payKeys.ts'
-import type { CodeSender } from '../access/codes.ts'
 
 const SmsClient = tencentcloud.sms.v20210111.Client
+
+/**
+ * Delivers a code to a phone; rejects when the message did not go out (a `SendFailed` says why in
+ * the terms of our limits), and a time-out counts as not sent.
+ */
+export interface CodeSender {
+  send(mobile: string, code: string): Promise<void>
+}
 
 export interface SmsSetup {
   mode: 'live' | 'sandbox'

@@ -10,7 +10,9 @@ import { cutAround, OK_HEAD, serializer, type SharedReads } from '../../shared.t
 import { Code, Refusal } from '../../envelope.ts'
 import { isCollected, SITE } from '../sites/collect.ts'
 import { absolute, distanceMetres, likePattern, photosOf, siteVisible, sportsNameMap, type SiteRow } from '../sites/sites.ts'
-import { type ApplicationRow, findApplication, findRecruit, recruitHooks, type RecruitRow, signUpRefusal, startMs } from './orders.ts'
+import { type ApplicationRow, findApplication, findRecruit, type RecruitRow, startMs } from './records.ts'
+import { signUpRefusal } from './places.ts'
+import { commentsLeft as commentsLeftOn } from '../people/comments.ts'
 import { signUpFee } from './fees.ts'
 import { lineView } from './waitlist.ts'
 import { maskMobile } from '../people/users.ts'
@@ -66,8 +68,8 @@ const siteRow = async (db: DB, id: number) => (await db.get<SiteRow>(sql`SELECT 
 
 /** Comments the viewer may still write on a finished recruit they took part in. */
 async function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, participant: boolean): Promise<number> {
-  if (!viewer || !participant || r.order_status !== 5 || !recruitHooks.commentsLeft) return 0
-  return recruitHooks.commentsLeft(db, r.id, viewer)
+  if (!viewer || !participant || r.order_status !== 5) return 0
+  return commentsLeftOn(db, r.id, viewer)
 }
 
 /** Whether the viewer could sign up now; a signed-out viewer sees the offer (signing up asks them to sign in). */

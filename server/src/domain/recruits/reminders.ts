@@ -7,7 +7,7 @@
 import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { createMessage } from '../messages/messages.ts'
-import { ORDER_DETAIL_ROUTE, startMs, type RecruitRow } from './orders.ts'
+import { ORDER_DETAIL_ROUTE, startMs, type RecruitRow } from './records.ts'
 
 export const REMIND_BEFORE_MS = 2 * 60 * 60_000
 

@@ -16,7 +16,9 @@ import { balanceOf, userAccount } from '../ledger.ts'
 import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from '../messages/messages.ts'
 import type { WaitingEntry } from '../../../../contract/order.ts'
-import { FULL, findRecruit, ORDER_DETAIL_ROUTE, recruitLock, signUpRefusal, startMs, sweep, takePlace, type RecruitRow } from './orders.ts'
+import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
+import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
+
 
 export const WAIT_JOINED = '已加入候补'
 export const WAIT_LEFT = '已取消候补'
@@ -66,7 +68,6 @@ export async function joinRefusal(db: DB, r: RecruitRow, userId: string, nowMs: 
 
 /** Puts the caller at the end of the recruit's line; answers their place. */
 export async function joinLine(db: DB, clock: Clock, userId: string, orderId: string): Promise<number> {
-  await sweep(db, clock)
   return db.tx(async () => {
     const nowMs = clock.now()
     const r = (await findRecruit(db, orderId)) ?? refuse('招募不存在', Code.notFound)
@@ -81,9 +82,8 @@ export async function joinLine(db: DB, clock: Clock, userId: string, orderId: st
 const LINES_LISTED = 50
 
 /** The lines the user waits in, soonest activity first, with their place in each. */
-export async function linesOf(db: DB, clock: Clock, userId: string): Promise<WaitingEntry[]> {
-  // Lines of recruits that have started end with the sweep: they are not listed.
-  await sweep(db, clock)
+export async function linesOf(db: DB, _clock: Clock, userId: string): Promise<WaitingEntry[]> {
+  // Lines of recruits that have started end with the sweep (callers sweep first): they are not listed.
   const rows = await db.all<{
     order_id: string
     order_type: number
@@ -117,18 +117,12 @@ export async function linesOf(db: DB, clock: Clock, userId: string): Promise<Wai
 }
 
 /** Takes the caller out of the recruit's line, whenever they like. */
-export async function leaveLine(db: DB, clock: Clock, userId: string, orderId: string): Promise<true> {
-  await sweep(db, clock)
+export async function leaveLine(db: DB, _clock: Clock, userId: string, orderId: string): Promise<true> {
   return db.tx(async () => {
     if (!(await placeOf(db, orderId, userId))) refuse('您不在候补中')
     await dropFromLine(db, orderId, userId)
     return true as const
   }, { locks: [recruitLock(orderId)] })
-}
-
-/** Takes the user out of the line, if they are in it (a place of their own makes waiting moot). */
-export async function dropFromLine(db: DB, orderId: string, userId: string): Promise<void> {
-  await db.run(sql`DELETE FROM waitlist WHERE order_id = ${orderId} AND user_id = ${userId}`)
 }
 
 /**

@@ -8,8 +8,9 @@
 import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { refuse } from '../../envelope.ts'
-import { HOLDING_STATES, spanIsFree } from './occupancy.ts'
-import { findRecruit, recruitLock, startMs, withdrawNow, type RecruitRow } from '../recruits/orders.ts'
+import { HOLDING_STATES, spanIsFree } from '../sites/occupancy.ts'
+import { withdrawNow } from '../recruits/cancel.ts'
+import { findRecruit, recruitLock, startMs, type RecruitRow } from '../recruits/records.ts'
 import { CLOSURE_REASON, type HeldRecruit, type HeldSpan } from '../../../../contract/closure.ts'
 
 export const HELD_MSG = '该时段已被预订或部分已关闭'
