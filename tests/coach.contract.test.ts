@@ -73,6 +73,18 @@ describe('seeded coaches', () => {
     expect(sum).toBe((await me(token)).coachInfo.integral)
     expect(page.data.list.some((p) => p.integralType === 2)).toBe(true)
   })
+
+  it('seeds the same totals and records in a second service of the same process', async () => {
+    // The demo recruits the seed's sweep settles earn their points whatever else this process has built.
+    const again = await startService()
+    try {
+      expect(await pointsMismatches(again.ctx.db)).toEqual([])
+      const earned = await again.ctx.db.value<number>(sql`SELECT COUNT(*) FROM points WHERE owner_kind = 'user' AND ref LIKE 'recruit:%'`)
+      expect(Number(earned)).toBe(Number(await svc.ctx.db.value<number>(sql`SELECT COUNT(*) FROM points WHERE owner_kind = 'user' AND ref LIKE 'recruit:%'`)))
+    } finally {
+      await again.close()
+    }
+  })
 })
 
 describe('applying to be a coach', () => {

@@ -2,7 +2,7 @@
 import { sql, type DB, type Query } from '../../db/index.ts'
 import type { MessageListReply } from '../../../../contract/message.ts'
 import { Code, Refusal } from '../../envelope.ts'
-import { likePattern } from '../sites/sites.ts'
+import { likePattern } from '../../db/dialect.ts'
 import { timeMs } from '../clock.ts'
 import { queuePushes } from './pushSends.ts'
 

@@ -4,7 +4,7 @@ import { keptBy } from '../../db/kept.ts'
 import { Code, Refusal } from '../../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../../contract/site.ts'
 import { minutesOfDay } from '../../../../contract/formats.ts'
-import { jsonArrayRows } from '../../db/dialect.ts'
+import { jsonArrayRows, likePattern } from '../../db/dialect.ts'
 import type { Tokens } from '../access/auth.ts'
 import type { SharedReads } from '../../shared.ts'
 
@@ -479,9 +479,6 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   const c = 2 * Math.asin(Math.sqrt(Math.sin((f1 - f2) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin((rad(lng1) - rad(lng2)) / 2) ** 2))
   return Math.round(c * 6378137)
 }
-
-/** Escapes LIKE wildcards so a search for "50%" finds that text and nothing else. */
-export const likePattern = (key: string) => '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /**
  * A page of approved sites whose names contain `key`, nearest first. The nearest ones are found
