@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, realpathSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -22,6 +22,21 @@ function chrome(): string | undefined {
   }
 }
 
+const main = chrome()
+// The Chromium that @sparticuz/chromium ships (`npm test` passes its path) keeps a failed module
+// load for the life of the page, as other engines do: the journeys about loading code run on it too.
+const packaged = process.env.PACKAGED_CHROME_PATH
+const same = (a: string, b: string | undefined) => {
+  try {
+    return !!b && realpathSync(a) === realpathSync(b)
+  } catch {
+    return a === b
+  }
+}
+// Only this machine answers: a build whose map tiles point elsewhere draws its grid instead.
+const ONLY_HERE = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost']
+const LOADING_JOURNEYS = /(bad-network|lazy-code|offline-web)\.spec\.ts$/
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -32,11 +47,18 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     ...PHONE,
-    // Only this machine answers: a build whose map tiles point elsewhere draws its grid instead.
-    launchOptions: { executablePath: chrome(), args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] },
+    launchOptions: { executablePath: main, args: ONLY_HERE },
+    // Requests a service worker makes pass by page.route: journeys that test the worker allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium' },
+    ...(packaged && !same(main ?? '', packaged)
+      ? [{ name: 'packaged-chromium', testMatch: LOADING_JOURNEYS, use: { launchOptions: { executablePath: packaged, args: ONLY_HERE } } }]
+      : []),
+  ],
   webServer: [
     {
       command: 'npx tsx server/src/main.ts',

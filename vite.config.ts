@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -15,7 +16,7 @@ const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
 // What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
 // compresses better than the dozen small ones that these modules' different importers split it into.
 const START_UP =
-  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
+  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
@@ -27,14 +28,78 @@ const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' :
 // code and style entry. Component tests load the kit from node_modules as plain modules, where style
 // sheets cannot load, and must not rewrite the declarations that the type check reads.
 const testing = !!process.env.VITEST
+
+// The web build's service worker precaches the app's code, styles and pictures, so a web user whose
+// network drops keeps a working app. It keeps nothing else: the service's routes, the push stream,
+// uploaded files and map tiles always go to the network.
+// Updates: the page itself comes from the service whenever it answers (within a few seconds), so a
+// start online runs the service's current build, its files from the precache where they are the
+// same; only a start without network runs the precached build. A new worker installs beside the
+// old one, takes over at once (skipWaiting, clientsClaim) and drops the old build's files; a page
+// still running an older build reloads at its next move between screens (src/app/serviceWorker.ts),
+// or as soon as it asks for a file only that build had. The app-version check against the service
+// stays as it was. Phones load their code from the package and register none.
+const serviceWorker = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    // Registered by the app itself, once the first screen stands.
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      // The home map's library is the largest file; nothing precached may be left out for its size.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Their names change with their content: installing a new worker takes them from the browser's cache.
+      dontCacheBustURLsMatching: /^assets\//,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      // "/" is not answered from the precache: the page is asked for first (below).
+      directoryIndex: null,
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          // Written into the worker as it stands: it names no variable of this file.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)(\/|$)/.test(url.pathname),
+          // A page that does not come in time is the precached one; none is kept besides it (no status
+          // counts as one to keep), so the page and the precached files are always of one build.
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'lanchi-page',
+            networkTimeoutSeconds: 5,
+            cacheableResponse: { statuses: [] },
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
+    },
+  })
+
+// Every lazy import goes through our helper instead of the bundler's, which would hand a chunk to
+// the engine before knowing the network answers (see src/platform/chunkPreload.ts).
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+const recoverablePreload = (): Plugin => ({
+  name: 'lanchi:recoverable-preload',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (id) => (id === PRELOAD_HELPER ? id : undefined),
+  load: (id) =>
+    id === PRELOAD_HELPER
+      ? `export { preloadChunk as __vitePreload } from ${JSON.stringify(fileURLToPath(new URL('./src/platform/chunkPreload.ts', import.meta.url)))}`
+      : undefined,
+})
 const kit = () => VantResolver({ importStyle: !testing })
 
 export default defineConfig({
   plugins: [
+    recoverablePreload(),
     vue(),
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
     AutoImport({ resolvers: [kit()], dts: !testing && 'src/kit-imports.d.ts' }),
+    serviceWorker(),
     // Brotli and gzip beside each file, for the service to send as the browser accepts.
     compressBuild(),
   ],

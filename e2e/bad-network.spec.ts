@@ -5,9 +5,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { dayAhead as daysFromNow } from './support/days'
 import { fundedAccount, serviceCall, type FundedAccount } from './support/money'
 import { partnerRecruit } from './support/recruits'
+
+// These journeys run on two engines at once: the second books days of its own.
+const dayAhead = (n: number) => daysFromNow(n + (test.info().project.name === 'chromium' ? 0 : 20))
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/badnetwork'
 mkdirSync(SHOTS, { recursive: true })
@@ -61,8 +64,10 @@ test('a dialog that could not load offline loads on the next tap, and the sign-u
   await expect(detail.getByRole('button', { name: '缴费加入' })).toBeEnabled()
   await expect(page.getByRole('dialog')).toHaveCount(0)
 
-  await context.setOffline(false)
+  // The route goes first: the loader asks again as the network comes back, and a request caught
+  // while a route is being removed is left hanging.
   await page.unroute(kit)
+  await context.setOffline(false)
   await detail.getByRole('button', { name: '缴费加入' }).click()
   const confirm = dialog(page, '确认报名,需支付')
   await expect(confirm).toBeVisible()
@@ -92,7 +97,7 @@ test('once the app stands, its dialog and toasts work offline', async ({ page, c
 })
 
 test('a screen opened offline says it failed, and shows once the network is back', async ({ page, context }) => {
-  const warmed = page.waitForResponse(/\/assets\/ScreenLoadError-/)
+  const warmed = page.waitForResponse(/\/assets\/screenTable-/)
   await page.goto('/')
   await warmed
   await context.setOffline(true)

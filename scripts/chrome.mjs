@@ -12,6 +12,11 @@ export async function chromePath() {
       // not on PATH
     }
   }
+  return packagedChromePath()
+}
+
+/** The Chromium that @sparticuz/chromium ships (unpacked on first use). */
+export async function packagedChromePath() {
   const { default: chromium } = await import('@sparticuz/chromium')
   return chromium.executablePath()
 }

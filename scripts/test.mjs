@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { generateKeyPairSync } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { chromePath } from './chrome.mjs'
+import { chromePath, packagedChromePath } from './chrome.mjs'
 
 const env = { ...process.env }
 let passed = 0
@@ -59,6 +59,8 @@ if (process.env.SKIP_E2E === '1') {
   console.log('\nbrowser journeys skipped (SKIP_E2E=1)')
 } else {
   env.CHROME_PATH = await chromePath()
+  // The journeys about loading code run on the packaged Chromium as well, where it is another one.
+  env.PACKAGED_CHROME_PATH = await packagedChromePath()
   // The update journeys publish packages signed with a key made for this run; the build trusts
   // its public half. The tiles stay off: journeys never reach beyond this machine.
   const keyDir = mkdtempSync(path.join(tmpdir(), 'lanchi-release-key-'))

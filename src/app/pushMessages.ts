@@ -7,8 +7,11 @@ import { platform, type PushMessage } from '@/platform'
 import { useSession } from '@/store/session'
 import { readMessage } from '@/service/message'
 import { registerPushClient } from '@/service/user'
+import { lazy } from '@/platform/lazy'
 import { navigateTo, switchTab } from './pageStack'
 import { isTabRoute, routeFromData } from './routes'
+
+const badges = lazy(() => import('./badge'))
 
 export const MESSAGE_CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 
@@ -48,7 +51,7 @@ export async function handlePushReceived(m: PushMessage): Promise<void> {
     })
   }
   // The badge counters are needed only when a message arrives.
-  const { increaseBadge } = await import('./badge')
+  const { increaseBadge } = await badges()
   await increaseBadge(platform.storage, platform.badge, 'message', 1)
   raiseUnread()
 }

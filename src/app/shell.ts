@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { getVersion } from '@/service/config'
+import { lazy } from '@/platform/lazy'
 import { navigateBack, reLaunch, topEntry } from './pageStack'
 
 export const LOCATION_FLAG = 'check_jurisdiction_location_app'
@@ -56,7 +57,7 @@ export async function androidNotificationCheck(): Promise<void> {
 }
 
 // What a push message does is loaded when the first one arrives: it has no part in the first paint.
-const messages = () => import('./pushMessages')
+const messages = lazy(() => import('./pushMessages'))
 
 export async function setupPush(): Promise<void> {
   platform.push.onReceive((m) => void messages().then((h) => h.handlePushReceived(m)))

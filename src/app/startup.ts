@@ -15,6 +15,7 @@ import { BELOW_KEY, restore, switchTab } from './pageStack'
 import { loadScreenTable } from './screens'
 import { onAppShow, onBackKey, onLaunch } from './shell'
 import { wireApp } from './wiring'
+import { eventually, lazy } from '@/platform/lazy'
 
 /** The screen of the address; after a reload on a deep screen, with the routes that stood below it. */
 function firstScreen(): Promise<void> {
@@ -26,15 +27,27 @@ function firstScreen(): Promise<void> {
   return restore(wanted, Array.isArray(below) ? below.filter((r): r is string => routeFromData(r) === r) : [])
 }
 
-/** The table of screens, and what a screen needs to say that something failed, in memory before the network can go. */
+/** The table of screens, the toast and the dialogs, in memory before the network can go. */
 const WARM_UP_MS = 1500
 function warmUp(): void {
-  setTimeout(() => void Promise.all([preloadUi(), loadScreenTable(), import('./ScreenLoadError.vue')]).catch(() => {}), WARM_UP_MS)
+  setTimeout(() => void Promise.all([preloadUi(), loadScreenTable()]).catch(() => {}), WARM_UP_MS)
 }
+
+/** The web build's service worker, once the first screen stands and the browser has time. */
+const workerCode = lazy(() => import('./serviceWorker'))
+function registerWorkerWhenIdle(): void {
+  if (platform.runtime.isNative || !import.meta.env.PROD) return
+  const register = () => void eventually(workerCode).then((m) => m.registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`))
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 10_000 })
+  else setTimeout(register, WARM_UP_MS)
+}
+
+const historyMirror = lazy(() => import('./historyMirror'))
+const deepLinks = lazy(() => import('./deepLinks'))
 
 export async function start(): Promise<void> {
   // The history follows the stack from the first screen on; its code comes while the app starts.
-  const mirror = import('./historyMirror')
+  const mirror = eventually(historyMirror)
   // The platform starts before the store it reads the token from.
   const pinia = createPinia()
   installPlatform(await createPlatform({ token: () => useSession(pinia).vuex_token || '' }))
@@ -59,8 +72,10 @@ export async function start(): Promise<void> {
   void onLaunch()
   await firstScreen()
   // A phone opens shared links in the app; a browser has read its address already.
-  if (platform.runtime.isNative) void import('./deepLinks').then((m) => m.followDeepLinks()).catch(() => {})
+  if (platform.runtime.isNative) void eventually(deepLinks).then((m) => m.followDeepLinks())
+  // Without its code (the network went at the start) the history follows once it comes.
   void mirror.then((m) => m.mirrorHistory())
   warmUp()
+  registerWorkerWhenIdle()
   void onAppShow()
 }

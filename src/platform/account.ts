@@ -5,13 +5,14 @@
  */
 import type { AccountSignIn } from './types'
 import type { SandboxDeps } from './sandboxSheets'
+import { sandboxSheets } from './sandboxLoad'
 
 export function sandboxAccount(deps: SandboxDeps): AccountSignIn {
   return {
     providers: async () => ['weixin'],
     async signIn(provider) {
       if (provider !== 'weixin') throw new Error('不支持的登录方式')
-      const { sandboxSignIn } = await import('./sandboxSheets')
+      const { sandboxSignIn } = await sandboxSheets()
       return sandboxSignIn(deps)
     },
   }

@@ -4,6 +4,7 @@
  */
 import type { PaymentProviders, PayOutcome } from './types'
 import type { SandboxDeps } from './sandboxSheets'
+import { sandboxSheets } from './sandboxLoad'
 
 export const SANDBOX_PAY_PROVIDERS = ['wxpay', 'alipay']
 
@@ -12,7 +13,7 @@ export function sandboxPayment(deps: SandboxDeps): PaymentProviders {
     providers: async () => [...SANDBOX_PAY_PROVIDERS],
     async pay(provider, orderInfo) {
       if (!SANDBOX_PAY_PROVIDERS.includes(provider)) return { outcome: 'fail', message: '不支持的支付方式' }
-      const { sandboxPay } = await import('./sandboxSheets')
+      const { sandboxPay } = await sandboxSheets()
       return sandboxPay(deps, provider, orderInfo)
     },
   }

@@ -4,6 +4,10 @@
  * in nativeRuntime.ts.
  */
 import type { AppRuntime, DeviceDescription, DownloadTask, NetworkType, OsName } from './types'
+import { lazy } from './lazy'
+
+const downloader = lazy(() => import('./webDownload'))
+const packageReader = lazy(() => import('./webPackage'))
 
 /** A cancellable download: after `cancel()` it rejects as cancelled. Its code loads on first use (only the update screen downloads). */
 function task(
@@ -121,7 +125,7 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
     },
     download(url, onProgress) {
       return task(async (signal) => {
-        const { streamDownload } = await import('./webDownload')
+        const { streamDownload } = await downloader()
         const r = await streamDownload(doFetch, url, onProgress, signal)
         if (!r.bytes) return { status: r.status, path: '' }
         // The file name stays part of the path: the update screen tells resource packages by it.
@@ -138,7 +142,7 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
     async install(path) {
       const bytes = saved.get(path)
       if (!bytes) throw new Error('安装包不存在')
-      const { readWebPackage } = await import('./webPackage')
+      const { readWebPackage } = await packageReader()
       const pkg = readWebPackage(bytes, win.location.href)
       const rec: InstalledWebPackage = { version: pkg.version, entry: pkg.entry, over: deps.versionName }
       win.localStorage.setItem(INSTALLED_PACKAGE_KEY, JSON.stringify(rec))

@@ -4,13 +4,14 @@
  * plugin, the system share sheet otherwise.
  */
 import type { Sharing, UiFeedback } from './types'
+import { sandboxSheets } from './sandboxLoad'
 
 /** WeChat scenes go to the sandbox's sheet (no WeChat in a browser); plain links as `links` shares them. */
 export function sandboxSharing(links: Sharing): Sharing {
   return {
     async share(content) {
       if (!content.scene) return links.share(content)
-      const { sandboxShare } = await import('./sandboxSheets')
+      const { sandboxShare } = await sandboxSheets()
       return sandboxShare(content)
     },
   }

@@ -1,22 +1,13 @@
 /** Toasts, dialogs, action sheets and the loading indicator, on Vant (same on web and phones). */
 import type { ToastWrapperInstance } from 'vant'
+import { lazy } from './lazy'
 import type { DialogOptions, UiFeedback } from './types'
-
-/** A module loaded on its first use and kept; one that failed to load is fetched again next time. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined
-  return () =>
-    (loaded ??= load().catch((err: unknown) => {
-      loaded = undefined
-      throw err
-    }))
-}
 
 // Toasts, dialogs and action sheets are not needed for the first screen: their code and styles
 // load on first use, or when start-up warms them up. Calls made meanwhile keep their order (they
 // wait on the same load).
-const toasts = onFirstUse(() => import('./uiToast'))
-const dialogs = onFirstUse(() => import('./uiDialogs'))
+const toasts = lazy(() => import('./uiToast'))
+const dialogs = lazy(() => import('./uiDialogs'))
 
 /** Loads the toast and the dialogs ahead of their first use, so they work when the network is gone. */
 export const preloadUi = () => Promise.all([toasts(), dialogs()])

@@ -6,6 +6,7 @@ import { webSecrets } from './secrets'
 import { browserId, webPush } from './push'
 import { webRuntime } from './runtime'
 import { createEmitter } from './emitter'
+import { lazy } from './lazy'
 import type { PushMessage } from './types'
 
 /**
@@ -13,11 +14,11 @@ import type { PushMessage } from './types'
  * screen does not need stays out of the first paint.
  */
 function onDemand<T extends object>(load: () => Promise<T>): T {
-  let loaded: Promise<T> | undefined
+  const get = lazy(load)
   return new Proxy({} as T, {
     get: (_target, key) =>
       (...args: unknown[]) =>
-        (loaded ??= load()).then((impl) => (impl[key as keyof T] as (...a: unknown[]) => unknown)(...args)),
+        get().then((impl) => (impl[key as keyof T] as (...a: unknown[]) => unknown)(...args)),
   })
 }
 

@@ -6,9 +6,12 @@ import { recruitLink } from '@/app/deepLinks'
 import { platform } from '@/platform'
 import type { ApplyRecord, OrderRecord } from '@/service/order'
 import type { RecruitEvent } from '@/util/recruitCalendar'
+import { lazy } from '@/platform/lazy'
 import { siteAddress } from './orderStates'
 
 export type { RecruitEvent }
+
+const calendarMaker = lazy(() => import('@/util/recruitCalendar'))
 
 const hm = (t: string | undefined) => (t ?? '').slice(0, 5)
 
@@ -57,7 +60,7 @@ export async function shareRecruit(e: RecruitEvent): Promise<void> {
 
 export async function addToCalendar(e: RecruitEvent): Promise<void> {
   try {
-    const { recruitCalendar } = await import('@/util/recruitCalendar')
+    const { recruitCalendar } = await calendarMaker()
     await platform.files.open(recruitCalendar(e))
     // A phone opens the calendar with the event; a browser only saves the file.
     if (!platform.runtime.isNative) platform.ui.toast('日历文件已下载')
