@@ -27,6 +27,36 @@ const contractRule = {
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/**', '**/src/**', '**/server/**'], message: 'contract/ is shared by both sides and imports neither.' }] }] },
 }
 
+// The service's domain areas from the bottom up, the same way: an area may import those below it.
+// Below them all sit db/, domain/clock.ts and domain/ledger.ts; above them the routes, the seed and
+// the start-up files, which no area may import.
+const SERVER_LAYERS = ['providers', 'messages', 'access', 'releases', 'sites', 'people', 'recruits', 'money', 'flows']
+const SERVICE_TOP = ['../../routes/**', '../../seed/**', '../../app.ts', '../../main.ts', '../../admin.ts', '../../loadSettings.ts']
+const serverLayerRules = SERVER_LAYERS.map((area, i) => {
+  const higher = SERVER_LAYERS.slice(i + 1)
+  return {
+    files: [`server/src/domain/${area}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...higher.flatMap((a) => [`../${a}`, `../${a}/**`]), ...SERVICE_TOP],
+              message: `server/src/domain/${area} must not import an area above it (${higher.join(', ') || 'none'}) nor the routes, the seed or the start-up.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+})
+const serverGroundRule = {
+  files: ['server/src/domain/clock.ts', 'server/src/domain/ledger.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['./*/**', '../routes/**', '../seed/**'], message: 'The clock and the ledger sit below every area of the domain.' }] }] },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'coverage/**', 'dist-*/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -53,6 +83,8 @@ export default tseslint.config(
   },
   ...layerRules,
   contractRule,
+  ...serverLayerRules,
+  serverGroundRule,
   // The kit's parts come through its resolver (vite.config.ts), which adds each part's styles: a
   // value imported from 'vant' by hand would show unstyled. The build leaves out Vue's Options API.
   {

@@ -12,7 +12,7 @@ import { buildService } from '../server/src/app.ts'
 import { newId, sql, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { clearingAccount, userAccount } from '../server/src/domain/ledger.ts'
-import { createUser } from '../server/src/domain/users.ts'
+import { createUser } from '../server/src/domain/people/users.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 100)

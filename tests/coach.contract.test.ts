@@ -5,7 +5,7 @@ import { runAdmin } from '../server/src/admin'
 import type { CoachDetail, CoachRankingEntry, CoachRecord } from '../contract/coach'
 import type { PointsRecord } from '../contract/points'
 import { sql } from '../server/src/db/index'
-import { pointsMismatches } from '../server/src/domain/points'
+import { pointsMismatches } from '../server/src/domain/people/points'
 
 let svc: TestService
 let applicant: string // demo-user-6, no application yet
@@ -72,6 +72,18 @@ describe('seeded coaches', () => {
     const sum = page.data.list.reduce((s, p) => s + (p.integralType === 1 ? p.integral : -p.integral), 0)
     expect(sum).toBe((await me(token)).coachInfo.integral)
     expect(page.data.list.some((p) => p.integralType === 2)).toBe(true)
+  })
+
+  it('seeds the same totals and records in a second service of the same process', async () => {
+    // The demo recruits the seed's sweep settles earn their points whatever else this process has built.
+    const again = await startService()
+    try {
+      expect(await pointsMismatches(again.ctx.db)).toEqual([])
+      const earned = await again.ctx.db.value<number>(sql`SELECT COUNT(*) FROM points WHERE owner_kind = 'user' AND ref LIKE 'recruit:%'`)
+      expect(Number(earned)).toBe(Number(await svc.ctx.db.value<number>(sql`SELECT COUNT(*) FROM points WHERE owner_kind = 'user' AND ref LIKE 'recruit:%'`)))
+    } finally {
+      await again.close()
+    }
   })
 })
 

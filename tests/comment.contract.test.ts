@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import type { CoachCommentPage, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../contract/comment'
 import { newId, sql } from '../server/src/db/index'
-import { resetSweep } from '../server/src/domain/orders'
-import { pointsMismatches } from '../server/src/domain/points'
+import { resetSweep } from '../server/src/domain/flows/sweep'
+import { pointsMismatches } from '../server/src/domain/people/points'
 
 let svc: TestService
 const tokens: Record<string, string> = {}

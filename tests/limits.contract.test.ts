@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { newId, sql, type Query } from '../server/src/db/index.ts'
-import { momentOf } from '../server/src/domain/orders.ts'
+import { momentOf } from '../server/src/domain/recruits/records.ts'
 import { dayText } from '../server/src/domain/clock.ts'
 
 let svc: TestService

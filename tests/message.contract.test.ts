@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { sql } from '../server/src/db/index.ts'
-import { createMessage } from '../server/src/domain/messages.ts'
+import { createMessage } from '../server/src/domain/messages/messages.ts'
 import { createSseParser, type SseEvent } from '../src/platform/sse'
 
 let svc: TestService

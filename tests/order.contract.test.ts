@@ -8,8 +8,11 @@ import { buildService } from '../server/src/app.ts'
 import { newId, sql, type DB, type Query } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { balanceOf, clearingAccount, move, siteAccount, userAccount } from '../server/src/domain/ledger.ts'
-import { createUser } from '../server/src/domain/users.ts'
-import { momentOf, paymentDue, payFromWallet, resetSweep, SETTLE_DELAY_MS } from '../server/src/domain/orders.ts'
+import { createUser } from '../server/src/domain/people/users.ts'
+import { momentOf, SETTLE_DELAY_MS } from '../server/src/domain/recruits/records.ts'
+import { paymentDue } from '../server/src/domain/flows/recruitActions.ts'
+import { payFromWallet } from '../server/src/domain/recruits/pay.ts'
+import { resetSweep } from '../server/src/domain/flows/sweep.ts'
 import type { OrderRecord, ApplyRecord, RecruitRequest } from '../contract/order.ts'
 
 let svc: TestService

@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { startGateway, type TestGateway } from './support/payGateway'
 import { balance, newUser } from './support/money'
-import { findPayment } from '../server/src/domain/payments'
-import { wxNotificationRequest } from '../server/src/domain/sandboxProvider'
+import { findPayment } from '../server/src/domain/money/payments'
+import { wxNotificationRequest } from '../server/src/domain/money/sandboxProvider'
 import { sql } from '../server/src/db/index'
 import { runAdmin } from '../server/src/admin'
-import { auditLedger } from '../server/src/domain/audit'
-import { payoutsFor } from '../server/src/domain/alipay'
-import { settlePayouts } from '../server/src/domain/withdrawals'
+import { auditLedger } from '../server/src/domain/money/audit'
+import { payoutsFor } from '../server/src/domain/providers/alipay'
+import { settlePayouts } from '../server/src/domain/money/withdrawals'
 
 let gw: TestGateway
 let svc: TestService

@@ -7,10 +7,10 @@ import { startProviders, type TestProviders } from './support/providerGateways'
 import { lastCode } from './support/codes'
 import { newUser, balance } from './support/money'
 import { sql } from '../server/src/db/index'
-import { loadSettings } from '../server/src/settings'
-import { modeReport } from '../server/src/domain/outsideServices'
-import { ADDRESS_TOO_OFTEN, DAILY_REACHED, SEND_FAILED, SMS_OFF } from '../server/src/domain/codes'
-import { issueStandInCode, CODE_TTL_MS } from '../server/src/domain/weixin'
+import { loadSettings } from '../server/src/loadSettings'
+import { modeReport } from '../server/src/domain/providers/outsideServices'
+import { ADDRESS_TOO_OFTEN, DAILY_REACHED, SEND_FAILED, SMS_OFF } from '../server/src/domain/access/codes'
+import { issueStandInCode, CODE_TTL_MS } from '../server/src/domain/providers/weixin'
 
 let gw: TestGateway
 let providers: TestProviders

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { phoneToken, startPushGateways, type TestPushGateways } from './support/pushGateway'
 import { sql } from '../server/src/db/index.ts'
-import { createMessage } from '../server/src/domain/messages.ts'
-import { createUser } from '../server/src/domain/users.ts'
-import type { Received } from '../server/src/domain/pushStandIn.ts'
+import { createMessage } from '../server/src/domain/messages/messages.ts'
+import { createUser } from '../server/src/domain/people/users.ts'
+import type { Received } from '../server/src/domain/providers/pushStandIn.ts'
 
 let gw: TestPushGateways
 let svc: TestService
@@ -28,7 +28,7 @@ const now = '2030-01-01 10:00:00'
 /** A fresh account with the demo password, signed in on the given phones; answers its id and token. */
 async function person(...phones: { cid: string; cidPlatform?: string }[]) {
   const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const id = await createUser(db(), { mobile, passwordHash: await (await import('../server/src/auth.ts')).hashPassword('abc123'), createdAt: now })
+  const id = await createUser(db(), { mobile, passwordHash: await (await import('../server/src/domain/access/auth.ts')).hashPassword('abc123'), createdAt: now })
   let token = ''
   for (const phone of phones) token = await signIn(mobile, phone)
   return { id, mobile, token }

@@ -8,8 +8,8 @@ import { buildService } from '../server/src/app.ts'
 import { newId, sql } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { clearingAccount, move, userAccount } from '../server/src/domain/ledger.ts'
-import { createUser } from '../server/src/domain/users.ts'
-import { momentOf } from '../server/src/domain/orders.ts'
+import { createUser } from '../server/src/domain/people/users.ts'
+import { momentOf } from '../server/src/domain/recruits/records.ts'
 import type { ServiceContext } from '../server/src/context.ts'
 
 const DAY = 86_400_000

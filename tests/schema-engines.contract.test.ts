@@ -8,8 +8,8 @@ import { freshDatabase, type FreshDatabase } from './support/pgDatabase.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, sql, type DB } from '../server/src/db/index.ts'
 import { createEvents } from '../server/src/context.ts'
-import { createMessage } from '../server/src/domain/messages.ts'
-import { watchMessages } from '../server/src/domain/push.ts'
+import { createMessage } from '../server/src/domain/messages/messages.ts'
+import { watchMessages } from '../server/src/domain/messages/push.ts'
 
 const url = process.env.DATABASE_URL ?? ''
 

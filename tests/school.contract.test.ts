@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { runAdmin } from '../server/src/admin'
 import { sql } from '../server/src/db/index'
-import { digest } from '../server/src/auth'
+import { digest } from '../server/src/domain/access/auth'
 import type { SchoolAuthRecord } from '../contract/school'
 
 let svc: TestService

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { dayText } from '../server/src/domain/clock.ts'
-import { auditLedger } from '../server/src/domain/audit.ts'
+import { auditLedger } from '../server/src/domain/money/audit.ts'
 import { runAdmin } from '../server/src/admin.ts'
 import { sql } from '../server/src/db/index.ts'
 

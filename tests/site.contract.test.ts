@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { newId, openDatabase, sql } from '../server/src/db/index.ts'
 import { dayText } from '../server/src/domain/clock.ts'
-import { boxQuery, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites.ts'
+import { boxQuery, distanceMetres, reviewSite, sitesInBox, sitesInBoxByIndex } from '../server/src/domain/sites/sites.ts'
 
 let svc: TestService
 let curator: string // demo-user-4: applies for a site in these tests

@@ -8,9 +8,10 @@ import { startService, type TestService } from './support/service'
 import { newId, sql, type DB } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from '../server/src/domain/ledger.ts'
-import { createUser } from '../server/src/domain/users.ts'
-import { auditLedger } from '../server/src/domain/audit.ts'
-import { momentOf, resetSweep } from '../server/src/domain/orders.ts'
+import { createUser } from '../server/src/domain/people/users.ts'
+import { auditLedger } from '../server/src/domain/money/audit.ts'
+import { momentOf } from '../server/src/domain/recruits/records.ts'
+import { resetSweep } from '../server/src/domain/flows/sweep.ts'
 import type { ApplyRecord, OrderRecord, RecruitRequest, WaitingEntry } from '../contract/order.ts'
 
 let svc: TestService

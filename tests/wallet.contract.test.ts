@@ -4,8 +4,8 @@ import { startService, type TestService } from './support/service'
 import { sql } from '../server/src/db/index'
 import { balance, login, newUser, topUp } from './support/money'
 import { runAdmin } from '../server/src/admin'
-import { auditLedger, type AuditReport } from '../server/src/domain/audit'
-import { requestWithdrawal } from '../server/src/domain/withdrawals'
+import { auditLedger, type AuditReport } from '../server/src/domain/money/audit'
+import { requestWithdrawal } from '../server/src/domain/money/withdrawals'
 import type { WalletRecord, WithdrawalAccount } from '../contract/wallet'
 
 let svc: TestService

@@ -1,7 +1,7 @@
 // Many signed-in users of one city for the reads bench, written straight into the database in
 // large statements: users, their tokens (only digests are stored, as sign-in stores them), school
 // members, favourites, and open recruits of every public kind over the coming days with sign-ups.
-import { digest } from '../../server/src/auth.ts'
+import { digest } from '../../server/src/domain/access/auth.ts'
 import { newId, sql, type DB, type Query } from '../../server/src/db/index.ts'
 import { dayText } from '../../server/src/domain/clock.ts'
 

@@ -1,4 +1,4 @@
-import { dayKind } from '../../server/src/domain/occupancy.ts'
+import { dayKind } from '../../server/src/domain/sites/occupancy.ts'
 
 /** yyyy-mm-dd of today + n days, in China time (the service's and the phone profile's zone). */
 export const dayAhead = (n: number): string => new Date(Date.now() + n * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })

@@ -18,17 +18,17 @@
  */
 import './zone.ts'
 import { openDatabase, sql } from './db/index.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings } from './loadSettings.ts'
 import { Clock, timeText } from './domain/clock.ts'
 import { Refusal } from './envelope.ts'
-import { createMessage } from './domain/messages.ts'
-import { reviewSite, setPartner } from './domain/sites.ts'
-import { approveWithdrawal, decisionText, pendingWithdrawalsText, rejectWithdrawal, settlePayouts } from './domain/withdrawals.ts'
-import { payoutsFor } from './domain/alipay.ts'
-import { auditLedger, auditText } from './domain/audit.ts'
-import { decideCoach } from './domain/coaches.ts'
-import { decideSchoolAuth } from './domain/schools.ts'
-import { publishedText, publishRelease, releaseArgs, type ReleasePlatform } from './domain/release.ts'
+import { createMessage } from './domain/messages/messages.ts'
+import { reviewSite, setPartner } from './domain/sites/sites.ts'
+import { approveWithdrawal, decisionText, pendingWithdrawalsText, rejectWithdrawal, settlePayouts } from './domain/money/withdrawals.ts'
+import { payoutsFor } from './domain/providers/alipay.ts'
+import { auditLedger, auditText } from './domain/money/audit.ts'
+import { decideCoach } from './domain/people/coaches.ts'
+import { decideSchoolAuth } from './domain/people/schools.ts'
+import { publishedText, publishRelease, releaseArgs, type ReleasePlatform } from './domain/releases/release.ts'
 
 const USAGE = `用法：
   npm run admin -- message <手机号> <标题> <内容> [应用内页面]

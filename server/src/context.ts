@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { Clock } from './domain/clock.ts'
 import type { SharedReads } from './shared.ts'
-import type { Tokens } from './auth.ts'
+import type { Tokens } from './domain/access/auth.ts'
 import type { Settings } from './settings.ts'
 
 /** A push message for one user's open clients (title and body as the phone shows them). */

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { buildService } from './app.ts'
 import { demoAccounts } from './seed/index.ts'
 import { sql } from './db/index.ts'
-import { modeReport } from './domain/outsideServices.ts'
-import { smsMode } from './domain/sms.ts'
+import { modeReport } from './domain/providers/outsideServices.ts'
+import { smsMode } from './domain/providers/sms.ts'
 
 const { app, ctx } = await buildService()
 const { port, host, dataDir, demoPassword } = ctx.settings

@@ -11,7 +11,7 @@ import path from 'node:path'
 import { expect } from 'vitest'
 import { newId, sql, type DB } from '../../server/src/db/index.ts'
 import { timeText } from '../../server/src/domain/clock.ts'
-import { recruitFees } from '../../server/src/domain/fees.ts'
+import { recruitFees } from '../../server/src/domain/recruits/fees.ts'
 import type { RecruitRequest } from '../../contract/order.ts'
 import type { Envelope } from './service.ts'
 

@@ -2,11 +2,13 @@
 import { sql, type DB } from '../../server/src/db/index.ts'
 import type { Clock } from '../../server/src/domain/clock.ts'
 import { dayText, timeText } from '../../server/src/domain/clock.ts'
-import { createUser } from '../../server/src/domain/users.ts'
-import { recruitFees } from '../../server/src/domain/fees.ts'
-import { createRecruit, findApplication, findRecruit, signUp, spanPrices } from '../../server/src/domain/orders.ts'
-import { spanIsFree } from '../../server/src/domain/occupancy.ts'
-import { findVenue } from '../../server/src/domain/sites.ts'
+import { createUser } from '../../server/src/domain/people/users.ts'
+import { recruitFees } from '../../server/src/domain/recruits/fees.ts'
+import { createRecruit, signUp } from '../../server/src/domain/flows/recruitActions.ts'
+import { findApplication, findRecruit } from '../../server/src/domain/recruits/records.ts'
+import { spanPrices } from '../../server/src/domain/recruits/create.ts'
+import { spanIsFree } from '../../server/src/domain/sites/occupancy.ts'
+import { findVenue } from '../../server/src/domain/sites/sites.ts'
 import type { TestService } from './service.ts'
 
 let nextMobile = 13600000000

@@ -11,8 +11,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { openDatabase } from '../../server/src/db/index.ts'
-import type { StandInKeys } from '../../server/src/domain/payKeys.ts'
-import { registerStandInGateway, type TransferBehaviour } from '../../server/src/domain/sandboxProvider.ts'
+import type { StandInKeys } from '../../server/src/domain/providers/payKeys.ts'
+import { registerStandInGateway, type TransferBehaviour } from '../../server/src/domain/money/sandboxProvider.ts'
 import type { Settings } from '../../server/src/settings.ts'
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey

@@ -10,8 +10,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { openDatabase, type DB } from '../../server/src/db/index.ts'
-import { registerSmsStandIn, type SmsBehaviour } from '../../server/src/domain/sms.ts'
-import { registerWechatStandIn, type WechatStandInAccount } from '../../server/src/domain/weixin.ts'
+import { registerSmsStandIn, type SmsBehaviour } from '../../server/src/domain/providers/sms.ts'
+import { registerWechatStandIn, type WechatStandInAccount } from '../../server/src/domain/providers/weixin.ts'
 import type { Settings } from '../../server/src/settings.ts'
 
 export interface TestProviders {

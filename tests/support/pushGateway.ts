@@ -4,7 +4,7 @@
  * a service a live sender to them. The service cannot tell them from Apple's and Google's.
  */
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { startPushStandIn, type PushStandIn } from '../../server/src/domain/pushStandIn.ts'
+import { startPushStandIn, type PushStandIn } from '../../server/src/domain/providers/pushStandIn.ts'
 import type { Settings } from '../../server/src/settings.ts'
 
 export interface TestPushGateways {

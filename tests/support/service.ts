@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { buildService } from '../../server/src/app.ts'
 import type { ServiceContext } from '../../server/src/context.ts'
 import type { Settings } from '../../server/src/settings.ts'
-import type { PushDelivery } from '../../server/src/domain/pushSends.ts'
+import type { PushDelivery } from '../../server/src/domain/messages/pushSends.ts'
 import { freshDatabase } from './pgDatabase.ts'
 
 export interface Envelope<T = unknown> {

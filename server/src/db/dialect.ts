@@ -46,3 +46,6 @@ export const jsonRows = (db: DB, fields: [string, Query][], from: Query) => {
     ? sql`(SELECT CAST(COALESCE(json_agg(json_build_object(${pairs})), '[]') AS TEXT) FROM ${from})`
     : sql`(SELECT json_group_array(json_object(${pairs})) FROM ${from})`
 }
+
+/** Escapes LIKE wildcards so a search for "50%" finds that text and nothing else. */
+export const likePattern = (key: string) => '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
-import type { DB } from './index.ts'
+import type { DB } from './types.ts'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 

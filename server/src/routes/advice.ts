@@ -1,8 +1,8 @@
 /** The feedback module: send a feedback (also without signing in) and read one's own. */
 import type { Routes } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
+import { optionalUser, requireUser } from '../domain/access/auth.ts'
 import { ok } from '../envelope.ts'
-import { addAdvice, advicesOf } from '../domain/advice.ts'
+import { addAdvice, advicesOf } from '../domain/people/advice.ts'
 import { AdviceBody, AdviceMineQuery, AdviceRecord } from '../../../contract/advice.ts'
 import { Paged, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'

@@ -1,13 +1,13 @@
 /** The coach module: the ranking, a coach's record, applying and editing; and the points records. */
 import type { Routes } from '../context.ts'
 import { sql } from '../db/index.ts'
-import { optionalUser, requireUser } from '../auth.ts'
+import { optionalUser, requireUser } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
-import { COACH, collectCount, isCollected, registerCollectTarget } from '../domain/collect.ts'
-import { absolute } from '../domain/sites.ts'
-import { findUser, maskMobile } from '../domain/users.ts'
-import { addUserRecordPart } from '../domain/users.ts'
+import { COACH, collectCount, isCollected, registerCollectTarget } from '../domain/sites/collect.ts'
+import { absolute } from '../domain/sites/sites.ts'
+import { findUser, maskMobile } from '../domain/people/users.ts'
+import { addUserRecordPart } from '../domain/people/users.ts'
 import {
   APPROVED,
   applyCoach,
@@ -18,9 +18,9 @@ import {
   coachRecordPart,
   findCoach,
   updateCoach,
-} from '../domain/coaches.ts'
-import { COACH_KIND, commentStats } from '../domain/comments.ts'
-import { pointsOf } from '../domain/points.ts'
+} from '../domain/people/coaches.ts'
+import { COACH_KIND, commentStats } from '../domain/people/comments.ts'
+import { pointsOf } from '../domain/people/points.ts'
 import { CoachApplyBody, CoachDetail, CoachIdParam, CoachRankingEntry, CoachRankingQuery } from '../../../contract/coach.ts'
 import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
 import { PointsRecord } from '../../../contract/points.ts'

@@ -1,10 +1,10 @@
 /** The favourites module: keep a site, a coach or a user, remove one, list one's own. */
 import type { Routes } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requireUser } from '../domain/access/auth.ts'
 import { sql } from '../db/index.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
-import { COACH, type CollectKind, collectsOf, collectTarget, SITE, USER } from '../domain/collect.ts'
+import { COACH, type CollectKind, collectsOf, collectTarget, SITE, USER } from '../domain/sites/collect.ts'
 import { originOf } from './site.ts'
 import { Done, IdParam, Paged, Reply } from '../../../contract/common.ts'
 import { CollectQuery, CollectRecord } from '../../../contract/collect.ts'

@@ -1,25 +1,22 @@
 /** The comment module: what participants of a finished recruit say about its site, coach and people. */
 import type { Routes } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
+import { optionalUser, requireUser } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { visibleSite } from '../domain/sites.ts'
-import { findUser } from '../domain/users.ts'
-import { findCoach } from '../domain/coaches.ts'
+import { visibleSite } from '../domain/sites/sites.ts'
+import { findUser } from '../domain/people/users.ts'
+import { findCoach } from '../domain/people/coaches.ts'
 import {
   COACH_KIND,
   type CommentKind,
   findRecruit,
-  commentsLeft,
   openTargets,
-  pointsOnFinish,
   recruitComments,
   SITE_KIND,
   siteComments,
   targetComments,
   USER_KIND,
   writeComment,
-} from '../domain/comments.ts'
-import { recruitHooks } from '../domain/orders.ts'
+} from '../domain/people/comments.ts'
 import { CoachCommentPage, CommentBody, CommentTarget, OrderComment, SiteCommentPage, UserCommentPage } from '../../../contract/comment.ts'
 import { Done, PageQuery, Paged, Reply } from '../../../contract/common.ts'
 import { CoachIdParam } from '../../../contract/coach.ts'
@@ -35,8 +32,6 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const pageOf = (q: PageQuery, size: number) => [q.page ?? 1, q.size ?? size] as const
   const paged = (params: TSchema, reply: TSchema) => ({ schema: { params, querystring: PageQuery, response: Reply(reply) } })
-  recruitHooks.commentsLeft = commentsLeft
-  if (!recruitHooks.finished.includes(pointsOnFinish)) recruitHooks.finished.push(pointsOnFinish)
 
   app.get<PageOf & { Params: OrderIdParam }>('/site-api/comment/order/record/:orderId', paged(OrderIdParam, Paged(OrderComment)), async (req) => {
     if (!(await findRecruit(db, req.params.orderId))) throw new Refusal('招募不存在', Code.notFound)

@@ -1,7 +1,7 @@
 /** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
-import { optionalUser, requireUser, tokenKey } from '../auth.ts'
-import { viewerOf } from '../domain/sites.ts'
+import { optionalUser, requireUser, tokenKey } from '../domain/access/auth.ts'
+import { viewerOf } from '../domain/sites/sites.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, Paged, Reply } from '../../../contract/common.ts'
@@ -26,9 +26,13 @@ import {
   WaitPlace,
   WaitingEntry,
 } from '../../../contract/order.ts'
-import { cancelApplication, createRecruit, dayPrices, PAY_WINDOW_MS, signUpFor, startSweeper, withdrawRecruit } from '../domain/orders.ts'
-import { joinLine, leaveLine, linesOf, WAIT_JOINED, WAIT_LEFT } from '../domain/waitlist.ts'
-import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/orderViews.ts'
+import { cancelApplication, createRecruit, signUpFor, withdrawRecruit } from '../domain/flows/recruitActions.ts'
+import { dayPrices } from '../domain/recruits/create.ts'
+import { PAY_WINDOW_MS } from '../domain/recruits/records.ts'
+import { startSweeper } from '../domain/flows/sweep.ts'
+import { WAIT_JOINED, WAIT_LEFT } from '../domain/recruits/waitlist.ts'
+import { joinLine, leaveLine, linesOf } from '../domain/flows/recruitActions.ts'
+import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/recruits/orderViews.ts'
 import { dayOf, originOf } from './site.ts'
 import { JSON_TYPE } from '../shared.ts'
 

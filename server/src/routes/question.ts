@@ -1,8 +1,8 @@
 /** The question module: questions on a recruit, answers, replies, and one's own questions. */
 import type { Routes } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requireUser } from '../domain/access/auth.ts'
 import { ok } from '../envelope.ts'
-import { ownQuestions, questionTree, raiseQuestion, replyQuestion } from '../domain/questions.ts'
+import { ownQuestions, questionTree, raiseQuestion, replyQuestion } from '../domain/people/questions.ts'
 import { Question, QuestionBody, QuestionTree } from '../../../contract/question.ts'
 import { Reply } from '../../../contract/common.ts'
 import { OrderIdParam as OrderParam } from '../../../contract/order.ts'

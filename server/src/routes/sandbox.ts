@@ -6,16 +6,16 @@
  * provider and SANDBOX unset, none of these addresses exists.
  */
 import type { Routes } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requireUser } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { Done, Reply } from '../../../contract/common.ts'
 import { SandboxPayParams } from '../../../contract/pay.ts'
-import { closePayment, findPayment, PAID } from '../domain/payments.ts'
-import { alipaySetup, providerMode, SANDBOX_IDS, standInKeys, wxpaySetup } from '../domain/payKeys.ts'
-import { registerStandInGateway, standInOutcome } from '../domain/sandboxProvider.ts'
-import { devLog } from '../domain/codes.ts'
-import { registerSmsStandIn, SANDBOX_SMS, standInSmsKey } from '../domain/sms.ts'
-import { issueStandInCode, registerWechatStandIn, standInWechatAccount, wechatMode } from '../domain/weixin.ts'
+import { closePayment, findPayment, PAID } from '../domain/money/payments.ts'
+import { alipaySetup, providerMode, SANDBOX_IDS, standInKeys, wxpaySetup } from '../domain/providers/payKeys.ts'
+import { registerStandInGateway, standInOutcome } from '../domain/money/sandboxProvider.ts'
+import { devLog } from '../domain/access/codes.ts'
+import { registerSmsStandIn, SANDBOX_SMS, standInSmsKey } from '../domain/providers/sms.ts'
+import { issueStandInCode, registerWechatStandIn, standInWechatAccount, wechatMode } from '../domain/providers/weixin.ts'
 import { SandboxAuthorizeBody, SandboxAuthorization } from '../../../contract/user.ts'
 
 const routes: Routes = async (app, ctx) => {

@@ -1,10 +1,10 @@
 /** The student authentication module: apply, and end an approved authentication. */
 import type { Routes } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requireUser } from '../domain/access/auth.ts'
 import { ok } from '../envelope.ts'
 import { timeText } from '../domain/clock.ts'
-import { addUserRecordPart } from '../domain/users.ts'
-import { applySchoolAuth, checkAuthFields, endSchoolAuth, schoolRecordPart } from '../domain/schools.ts'
+import { addUserRecordPart } from '../domain/people/users.ts'
+import { applySchoolAuth, checkAuthFields, endSchoolAuth, schoolRecordPart } from '../domain/people/schools.ts'
 import { SchoolAuthBody } from '../../../contract/school.ts'
 import { Done, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'

@@ -2,15 +2,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { areaList } from '@vant/area-data'
 import type { Routes, ServiceContext } from '../context.ts'
-import { optionalUser, requireUser, tokenKey } from '../auth.ts'
+import { optionalUser, requireUser, tokenKey } from '../domain/access/auth.ts'
 import { builtOnce, newId, sql, type DB } from '../db/index.ts'
 import { keptBy } from '../db/kept.ts'
 import { isUniqueViolation, jsonRows } from '../db/dialect.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { Code, ok, Refusal, type Envelope as EnvelopeOf } from '../envelope.ts'
-import { SITE } from '../domain/collect.ts'
-import { availability, HOLDING_STATES, siteOccupancy } from '../domain/occupancy.ts'
-import { addUserRecordPart } from '../domain/users.ts'
+import { SITE } from '../domain/sites/collect.ts'
+import { availability, HOLDING_STATES, siteOccupancy } from '../domain/sites/occupancy.ts'
+import { addUserRecordPart } from '../domain/people/users.ts'
 import { AvailabilityDay, AvailabilityQuery, PriceRequest, VenueCellRequest } from '../../../contract/site-admin.ts'
 import { Done, Envelope, Paged, Reply } from '../../../contract/common.ts'
 import { cutAround, JSON_TYPE, serializer } from '../shared.ts'
@@ -33,10 +33,11 @@ import {
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
-import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/closures.ts'
-import { spanLock, sweep } from '../domain/orders.ts'
+import { CHANGED_MSG, closeSpan, HELD_MSG } from '../domain/flows/closure.ts'
+import { spanLock } from '../domain/recruits/records.ts'
+import { sweep } from '../domain/flows/sweep.ts'
 import { CloseRequest, HeldSpan } from '../../../contract/closure.ts'
-import { countsOnce, VIEW_GAP_MS } from '../domain/limits.ts'
+import { countsOnce, VIEW_GAP_MS } from '../domain/access/limits.ts'
 import {
   APPROVED,
   checkSiteFields,
@@ -66,7 +67,7 @@ import {
   visibleSchoolIds,
   visibleSite,
   writeSite,
-} from '../domain/sites.ts'
+} from '../domain/sites/sites.ts'
 
 /** Where the addresses of pictures in records start: the service's public origin, never the request's Host. */
 export const originOf = (req: FastifyRequest) => req.server.publicOrigin()

@@ -1,11 +1,11 @@
 /** The user module: sign-in, registration, passwords, the user's own record and its edits. */
 import type { Routes } from '../context.ts'
-import { hashPassword, optionalUser, requireUser, tokenOf, verifyPassword } from '../auth.ts'
+import { hashPassword, optionalUser, requireUser, tokenOf, verifyPassword } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { newId, sql, type Query } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
-import { MOBILE_RE, phoneCodes } from '../domain/codes.ts'
-import { Throttle } from '../domain/throttle.ts'
+import { MOBILE_RE, phoneCodes } from '../domain/access/codes.ts'
+import { Throttle } from '../domain/access/throttle.ts'
 import {
   checkBirthday,
   checkGender,
@@ -20,10 +20,10 @@ import {
   parseSports,
   sportsNames,
   userRecord,
-} from '../domain/users.ts'
-import { wechatSetup, weixinProfile, WeixinRefused, type WeixinProfile } from '../domain/weixin.ts'
-import { LIMITS, takeLimit } from '../domain/limits.ts'
-import { registerToken } from '../domain/pushTokens.ts'
+} from '../domain/people/users.ts'
+import { wechatSetup, weixinProfile, WeixinRefused, type WeixinProfile } from '../domain/providers/weixin.ts'
+import { LIMITS, takeLimit } from '../domain/access/limits.ts'
+import { registerToken } from '../domain/messages/pushTokens.ts'
 import { Done, IdParam, Reply } from '../../../contract/common.ts'
 import { MobileParam } from '../../../contract/config.ts'
 import {

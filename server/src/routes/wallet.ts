@@ -1,13 +1,13 @@
 /** The wallet module: transaction records and the accounts a withdrawal may go to. */
 import type { Routes } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requireUser } from '../domain/access/auth.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, PageQuery } from '../../../contract/common.ts'
 import { BindAccountRequest, WalletRecord, WithdrawalAccount } from '../../../contract/wallet.ts'
 import { Done, Paged, Reply } from '../../../contract/common.ts'
 import { Type } from 'typebox'
-import { walletRecords } from '../domain/wallet.ts'
-import { accountsOf, bindAccount, unbindAccount } from '../domain/withdrawals.ts'
+import { walletRecords } from '../domain/money/wallet.ts'
+import { accountsOf, bindAccount, unbindAccount } from '../domain/money/withdrawals.ts'
 
 const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx

@@ -9,7 +9,7 @@ import { deflateSync } from 'node:zlib'
 import type { ServiceContext } from '../context.ts'
 import { sql } from '../db/index.ts'
 import { timeText } from '../domain/clock.ts'
-import { DEFAULT_LAT, DEFAULT_LNG } from './users.ts'
+import { DEFAULT_LAT, DEFAULT_LNG, DEMO_COACH_ID } from './users.ts'
 import { seedPointsHistory } from './people.ts'
 
 interface SeedCoach {
@@ -32,7 +32,6 @@ interface SeedCoach {
   colour: [number, number, number]
 }
 
-export const DEMO_COACH_ID = 'demo-coach-1'
 
 const COACHES: SeedCoach[] = [
   { id: DEMO_COACH_ID, userId: 'demo-user-3', gender: 1, trueName: '陈羽', subjects: [1], certificates: 2, introduction: '<p>国家二级运动员，羽毛球教学八年。</p><p>擅长步法与发力纠正，零基础到业余比赛都可以带。</p>', checked: 1, reason: '资料齐全', integral: 480, dLat: 0.011, dLng: 0.008, colour: [64, 140, 220] },

@@ -11,22 +11,14 @@ import type { ServiceContext } from '../context.ts'
 import { sql, type DB } from '../db/index.ts'
 import { Clock, dayText, timeText } from '../domain/clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from '../domain/ledger.ts'
-import { approvedCoachId } from '../domain/coaches.ts'
-import { recruitFees, signUpFee, type OrderType } from '../domain/fees.ts'
-import { spanIsFree } from '../domain/occupancy.ts'
-import { minutesOf, spanMinutes, type VenueRow } from '../domain/sites.ts'
-import {
-  cancelApplication,
-  createRecruit,
-  findRecruit,
-  resetSweep,
-  SETTLE_DELAY_MS,
-  signUp,
-  spanPrices,
-  sweep,
-  withdrawRecruit,
-  type RecruitInput,
-} from '../domain/orders.ts'
+import { approvedCoachId } from '../domain/people/coaches.ts'
+import { recruitFees, signUpFee, type OrderType } from '../domain/recruits/fees.ts'
+import { spanIsFree } from '../domain/sites/occupancy.ts'
+import { minutesOf, spanMinutes, type VenueRow } from '../domain/sites/sites.ts'
+import { cancelApplication, createRecruit, signUp, withdrawRecruit } from '../domain/flows/recruitActions.ts'
+import { findRecruit, SETTLE_DELAY_MS } from '../domain/recruits/records.ts'
+import { resetSweep, sweep } from '../domain/flows/sweep.ts'
+import { spanPrices, type RecruitInput } from '../domain/recruits/create.ts'
 import { Refusal } from '../envelope.ts'
 import { random } from './sites.ts'
 

@@ -7,10 +7,9 @@
 import type { ServiceContext } from '../context.ts'
 import { newId, sql, type DB } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
-import { distanceMetres } from '../domain/sites.ts'
-import type { PointsOwner } from '../domain/points.ts'
-import { DEFAULT_LAT, DEFAULT_LNG } from './users.ts'
-import { DEMO_COACH_ID } from './coaches.ts'
+import { distanceMetres } from '../domain/sites/sites.ts'
+import type { PointsOwner } from '../domain/people/points.ts'
+import { DEFAULT_LAT, DEFAULT_LNG, DEMO_COACH_ID } from './users.ts'
 
 /**
  * Points records that add up to `total`: a welcome bonus, finished activities, comments, one
@@ -59,10 +58,14 @@ export async function seedPeople(ctx: ServiceContext): Promise<void> {
   const at = (hoursAgo: number) => timeText(nowMs - hoursAgo * 3_600_000)
 
   await db.tx(async () => {
-    // Every seeded user total becomes its history.
-    for (const u of await db.all<{ id: string; integral: number }>(sql`SELECT id, integral FROM users WHERE integral > 0`)) {
-      await seedPointsHistory(db, 'user', u.id, u.integral, nowMs)
-    }
+    // Every seeded user total becomes its history, beside the points the demo's recruits earned
+    // as they settled.
+    const totals = await db.all<{ id: string; integral: number; earned: number }>(
+      sql`SELECT u.id, u.integral, (SELECT COALESCE(SUM(CASE WHEN integral_type = 1 THEN integral ELSE -integral END), 0) FROM points
+            WHERE owner_kind = 'user' AND owner_id = u.id) AS earned
+          FROM users u WHERE u.integral > 0`,
+    )
+    for (const u of totals) if (u.integral - Number(u.earned) > 0) await seedPointsHistory(db, 'user', u.id, u.integral - Number(u.earned), nowMs)
 
     // Venues of the nearest sites outside schools, for the finished activities below.
     const sites = (await db.all<{ id: number; lat: number; lng: number }>(sql`SELECT id, lat, lng FROM sites WHERE checked = 1 AND school_id = ''`))

@@ -6,12 +6,12 @@
  * recruits move their venue fee from escrow to the site.
  */
 import type { ServiceContext } from '../context.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../domain/access/auth.ts'
 import { newId, sql } from '../db/index.ts'
 import { dayText, timeText } from '../domain/clock.ts'
 import { clearingAccount, ESCROW, move, siteAccount, userAccount } from '../domain/ledger.ts'
-import { hourPrice } from '../domain/occupancy.ts'
-import type { VenueRow } from '../domain/sites.ts'
+import { hourPrice } from '../domain/sites/occupancy.ts'
+import type { VenueRow } from '../domain/sites/sites.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from './users.ts'
 
 export interface SiteAdminUser {

@@ -1,6 +1,6 @@
 /** Demo accounts for an empty database; their password is the DEMO_PASSWORD setting. */
 import type { ServiceContext } from '../context.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from '../domain/access/auth.ts'
 import { sql, type DB } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { timeText } from '../domain/clock.ts'
@@ -33,6 +33,8 @@ export const DEMO_USERS: DemoUser[] = [
   { id: 'demo-user-6', mobile: '13800000006', nickname: '健身打卡', gender: 3, birthday: '1995-03-15', sports: [8, 4], introduction: '乒乓球和撸铁。', integral: 40, balance: 0, dLat: -0.018, dLng: 0.02, role: '演示用户' },
 ]
 
+/** The demo coach (of demo-user-3), whom the seeded lessons and comments name. */
+export const DEMO_COACH_ID = 'demo-coach-1'
 export const DEFAULT_LAT = 30.2741
 export const DEFAULT_LNG = 120.1551
 

@@ -5,10 +5,10 @@
  */
 import type { ServiceContext } from '../context.ts'
 import { sql } from '../db/index.ts'
-import { preparePayment } from '../domain/payments.ts'
-import { providerMode } from '../domain/payKeys.ts'
-import { notifyAsStandIn, standInBook } from '../domain/sandboxProvider.ts'
-import { approveWithdrawal, bindAccount, requestWithdrawal } from '../domain/withdrawals.ts'
+import { preparePayment } from '../domain/flows/recruitActions.ts'
+import { providerMode } from '../domain/providers/payKeys.ts'
+import { notifyAsStandIn, standInBook } from '../domain/money/sandboxProvider.ts'
+import { approveWithdrawal, bindAccount, requestWithdrawal } from '../domain/money/withdrawals.ts'
 
 const DEMO_USER = 'demo-user-1'
 

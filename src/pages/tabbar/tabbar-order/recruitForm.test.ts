@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 // The service computes and checks the same figures; the screen must never show other ones.
-import { recruitFees } from '../../../../server/src/domain/fees.ts'
+import { recruitFees } from '../../../../server/src/domain/recruits/fees.ts'
 import {
   chosenHourPrices,
   computeAmounts,

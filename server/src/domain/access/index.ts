@@ -1,0 +1,5 @@
+/**
+ * Who may do what, how often: sign-in tokens and passwords, verification codes, the throttle of
+ * failed attempts and the daily limits. May use messages/ (a sign-out drops the push tokens) and providers/.
+ */
+export {}

@@ -1,0 +1,5 @@
+/**
+ * Users, coaches, schools, comments, questions, feedback and points. May use sites/ and the folders
+ * below it.
+ */
+export {}

@@ -1,0 +1,2 @@
+/** Published app packages and the update check. Uses only db/. */
+export {}
