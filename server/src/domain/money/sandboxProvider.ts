@@ -17,6 +17,7 @@ import { alipaySetup, standInKeys, wxpaySetup, type StandInKeys } from '../provi
 import { aliSignedText, canonical, closePayment, handleAliNotification, handleWxNotification, type NotifyOutcome, type PaymentRow } from './payments.ts'
 import { authorizationFields, encryptResource, linesSigned, nonceText, platformHeaders, type WxTransaction } from '../providers/wxpay.ts'
 import type { Settings } from '../../settings.ts'
+import { keepSentJson } from '../providers/sentBodies.ts'
 
 export type SandboxOutcome = 'success' | 'fail' | 'cancel'
 
@@ -172,17 +173,7 @@ export async function registerStandInGateway(app: FastifyInstance, opts: StandIn
   const behaviour = opts.behaviour ?? (() => 'success' as const)
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))))
-    // The merchant's signature covers the body as sent: it is kept beside the parsed one.
-    const sentBodies = new WeakMap<object, string>()
-    scope.removeContentTypeParser('application/json')
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (req, body, done) => {
-      sentBodies.set(req, String(body))
-      try {
-        done(null, JSON.parse(String(body)))
-      } catch (err) {
-        done(Object.assign(err as Error, { statusCode: 400 }))
-      }
-    })
+    const sentBody = keepSentJson(scope)
 
     // Answers are texts already signed as sent, so the schemas only name them.
     const answerText = { 200: Type.Union([Type.String(), Envelope(Type.Null())]), '4xx': Type.String() }
@@ -247,7 +238,7 @@ export async function registerStandInGateway(app: FastifyInstance, opts: StandIn
     scope.post('/sandbox-gateway/wxpay/v3/pay/transactions/app', { schema: { body: AppOrder, response: answerText } }, async (req, reply) => {
       const keys = await opts.keys()
       const ids = await opts.ids()
-      const body = sentBodies.get(req) ?? ''
+      const body = sentBody(req)
       const answer = (status: number, data: unknown) => {
         const text = JSON.stringify(data)
         return reply.code(status).headers({ 'content-type': 'application/json', ...platformHeaders(keys.wxPlatformKey, keys.wxPlatformSerial, text, Date.now()) }).send(text)

@@ -12,6 +12,7 @@ import { Envelope } from '../../../../contract/common.ts'
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { Settings } from '../../settings.ts'
 import { ownFile, standInBase, type ProviderMode } from './payKeys.ts'
+import { keepSentJson } from './sentBodies.ts'
 
 const SmsClient = tencentcloud.sms.v20210111.Client
 
@@ -190,22 +191,12 @@ const sameText = (a: string, b: string) => {
 export async function registerSmsStandIn(app: FastifyInstance, opts: SmsStandInOptions): Promise<void> {
   const behaviour = opts.behaviour ?? (() => 'ok' as const)
   await app.register(async (scope) => {
-    // The signature covers the body as sent: it is kept beside the parsed one.
-    const sentBodies = new WeakMap<object, string>()
-    scope.removeContentTypeParser('application/json')
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (req, body, done) => {
-      sentBodies.set(req, String(body))
-      try {
-        done(null, JSON.parse(String(body)))
-      } catch (err) {
-        done(Object.assign(err as Error, { statusCode: 400 }))
-      }
-    })
+    const sentBody = keepSentJson(scope)
     // Answers are JSON texts as API 3.0 writes them, errors included: the schema only names them.
     scope.post('/sandbox-gateway/sms/', { schema: { body: SendSmsBody, response: { 200: Type.Union([Type.String(), Envelope(Type.Null())]) } } }, async (req, reply) => {
       const send = (answer: unknown) => reply.type('application/json').send(JSON.stringify(answer))
       const account = await opts.account()
-      const body = sentBodies.get(req) ?? ''
+      const body = sentBody(req)
       const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(String(req.headers.authorization ?? ''))
       if (!auth) return send(tcError('AuthFailure.InvalidAuthorization', 'The Authorization header is not in the TC3-HMAC-SHA256 form.'))
       const [, secretId, date, service, signature] = auth as unknown as [string, string, string, string, string]
