@@ -92,9 +92,52 @@ const recoverablePreload = (): Plugin => ({
 })
 const kit = () => VantResolver({ importStyle: !testing })
 
+// The home screen's code is otherwise asked for only once the first page's code has come and run,
+// one wave after the other. When the address is the home, the page asks for it while the first
+// page's code still comes. As plain fetches: unlike a module preload, a failed one leaves nothing
+// in the engine's module map, and the loader's own fetch of the same file takes the answer.
+const HOME_SCREEN = '/src/pages/tabbar/tabbar-court/tabbar-court.vue'
+const HOME_ROUTE = 'pages/tabbar/tabbar-court/tabbar-court'
+const homeCodeEarly = (): Plugin => {
+  let base = '/'
+  return {
+    name: 'lanchi:home-code-early',
+    apply: 'build',
+    configResolved: (c) => void (base = c.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const graph = (from: (typeof chunks)[number][]) => {
+          const seen = new Set<string>()
+          const walk = (c: (typeof chunks)[number] | undefined) => {
+            if (!c || seen.has(c.fileName)) return
+            seen.add(c.fileName)
+            for (const f of c.imports) walk(byFile.get(f))
+          }
+          from.forEach(walk)
+          return seen
+        }
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN))
+        if (!home) return
+        const first = graph(chunks.filter((c) => c.isEntry))
+        const files = [...graph([home])].filter((f) => !first.has(f))
+        const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+        const list = JSON.stringify([...files.map((f) => [f, 'fetch']), ...styles.map((f) => [f, 'style'])])
+        const code =
+          `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!==${JSON.stringify(HOME_ROUTE)})return;` +
+          `${list}.forEach(function(f){var l=document.createElement('link');l.rel='preload';l.as=f[1];l.crossOrigin='';l.href=${JSON.stringify(base)}+f[0];document.head.appendChild(l)})})()`
+        return [{ tag: 'script', children: code, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     recoverablePreload(),
+    homeCodeEarly(),
     vue(),
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),

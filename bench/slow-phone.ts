@@ -2,7 +2,7 @@
 // page of bench/minimal, each built with the same compression step and served by the local
 // service's own static handler, in the phone profile of headless Chromium with the network
 // throttled to a slow 4G line (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) and the CPU
-// slowed 4×. Time from navigation to the first markers on the map, cold (a new browser profile)
+// slowed 4×. Time from navigation to the first markers in the page, cold (a new browser profile)
 // and warm (the same page opened again), and the bytes a cold start transfers up to its first
 // markers. Runs alternate between the two pages; each figure is the median of its runs.
 // Budgets: cold app ÷ cold minimal ≤ 1.15; bytes of a cold start ≤ 200 KB.
@@ -50,6 +50,19 @@ interface Load {
   bytes: number
 }
 
+/**
+ * Notes in the page the moment `markers` first stands in it, in ms since the navigation began. A
+ * wait from outside polls ever more slowly (at last every 500 ms), which would count the poll's
+ * lateness on top of the page's own time.
+ */
+const firstSeen = (markers: string) => `
+  new MutationObserver(function (_records, watch) {
+    if (!document.querySelector(${JSON.stringify(markers)})) return
+    window.__firstMarkers = performance.now()
+    watch.disconnect()
+  }).observe(document, { subtree: true, childList: true })
+`
+
 /** Opens `url` in `context` throttled, until `markers` is in the page; what it took and what came over the network. */
 async function open(context: BrowserContext, url: string, markers: string): Promise<Load> {
   const page = await context.newPage()
@@ -57,15 +70,15 @@ async function open(context: BrowserContext, url: string, markers: string): Prom
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript({ content: firstSeen(markers) })
   let bytes = 0
   let counting = true
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     if (counting) bytes += e.encodedDataLength
   })
-  const t0 = Date.now()
   await page.goto(url, { waitUntil: 'commit' })
   await page.locator(markers).first().waitFor({ state: 'attached', timeout: 120_000 })
-  const ms = Date.now() - t0
+  const ms = await page.evaluate(() => (window as unknown as { __firstMarkers: number }).__firstMarkers)
   counting = false
   await page.close()
   return { ms, bytes }

@@ -4,9 +4,9 @@ import Fastify, {
   type FastifyReply,
   type FastifySchema,
   type preHandlerHookHandler,
-  type preValidationHookHandler,
 } from 'fastify'
 import { Compile } from 'typebox/compile'
+import AjvCompiler from '@fastify/ajv-compiler'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -128,6 +128,32 @@ export function schemaFaultText(faults: readonly SchemaFault[]): string {
 
 const schemaFault = (faults: SchemaFault[], part = 'body') => Object.assign(new Error('schema'), { validation: faults, validationContext: part, statusCode: 400 })
 
+const coercingValidators = AjvCompiler()
+
+const strictChecks = new WeakMap<object, ReturnType<typeof Compile>>()
+const strictCheck = (schema: object) => {
+  let check = strictChecks.get(schema)
+  if (!check) strictChecks.set(schema, (check = Compile(schema as Parameters<typeof Compile>[0])))
+  return check
+}
+
+function strictly(schema: object, value: unknown, part: string): void {
+  const check = strictCheck(schema)
+  if (!check.Check(value)) throw schemaFault([...check.Errors(value)] as SchemaFault[], part)
+}
+
+/** A body validator in the form Fastify runs: false with the faults in `errors`. */
+function strictBody(schema: object) {
+  const check = strictCheck(schema)
+  const validate = (value: unknown): boolean => {
+    if (check.Check(value)) return true
+    validate.errors = [...check.Errors(value)] as SchemaFault[]
+    return false
+  }
+  validate.errors = [] as SchemaFault[]
+  return validate
+}
+
 /** Builds the service: database (migrated and seeded), rules, routes and the built app. */
 export async function buildService(overrides: Partial<Settings> = {}): Promise<BuiltService> {
   const settings = loadSettings(process.env, overrides)
@@ -149,6 +175,18 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     // Query strings and paths are text: their numbers and lists are read from it ('array' also
     // takes one `a=1` as the list [1]). Members a route does not declare are kept, never dropped.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, formats: FORMATS } },
+    // A JSON body is checked once, as sent, by the strict check: the coercing one would take
+    // {"price": null} for a price of 0 and true for the text "true".
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (...factory: Parameters<typeof coercingValidators>) => {
+          const coercing = coercingValidators(...factory)
+          // Fastify only calls a validator and reads its `errors`.
+          return (route: Parameters<typeof coercing>[0]) =>
+            route.httpPart === 'body' ? (strictBody(route.schema as object) as unknown as ReturnType<typeof coercing>) : coercing(route)
+        },
+      },
+    },
     // A path the router cannot take apart (bad escapes, a member over 100 characters) is answered
     // like every other refusal, not with the framework's own body.
     frameworkErrors: (err, _req, reply) => {
@@ -164,25 +202,6 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
   app.addHook('onRoute', (r) => {
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
   })
-
-  const strictChecks = new WeakMap<object, ReturnType<typeof Compile>>()
-  const strictly = (schema: object, value: unknown, part: string) => {
-    let check = strictChecks.get(schema)
-    if (!check) strictChecks.set(schema, (check = Compile(schema as Parameters<typeof Compile>[0])))
-    if (!check.Check(value)) throw schemaFault([...check.Errors(value)] as SchemaFault[], part)
-  }
-
-  // A JSON body is checked as sent, before the coercing check: coercion would take
-  // {"price": null} for a price of 0 and true for the text "true".
-  const bodyCheck: preValidationHookHandler = (req, _reply, done) => {
-    const schema = req.routeOptions.schema?.body as object | undefined
-    try {
-      if (schema && req.body !== undefined) strictly(schema, req.body, 'body')
-    } catch (err) {
-      return done(err as Error)
-    }
-    done()
-  }
 
   // Query and path members are checked once more as the coercing check left them: it reads
   // "1e309" as Infinity and then skips every bound, as its limits only look at finite numbers.
@@ -208,13 +227,12 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
 
   // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
   app.addHook('onRoute', (r) => {
-    const add = (name: 'preValidation' | 'preHandler', hook: preValidationHookHandler | preHandlerHookHandler) => {
-      const hooks = r as unknown as Record<typeof name, unknown>
-      hooks[name] = [...([] as unknown[]).concat(hooks[name] ?? []), hook]
+    const add = (hook: preHandlerHookHandler) => {
+      const hooks = r as unknown as { preHandler?: unknown }
+      hooks.preHandler = [...([] as unknown[]).concat(hooks.preHandler ?? []), hook]
     }
-    if (r.schema?.body) add('preValidation', bodyCheck)
-    if (r.schema?.querystring || r.schema?.params) add('preHandler', memberCheck)
-    if (API_PREFIXES.some((p) => r.url.startsWith(p))) add('preHandler', sweepFirst)
+    if (r.schema?.querystring || r.schema?.params) add(memberCheck)
+    if (API_PREFIXES.some((p) => r.url.startsWith(p))) add(sweepFirst)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
