@@ -300,6 +300,7 @@ export class SiteMap {
   private last = 0
   private seenCommits = -1
   private lookedAt = 0
+  private seenStamp = ''
   /** The replay under way, and the one queued behind it for those who asked meanwhile. */
   private running: Promise<void> | null = null
   private queued: Promise<void> | null = null
@@ -370,6 +371,11 @@ export class SiteMap {
       if (this.db.commits === this.seenCommits && now - this.lookedAt < LOOK_GAP_MS) return
       this.seenCommits = this.db.commits
       this.lookedAt = now
+    } else {
+      // SQLite's stamp moves with any commit of any connection: while it stands, nothing changed.
+      const stamp = await this.db.stamp()
+      if (stamp === this.seenStamp) return
+      this.seenStamp = stamp
     }
     // Most looks find nothing new, and the log's end is the cheapest thing to read.
     const end = (await this.db.value<number>(sql`SELECT MAX(seq) FROM site_map_changes`)) ?? 0
