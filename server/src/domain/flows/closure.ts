@@ -10,16 +10,17 @@ import { timeText, type Clock } from '../clock.ts'
 import { refuse } from '../../envelope.ts'
 import { HOLDING_STATES, spanIsFree } from '../sites/occupancy.ts'
 import { withdrawNow } from '../recruits/cancel.ts'
-import { findRecruit, recruitLock, spanLock, startMs, type RecruitRow } from '../recruits/records.ts'
+import { findRecruit, recruitLock, spanLock, startMs, WITHDRAWABLE, type RecruitRow } from '../recruits/records.ts'
 import { CLOSURE_REASON, type CloseRequest, type HeldRecruit, type HeldSpan } from '../../../../contract/closure.ts'
 import { checkCell, managedVenue } from '../sites/manage.ts'
 import { sweep } from './sweep.ts'
+import { ApplyState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 export const HELD_MSG = '该时段已被预订或部分已关闭'
 export const CHANGED_MSG = '该时段的招募有变化，请重新确认'
 
 const HOLDING = sql.raw(HOLDING_STATES.join(','))
-const WITHDRAWABLE = [1, 2, 9]
 
 export interface Cell {
   date: string
@@ -48,7 +49,7 @@ async function heldView(db: DB, recruits: RecruitRow[]): Promise<HeldSpan> {
   const everyone = new Set<string>()
   const list: HeldRecruit[] = []
   for (const r of recruits) {
-    const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)
+    const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`)
     for (const u of [r.add_user, ...applicants]) everyone.add(u)
     list.push({
       orderId: r.id,
