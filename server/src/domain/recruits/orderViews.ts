@@ -98,7 +98,7 @@ interface RecordFacts {
   sports_name: string | null
   taken: number | string
   wait_num: number | string
-  mine_state: number | null
+  mine_state: ApplyState | null
   wait_place: number | string
   collected: number | string
   coach: number | string
@@ -137,7 +137,7 @@ const recordJoins = sql.raw(`JOIN recruits r ON r.id = q.rid LEFT JOIN users u O
 interface ApplyBits {
   id: string
   user_id: string
-  apply_state: number
+  apply_state: ApplyState
   add_time: string
   coach_id: string
   nickname: string
@@ -304,8 +304,8 @@ export interface PublicQuery {
 
 interface PublicRow {
   id: string
-  order_type: number
-  order_status: number
+  order_type: RecruitKind
+  order_status: RecruitState
   site_id: number
   date_time: string
   start_time: string
@@ -539,7 +539,7 @@ export async function mineOrders(db: DB, userId: string, q: { page?: number; siz
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
   const { list, count } = await pageAndCount<
-    SpanRow & { id: string; order_status: number; order_type: number; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
+    SpanRow & { id: string; order_status: RecruitState; order_type: RecruitKind; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
   >(
     db,
     q,
@@ -571,13 +571,13 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
   const { list, count } = await pageAndCount<
     SpanRow & {
       id: string
-      apply_state: number
+      apply_state: ApplyState
       pay_fee: number
       add_time: string
       close_reason: string
       order_id: string
-      order_type: number
-      order_status: number
+      order_type: RecruitKind
+      order_status: RecruitState
       site_id: number
       site_name: string
       venue_id: string
@@ -622,7 +622,7 @@ export async function siteRecords(
   const status = q.orderStatus ?? 0
   const day = q.dateTime ?? ''
   const { list, count } = await pageAndCount<
-    SpanRow & { id: string; order_type: number; order_status: number; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
+    SpanRow & { id: string; order_type: RecruitKind; order_status: RecruitState; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
   >(
     db,
     q,

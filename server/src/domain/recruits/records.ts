@@ -38,7 +38,7 @@ export const APPLY_DETAIL_ROUTE = 'pages/tabbar/tabbar-mine/apply/apply-details'
 export interface RecruitRow {
   id: string
   order_type: OrderType
-  order_status: number
+  order_status: RecruitState
   venue_id: string
   site_id: number
   add_user: string
@@ -72,7 +72,7 @@ export interface ApplicationRow {
   id: string
   order_id: string
   user_id: string
-  apply_state: number
+  apply_state: ApplyState
   pay_fee: number
   paid: number
   coach_id: string

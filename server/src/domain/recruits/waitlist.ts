@@ -88,7 +88,7 @@ export async function linesOf(db: DB, _clock: Clock, userId: string): Promise<Wa
   // Lines of recruits that have started end with the sweep (callers sweep first): they are not listed.
   const rows = await db.all<{
     order_id: string
-    order_type: number
+    order_type: RecruitKind
     site_name: string
     venue_name: string
     date_time: string
