@@ -4,6 +4,9 @@
  */
 import { sql, type DB, type Query } from './index.ts'
 
+/** Codes written into the statement's text, not bound: the partial indexes name the states they cover. */
+export const inSql = (...codes: readonly number[]) => sql.raw(codes.join(', '))
+
 /** Whether an error is the engine's refusal of a duplicate under a unique index. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

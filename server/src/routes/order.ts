@@ -33,7 +33,8 @@ import { startSweeper } from '../domain/flows/sweep.ts'
 import { WAIT_JOINED, WAIT_LEFT } from '../domain/recruits/waitlist.ts'
 import { joinLine, leaveLine, linesOf } from '../domain/flows/recruitActions.ts'
 import { applyRecord, mineApplications, mineOrders, orderRecord, publicList, siteRecords } from '../domain/recruits/orderViews.ts'
-import { dayOf, originOf } from './site.ts'
+import { originOf } from './site.ts'
+import { dayOf } from '../domain/sites/manage.ts'
 import { JSON_TYPE } from '../shared.ts'
 
 /** The answer to a sign-up that waits for its payment. */

@@ -1,19 +1,17 @@
 /** The user module: sign-in, registration, passwords, the user's own record and its edits. */
 import type { Routes } from '../context.ts'
-import { hashPassword, optionalUser, requireUser, tokenOf, verifyPassword } from '../domain/access/auth.ts'
+import { optionalUser, requireUser, tokenOf, verifyPassword } from '../domain/access/auth.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
-import { newId, sql, type Query } from '../db/index.ts'
-import { dayText, timeText } from '../domain/clock.ts'
-import { MOBILE_RE, phoneCodes } from '../domain/access/codes.ts'
+import { sql, type Query } from '../db/index.ts'
+import { dayText } from '../domain/clock.ts'
+import { phoneCodes } from '../domain/access/codes.ts'
 import { Throttle } from '../domain/access/throttle.ts'
 import {
   checkBirthday,
   checkGender,
   checkIntroduction,
-  checkNewPassword,
   checkNickname,
   checkSports,
-  createUser,
   findByMobile,
   findUser,
   maskMobile,
@@ -22,8 +20,7 @@ import {
   userRecord,
 } from '../domain/people/users.ts'
 import { wechatSetup, weixinProfile, WeixinRefused, type WeixinProfile } from '../domain/providers/weixin.ts'
-import { LIMITS, takeLimit } from '../domain/access/limits.ts'
-import { registerToken } from '../domain/messages/pushTokens.ts'
+import { type Accounts, bindMobile, changePassword, recoverPassword, register, setCid, signInByProvider } from '../domain/people/accounts.ts'
 import { Done, IdParam, Reply } from '../../../contract/common.ts'
 import { MobileParam } from '../../../contract/config.ts'
 import {
@@ -53,15 +50,6 @@ const Token = Type.String()
 const NO_ACCOUNT_HASH = 'scrypt$00000000000000000000000000000000$0000000000000000000000000000000000000000000000000000000000000000'
 const WRONG_LOGIN = '账号或密码错误'
 
-function checkMobileFormat(mobile: string): string {
-  if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号不正确')
-  return mobile
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /** The member that one profile kind sends, with its check. */
 const KINDS: Record<number, keyof ProfileBody> = { 1: 'nickname', 2: 'gender', 3: 'birthday', 4: 'sports', 5: 'introduction' }
 
@@ -69,9 +57,8 @@ const routes: Routes = (app, ctx) => {
   const { db, tokens, clock } = ctx
   const codes = phoneCodes(ctx)
   const throttle = new Throttle(db, clock)
-  const now = () => timeText(clock.now())
 
-  const setCid = (userId: string, cid: unknown, platform?: unknown) => registerToken(db, userId, cid, platform, now())
+  const accounts: Accounts = { db, clock, tokens, codes }
 
   /** Applies checked profile members; answers false when nothing was given. */
   async function applyProfile(userId: string, fields: Record<string, unknown>): Promise<boolean> {
@@ -116,7 +103,7 @@ const routes: Routes = (app, ctx) => {
       const valid = await verifyPassword(req.body.password, user?.password_hash ?? NO_ACCOUNT_HASH)
       if (!user || !valid) throw new Refusal(WRONG_LOGIN)
       await attempt.succeeded()
-      await setCid(user.id, req.body.cid, req.body.cidPlatform)
+      await setCid(accounts, user.id, req.body)
       return ok(await tokens.issue(user.id), '登录成功')
     },
   )
@@ -137,76 +124,15 @@ const routes: Routes = (app, ctx) => {
         if (err instanceof WeixinRefused) throw new Refusal('授权失效,请重试')
         throw new Refusal('微信登录失败，请稍后再试')
       }
-      // Looking the identity up and making it are one step: two first sign-ins make one identity.
-      const identity = await db.tx(async () => {
-        const found = await db.get<{ id: string; user_id: string | null }>(sql`SELECT id, user_id FROM auth_identities WHERE provider = 'weixin' AND open_id = ${profile.openId}`)
-        if (found) return found
-        await takeLimit(db, clock, LIMITS.weixinByAddress, req.ip)
-        const made = { id: newId(), user_id: null }
-        await db.run(sql`
-          INSERT INTO auth_identities (id, provider, open_id, union_id, nickname, avatar, created_at)
-          VALUES (${made.id}, 'weixin', ${profile.openId}, ${profile.unionId}, ${profile.nickname}, ${profile.avatar}, ${now()})`)
-        return made
-      })
-      const user = identity.user_id ? await findUser(db, identity.user_id) : undefined
-      if (!user || !user.mobile) return ok({ type: 1, authUserId: identity.id, token: '' }, '请绑定手机号')
-      await setCid(user.id, req.body.cid, req.body.cidPlatform)
-      return ok({ type: 0, authUserId: identity.id, token: await tokens.issue(user.id) }, '登录成功')
+      const { reply, msg } = await signInByProvider(accounts, profile, req.ip, req.body)
+      return ok(reply, msg)
     },
   )
 
-  /** The provider account a number is to be bound to, and the number's account if it has one; refuses a binding that may not be made. */
-  async function bindingOf(mobile: string, authId: string) {
-    const owner = await findByMobile(db, mobile)
-    const identity = await db.get<{ id: string; provider: string; nickname: string; avatar: string; user_id: string | null }>(
-      sql`SELECT * FROM auth_identities WHERE id = ${authId}`,
-    )
-    if (!identity) throw new Refusal('授权已失效，请重新登录')
-    const bound = identity.user_id ? await findUser(db, identity.user_id) : undefined
-    if (bound?.mobile) throw new Refusal('该微信已绑定手机号，请直接登录')
-    if (owner) {
-      const other = await db.get(sql`SELECT 1 FROM auth_identities WHERE user_id = ${owner.id} AND provider = ${identity.provider} AND id <> ${identity.id}`)
-      if (other) throw new Refusal('该手机号已绑定其他微信账号')
-    }
-    return { owner, identity }
-  }
-
-  app.post<{ Body: BindMobileBody }>(
-    '/system-api/user/mobile',
-    { schema: { body: BindMobileBody, response: Reply(Done) } },
-    async (req) => {
-      const mobile = checkMobileFormat(req.body.mobile)
-      const authId = req.body.authId
-      if (authId) {
-        await bindingOf(mobile, authId)
-        await codes.consume(mobile, req.body.checkCode, req.ip)
-        // Checked again where the binding is written: another request may have bound either side meanwhile.
-        await db.tx(async () => {
-          const { owner, identity } = await bindingOf(mobile, authId)
-          const userId =
-            owner?.id ??
-            (await createUser(db, { mobile, nickname: identity.nickname || undefined, avatar: identity.avatar, createdAt: now() }))
-          await db.run(sql`UPDATE auth_identities SET user_id = ${userId} WHERE id = ${identity.id}`)
-          await setCid(userId, req.body.cid, req.body.cidPlatform)
-        })
-        return ok(true, '绑定成功')
-      }
-      // Without a provider account: the signed-in account that has no number yet.
-      const userId = await requireUser(req, tokens)
-      const me = await findUser(db, userId)
-      if (me?.mobile === mobile) return ok(true, '绑定成功')
-      if (await findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
-      await codes.consume(mobile, req.body.checkCode, req.ip)
-      try {
-        await db.run(sql`UPDATE users SET mobile = ${mobile} WHERE id = ${userId}`)
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new Refusal('手机号已被注册')
-        throw err
-      }
-      await setCid(userId, req.body.cid, req.body.cidPlatform)
-      return ok(true, '绑定成功')
-    },
-  )
+  app.post<{ Body: BindMobileBody }>('/system-api/user/mobile', { schema: { body: BindMobileBody, response: Reply(Done) } }, async (req) => {
+    await bindMobile(accounts, req.body, req.ip, () => requireUser(req, tokens))
+    return ok(true, '绑定成功')
+  })
 
   app.post('/system-api/user/logout', { schema: { body: LogoutBody, response: Reply(Done) } }, async (req) => {
     // Signing out with a token that already ended is still a sign-out.
@@ -218,7 +144,7 @@ const routes: Routes = (app, ctx) => {
   // The app reports its phone's token at each launch while signed in: a renewed token keeps
   // reaching the account, and a token kept from before its platform was known gets one.
   app.put<{ Body: PushClientBody }>('/system-api/user/cid', { schema: { body: PushClientBody, response: Reply(Done) } }, async (req) => {
-    await setCid(await requireUser(req, tokens), req.body.cid, req.body.cidPlatform)
+    await setCid(accounts, await requireUser(req, tokens), req.body)
     return ok(true)
   })
 
@@ -290,59 +216,20 @@ const routes: Routes = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: PasswordCodeBody }>(
-    '/system-api/user/register',
-    { schema: { body: PasswordCodeBody, response: Reply(Done) } },
-    async (req) => {
-      const { mobile, checkCode, password, password2 } = req.body
-      checkMobileFormat(mobile)
-      if (await findByMobile(db, mobile)) throw new Refusal('手机号已被注册')
-      checkNewPassword(password, password2)
-      const passwordHash = await hashPassword(password)
-      await codes.consume(mobile, checkCode, req.ip)
-      try {
-        await createUser(db, { mobile, passwordHash, cid: req.body.cid, createdAt: now() })
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new Refusal('手机号已被注册')
-        throw err
-      }
-      return ok(true, '注册成功')
-    },
-  )
+  app.post<{ Body: PasswordCodeBody }>('/system-api/user/register', { schema: { body: PasswordCodeBody, response: Reply(Done) } }, async (req) => {
+    await register(accounts, req.body, req.ip)
+    return ok(true, '注册成功')
+  })
 
-  app.put<{ Body: PasswordCodeBody }>(
-    '/system-api/user/seek/password',
-    { schema: { body: PasswordCodeBody, response: Reply(Done) } },
-    async (req) => {
-      const { mobile, checkCode, password, password2 } = req.body
-      checkMobileFormat(mobile)
-      const user = await findByMobile(db, mobile)
-      if (!user) throw new Refusal('手机号不存在')
-      checkNewPassword(password, password2)
-      const hash = await hashPassword(password)
-      await codes.consume(mobile, checkCode, req.ip)
-      await db.tx(async () => {
-        await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${user.id}`)
-        await tokens.revokeAll(user.id)
-      })
-      return ok(true, '找回成功')
-    },
-  )
+  app.put<{ Body: PasswordCodeBody }>('/system-api/user/seek/password', { schema: { body: PasswordCodeBody, response: Reply(Done) } }, async (req) => {
+    await recoverPassword(accounts, req.body, req.ip)
+    return ok(true, '找回成功')
+  })
 
-  app.put<{ Body: ResetPasswordBody }>(
-    '/system-api/user/password/reset',
-    { schema: { body: ResetPasswordBody, response: Reply(Done) } },
-    async (req) => {
-      const userId = await requireUser(req, tokens)
-      checkNewPassword(req.body.newPassword, req.body.password2)
-      const hash = await hashPassword(req.body.newPassword)
-      await db.tx(async () => {
-        await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`)
-        await tokens.revokeAll(userId)
-      })
-      return ok(true, '修改成功')
-    },
-  )
+  app.put<{ Body: ResetPasswordBody }>('/system-api/user/password/reset', { schema: { body: ResetPasswordBody, response: Reply(Done) } }, async (req) => {
+    await changePassword(accounts, await requireUser(req, tokens), req.body.newPassword, req.body.password2)
+    return ok(true, '修改成功')
+  })
 
   app.get<{ Params: MobileParam }>('/system-api/user/check/mobile/:mobile', { schema: { params: MobileParam, response: Reply(Done) } }, async (req) =>
     ok((await findByMobile(db, req.params.mobile)) !== undefined),

@@ -6,18 +6,21 @@
  * is either in before it (and refunded with the rest) or finds the recruit withdrawn.
  */
 import { sql, type DB } from '../../db/index.ts'
-import { timeText } from '../clock.ts'
+import { timeText, type Clock } from '../clock.ts'
 import { refuse } from '../../envelope.ts'
 import { HOLDING_STATES, spanIsFree } from '../sites/occupancy.ts'
 import { withdrawNow } from '../recruits/cancel.ts'
-import { findRecruit, recruitLock, startMs, type RecruitRow } from '../recruits/records.ts'
-import { CLOSURE_REASON, type HeldRecruit, type HeldSpan } from '../../../../contract/closure.ts'
+import { findRecruit, recruitLock, spanLock, startMs, WITHDRAWABLE, type RecruitRow } from '../recruits/records.ts'
+import { CLOSURE_REASON, type CloseRequest, type HeldRecruit, type HeldSpan } from '../../../../contract/closure.ts'
+import { checkCell, managedVenue } from '../sites/manage.ts'
+import { sweep } from './sweep.ts'
+import { ApplyState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 export const HELD_MSG = '该时段已被预订或部分已关闭'
 export const CHANGED_MSG = '该时段的招募有变化，请重新确认'
 
 const HOLDING = sql.raw(HOLDING_STATES.join(','))
-const WITHDRAWABLE = [1, 2, 9]
 
 export interface Cell {
   date: string
@@ -46,7 +49,7 @@ async function heldView(db: DB, recruits: RecruitRow[]): Promise<HeldSpan> {
   const everyone = new Set<string>()
   const list: HeldRecruit[] = []
   for (const r of recruits) {
-    const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)
+    const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`)
     for (const u of [r.add_user, ...applicants]) everyone.add(u)
     list.push({
       orderId: r.id,
@@ -109,4 +112,19 @@ export async function closeSpan(db: DB, nowMs: number, venueId: string, c: Cell,
   for (const r of recruits) await withdrawNow(db, (await findRecruit(db, r.id))!, nowMs, CLOSURE_REASON + reason, true)
   await closeMerged(db, venueId, c, at)
   return null
+}
+
+/** A manager's closure of a span of their venue: null when it closed, else what holds it. */
+export async function closeVenueSpan(db: DB, clock: Clock, userId: string, venueId: string, ask: CloseRequest): Promise<Held | null> {
+  // Recruits whose payment lapsed or whose start passed are settled before they are counted.
+  await sweep(db, clock)
+  return db.tx(
+    async () => {
+      const { site, venue } = await managedVenue(db, userId, venueId)
+      const cell = checkCell(site, ask, clock.now())
+      return closeSpan(db, clock.now(), venue.id, cell, { confirm: ask.confirm, reason: ask.reason })
+    },
+    // The span as a recruit's creation locks it: a closure and a creation take turns.
+    { locks: [spanLock(venueId, ask.date)] },
+  )
 }

@@ -14,6 +14,8 @@ import { closeUnpaid, endRecruit, lapseRecruit, settle, startOrFail } from '../r
 import { findApplication, findRecruit, LAPSE_REASON, recruitLock, type RecruitRow } from '../recruits/records.ts'
 import { sendReminders } from '../recruits/reminders.ts'
 import { endLine, fillFromLine } from '../recruits/waitlist.ts'
+import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 /** One record's time rule in its own transaction, re-read inside it (another process may have acted). */
 function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => Promise<void>): Promise<void> {
@@ -74,18 +76,18 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
 
   // Unpaid sign-ups and recruits give their place and span back.
   const lapsedApps = await db.all<{ id: string; order_id: string }>(
-    sql`SELECT id, order_id FROM applications WHERE apply_state = 9 AND pay_deadline <= ${now}`,
+    sql`SELECT id, order_id FROM applications WHERE apply_state = ${inSql(ApplyState.unpaid)} AND pay_deadline <= ${now}`,
   )
   for (const { id, order_id } of lapsedApps) {
     await db.tx(async () => {
       const a = await findApplication(db, id)
-      if (!a || a.apply_state !== 9) return
+      if (!a || a.apply_state !== ApplyState.unpaid) return
       await closeApplication(db, a, LAPSE_REASON, now)
       await fillFromLine(db, a.order_id, nowMs)
     }, { locks: [recruitLock(order_id)] })
   }
   const lapsed = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status = 9 AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,
+    sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.unpaid)} AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,
   )
   for (const id of lapsed) {
     await step(db, id, [9], async (r) => {
@@ -96,7 +98,7 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
 
   // The start: a recruit that someone signed up to (a booking always) goes on, any other fails.
   const starting = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status IN (1, 2) AND date_time <= ${today} AND (date_time < ${today} OR start_time <= ${hm})`,
+    sql`SELECT id FROM recruits WHERE order_status IN (${inSql(RecruitState.recruiting, RecruitState.complete)}) AND date_time <= ${today} AND (date_time < ${today} OR start_time <= ${hm})`,
   )
   for (const id of starting) {
     await step(db, id, [1, 2], async (r) => {
@@ -108,14 +110,14 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
 
   // The end: money on its way (state 8) until the settlement.
   const ending = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status = 4 AND date_time <= ${today} AND (date_time < ${today} OR end_time <= ${hm})`,
+    sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.inProgress)} AND date_time <= ${today} AND (date_time < ${today} OR end_time <= ${hm})`,
   )
   for (const id of ending) {
     await step(db, id, [4], async (r) => {
       if (await endRecruit(db, r, now)) await pointsOnFinish(db, r.id, now)
     })
   }
-  const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status = 8 AND settle_at != '' AND settle_at <= ${now}`)
+  const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.refunding)} AND settle_at != '' AND settle_at <= ${now}`)
   for (const id of settling) {
     await step(db, id, [8], async (r) => {
       await settle(db, r, now)

@@ -7,6 +7,8 @@ import { isWholeNumber, joinedValues } from '../../db/dialect.ts'
 import { clearingAccount, ESCROW } from '../ledger.ts'
 import { fenToYuan, PAID } from './payments.ts'
 import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
+import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 export interface AuditReport {
   ok: boolean
@@ -101,15 +103,15 @@ async function audit(db: DB): Promise<AuditReport> {
 async function placeProblems(db: DB): Promise<string[]> {
   const problems: string[] = []
   const over = await db.all<{ id: string; taken: number; total: number }>(
-    sql`SELECT r.id, COUNT(a.id) AS taken, r.recruit_total AS total FROM recruits r JOIN applications a ON a.order_id = r.id AND a.apply_state IN (1, 9)
+    sql`SELECT r.id, COUNT(a.id) AS taken, r.recruit_total AS total FROM recruits r JOIN applications a ON a.order_id = r.id AND a.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})
         GROUP BY r.id, r.recruit_total HAVING COUNT(a.id) > r.recruit_total`,
   )
   for (const o of over) problems.push(`招募 ${o.id} 占用名额 ${Number(o.taken)} 个，超过招募人数 ${Number(o.total)}`)
   const doubled = Number(
-    await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN applications a ON a.order_id = w.order_id AND a.user_id = w.user_id AND a.apply_state IN (1, 9)`),
+    await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN applications a ON a.order_id = w.order_id AND a.user_id = w.user_id AND a.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`),
   )
   if (doubled) problems.push(`${doubled} 人已占名额仍在候补中`)
-  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (1, 2)`))
+  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (${inSql(RecruitState.recruiting, RecruitState.complete)})`))
   if (stale) problems.push(`${stale} 条候补属于不再招募的招募`)
   return problems
 }

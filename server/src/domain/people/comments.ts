@@ -14,6 +14,8 @@ import { checkPictures } from '../sites/pictures.ts'
 import { addPoints, awardFinished, POINTS } from './points.ts'
 import { type Clock, timeText } from '../clock.ts'
 import { LIMITS, takeLimit } from '../access/limits.ts'
+import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 /** 1 the site, 2 the coach, 3 a user. */
 export type CommentKind = 1 | 2 | 3
@@ -52,17 +54,17 @@ export function findRecruit(db: DB, id: string): Promise<RecruitRow | undefined>
 
 export async function castOf(db: DB, recruit: RecruitRow): Promise<Cast> {
   const signed = await db.all<{ user_id: string; coach_id: string }>(
-    sql`SELECT user_id, coach_id FROM applications WHERE order_id = ${recruit.id} AND apply_state = 1 ORDER BY add_time, id`,
+    sql`SELECT user_id, coach_id FROM applications WHERE order_id = ${recruit.id} AND apply_state = ${inSql(ApplyState.signedUp)} ORDER BY add_time, id`,
   )
   const applicants = signed.map((a) => a.user_id)
   const participants = [...new Set([recruit.add_user, ...applicants])]
   const coachRow = (where: 'id' | 'user_id', value: string) =>
     db.get<{ id: string; user_id: string; true_name: string }>(sql`SELECT id, user_id, true_name FROM coaches WHERE ${sql.ref(where)} = ${value}`)
   let coach: Cast['coach'] = null
-  if (recruit.order_type === 3) {
+  if (recruit.order_type === RecruitKind.students) {
     const c = (recruit.coach_id && (await coachRow('id', recruit.coach_id))) || (await coachRow('user_id', recruit.add_user))
     if (c) coach = { id: c.id, userId: c.user_id, name: c.true_name }
-  } else if (recruit.order_type === 2) {
+  } else if (recruit.order_type === RecruitKind.coach) {
     // The applicant of a recruit for a coach is the coach who took it.
     for (const a of signed) {
       const c = (a.coach_id && (await coachRow('id', a.coach_id))) || (await coachRow('user_id', a.user_id))

@@ -19,16 +19,19 @@ import {
   startMs,
   tell,
   tellCreator,
+  WITHDRAWABLE,
   yuan,
   type ApplicationRow,
   type RecruitRow,
 } from './records.ts'
+import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 /** Refunds what an application put into escrow and closes it; returns the amount. */
 export async function closeApplication(db: DB, a: ApplicationRow, reason: string, at: string): Promise<number> {
   const held = await heldFor(db, a.id)
   if (held > 0) await move(db, ESCROW, userAccount(a.user_id), held, { kind: 'refund', ref: a.id, remark: '报名退款', at })
-  await db.run(sql`UPDATE applications SET apply_state = 2, paid = 0, pay_deadline = '', close_reason = ${reason}, update_time = ${at} WHERE id = ${a.id}`)
+  await db.run(sql`UPDATE applications SET apply_state = ${inSql(ApplyState.cancelled)}, paid = 0, pay_deadline = '', close_reason = ${reason}, update_time = ${at} WHERE id = ${a.id}`)
   return held
 }
 
@@ -41,7 +44,7 @@ export async function refundCreator(db: DB, r: RecruitRow, at: string, remark: s
 }
 
 export const openApplications = (db: DB, orderId: string) =>
-  db.all<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${orderId} AND apply_state IN (1, 9) ORDER BY add_time, id`)
+  db.all<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${orderId} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)}) ORDER BY add_time, id`)
 
 /** The creator withdraws the recruit before its start: every payment goes back. Answers the creator's refund. */
 export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: string, reason: string): Promise<number> {
@@ -59,7 +62,7 @@ export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: 
  * Answers the creator's refund.
  */
 export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: string, bySite = false): Promise<number> {
-  if (![1, 2, 9].includes(r.order_status)) refuse('该招募不能撤销')
+  if (!WITHDRAWABLE.includes(r.order_status)) refuse('该招募不能撤销')
   if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
   const at = timeText(nowMs)
   const why = reason.trim().slice(0, 200)
@@ -76,7 +79,7 @@ export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: 
     await tell(db, r.add_user, '招募已撤销', `您发起的招募已撤销（${why}）${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
   }
   await db.run(
-    sql`UPDATE recruits SET order_status = 3, recruit_num = 0, close_reason = ${why}, pay_deadline = '', update_time = ${at}
+    sql`UPDATE recruits SET order_status = ${inSql(RecruitState.withdrawn)}, recruit_num = 0, close_reason = ${why}, pay_deadline = '', update_time = ${at}
       WHERE id = ${r.id}`,
   )
   await endLine(db, r, bySite ? `已撤销（${why}）` : '已撤销', at)
@@ -97,18 +100,18 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
       (await db.get<ApplicationRow>(sql`SELECT * FROM applications WHERE order_id = ${found.recruit.id} AND user_id = ${userId}`)) ??
       refuse('您没有报名该招募')
     const r = (await findRecruit(db, a.order_id))!
-    if (a.apply_state !== 1 && a.apply_state !== 9) refuse('该报名不能取消')
-    if (![1, 2].includes(r.order_status) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
+    if (a.apply_state !== ApplyState.signedUp && a.apply_state !== ApplyState.unpaid) refuse('该报名不能取消')
+    if ((r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
     const at = timeText(nowMs)
-    const wasIn = a.apply_state === 1
+    const wasIn = a.apply_state === ApplyState.signedUp
     const refunded = await closeApplication(db, a, reason.trim().slice(0, 200), at)
     const num = await signedUpCount(db, r.id)
     await db.run(
-      sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = 2 THEN 1 ELSE order_status END, update_time = ${at}
+      sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.complete)} THEN ${inSql(RecruitState.recruiting)} ELSE order_status END, update_time = ${at}
         WHERE id = ${r.id}`,
     )
     // An unpaid sign-up was never announced to the creator, so its end is not either.
-    if (wasIn) await tellCreator(db, r, a.user_id, r.order_type === 2 ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
+    if (wasIn) await tellCreator(db, r, a.user_id, r.order_type === RecruitKind.coach ? '取消了接单' : '取消了报名，您发起的招募空出了名额', at)
     await fillFromLine(db, r.id, nowMs)
     return refunded
   }, { locks: [recruitLock(id)] })

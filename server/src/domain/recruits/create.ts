@@ -5,6 +5,7 @@
 import { sql, type DB } from '../../db/index.ts'
 import type { HourPrice } from '../../../../contract/order.ts'
 import { isDay } from '../../../../contract/formats.ts'
+import { RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { newId } from '../../db/index.ts'
 import type { Clock } from '../clock.ts'
 import { dayText, timeText } from '../clock.ts'
@@ -83,16 +84,16 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
   if (momentOf(day, req.startTime) <= nowMs) refuse('活动时间已开始，请重新选择')
 
   let coachId = ''
-  if (kind === 3) coachId = (await approvedCoachId(db, userId)) ?? refuse('成为教练才可招募学员')
+  if (kind === RecruitKind.students) coachId = (await approvedCoachId(db, userId)) ?? refuse('成为教练才可招募学员')
   const authenticated = site.authenticated === 1
-  if (kind === 4 && !authenticated) refuse('非平台合约单位,不能预约场馆')
-  if (kind === 4 ? req.recruitTotal !== 0 : req.recruitTotal < 1) refuse(kind === 4 ? '预约场馆无需招募人数' : '招募人数至少1人')
-  if (kind === 2 && req.recruitTotal !== 1) refuse('招募教练人数为1人')
+  if (kind === RecruitKind.booking && !authenticated) refuse('非平台合约单位,不能预约场馆')
+  if (kind === RecruitKind.booking ? req.recruitTotal !== 0 : req.recruitTotal < 1) refuse(kind === RecruitKind.booking ? '预约场馆无需招募人数' : '招募人数至少1人')
+  if (kind === RecruitKind.coach && req.recruitTotal !== 1) refuse('招募教练人数为1人')
   if (req.minAge > req.maxAge) refuse('年龄范围不正确')
   if (![1, 2, 3].includes(req.gender)) refuse('人员性别不正确')
 
   const teachingFee1 = String(req.teachingFee1 ?? '')
-  if ((kind === 2 || kind === 3) && !teachingFee1.trim()) refuse('授课费或教练费不能为空')
+  if ((kind === RecruitKind.coach || kind === RecruitKind.students) && !teachingFee1.trim()) refuse('授课费或教练费不能为空')
   const payFee1 = typeof req.payFee1 === 'number' ? req.payFee1 : String(req.payFee1 ?? '')
   const fees = recruitFees({
     orderType: kind,
@@ -106,9 +107,9 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
   const mismatch = (label: string, sent: number, own: number) => {
     if (sent !== own) refuse(`${label}不正确，应为${yuan(own)}元，请重新选择后再试`)
   }
-  mismatch(kind === 3 ? '学费' : '授课费', req.teachingFee, fees.teachingFee)
+  mismatch(kind === RecruitKind.students ? '学费' : '授课费', req.teachingFee, fees.teachingFee)
   mismatch('场地费', req.venueFee, fees.venueFee)
-  if (kind === 1 && !authenticated) mismatch('场地费合计', req.inputPayFee, fees.inputPayFee)
+  if (kind === RecruitKind.partners && !authenticated) mismatch('场地费合计', req.inputPayFee, fees.inputPayFee)
   mismatch('支付金额', req.payFee, fees.payFee)
 
   // A level that is no whole number names no row (and is not bound to the integer id): the name the client sent stands.
@@ -123,14 +124,14 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
     const wallet = await balanceOf(db, userAccount(userId))
     const paysNow = fees.payFee === 0 || wallet >= fees.payFee
     // A paid booking has nobody to wait for: it is complete at once.
-    const status = paysNow ? (kind === 4 ? 2 : 1) : 9
+    const status = paysNow ? (kind === RecruitKind.booking ? RecruitState.complete : RecruitState.recruiting) : RecruitState.unpaid
     await db.run(
       sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
          min_age, max_age, recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1,
          input_pay_fee, authenticated, close_reason, add_time, update_time, paid, venue_total, pay_deadline)
        VALUES (${id}, ${kind}, ${status}, ${venue.id}, ${site.id}, ${userId}, ${coachId}, ${day}, ${req.startTime}, ${req.endTime}, ${req.gender},
          ${req.minAge}, ${req.maxAge}, ${req.recruitTotal}, 0, ${String(req.userLevel ?? '')}, ${levelName}, ${fees.teachingFee}, ${fees.venueFee},
-         ${fees.payFee}, ${kind === 1 && !authenticated ? String(payFee1) : ''}, ${fees.inputPayFee}, ${authenticated ? 1 : 0}, '', ${at}, ${at},
+         ${fees.payFee}, ${kind === RecruitKind.partners && !authenticated ? String(payFee1) : ''}, ${fees.inputPayFee}, ${authenticated ? 1 : 0}, '', ${at}, ${at},
          ${paysNow ? fees.payFee : 0}, ${fees.venueTotal}, ${paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)})`,
     )
     if (paysNow && fees.payFee > 0) await move(db, userAccount(userId), ESCROW, fees.payFee, { kind: 'recruit', ref: id, remark: '发起招募', at })

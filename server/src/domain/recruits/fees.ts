@@ -31,8 +31,9 @@
  *   - kind 3: the tuition the students paid goes to the creator (the coach).
  * A recruit that fails (nobody signed up by the start) or is withdrawn returns every payment.
  */
+import { RecruitKind } from '../../../../contract/states.ts'
 
-export type OrderType = 1 | 2 | 3 | 4
+export type OrderType = RecruitKind
 
 export interface FeeInput {
   orderType: OrderType
@@ -81,7 +82,7 @@ export function recruitFees(input: FeeInput): Fees | null {
   const { orderType: kind, authenticated, hourPrices } = input
   const hours = hourPrices.length
   const S = hourPrices.reduce((sum, p) => sum + p, 0)
-  const T = kind === 2 || kind === 3 ? yuanToFen(input.teachingFee1) : 0
+  const T = kind === RecruitKind.coach || kind === RecruitKind.students ? yuanToFen(input.teachingFee1) : 0
   if (T === null) return null
   const N = Math.max(0, Math.trunc(input.recruitTotal))
   if (authenticated) {
@@ -115,5 +116,5 @@ export function recruitFees(input: FeeInput): Fees | null {
 
 /** What an applicant pays to sign up to a recruit of this kind. */
 export function signUpFee(orderType: number, venueFee: number, teachingFee: number): number {
-  return orderType === 1 ? venueFee : orderType === 3 ? teachingFee : 0
+  return orderType === RecruitKind.partners ? venueFee : orderType === RecruitKind.students ? teachingFee : 0
 }

@@ -11,12 +11,14 @@ import { Code, Refusal } from '../../envelope.ts'
 import { isCollected, SITE } from '../sites/collect.ts'
 import { likePattern } from '../../db/dialect.ts'
 import { absolute, distanceMetres, photosOf, siteVisible, sportsNameMap, type SiteRow } from '../sites/sites.ts'
-import { type ApplicationRow, findApplication, findRecruit, type RecruitRow, startMs } from './records.ts'
+import { type ApplicationRow, findApplication, findRecruit, type RecruitRow, startMs, WITHDRAWABLE } from './records.ts'
 import { signUpRefusal } from './places.ts'
 import { commentsLeft as commentsLeftOn } from '../people/comments.ts'
 import { signUpFee } from './fees.ts'
 import { lineView } from './waitlist.ts'
 import { maskMobile } from '../people/users.ts'
+import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 interface UserBits {
   nickname: string
@@ -69,7 +71,7 @@ const siteRow = async (db: DB, id: number) => (await db.get<SiteRow>(sql`SELECT 
 
 /** Comments the viewer may still write on a finished recruit they took part in. */
 async function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, participant: boolean): Promise<number> {
-  if (!viewer || !participant || r.order_status !== 5) return 0
+  if (!viewer || !participant || r.order_status !== RecruitState.done) return 0
   return commentsLeftOn(db, r.id, viewer)
 }
 
@@ -77,13 +79,13 @@ async function commentsLeft(db: DB, r: RecruitRow, viewer: string | null, partic
 async function maySignUp(db: DB, r: RecruitRow, viewer: string | null, nowMs: number): Promise<boolean> {
   if (viewer) return (await signUpRefusal(db, r, viewer, nowMs)) === null
   if (!offersSignUp(r, 0, nowMs)) return false
-  return offersSignUp(r, Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`)), nowMs)
+  return offersSignUp(r, Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`)), nowMs)
 }
 
-const offersSignUp = (r: RecruitRow, taken: number, nowMs: number) => r.order_type !== 4 && r.order_status === 1 && startMs(r) > nowMs && taken < r.recruit_total
+const offersSignUp = (r: RecruitRow, taken: number, nowMs: number) => r.order_type !== RecruitKind.booking && r.order_status === RecruitState.recruiting && startMs(r) > nowMs && taken < r.recruit_total
 
 const mayCancel = (r: RecruitRow, a: Pick<ApplicationRow, 'apply_state'> | undefined, nowMs: number) =>
-  !!a && (a.apply_state === 1 || a.apply_state === 9) && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
+  !!a && (a.apply_state === ApplyState.signedUp || a.apply_state === ApplyState.unpaid) && (r.order_status === RecruitState.recruiting || r.order_status === RecruitState.complete) && startMs(r) > nowMs
 
 /** What the recruit record shows besides the recruit and its site, and what its flags rest on. */
 interface RecordFacts {
@@ -96,7 +98,7 @@ interface RecordFacts {
   sports_name: string | null
   taken: number | string
   wait_num: number | string
-  mine_state: number | null
+  mine_state: ApplyState | null
   wait_place: number | string
   collected: number | string
   coach: number | string
@@ -112,7 +114,7 @@ interface RecordFacts {
 const recordColumns = builtOnce(
   (db) =>
     sql`r.*, u.id AS creator_id, u.nickname, u.avatar, u.mobile, v.name AS venue_name, v.sports, st.name AS sports_name,
-      (SELECT COUNT(*) FROM applications t WHERE t.order_id = r.id AND t.apply_state IN (1, 9)) AS taken,
+      (SELECT COUNT(*) FROM applications t WHERE t.order_id = r.id AND t.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})) AS taken,
       (SELECT COUNT(*) FROM waitlist w WHERE w.order_id = r.id) AS wait_num,
       (SELECT m.apply_state FROM applications m WHERE m.order_id = r.id AND m.user_id = q.me LIMIT 1) AS mine_state,
       (SELECT COUNT(*) FROM waitlist w WHERE w.order_id = r.id
@@ -125,7 +127,7 @@ const recordColumns = builtOnce(
         db,
         [['id', sql`a.id`], ['user_id', sql`a.user_id`], ['apply_state', sql`a.apply_state`], ['add_time', sql`a.add_time`], ['coach_id', sql`a.coach_id`],
           ['nickname', sql`au.nickname`], ['avatar', sql`au.avatar`]],
-        sql`applications a JOIN users au ON au.id = a.user_id WHERE a.order_id = r.id AND a.apply_state IN (1, 2, 8)`,
+        sql`applications a JOIN users au ON au.id = a.user_id WHERE a.order_id = r.id AND a.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.cancelled, ApplyState.refunding)})`,
       )} AS applys_json`,
 )
 
@@ -135,7 +137,7 @@ const recordJoins = sql.raw(`JOIN recruits r ON r.id = q.rid LEFT JOIN users u O
 interface ApplyBits {
   id: string
   user_id: string
-  apply_state: number
+  apply_state: ApplyState
   add_time: string
   coach_id: string
   nickname: string
@@ -168,7 +170,7 @@ export async function orderRecord(db: DB, id: string, viewer: string | null, ori
       })
     : null
   const isAdd = viewer === r.add_user
-  const participant = isAdd || mine?.apply_state === 1
+  const participant = isAdd || mine?.apply_state === ApplyState.signedUp
   const line = { waitNum: Number(facts.wait_num), waitPlace: viewer ? Number(facts.wait_place) : 0, taken, refusal }
   return {
     orderId: r.id,
@@ -213,13 +215,13 @@ export async function orderRecord(db: DB, id: string, viewer: string | null, ori
       coachId: a.coach_id,
     })),
     isAdd,
-    closeRecruit: isAdd && [1, 2, 9].includes(r.order_status) && startMs(r) > nowMs,
+    closeRecruit: isAdd && WITHDRAWABLE.includes(r.order_status) && startMs(r) > nowMs,
     closeApply: mayCancel(r, mine, nowMs),
     apply: viewer ? refusal === null : offersSignUp(r, taken, nowMs),
     // The creator's own payment, or the viewer's sign-up that holds a place until it is paid.
-    pay: (isAdd && r.order_status === 9) || mine?.apply_state === 9,
+    pay: (isAdd && r.order_status === RecruitState.unpaid) || mine?.apply_state === ApplyState.unpaid,
     comment: await commentsLeft(db, r, viewer, participant),
-    payDeadline: isAdd && r.order_status === 9 ? r.pay_deadline : '',
+    payDeadline: isAdd && r.order_status === RecruitState.unpaid ? r.pay_deadline : '',
     ...(await lineView(db, r, viewer, nowMs, line)),
   }
 }
@@ -231,7 +233,7 @@ export async function applyRecord(db: DB, id: string, viewer: string, origin: st
   const r = (await findRecruit(db, a.order_id))!
   const site = await siteRow(db, r.site_id)
   const creator = await userOf(db, r.add_user)
-  const again = a.apply_state === 2 && (await maySignUp(db, r, viewer, nowMs))
+  const again = a.apply_state === ApplyState.cancelled && (await maySignUp(db, r, viewer, nowMs))
   return {
     orderApplyId: a.id,
     applyState: a.apply_state,
@@ -258,9 +260,9 @@ export async function applyRecord(db: DB, id: string, viewer: string, origin: st
     },
     closeApply: mayCancel(r, a, nowMs),
     apply: again,
-    pay: a.apply_state === 9,
-    comment: await commentsLeft(db, r, viewer, a.apply_state === 1),
-    payDeadline: a.apply_state === 9 ? a.pay_deadline : '',
+    pay: a.apply_state === ApplyState.unpaid,
+    comment: await commentsLeft(db, r, viewer, a.apply_state === ApplyState.signedUp),
+    payDeadline: a.apply_state === ApplyState.unpaid ? a.pay_deadline : '',
   }
 }
 
@@ -302,8 +304,8 @@ export interface PublicQuery {
 
 interface PublicRow {
   id: string
-  order_type: number
-  order_status: number
+  order_type: RecruitKind
+  order_status: RecruitState
   site_id: number
   date_time: string
   start_time: string
@@ -368,7 +370,7 @@ async function publicMatches(db: DB, kind: 1 | 2 | 3, status: number, sports: nu
          u.nickname, u.avatar, c.cover AS coach_cover, c.integral AS coach_integral
        FROM recruits r JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id JOIN users u ON u.id = r.add_user
        LEFT JOIN sports_types st ON st.code_id = v.sports LEFT JOIN coaches c ON c.user_id = r.add_user
-       WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === 1 ? today : '0000-00-00'} AND s.checked = 1
+       WHERE r.order_type = ${kind} AND r.order_status = ${status} AND r.date_time >= ${status === RecruitState.recruiting ? today : '0000-00-00'} AND s.checked = 1
          AND (${sports} = 0 OR v.sports = ${sports})
          AND (${key} = '' OR LOWER(s.name) LIKE LOWER(${pattern}) ESCAPE '\\' OR LOWER(u.nickname) LIKE LOWER(${pattern}) ESCAPE '\\')`,
   )
@@ -419,7 +421,7 @@ export async function publicList(
   origin: string,
   today: string,
 ): Promise<Buffer> {
-  const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : 1
+  const status = has(q.orderStatus) && q.orderStatus !== 0 ? q.orderStatus : RecruitState.recruiting
   const key = (q.key ?? '').trim()
   const sports = has(q.sports) ? q.sports : 0
   const all = await shared.get(`public ${kind} ${status} ${sports} ${today} ${origin} ${key}`, () => publicMatches(db, kind, status, sports, key, origin, today))
@@ -537,7 +539,7 @@ export async function mineOrders(db: DB, userId: string, q: { page?: number; siz
   const key = (q.key ?? '').trim()
   const status = q.orderStatus ?? 0
   const { list, count } = await pageAndCount<
-    SpanRow & { id: string; order_status: number; order_type: number; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
+    SpanRow & { id: string; order_status: RecruitState; order_type: RecruitKind; site_id: number; name: string; recruit_num: number; recruit_total: number; add_time: string }
   >(
     db,
     q,
@@ -569,13 +571,13 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
   const { list, count } = await pageAndCount<
     SpanRow & {
       id: string
-      apply_state: number
+      apply_state: ApplyState
       pay_fee: number
       add_time: string
       close_reason: string
       order_id: string
-      order_type: number
-      order_status: number
+      order_type: RecruitKind
+      order_status: RecruitState
       site_id: number
       site_name: string
       venue_id: string
@@ -588,7 +590,7 @@ export async function mineApplications(db: DB, userId: string, q: { page?: numbe
       select: `a.id, a.apply_state, a.pay_fee, a.add_time, a.close_reason, r.id AS order_id, r.order_type, r.order_status, r.date_time, r.start_time, r.end_time,
          s.id AS site_id, s.name AS site_name, v.id AS venue_id, v.name AS venue_name`,
       from: 'applications a JOIN recruits r ON r.id = a.order_id JOIN sites s ON s.id = r.site_id JOIN venues v ON v.id = r.venue_id',
-      where: sql`a.user_id = ${userId} AND (${state} = 0 OR a.apply_state = ${state} OR (${state} = 2 AND a.apply_state = 8))`,
+      where: sql`a.user_id = ${userId} AND (${state} = 0 OR a.apply_state = ${state} OR (${state} = 2 AND a.apply_state = ${inSql(ApplyState.refunding)}))`,
       order: 'a.add_time DESC, a.id DESC',
       countFrom: 'applications a',
     },
@@ -620,7 +622,7 @@ export async function siteRecords(
   const status = q.orderStatus ?? 0
   const day = q.dateTime ?? ''
   const { list, count } = await pageAndCount<
-    SpanRow & { id: string; order_type: number; order_status: number; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
+    SpanRow & { id: string; order_type: RecruitKind; order_status: RecruitState; nickname: string; recruit_num: number; recruit_total: number; venue_fee: number; add_time: string }
   >(
     db,
     q,

@@ -12,6 +12,8 @@ import { approvedCoachId } from '../people/coaches.ts'
 import { signUpFee } from './fees.ts'
 import { unreadNotice, type LastNotice } from '../messages/messages.ts'
 import { ageOn, applyTopic, PAY_WINDOW_MS, placesTaken, recruitLock, startMs, tellCreator, yuan, type RecruitRow } from './records.ts'
+import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 /** The refusal of a sign-up for want of a place: the one refusal that the line can wait out. */
 export const FULL = '招募人数已满'
@@ -22,18 +24,18 @@ export const FULL = '招募人数已满'
  */
 export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs: number, known?: SignUpFacts): Promise<string | null> {
   if (r.add_user === userId) return '不能报名自己发起的招募'
-  if (r.order_type === 4) return '预约场馆无需报名'
+  if (r.order_type === RecruitKind.booking) return '预约场馆无需报名'
   if (startMs(r) <= nowMs) return '活动已开始，不能报名'
-  if (r.order_status !== 1 && r.order_status !== 2) return '该招募不在招募中'
+  if (r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) return '该招募不在招募中'
   const mine = known ? known.mine : await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   if (mine === 1) return '您已报名该招募'
   if (mine === 9) return '您已报名该招募，请完成支付'
-  if (r.order_type === 2 && !(known ? known.coach : await approvedCoachId(db, userId))) return '只有认证教练才能接单'
+  if (r.order_type === RecruitKind.coach && !(known ? known.coach : await approvedCoachId(db, userId))) return '只有认证教练才能接单'
   const user = known ? known.user : await db.get<{ gender: number; birthday: string }>(sql`SELECT gender, birthday FROM users WHERE id = ${userId}`)
   if (user && (r.gender === 1 || r.gender === 2) && (user.gender === 1 || user.gender === 2) && user.gender !== r.gender) return '性别不符合招募要求'
   const age = user ? ageOn(user.birthday, r.date_time) : null
   if (age !== null && (age < r.min_age || age > r.max_age)) return '年龄不符合招募要求'
-  if (r.order_status === 2 || (known ? known.taken : await placesTaken(db, r.id)) >= r.recruit_total) return FULL
+  if (r.order_status === RecruitState.complete || (known ? known.taken : await placesTaken(db, r.id)) >= r.recruit_total) return FULL
   return null
 }
 
@@ -51,12 +53,12 @@ export interface SignUpFacts {
 /** Marks a paid sign-up: the count, the recruit complete when full, and the creator told. */
 export async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, known?: PlaceFacts): Promise<void> {
   // The count and the state are set from the rows in the one statement that writes them.
-  const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = 1)`
+  const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = ${inSql(ApplyState.signedUp)})`
   await db.run(
-    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = 1 AND ${num} >= recruit_total THEN 2 ELSE order_status END,
+    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.recruiting)} AND ${num} >= recruit_total THEN ${inSql(RecruitState.complete)} ELSE order_status END,
       update_time = ${at} WHERE id = ${r.id}`,
   )
-  await tellCreator(db, r, userId, r.order_type === 2 ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
+  await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
 }
 
 /** What a sign-up reads about the user beside the recruit, read with it in one query. */
@@ -102,7 +104,7 @@ async function signUpView(db: DB, userId: string, id: string, recruitId: string)
     sql`SELECT r.*, (SELECT apply_state ${mine}) AS x_mine_state, (SELECT id ${mine}) AS x_mine_id,
           (SELECT id FROM coaches WHERE user_id = ${userId} AND checked = 1) AS x_coach,
           u.id AS x_user, u.gender AS x_gender, u.birthday AS x_birthday, u.nickname AS x_nickname,
-          (SELECT COUNT(*) FROM applications WHERE order_id = r.id AND apply_state IN (1, 9)) AS x_taken,
+          (SELECT COUNT(*) FROM applications WHERE order_id = r.id AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})) AS x_taken,
           (SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE account = ${userAccount(userId)}) AS x_wallet,
           (SELECT COUNT(*) FROM waitlist WHERE order_id = r.id AND user_id = ${userId}) AS x_in_line,
           (SELECT CAST(id AS TEXT) || ' ' || pushed_at ${unreadNotice(sql`r.add_user`, applyTopic(recruitId, userId))}) AS x_notice
@@ -175,7 +177,7 @@ export async function signUpFor(db: DB, clock: Clock, userId: string, id: string
 export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: number, nowMs: number, known?: PlaceFacts): Promise<string> {
   const at = timeText(nowMs)
   const paysNow = fee === 0 || (known ? known.wallet : await balanceOf(db, userAccount(userId))) >= fee
-  const state = paysNow ? 1 : 9
+  const state = paysNow ? ApplyState.signedUp : ApplyState.unpaid
   const paid = paysNow ? fee : 0
   const coachId = known ? known.coachId : ((await approvedCoachId(db, userId)) ?? '')
   const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)

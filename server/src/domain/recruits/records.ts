@@ -12,11 +12,16 @@ import { Code, refuse } from '../../envelope.ts'
 import type { SiteRow } from '../sites/sites.ts'
 import type { OrderType } from './fees.ts'
 import { createMessage, createNotice, type LastNotice } from '../messages/messages.ts'
+import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 /**
  * What a rule on a recruit's places and state locks: racers for one recruit take turns (sign-ups,
  * cancellations, the line, the time rules), while those of other recruits go on beside them.
  */
+/** The states in which a recruit's creator may still withdraw it (before its start). */
+export const WITHDRAWABLE: readonly number[] = [RecruitState.recruiting, RecruitState.complete, RecruitState.unpaid]
+
 export const recruitLock = (id: string) => `recruit:${id}`
 /** What a rule selling a span of a venue's day locks. */
 export const spanLock = (venueId: string, day: string) => `span:${venueId}:${day}`
@@ -33,7 +38,7 @@ export const APPLY_DETAIL_ROUTE = 'pages/tabbar/tabbar-mine/apply/apply-details'
 export interface RecruitRow {
   id: string
   order_type: OrderType
-  order_status: number
+  order_status: RecruitState
   venue_id: string
   site_id: number
   add_user: string
@@ -67,7 +72,7 @@ export interface ApplicationRow {
   id: string
   order_id: string
   user_id: string
-  apply_state: number
+  apply_state: ApplyState
   pay_fee: number
   paid: number
   coach_id: string
@@ -101,10 +106,10 @@ export const heldFor = async (db: DB, ref: string) =>
 export const siteOf = (db: DB, id: number) => db.get<SiteRow>(sql`SELECT * FROM sites WHERE id = ${id}`)
 export const nicknameOf = async (db: DB, userId: string) => (await db.value<string>(sql`SELECT nickname FROM users WHERE id = ${userId}`)) ?? ''
 export const signedUpCount = async (db: DB, orderId: string) =>
-  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state = 1`))
+  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state = ${inSql(ApplyState.signedUp)}`))
 /** Places taken: signed up, or held for 15 minutes while the sign-up waits for its payment. */
 export const placesTaken = async (db: DB, orderId: string) =>
-  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state IN (1, 9)`))
+  Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${orderId} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`))
 
 export async function tell(db: DB, userId: string, title: string, content: string, url: string, at: string): Promise<void> {
   await createMessage(db, userId, { title, content, url }, at)

@@ -8,6 +8,8 @@ import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { createMessage } from '../messages/messages.ts'
 import { ORDER_DETAIL_ROUTE, startMs, type RecruitRow } from './records.ts'
+import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 export const REMIND_BEFORE_MS = 2 * 60 * 60_000
 
@@ -28,14 +30,14 @@ function dueRecruits(db: DB, nowMs: number): Promise<string[]> {
   return db.column<string>(
     sql`SELECT r.id FROM recruits r WHERE r.order_status IN (${UPCOMING}) AND ${within}
        AND (NOT EXISTS (SELECT 1 FROM reminders m WHERE m.order_id = r.id AND m.user_id = r.add_user)
-         OR EXISTS (SELECT 1 FROM applications a WHERE a.order_id = r.id AND a.apply_state = 1
+         OR EXISTS (SELECT 1 FROM applications a WHERE a.order_id = r.id AND a.apply_state = ${inSql(ApplyState.signedUp)}
            AND NOT EXISTS (SELECT 1 FROM reminders m WHERE m.order_id = r.id AND m.user_id = a.user_id)))`,
   )
 }
 
 /** Who is to be reminded of a recruit and has not been yet: the creator, then the signed-up applicants. */
 async function unreminded(db: DB, r: RecruitRow): Promise<Array<{ userId: string; role: 'creator' | 'applicant' }>> {
-  const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state = 1 ORDER BY add_time, id`)
+  const applicants = await db.column<string>(sql`SELECT user_id FROM applications WHERE order_id = ${r.id} AND apply_state = ${inSql(ApplyState.signedUp)} ORDER BY add_time, id`)
   const done = new Set(await db.column<string>(sql`SELECT user_id FROM reminders WHERE order_id = ${r.id}`))
   const people = [{ userId: r.add_user, role: 'creator' as const }, ...applicants.map((userId) => ({ userId, role: 'applicant' as const }))]
   return people.filter((p) => !done.has(p.userId))
@@ -57,7 +59,7 @@ export async function sendReminders(db: DB, nowMs: number): Promise<number> {
   for (const id of await dueRecruits(db, nowMs)) {
     sent += await db.tx(async () => {
       const r = await db.get<RecruitRow>(sql`SELECT * FROM recruits WHERE id = ${id}`)
-      if (!r || (r.order_status !== 1 && r.order_status !== 2) || startMs(r) <= nowMs) return 0
+      if (!r || (r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) || startMs(r) <= nowMs) return 0
       const people = await unreminded(db, r)
       if (!people.length) return 0
       const place = await db.get<{ site_name: string; venue_name: string }>(

@@ -18,6 +18,8 @@ import { createMessage, createNotice } from '../messages/messages.ts'
 import type { WaitingEntry } from '../../../../contract/order.ts'
 import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
 import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
+import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { inSql } from '../../db/dialect.ts'
 
 
 export const WAIT_JOINED = '已加入候补'
@@ -86,7 +88,7 @@ export async function linesOf(db: DB, _clock: Clock, userId: string): Promise<Wa
   // Lines of recruits that have started end with the sweep (callers sweep first): they are not listed.
   const rows = await db.all<{
     order_id: string
-    order_type: number
+    order_type: RecruitKind
     site_name: string
     venue_name: string
     date_time: string
@@ -131,7 +133,7 @@ export async function leaveLine(db: DB, _clock: Clock, userId: string, orderId: 
  */
 export async function fillFromLine(db: DB, orderId: string, nowMs: number): Promise<void> {
   let r = await findRecruit(db, orderId)
-  if (!r || r.order_status !== 1 || startMs(r) <= nowMs) return
+  if (!r || r.order_status !== RecruitState.recruiting || startMs(r) <= nowMs) return
   const at = timeText(nowMs)
   const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
   let name: string | undefined
@@ -204,9 +206,9 @@ export async function lineView(db: DB, r: RecruitRow, viewer: string | null, now
     return { waitNum, waitPlace, wait }
   }
   // A signed-out reader sees the offer on a full recruit; joining asks them to sign in first.
-  const open = r.order_type !== 4 && (r.order_status === 1 || r.order_status === 2) && startMs(r) > nowMs
+  const open = r.order_type !== RecruitKind.booking && (r.order_status === RecruitState.recruiting || r.order_status === RecruitState.complete) && startMs(r) > nowMs
   const taken = known
     ? known.taken
-    : Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (1, 9)`))
+    : Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`))
   return { waitNum, waitPlace: 0, wait: open && taken >= r.recruit_total }
 }

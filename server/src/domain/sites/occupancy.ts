@@ -8,12 +8,13 @@ import { jsonRows } from '../../db/dialect.ts'
 import { type SiteRow, type VenueRow, minutesOf, parseList, spanMinutes } from './sites.ts'
 import type { ScheduleEntry, VenueOccupancy } from '../../../../contract/site.ts'
 import type { AvailabilityCell, AvailabilityDay } from '../../../../contract/site-admin.ts'
+import { CellKind, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 
 /**
  * States in which a recruit keeps its span: waiting for payment, recruiting, complete, in
  * progress, done. Withdrawn, refunding and failed recruits give the span back.
  */
-export const HOLDING_STATES = [9, 1, 2, 4, 5] as const
+export const HOLDING_STATES = [RecruitState.unpaid, RecruitState.recruiting, RecruitState.complete, RecruitState.inProgress, RecruitState.done] as const
 const HOLDING = sql.raw(HOLDING_STATES.join(','))
 
 interface HoldRow {
@@ -40,7 +41,7 @@ function scheduleOf(day: string, holds: HoldRow[], closures: ClosureRow[]): Sche
   const out: ScheduleEntry[] = []
   for (const r of holds) {
     // A venue booking has nobody to sign up, so it is simply taken.
-    const open = r.order_status === 1 && r.order_type !== 4
+    const open = r.order_status === RecruitState.recruiting && r.order_type !== RecruitKind.booking
     out.push({ id: r.id, start: at(day, r.start_time), end: at(day, r.end_time), type: open ? 2 : 1, orderType: r.order_type })
   }
   let last: ScheduleEntry | undefined
@@ -229,7 +230,7 @@ export async function availability(db: DB, site: SiteRow, venue: VenueRow, day: 
       id: held ? held.id : venue.id,
       beginTime: begin,
       endTime: end === 24 * 60 ? '24:00' : text(end),
-      type: held ? 2 : closed ? 1 : 3,
+      type: held ? CellKind.booked : closed ? CellKind.closed : CellKind.open,
       price: priceOf(begin),
     })
   }
