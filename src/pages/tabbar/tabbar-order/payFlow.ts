@@ -5,6 +5,7 @@
  * included; nobody decodes it a second time.
  */
 import { buildUrl } from '@/app/pageStack'
+import { ignoreFailure } from '@/util/ignoreFailure'
 import type { PayOutcome } from '@/platform'
 import type { AliPayPreparation, PayFailureReport, PayRequest, WxPayPreparation } from '@/service/pay'
 
@@ -115,7 +116,7 @@ export async function runPayment(deps: PayDeps, provider: Provider, request: Pay
   const shown = failureToast(message)
   if (shown) deps.toast(shown)
   // Sent without waiting: the screen stays and the user may pay again at once.
-  if (prepared.id) void deps.wxPayError(String(prepared.id), failureReport(message)).catch(() => {})
+  if (prepared.id) void deps.wxPayError(String(prepared.id), failureReport(message)).catch(ignoreFailure('the report of a failed payment is best effort'))
 }
 
 /** "请在 05-01 14:35 前完成支付" for a stored deadline ("yyyy-mm-dd hh:mm:ss", China time); empty without one. */
