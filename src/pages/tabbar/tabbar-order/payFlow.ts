@@ -8,6 +8,7 @@ import { buildUrl } from '@/app/pageStack'
 import { ignoreFailure } from '@/util/ignoreFailure'
 import type { PayOutcome } from '@/platform'
 import type { AliPayPreparation, PayFailureReport, PayRequest, WxPayPreparation } from '@/service/pay'
+import type { RefundAnswer } from '@/service/order'
 
 export const PAYMENT_ROUTE = 'pages/tabbar/tabbar-order/payment'
 export const SUCCESS_ROUTE = 'pages/tabbar/tabbar-order/success'
@@ -31,7 +32,7 @@ export const successUrl = (q: { amount: string; path: string; type: string }) =>
   buildUrl(SUCCESS_ROUTE, { amount: q.amount, path: q.path, type: q.type })
 
 /** The cancellation success screen with the amount refunded (fen; an empty answer shows 0). */
-export const cancelledUrl = (refunded: unknown) =>
+export const cancelledUrl = (refunded: RefundAnswer | number | null) =>
   buildUrl(CANCELLED_ROUTE, { amount: String(Number(refunded) || 0) })
 
 export const successButtonText = (type: string | undefined) => (type === '1' ? '招募详情' : '报名详情')
