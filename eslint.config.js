@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { silentCatch } from './eslint-rules/silentCatch.js'
 
 // Folders of the app from the bottom up; a folder may import those below it, never those above.
 // `contract/` (shapes shared with the service) sits below them all. Tests may reach anywhere.
@@ -57,6 +58,7 @@ const serverGroundRule = {
   rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['./*/**', '../routes/**', '../seed/**'], message: 'The clock and the ledger sit below every area of the domain.' }] }] },
 }
 
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'coverage/**', 'dist-*/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
@@ -105,6 +107,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { local: { rules: { 'silent-catch': silentCatch } } },
+    rules: { 'local/silent-catch': 'error' },
   },
   { files: ['src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] } },
   // Every query is a promise: one not awaited runs outside its transaction, or not at all.

@@ -13,9 +13,12 @@ const readCount = (text: string | null) => {
 // must not both read the old count, so updates run one after another.
 let queue: Promise<unknown> = Promise.resolve()
 
+/** The caller has a failed update through the promise it got; the queue only goes on after it. */
+function handedToCaller(): void {}
+
 export function increaseBadge(storage: KeyValueStorage, badge: Badge, name: string, amount: number): Promise<number> {
   const next = queue.then(() => addToBadge(storage, badge, name, amount))
-  queue = next.catch(() => {})
+  queue = next.catch(handedToCaller)
   return next
 }
 
@@ -36,6 +39,6 @@ export function clearMessageBadge(storage: KeyValueStorage, badge: Badge): Promi
     await storage.set(BADGE_TOTAL, '0')
     await badge.clear()
   })
-  queue = next.catch(() => {})
+  queue = next.catch(handedToCaller)
   return next
 }

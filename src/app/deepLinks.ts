@@ -5,6 +5,7 @@
  * route of the table is opened.
  */
 import { settings } from '@/config'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import { platform, type DeepLinks } from '@/platform'
 import { buildUrl, navigateTo, parseUrl, switchTab, topEntry } from './pageStack'
 import { findRoute, routeFromData } from './routes'
@@ -69,8 +70,8 @@ export async function followDeepLinks(links: DeepLinks = platform.links): Promis
       launch = null
       return
     }
-    void openLink(url).catch(() => {})
+    void openLink(url).catch(screenNotOpened)
   })
-  if (launch) await openLink(launch).catch(() => {})
+  if (launch) await openLink(launch).catch(screenNotOpened)
   return stop
 }

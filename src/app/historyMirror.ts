@@ -6,6 +6,7 @@
  * Loaded once the first screen stands; it writes the history for the stack as it finds it.
  */
 import { BELOW_KEY, navigateBack, navigateTo, onStackChange, screenUrls, switchTab } from './pageStack'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import { findRoute, routeFromData } from './routes'
 
 /** The routes below the screen of a history entry the app wrote; undefined for any other entry. */
@@ -61,7 +62,7 @@ export function mirrorHistory(h: History = history): HistoryMirror {
 
   function reopen(urls: string[], depth: number): void {
     replaying = true
-    for (const url of urls) void navigateTo(url).catch(() => {})
+    for (const url of urls) void navigateTo(url).catch(screenNotOpened)
     replaying = false
     here = depth
     write()

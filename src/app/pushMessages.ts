@@ -4,6 +4,7 @@
  * as a tap on the message there would.
  */
 import { platform, type PushMessage } from '@/platform'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import { useSession } from '@/store/session'
 import { readMessage } from '@/service/message'
 import { registerPushClient } from '@/service/user'
@@ -98,7 +99,7 @@ export async function handlePushClicked(m: PushMessage): Promise<void> {
     }
   }
   if (isEmpty(payload) || payload === '""') return
-  await navigateTo(MESSAGE_CENTRE).catch(() => {})
+  await navigateTo(MESSAGE_CENTRE).catch(screenNotOpened)
   const { id, url } = (payload && typeof payload === 'object' ? payload : {}) as { id?: unknown; url?: unknown }
   const route = routeFromData(url)
   if (!route) return
@@ -107,5 +108,5 @@ export async function handlePushClicked(m: PushMessage): Promise<void> {
     const session = sessionOrNone()
     if (read && session) session.$uStore({ name: 'vuex_message', value: Math.max(0, (Number(session.vuex_message) || 0) - 1) })
   }
-  await (isTabRoute(route) ? switchTab(route) : navigateTo(route)).catch(() => {})
+  await (isTabRoute(route) ? switchTab(route) : navigateTo(route)).catch(screenNotOpened)
 }

@@ -4,6 +4,7 @@
  * every show, and the Android back key.
  */
 import { platform } from '@/platform'
+import { ignoreFailure } from '@/util/ignoreFailure'
 import { getVersion } from '@/service/config'
 import { lazy } from '@/platform/lazy'
 import { navigateBack, reLaunch, topEntry } from './pageStack'
@@ -92,7 +93,8 @@ export async function refreshLocationFlag(): Promise<void> {
 
 /** Runs once when the app launches; the checks complete in any order. */
 export function onLaunch(): Promise<unknown> {
-  const quiet = (p: Promise<unknown>) => p.catch(() => {})
+  // Each check runs again at the next launch; the ones the user must act on ask for it themselves.
+  const quiet = (p: Promise<unknown>) => p.catch(ignoreFailure('a check at launch failed'))
   return Promise.all([
     quiet(platform.runtime.lockPortrait()),
     quiet(updateCheck()),
@@ -105,7 +107,9 @@ export function onLaunch(): Promise<unknown> {
 /** Runs each time the app comes to the foreground, and after launch. */
 export async function onAppShow(): Promise<void> {
   platform.ui.hideLoading()
-  await Promise.all([networkCheck().catch(() => {}), refreshLocationFlag().catch(() => {})])
+  // Both run again the next time the app comes to the foreground.
+  const again = ignoreFailure('a check on coming to the foreground failed')
+  await Promise.all([networkCheck().catch(again), refreshLocationFlag().catch(again)])
 }
 
 /** The Android back key: back one screen, or leave the app on the four tabs. */

@@ -1,5 +1,6 @@
 /** Start-up: store, control kit, app, launch handler, then the first screen. */
 import { createApp, watch } from 'vue'
+import { ignoreFailure } from '@/util/ignoreFailure'
 import { createPinia } from 'pinia'
 import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
@@ -30,7 +31,7 @@ function firstScreen(): Promise<void> {
 /** The table of screens, the toast and the dialogs, in memory before the network can go. */
 const WARM_UP_MS = 1500
 function warmUp(): void {
-  setTimeout(() => void Promise.all([preloadUi(), loadScreenTable()]).catch(() => {}), WARM_UP_MS)
+  setTimeout(() => void Promise.all([preloadUi(), loadScreenTable()]).catch(ignoreFailure('warm-up: each screen loads what it needs when it opens')), WARM_UP_MS)
 }
 
 /** The web build's service worker, once the first screen stands and the browser has time. */
@@ -58,16 +59,15 @@ export async function start(): Promise<void> {
   await session.load()
   // The control kit's own texts (pickers, dialogs) in Chinese.
   Locale.use('zh-CN', zhCN)
-  app.config.errorHandler = () => {
-    // An uncaught error is ignored: one broken handler must not take the app down.
-  }
+  // One broken handler must not take the app down, but its error goes to the log.
+  app.config.errorHandler = (err) => console.error(err)
   app.mount('#app')
   platform.runtime.onBackButton(onBackKey)
   platform.runtime.onResume(() => void onAppShow())
   // The web push channel is tied to the token: reconnect when the user changes.
   watch(
     () => session.vuex_token,
-    () => void platform.push.restart().catch(() => {}),
+    () => void platform.push.restart().catch(ignoreFailure('the push channel did not reconnect; it is tried again at the next start')),
   )
   void onLaunch()
   await firstScreen()

@@ -4,6 +4,7 @@
  * call it in their set-up), so nothing below the screens imports the app or the store upward.
  */
 import { config } from '@/config'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import { configureClient } from '@/service/client'
 import { useSession } from '@/store/session'
 import { provideNavigator } from '@/util/navigation'
@@ -12,7 +13,7 @@ import { navigateTo, redirectTo, reLaunch, topEntry } from './pageStack'
 /** Opens a session screen on top, unless it already is the top screen (several replies may say so at once). */
 function openOnce(route: string): void {
   if (topEntry.value?.route.path === route) return
-  void navigateTo(route).catch(() => {})
+  void navigateTo(route).catch(screenNotOpened)
 }
 
 export function wireApp(): void {

@@ -3,6 +3,9 @@ import type { Badge } from './types'
 
 const PREFIX = /^\(\d+\) /
 
+/** The Badging API exists only in some browsers and installed web apps; its refusal changes nothing. */
+function refusedBadge(): void {}
+
 type BadgingNavigator = { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
 
 export function webBadge(doc: Document = document, nav: BadgingNavigator = globalThis.navigator as BadgingNavigator): Badge {
@@ -14,13 +17,12 @@ export function webBadge(doc: Document = document, nav: BadgingNavigator = globa
     async set(count) {
       const n = Math.max(0, Math.floor(count) || 0)
       title(n)
-      // The Badging API exists only in some browsers and installed web apps; its refusal changes nothing.
-      if (n > 0) await nav?.setAppBadge?.(n).catch(() => {})
-      else await nav?.clearAppBadge?.().catch(() => {})
+      if (n > 0) await nav?.setAppBadge?.(n).catch(refusedBadge)
+      else await nav?.clearAppBadge?.().catch(refusedBadge)
     },
     async clear() {
       title(0)
-      await nav?.clearAppBadge?.().catch(() => {})
+      await nav?.clearAppBadge?.().catch(refusedBadge)
     },
   }
 }

@@ -69,7 +69,10 @@ export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
         loaded = undefined
         if (inUse && afterFailure(err) === 'reload' && reloadForCode()) return new Promise<never>(() => {})
         // Ready for the next use: on the network's return, or shortly if it never went (a dropped answer).
-        const again = () => void ask(false).catch(() => {})
+        const again = () =>
+          void ask(false).catch(() => {
+            // A try in the background only; the next use asks again and shows its own failure.
+          })
         if (!online()) whenOnline(again)
         else if (tries < RETRY_MS.length) setTimeout(again, RETRY_MS[tries++])
         throw err

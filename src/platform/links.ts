@@ -20,7 +20,12 @@ export function nativeLinks(app: AppUrlsLike): DeepLinks {
       const handle = app.addListener('appUrlOpen', (e) => {
         if (typeof e?.url === 'string') listener(e.url)
       })
-      return () => void handle.then((h) => h.remove()).catch(() => {})
+      return () =>
+        void handle
+          .then((h) => h.remove())
+          .catch(() => {
+            // The listener was never added, or the app is going: nothing is left to remove.
+          })
     },
   }
 }

@@ -104,7 +104,9 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
   let wiredResume = false
   let nextId = 1
   // The bundle shown now is healthy; without this the updater rolls back to the previous one.
-  void deps.bundles.notifyAppReady().catch(() => {})
+  void deps.bundles.notifyAppReady().catch(() => {
+    // No bundle updater on this build: there is nothing to roll back.
+  })
 
   async function versionName(): Promise<string> {
     try {
@@ -123,7 +125,9 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
     const run = async () => {
       const name = fileName(url, win)
       const rel = `updates/${Date.now()}-${nextId++}-${name}`
-      await deps.files.mkdir({ path: 'updates', directory: deps.dataDirectory, recursive: true }).catch(() => {})
+      await deps.files.mkdir({ path: 'updates', directory: deps.dataDirectory, recursive: true }).catch(() => {
+        // It is there already; a folder truly missing fails the download below, which says so.
+      })
       const { uri } = await deps.files.getUri({ path: rel, directory: deps.dataDirectory })
       let last = -1
       const listener = await deps.transfer.addListener('progress', (p) => {
@@ -136,7 +140,9 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
         const path = r.path || uri
         if (cancelled) {
           // The transfer has no cancel of its own: what arrives after leaving is thrown away.
-          await deps.files.deleteFile({ path }).catch(() => {})
+          await deps.files.deleteFile({ path }).catch(() => {
+            // A stray file left in the updates folder is all a failure here costs.
+          })
           return { status: 0, path: '' }
         }
         if (last !== 100) onProgress(100)
@@ -147,7 +153,9 @@ export function nativeRuntime(deps: NativeRuntimeDeps): AppRuntime {
         if (status !== undefined) return { status, path: '' }
         throw e instanceof Error ? e : new Error('下载失败')
       } finally {
-        void listener.remove().catch(() => {})
+        void listener.remove().catch(() => {
+          // The progress listener goes with the plugin; a failed removal leaves a silent one.
+        })
       }
     }
     return {

@@ -105,7 +105,9 @@ export function webRuntime(deps: WebRuntimeDeps): AppRuntime {
     async lockPortrait() {
       // Browsers allow the lock only in full screen; elsewhere it is refused and that is fine.
       const o = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
-      await o?.lock?.('portrait-primary').catch(() => {})
+      await o?.lock?.('portrait-primary').catch(() => {
+        // Refused outside full screen, as said above.
+      })
     },
     networkType: async () => webNetworkType(win.navigator as RuntimeNavigator),
     async device(): Promise<DeviceDescription> {

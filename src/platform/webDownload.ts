@@ -9,7 +9,9 @@ export async function streamDownload(
 ): Promise<{ status: number; bytes: Uint8Array | null }> {
   const res = await doFetch(url, { signal, cache: 'no-store' })
   if (res.status !== 200 || !res.body) {
-    await res.body?.cancel().catch(() => {})
+    await res.body?.cancel().catch(() => {
+      // Only frees the connection early; the status is the answer either way.
+    })
     return { status: res.status, bytes: null }
   }
   const total = Number(res.headers.get('content-length') ?? 0)

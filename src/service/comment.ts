@@ -8,7 +8,7 @@ import type {
   CommentBody,
   CommentTarget,
   OrderComment,
-  SiteComment,
+  SiteCommentPage,
   UserComment,
   UserCommentPage,
 } from '../../contract/comment.ts'
@@ -27,7 +27,7 @@ export const getCommentList = (orderId: Id, params: PageQuery) =>
   http.get<Paged<OrderComment>>(`site-api/comment/order/record/${enc(orderId)}`, { ...params })
 export const getUseCommentList = (orderId: Id) => http.get<CommentTarget[]>(`site-api/comment/order/${enc(orderId)}`)
 export const getCommentSiteList = (siteId: Id, params: PageQuery) =>
-  http.get<Paged<SiteComment>>(`site-api/comment/site/record/${siteId}`, { ...params })
+  http.get<SiteCommentPage>(`site-api/comment/site/record/${siteId}`, { ...params })
 export const getCommentUserList = (userId: Id, params: PageQuery) =>
   http.get<UserCommentPage>(`site-api/comment/user/record/${enc(userId)}`, { ...params })
 export const getCommentCoachList = (coachId: Id, params: PageQuery) =>

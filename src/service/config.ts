@@ -1,10 +1,10 @@
 /** Configuration and reference data. */
 import { http } from './client'
 import type { AppVersion, Company, RegionNode, School, SportsType, UserLevel } from '../../contract/config.ts'
-import type { DataUploadBody } from '../../contract/upload.ts'
+import type { DataUploadBody, UploadReply } from '../../contract/upload.ts'
 
-/** The upload reply has the envelope's members: this answers the stored file's address. */
-export const fileData = (data: DataUploadBody) => http.post<string>('file-api/file/obs/data/single', data)
+/** The upload reply has the envelope's members: this answers the stored file's address (null when none was stored). */
+export const fileData = (data: DataUploadBody) => http.post<UploadReply['data']>('file-api/file/obs/data/single', data)
 export const getVersion = () => http.get<AppVersion>('config-api/config/app')
 export const getCompany = () => http.get<Company>('config-api/config/company')
 export const getSportsType = () => http.get<SportsType[]>('config-api/config/sports/type')

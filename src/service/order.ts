@@ -13,7 +13,9 @@ import type {
   RecordEntry,
   RecordQuery,
   RecruitRequest,
+  RefundAnswer,
   WaitingEntry,
+  WaitPlace,
 } from '../../contract/order.ts'
 import { http, type Envelope } from './client'
 
@@ -33,7 +35,9 @@ export type {
   RecordEntry,
   RecordQuery,
   RecruitRequest,
+  RefundAnswer,
   WaitingEntry,
+  WaitPlace,
 } from '../../contract/order.ts'
 
 type Id = string | number
@@ -44,9 +48,9 @@ const enc = (id: Id) => encodeURIComponent(String(id))
 export const orderRecruit = (body: RecruitRequest) => http.post<string>('site-api/order/recruit', body)
 export const getOrderVenue = (orderId: Id) => http.get<OrderRecord>(`site-api/order/info/${enc(orderId)}`)
 export const getOrderApply = (orderApplyId: Id) => http.get<ApplyRecord>(`site-api/order/apply/info/${enc(orderApplyId)}`)
-/** Answers the amount refunded to the creator, fen. The reason is always sent, also when empty. */
+/** Answers the amount refunded to the creator, fen, as digits. The reason is always sent, also when empty. */
 export const orderRecruitDelete = (orderId: Id, closeReason: string) =>
-  http.put<number>(`site-api/order/recruit/${enc(orderId)}`, { closeReason })
+  http.put<RefundAnswer>(`site-api/order/recruit/${enc(orderId)}`, { closeReason })
 /** The recruit's `orderId` (recruit detail) or the application's `orderApplyId` (application detail), and the fee in fen. */
 /**
  * Answers the whole envelope: `data` the application, `msg` "报名成功" or, for a sign-up the wallet
@@ -54,11 +58,11 @@ export const orderRecruitDelete = (orderId: Id, closeReason: string) =>
  */
 export const orderApply = (id: Id, fee: number): Promise<Envelope<unknown>> =>
   http.postReply<unknown>(`site-api/order/user/apply/${enc(id)}/${Math.max(0, Math.round(Number(fee) || 0))}`)
-/** Answers the amount refunded to the applicant, fen. */
+/** Answers the amount refunded to the applicant, fen, as digits. */
 export const orderApplyDelete = (id: Id, closeReason: string) =>
-  http.put<number>(`site-api/order/user/apply/${enc(id)}`, { closeReason })
+  http.put<RefundAnswer>(`site-api/order/user/apply/${enc(id)}`, { closeReason })
 /** Joins the line of a full recruit (nothing is charged); answers the caller's place in it, from 1. */
-export const joinWaitlist = (orderId: Id) => http.post<number>(`site-api/order/waitlist/join/${enc(orderId)}`)
+export const joinWaitlist = (orderId: Id) => http.post<WaitPlace>(`site-api/order/waitlist/join/${enc(orderId)}`)
 /** The lines the caller waits in, with their place in each. */
 export const mineWaitlist = () => http.get<WaitingEntry[]>('site-api/order/waitlist/mine')
 /** Leaves the line of a recruit. */

@@ -57,7 +57,9 @@ describe('the token stays out of addresses', () => {
       // Ids and records of every shape; an operation refusing them locally is fine.
       await Promise.resolve()
         .then(() => fn('1', { id: '1', page: 1, size: 10, key: '' }, 1))
-        .catch(() => {})
+        .catch(() => {
+          // Only the requests made count here.
+        })
     }
     const service = sent.filter((s) => s.url.startsWith(config.prodUrl))
     expect(service.length).toBeGreaterThan(0)
@@ -82,7 +84,9 @@ describe('the token stays out of addresses', () => {
       backoff: { firstMs: 60_000, maxMs: 60_000 },
     })
     // start() waits for the stream to name a client id; the request it makes is what counts here.
-    void push.start().catch(() => {})
+    void push.start().catch(() => {
+      // Never names a client here; stop() ends it.
+    })
     await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0))
     push.stop()
     for (const s of sent) {

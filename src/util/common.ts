@@ -6,6 +6,7 @@
 import { settings } from '@/config'
 import { platform } from '@/platform'
 import { useSession } from '@/store/session'
+import { screenNotOpened } from './ignoreFailure'
 import { navigation } from './navigation'
 
 export { uploadFilePromise } from '@/service/client'
@@ -169,7 +170,7 @@ export function refreshPage(): void {
   const search = Object.entries(current.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
   const url = '/' + current.path + (search.length ? '?' + search.join('&') : '')
   const open = current.path.includes('tabbar') ? nav.reLaunch : nav.redirectTo
-  open(url).catch(() => {})
+  open(url).catch(screenNotOpened)
 }
 
 export function checkLogin(): boolean {

@@ -4,6 +4,7 @@
  * back, so the screen that asked is on top again.
  */
 import { useSession } from '@/store/session'
+import { screenNotOpened } from './ignoreFailure'
 import { navigation } from './navigation'
 
 export const SIGN_IN_ROUTE = 'pages/index/index'
@@ -17,6 +18,6 @@ export function isSignedIn(): boolean {
 export function requireSignIn(): boolean {
   if (isSignedIn()) return true
   // A second guard (or the service client's 20001) must not stack two sign-in screens.
-  if (navigation().top()?.path !== SIGN_IN_ROUTE) void navigation().navigateTo(SIGN_IN_ROUTE).catch(() => {})
+  if (navigation().top()?.path !== SIGN_IN_ROUTE) void navigation().navigateTo(SIGN_IN_ROUTE).catch(screenNotOpened)
   return false
 }

@@ -58,7 +58,9 @@ export async function getLocation(callback: (position: Position) => void): Promi
   }
   await setFlag('2')
   if (ios) {
-    await permissions.openAppSettings().catch(() => {})
+    await permissions.openAppSettings().catch(() => {
+      // The phone would not open its settings: the flag stays refused and the next use asks again.
+    })
     return
   }
   const agreed = await ui.dialog({ content: LOCATION_PERMISSION_TEXT, confirmText: '同意获取', showCancel: true })

@@ -3,6 +3,7 @@
  * carries, where the role entries lead, and sharing the app. Free of Vue so tables reach them.
  */
 import { settings } from '@/config'
+import { ignoreFailure } from '@/util/ignoreFailure'
 import { platform } from '@/platform'
 import type { SchoolInfo, UserRecord } from '@/service/types'
 import { accountLogout, getUserInfo } from '@/service/user'
@@ -133,7 +134,7 @@ export async function shareApp(): Promise<void> {
 export async function signOut(): Promise<boolean> {
   const confirmed = await platform.ui.dialog({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出' })
   if (!confirmed) return false
-  await accountLogout().catch(() => undefined)
+  await accountLogout().catch(ignoreFailure('the token was not ended on the service; this phone drops it all the same'))
   const session = useSession()
   session.$uStore({ name: 'vuex_token', value: '' })
   session.$uStore({ name: 'vuex_user', value: defaultUser() })

@@ -5,8 +5,10 @@
  * included; nobody decodes it a second time.
  */
 import { buildUrl } from '@/app/pageStack'
+import { ignoreFailure } from '@/util/ignoreFailure'
 import type { PayOutcome } from '@/platform'
 import type { AliPayPreparation, PayFailureReport, PayRequest, WxPayPreparation } from '@/service/pay'
+import type { RefundAnswer } from '@/service/order'
 
 export const PAYMENT_ROUTE = 'pages/tabbar/tabbar-order/payment'
 export const SUCCESS_ROUTE = 'pages/tabbar/tabbar-order/success'
@@ -30,7 +32,7 @@ export const successUrl = (q: { amount: string; path: string; type: string }) =>
   buildUrl(SUCCESS_ROUTE, { amount: q.amount, path: q.path, type: q.type })
 
 /** The cancellation success screen with the amount refunded (fen; an empty answer shows 0). */
-export const cancelledUrl = (refunded: unknown) =>
+export const cancelledUrl = (refunded: RefundAnswer | number | null) =>
   buildUrl(CANCELLED_ROUTE, { amount: String(Number(refunded) || 0) })
 
 export const successButtonText = (type: string | undefined) => (type === '1' ? '招募详情' : '报名详情')
@@ -115,7 +117,7 @@ export async function runPayment(deps: PayDeps, provider: Provider, request: Pay
   const shown = failureToast(message)
   if (shown) deps.toast(shown)
   // Sent without waiting: the screen stays and the user may pay again at once.
-  if (prepared.id) void deps.wxPayError(String(prepared.id), failureReport(message)).catch(() => {})
+  if (prepared.id) void deps.wxPayError(String(prepared.id), failureReport(message)).catch(ignoreFailure('the report of a failed payment is best effort'))
 }
 
 /** "请在 05-01 14:35 前完成支付" for a stored deadline ("yyyy-mm-dd hh:mm:ss", China time); empty without one. */

@@ -3,6 +3,7 @@
  * the title bar's button to 我的问答; the text of the foot bar and the sending of it.
  */
 import { ref, type Ref } from 'vue'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import { navigateTo, onNavigationBarButtonTap, onShow } from '@/app/pageStack'
 import { platform } from '@/platform'
 import { failureText } from '@/service/client'
@@ -32,7 +33,7 @@ export function useQuestionThread(orderId: Ref<string>, onLoaded?: (tree: Questi
   // The first showing follows the opening at once, so one load per showing covers both.
   onShow(() => void load())
   onNavigationBarButtonTap(() => {
-    void navigateTo(`pages/tabbar/tabbar-order/mysolve?id=${encodeURIComponent(orderId.value)}`).catch(() => {})
+    void navigateTo(`pages/tabbar/tabbar-order/mysolve?id=${encodeURIComponent(orderId.value)}`).catch(screenNotOpened)
   })
 
   /** Sends the typed text; an empty reply is a failure, a sent one empties the bar and reloads. */

@@ -4,6 +4,7 @@
  * the site is approved.
  */
 import { redirectTo } from '@/app/pageStack'
+import { screenNotOpened } from '@/util/ignoreFailure'
 import type { UserRecord } from '@/service/types'
 import { getUserInfo } from '@/service/user'
 import { useSession } from '@/store/session'
@@ -20,6 +21,6 @@ export async function refreshCurator(): Promise<UserRecord | null> {
   }
   if (!record || !record.id) return null
   useSession().$uStore({ name: 'vuex_user', value: record })
-  if (record.curator === 1) void redirectTo(MANAGE_ROUTE).catch(() => {})
+  if (record.curator === 1) void redirectTo(MANAGE_ROUTE).catch(screenNotOpened)
   return record
 }
