@@ -38,8 +38,9 @@ test('the README pictures show the map, a site and the coaches', async ({ page }
   await expect.poll(() => home.getByTestId('home-map').locator('.site-markers button').count()).toBeGreaterThan(3)
   await shot('screen-home.png')
 
+  // A fresh start at the address: a reload over a starting app may meet its own move in the history.
+  await page.goto('about:blank')
   await page.goto(`/#/${DETAIL}?id=${MULTI_SPORT_SITE}`)
-  await page.reload()
   const detail = screen(page, DETAIL)
   await expect(detail.locator('[data-test="occupancy-bar"]').first()).toBeVisible()
   // The day's bars are what the screen is for: show the first day of the week with a span taken
@@ -56,8 +57,9 @@ test('the README pictures show the map, a site and the coaches', async ({ page }
   }
   await shot('screen-site.png')
 
+  // A fresh start at the address: a reload over a starting app may meet its own move in the history.
+  await page.goto('about:blank')
   await page.goto(`/#/${HOME}`)
-  await page.reload()
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '教练' }).click()
   const coaches = screen(page, COACH_TAB)
   const allow = coaches.getByRole('button', { name: '一键开启' })
