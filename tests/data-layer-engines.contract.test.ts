@@ -32,15 +32,17 @@ describe.each(engines)('the data layer on %s', (engine) => {
 
   // Unlocked, the server keeps them apart (SERIALIZABLE); locked, they take turns on the name,
   // taken at BEGIN or on the way, and each reads what the one before committed.
+  // Unnamed, a crowd on one row aborts and retries, and enough of them outlast the bounded retries
+  // (that crowd is what naming a lock is for): fewer race there.
   it.each([
-    ['naming nothing', 11, () => ({})],
-    ['naming what they change', 12, () => ({ locks: ['recruit:12'] })],
+    ['naming nothing', 11, 12, () => ({})],
+    ['naming what they change', 12, 40, () => ({ locks: ['recruit:12'] })],
     // Each begins under a name of its own: only the lock taken on the way keeps them apart.
-    ['locking it on the way', 13, () => ({ locks: [`payment:${Math.random()}`] }), ['recruit:13']],
-  ] as const)('runs racing read-then-write transactions %s one after another: no increment is lost', async (_, id, options, onTheWay: readonly string[] = []) => {
+    ['locking it on the way', 13, 40, () => ({ locks: [`payment:${Math.random()}`] }), ['recruit:13']],
+  ] as const)('runs racing read-then-write transactions %s one after another: no increment is lost', async (_, id, racers, options, onTheWay: readonly string[] = []) => {
     await db.run(sql`INSERT INTO counters (id, n) VALUES (${id}, 0)`)
     await Promise.all(
-      Array.from({ length: 40 }, () =>
+      Array.from({ length: racers }, () =>
         db.tx(async () => {
           await db.lock(onTheWay)
           const n = (await db.value<number>(sql`SELECT n FROM counters WHERE id = ${id}`))!
@@ -50,7 +52,7 @@ describe.each(engines)('the data layer on %s', (engine) => {
         }, options()),
       ),
     )
-    expect(await db.value(sql`SELECT n FROM counters WHERE id = ${id}`)).toBe(40)
+    expect(await db.value(sql`SELECT n FROM counters WHERE id = ${id}`)).toBe(racers)
   })
 
   it.runIf(engine === 'postgres')('prepares a statement again once another connection changed its table', async () => {
