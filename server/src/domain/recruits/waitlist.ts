@@ -11,16 +11,15 @@
 import { sql, type DB } from '../../db/index.ts'
 import type { Clock } from '../clock.ts'
 import { timeText } from '../clock.ts'
-import { Code, Refusal } from '../../envelope.ts'
+import { Code, refuse } from '../../envelope.ts'
 import { balanceOf, userAccount } from '../ledger.ts'
 import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from '../messages/messages.ts'
 import type { WaitingEntry } from '../../../../contract/order.ts'
 import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
-import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
+import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, yuan, type RecruitRow } from './records.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
-
 
 export const WAIT_JOINED = '已加入候补'
 export const WAIT_LEFT = '已取消候补'
@@ -34,12 +33,6 @@ export interface LineView {
   /** the viewer may join the line */
   wait: boolean
 }
-
-const refuse = (msg: string, code: number = Code.refused): never => {
-  throw new Refusal(msg, code)
-}
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 interface WaitingRow {
   id: number
