@@ -37,7 +37,7 @@ export const ConsoleCode = {
 } as const
 
 export const ROLES = ['review', 'finance', 'content', 'admin'] as const
-export const Role = Type.Union(ROLES.map((r) => Type.Literal(r)))
+export const Role = Type.Union([Type.Literal('review'), Type.Literal('finance'), Type.Literal('content'), Type.Literal('admin')])
 export type Role = (typeof ROLES)[number]
 export const ROLE_NAMES: Record<Role, string> = { review: '审核', finance: '财务', content: '内容', admin: '管理员' }
 
@@ -375,7 +375,7 @@ export type ReleaseRecord = Static<typeof ReleaseRecord>
 export const ReleaseFields = Type.Object({
   version: Text(40, 1),
   platform: Platform,
-  kind: Type.Optional(Type.Union(['base', 'alpha', 'beta', 'rc', 'release'].map((k) => Type.Literal(k)))),
+  kind: Type.Optional(Type.Union([Type.Literal('base'), Type.Literal('alpha'), Type.Literal('beta'), Type.Literal('rc'), Type.Literal('release')])),
   summary: Type.Optional(Text(500)),
   link: Type.Optional(Text(500)),
 })
