@@ -107,6 +107,22 @@ describe('the session', () => {
     expect(await app.json()).toMatchObject({ code: 20001 })
   })
 
+  it('marks the cookie Secure when a trusted proxy says the request came over https', async () => {
+    const proxied = await startService({ trustProxy: ['127.0.0.1'] })
+    try {
+      for (const [service, secure] of [[svc, false], [proxied, true]] as const) {
+        later(service, 30_000)
+        const { code } = await addOperator(service, 'proxied', 'review')
+        const c = client(service, 'proxied')
+        c.secret = (await c.call<{ secret: string }>('POST', 'enrol/begin', { code, password: PASSWORD })).data.secret
+        const res = await c.call('POST', 'enrol/confirm', { code, totp: await totpAt(c.secret, service.ctx.clock.now()) }, { headers: { 'x-forwarded-proto': 'https' } })
+        expect(res.setCookie!.endsWith('; Secure'), service === svc ? 'an untrusted peer' : 'the trusted proxy').toBe(secure)
+      }
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('ends after 30 minutes idle and after 8 hours in all, and at once for a disabled operator', async () => {
     const erin = await operator(svc, 'erin', 'review')
     later(svc, 29 * MINUTE)
@@ -235,6 +251,40 @@ describe('decisions', () => {
     expect((await admin.call<{ disabled: boolean }>('POST', `users/${user.id}/disable`, { reason: '多次违规' })).data.disabled).toBe(true)
     expect((await svc.call('GET', 'system-api/user/info', undefined, user.token)).code).toBe(20001)
     await expect(svc.ctx.tokens.issue(user.id)).rejects.toThrow('该账号已被禁用')
+  })
+})
+
+describe('releases and the audit', () => {
+  it('publishes an uploaded package, signed, and shows what each platform is offered', async () => {
+    const content = await operator(svc, 'publisher', 'content')
+    const bytes = new Uint8Array([80, 75, 3, 4, 1, 2, 3, 4])
+    const form = new FormData()
+    form.set('version', '1.2.3')
+    form.set('platform', 'android')
+    form.set('summary', '修复已知问题')
+    form.set('file', new Blob([bytes]), 'lanchi.apk')
+    const res = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: form, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}`, 'x-csrf-token': content.csrf } })
+    const published = (await res.json()) as { code: number; msg: string; data: { url: string; sha256: string; text: string } }
+    expect(published, published.msg).toMatchObject({ code: 0, data: { url: 'files/releases/android/1.2.3/lanchi.apk', text: expect.stringContaining('公钥') } })
+    const offered = (await content.call<{ platform: string; version: string; url: string; summary: string }[]>('GET', 'releases')).data
+    expect(offered).toEqual([expect.objectContaining({ platform: 'android', version: '1.2.3', summary: '修复已知问题' })])
+    expect(new Uint8Array(await (await fetch(offered[0]!.url.replace('https://console.example.com/', svc.url))).arrayBuffer())).toEqual(bytes)
+    // Without the token, or without a package or a link, nothing is published.
+    const bare = new FormData()
+    bare.set('version', '1.2.4')
+    bare.set('platform', 'android')
+    const refused = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: bare, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}`, 'x-csrf-token': content.csrf } })
+    expect(await refused.json()).toMatchObject({ code: 50000, msg: '请上传安装包或填写商店地址（二选一）' })
+    const noToken = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: form, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}` } })
+    expect(await noToken.json()).toMatchObject({ code: 40300 })
+  })
+
+  it('runs the audit and keeps the last runs, the command line’s too', async () => {
+    const finance = await operator(svc, 'auditor', 'finance')
+    expect((await finance.call<{ ok: boolean; by: string }>('POST', 'audit/runs', {})).data).toMatchObject({ ok: true, by: 'auditor' })
+    expect(await cli('audit')).toMatch(/^OK：/)
+    const runs = (await finance.call<Paged<{ by: string; text: string }>>('GET', 'audit/runs')).data
+    expect(runs.list.map((r) => r.by).slice(0, 2)).toEqual(['cli', 'auditor'])
   })
 })
 

@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
+const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/', '/admin-api/']
 
 /**
  * The build's hashed files never change under their names: a browser keeps them for a year. The
