@@ -140,7 +140,7 @@ const routes: Routes = async (app, ctx) => {
       return views.feedbackDetail(db, who.viewer, params.id)
     },
     audienceCount: async ({ body }) => ({ sent: await actions.audienceCount(db, body.to) }),
-    message: async ({ who, body }) => ({ sent: await actions.sendMessage(db, who.actor, body.to, { title: body.title, content: body.content, url: body.url ?? '' }, now()) }),
+    message: async ({ who, body }) => ({ sent: (await actions.sendMessage(db, who.actor, body.to, { title: body.title, content: body.content, url: body.url ?? '' }, now())).length }),
     releases: async ({ req }) => {
       const rows = await db.all<{ platform: 'android' | 'ios'; version: string; vtype: string; message: string; size: number; url: string; sha256: string; published_at: string }>(
         sql`SELECT * FROM app_releases ORDER BY platform`,
