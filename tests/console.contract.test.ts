@@ -107,6 +107,18 @@ describe('the session', () => {
     expect(await app.json()).toMatchObject({ code: 20001 })
   })
 
+  it('starts over for an operator reset on the command line: sessions end, the old password and authenticator are void', async () => {
+    const frank = await operator(svc, 'frank', 'finance')
+    const printed = await cli('operator', 'reset', 'frank')
+    expect((await frank.call('GET', 'me')).code).toBe(20001)
+    later(svc, 30_000)
+    expect((await frank.signIn()).msg).toBe('用户名、密码或动态验证码错误')
+    const code = /登记码：(\S+)/.exec(printed)![1]!
+    const secret = (await frank.call<{ secret: string }>('POST', 'enrol/begin', { code, password: 'another-pass-2027' })).data.secret
+    expect(secret).not.toBe(frank.secret)
+    expect((await frank.call('POST', 'enrol/confirm', { code, totp: await totpAt(secret, svc.ctx.clock.now()) })).code).toBe(0)
+  })
+
   it('marks the cookie Secure when a trusted proxy says the request came over https', async () => {
     const proxied = await startService({ trustProxy: ['127.0.0.1'] })
     try {
@@ -240,6 +252,7 @@ describe('decisions', () => {
 
     const returned = await withdraw()
     expect(await balance(svc, user.token)).toBe(4000)
+    expect((await a.call('POST', `withdrawals/${returned}/decision`, { action: 'ask', reason: '' })).msg).toBe(`提现 ${returned} 尚未发起打款`)
     expect((await a.call('POST', `withdrawals/${returned}/decision`, { action: 'reject', reason: '' })).msg).toBe('请填写驳回原因')
     expect((await a.call<{ state: string }>('POST', `withdrawals/${returned}/decision`, { action: 'reject', reason: '账户信息有误' })).data.state).toBe('rejected')
     expect(await balance(svc, user.token)).toBe(7000)
