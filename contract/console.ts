@@ -370,7 +370,7 @@ export type ReleaseRecord = Static<typeof ReleaseRecord>
 /**
  * Publishing a release: multipart/form-data with the fields `version`, `platform`, `kind`
  * (base|alpha|beta|rc|release, default release), `summary`, and either a `file` (the package,
- * up to 300 MB) or a `link` (a store page). The service signs a stored package with its key.
+ * up to 300 MB) or a `link` (a store page, an http(s) address). The service signs a stored package with its key.
  */
 export const ReleaseFields = Type.Object({
   version: Text(40, 1),

@@ -288,6 +288,10 @@ describe('releases and the audit', () => {
     bare.set('platform', 'android')
     const refused = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: bare, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}`, 'x-csrf-token': content.csrf } })
     expect(await refused.json()).toMatchObject({ code: 50000, msg: '请上传安装包或填写商店地址（二选一）' })
+    // A "link" that is a path on the server publishes nothing.
+    bare.set('link', '/etc/hostname')
+    const local = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: bare, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}`, 'x-csrf-token': content.csrf } })
+    expect(await local.json()).toMatchObject({ code: 50000, msg: '商店地址须以 http:// 或 https:// 开头' })
     const noToken = await fetch(`${svc.url}admin-api/releases`, { method: 'POST', body: form, headers: { cookie: `${SESSION_COOKIE}=${content.cookie}` } })
     expect(await noToken.json()).toMatchObject({ code: 40300 })
   })
