@@ -20,10 +20,10 @@ import {
   tell,
   tellCreator,
   WITHDRAWABLE,
-  yuan,
   type ApplicationRow,
   type RecruitRow,
 } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
@@ -70,12 +70,12 @@ export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: 
   for (const a of await openApplications(db, r.id)) {
     // A closure's reason stays on the application too: it was neither the applicant's nor the creator's doing.
     const back = await closeApplication(db, a, bySite ? why : '招募已撤销', at)
-    const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
+    const money = back > 0 ? `，报名费用${fixedYuan(back)}元已退回钱包` : ''
     const what = bySite ? `您报名的招募已撤销（${why}）${money}。` : `您报名的招募已被发起人撤销${money}。`
     await tell(db, a.user_id, '招募已撤销', what, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
   }
   if (bySite) {
-    const money = refunded > 0 ? `，已支付的${yuan(refunded)}元已退回钱包` : ''
+    const money = refunded > 0 ? `，已支付的${fixedYuan(refunded)}元已退回钱包` : ''
     await tell(db, r.add_user, '招募已撤销', `您发起的招募已撤销（${why}）${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
   }
   await db.run(

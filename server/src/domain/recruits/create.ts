@@ -15,7 +15,8 @@ import { hourPrice, spanIsFree } from '../sites/occupancy.ts'
 import { APPROVED, findVenue, minutesOf, spanMinutes, type VenueRow } from '../sites/sites.ts'
 import { approvedCoachId } from '../people/coaches.ts'
 import { recruitFees, type OrderType } from './fees.ts'
-import { momentOf, p2, PAY_WINDOW_MS, siteOf, spanLock, yuan } from './records.ts'
+import { momentOf, p2, PAY_WINDOW_MS, siteOf, spanLock } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 
 export interface RecruitInput {
   venueId: string
@@ -105,7 +106,7 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
   })
   if (!fees) return refuse('最多两位小数')
   const mismatch = (label: string, sent: number, own: number) => {
-    if (sent !== own) refuse(`${label}不正确，应为${yuan(own)}元，请重新选择后再试`)
+    if (sent !== own) refuse(`${label}不正确，应为${fixedYuan(own)}元，请重新选择后再试`)
   }
   mismatch(kind === RecruitKind.students ? '学费' : '授课费', req.teachingFee, fees.teachingFee)
   mismatch('场地费', req.venueFee, fees.venueFee)

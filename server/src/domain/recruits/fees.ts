@@ -32,6 +32,7 @@
  * A recruit that fails (nobody signed up by the start) or is withdrawn returns every payment.
  */
 import { RecruitKind } from '../../../../contract/states.ts'
+import { yuanToFen } from '../../../../contract/money.ts'
 
 export type OrderType = RecruitKind
 
@@ -58,20 +59,9 @@ export interface Fees {
   venueTotal: number
 }
 
-const YUAN_RE = /^(\d{0,9})(?:\.(\d{0,2}))?$/
-
-/**
- * A typed yuan text in whole fen, or null when it is not an amount: digits with at most one
- * point and at most two decimals, at least one digit ("5.", ".5" pass; "." fails). Empty is 0.
- */
-export function yuanToFen(text: string | number): number | null {
-  const t = typeof text === 'number' ? (Number.isFinite(text) && text >= 0 ? String(text) : '-') : text.trim()
-  if (t === '') return 0
-  const m = YUAN_RE.exec(t)
-  if (!m || !/\d/.test(t)) return null
-  const whole = m[1] ? Number(m[1]) : 0
-  const cents = (m[2] ?? '').padEnd(2, '0')
-  return whole * 100 + Number(cents)
+/** A typed yuan text of the request in whole fen, the empty text counting as 0; null when it is no amount. */
+export function typedFen(text: string | number): number | null {
+  return typeof text === 'string' && text.trim() === '' ? 0 : yuanToFen(text)
 }
 
 /** ⌈a / b⌉ for whole a ≥ 0 and b > 0. */
@@ -82,7 +72,7 @@ export function recruitFees(input: FeeInput): Fees | null {
   const { orderType: kind, authenticated, hourPrices } = input
   const hours = hourPrices.length
   const S = hourPrices.reduce((sum, p) => sum + p, 0)
-  const T = kind === RecruitKind.coach || kind === RecruitKind.students ? yuanToFen(input.teachingFee1) : 0
+  const T = kind === RecruitKind.coach || kind === RecruitKind.students ? typedFen(input.teachingFee1) : 0
   if (T === null) return null
   const N = Math.max(0, Math.trunc(input.recruitTotal))
   if (authenticated) {
@@ -99,7 +89,7 @@ export function recruitFees(input: FeeInput): Fees | null {
   }
   switch (kind) {
     case 1: {
-      const U = yuanToFen(input.payFee1)
+      const U = typedFen(input.payFee1)
       if (U === null) return null
       const input1 = U * hours
       return { payFee: 0, venueFee: ceilDiv(input1, N + 1), inputPayFee: input1, teachingFee: 0, venueTotal: S }

@@ -7,7 +7,8 @@ import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { ESCROW, post, siteAccount, userAccount, type LedgerRow } from '../ledger.ts'
 import { closeApplication, openApplications, refundCreator } from './cancel.ts'
-import { endMs, heldFor, LAPSE_REASON, ORDER_DETAIL_ROUTE, SETTLE_DELAY_MS, signedUpCount, tell, yuan, type ApplicationRow, type RecruitRow } from './records.ts'
+import { endMs, heldFor, LAPSE_REASON, ORDER_DETAIL_ROUTE, SETTLE_DELAY_MS, signedUpCount, tell, type ApplicationRow, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
@@ -78,7 +79,7 @@ export async function startOrFail(db: DB, r: RecruitRow, now: string): Promise<v
   }
   const back = await refundCreator(db, r, now, '招募失败退款')
   await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.failed)}, update_time = ${now} WHERE id = ${r.id}`)
-  const money = back > 0 ? `，已支付的${yuan(back)}元已退回钱包` : ''
+  const money = back > 0 ? `，已支付的${fixedYuan(back)}元已退回钱包` : ''
   await tell(db, r.add_user, '招募失败', `您发起的招募到开始时间无人报名，招募失败${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, now)
 }
 

@@ -11,7 +11,8 @@ import { balanceOf, ESCROW, move, userAccount } from '../ledger.ts'
 import { approvedCoachId } from '../people/coaches.ts'
 import { signUpFee } from './fees.ts'
 import { unreadNotice, type LastNotice } from '../messages/messages.ts'
-import { ageOn, applyTopic, PAY_WINDOW_MS, placesTaken, recruitLock, startMs, tellCreator, yuan, type RecruitRow } from './records.ts'
+import { ageOn, applyTopic, PAY_WINDOW_MS, placesTaken, recruitLock, startMs, tellCreator, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
@@ -157,7 +158,7 @@ export async function signUpFor(db: DB, clock: Clock, userId: string, id: string
         const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
         if (why) refuse(why)
         const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
-        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
+        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${fixedYuan(fee)}元`)
         // A place of one's own ends one's wait for it.
         if (view.inLine) await dropFromLine(db, r.id, userId)
         const applicationId = await takePlace(db, r, userId, fee, nowMs, view.place)

@@ -83,7 +83,6 @@ export interface ApplicationRow {
 }
 
 export const p2 = (n: number) => String(n).padStart(2, '0')
-export const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** The moment a recruit's time of day ("HH:mm", "24:00" at the end) is reached, in ms. */
 export const momentOf = (day: string, time: string): number => timeMs(`${day} ${time.slice(0, 5)}`)

@@ -17,7 +17,8 @@ import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from '../messages/messages.ts'
 import type { WaitingEntry } from '../../../../contract/order.ts'
 import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
-import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, yuan, type RecruitRow } from './records.ts'
+import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
@@ -144,7 +145,7 @@ export async function fillFromLine(db: DB, orderId: string, nowMs: number): Prom
         `wait:${r.id}:${w.user_id}`,
         {
           title: '候补提醒',
-          content: `您候补的${name}的招募空出了名额，但钱包余额不足${yuan(fee)}元，未能为您报名。您的候补位置已保留，充值后若名额仍空着，可直接报名。`,
+          content: `您候补的${name}的招募空出了名额，但钱包余额不足${fixedYuan(fee)}元，未能为您报名。您的候补位置已保留，充值后若名额仍空着，可直接报名。`,
           url: `${ORDER_DETAIL_ROUTE}?id=${r.id}`,
         },
         at,
@@ -153,7 +154,7 @@ export async function fillFromLine(db: DB, orderId: string, nowMs: number): Prom
     }
     await takePlace(db, r, w.user_id, fee, nowMs)
     await dropFromLine(db, r.id, w.user_id)
-    const paid = fee > 0 ? `，报名费用${yuan(fee)}元已从钱包支付` : ''
+    const paid = fee > 0 ? `，报名费用${fixedYuan(fee)}元已从钱包支付` : ''
     await createMessage(
       db,
       w.user_id,

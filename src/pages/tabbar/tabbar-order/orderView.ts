@@ -1,6 +1,7 @@
 /** Decisions of the recruit detail screen: the status line, the money rows, the buttons, sign-up. */
 import type { ApplySummary, OrderRecord } from '@/service/order'
 import { priceText } from '@/util/common'
+import { plainYuan } from '../../../../contract/money.ts'
 import { activityTime, clip, genderName, kindName, RECRUIT_STATES } from './orderStates'
 
 /** What the screen shows before the first load: no status band, empty rows. */
@@ -117,7 +118,7 @@ export function detailActions(r: ActionFlags): { action: DetailAction; text: str
 
 /** The confirmation of joining the line: nothing is charged now, the fee is when a place comes. */
 export function waitConfirmText(fee: number, balance: number): string {
-  const then = fee > 0 ? `，并从钱包支付${fee / 100}元` : ''
+  const then = fee > 0 ? `，并从钱包支付${plainYuan(fee)}元` : ''
   const short = fee > balance ? '（当前余额不足，请及时充值）' : ''
   return `名额已满，确认加入候补？有名额空出时将按候补顺序为您报名${then}${short}。`
 }
@@ -138,7 +139,7 @@ export function signUpFee(r: Pick<OrderRecord, 'orderType' | 'teachingFee' | 've
 }
 
 /** The confirmation of a sign-up, with the fee as a plain number of yuan (12.5, 10, 0). */
-export const signUpConfirmText = (fee: number) => `确认报名,需支付${fee / 100}元?`
+export const signUpConfirmText = (fee: number) => `确认报名,需支付${plainYuan(fee)}元?`
 
 /** An applicant's profile: the coach's when the applicant is a coach, else the user's. */
 export function applicantRoute(a: Pick<ApplySummary, 'coachId' | 'addUser'>): string | null {
