@@ -13,7 +13,7 @@ import { sql, type DB } from '../../db/index.ts'
 import type { Clock } from '../clock.ts'
 import { timeText } from '../clock.ts'
 import { type PayoutClient, type PayoutResult } from '../providers/alipay.ts'
-import { fixedYuan } from '../../../../contract/money.ts'
+import { fixedYuan, yuanToFen } from '../../../../contract/money.ts'
 import { alipaySetup, standInKeys, wxpaySetup, type StandInKeys } from '../providers/payKeys.ts'
 import { aliSignedText, canonical, closePayment, handleAliNotification, handleWxNotification, type NotifyOutcome, type PaymentRow } from './payments.ts'
 import { authorizationFields, encryptResource, linesSigned, nonceText, platformHeaders, type WxTransaction } from '../providers/wxpay.ts'
@@ -210,7 +210,7 @@ export async function registerStandInGateway(app: FastifyInstance, opts: StandIn
       if (method !== 'alipay.fund.trans.uni.transfer') return send(aliError('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名'))
 
       const payee = (biz.payee_info ?? {}) as Record<string, unknown>
-      const amount = /^\d{1,9}\.\d{2}$/.test(String(biz.trans_amount)) ? Math.round(Number(biz.trans_amount) * 100) : NaN
+      const amount = /^\d{1,9}\.\d{2}$/.test(String(biz.trans_amount)) ? yuanToFen(String(biz.trans_amount))! : NaN
       if (!(amount > 0) || payee.identity_type !== 'ALIPAY_LOGON_ID' || !payee.identity || !payee.name) return send(aliError('40004', 'Business Failed', 'INVALID_PARAMETER', '参数有误'))
       // The same out_biz_no is the same transfer: answered as it went, never paid twice.
       const before = await find()
