@@ -8,7 +8,8 @@ import { clearingAccount, ESCROW } from '../ledger.ts'
 import { PAID } from './payments.ts'
 import { fixedYuan } from '../../../../contract/money.ts'
 import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
-import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { ApplyState } from '../../../../contract/states.ts'
+import { TAKING_SIGN_UPS } from '../recruits/transitions.ts'
 import { inSql } from '../../db/dialect.ts'
 
 export interface AuditReport {
@@ -112,7 +113,7 @@ async function placeProblems(db: DB): Promise<string[]> {
     await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN applications a ON a.order_id = w.order_id AND a.user_id = w.user_id AND a.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`),
   )
   if (doubled) problems.push(`${doubled} 人已占名额仍在候补中`)
-  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (${inSql(RecruitState.recruiting, RecruitState.complete)})`))
+  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (${inSql(...TAKING_SIGN_UPS)})`))
   if (stale) problems.push(`${stale} 条候补属于不再招募的招募`)
   return problems
 }

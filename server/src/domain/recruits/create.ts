@@ -17,6 +17,7 @@ import { approvedCoachId } from '../people/coaches.ts'
 import { recruitFees, type OrderType } from './fees.ts'
 import { momentOf, p2, PAY_WINDOW_MS, siteOf, spanLock } from './records.ts'
 import { fixedYuan } from '../../../../contract/money.ts'
+import { RECRUIT_MOVES } from './transitions.ts'
 
 export interface RecruitInput {
   venueId: string
@@ -125,7 +126,8 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
     const wallet = await balanceOf(db, userAccount(userId))
     const paysNow = fees.payFee === 0 || wallet >= fees.payFee
     // A paid booking has nobody to wait for: it is complete at once.
-    const status = paysNow ? (kind === RecruitKind.booking ? RecruitState.complete : RecruitState.recruiting) : RecruitState.unpaid
+    // Paid at once, a record is where paying a waiting one takes it.
+    const status = paysNow ? RECRUIT_MOVES[kind === RecruitKind.booking ? 'payBooking' : 'pay'].to : RecruitState.unpaid
     await db.run(
       sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
          min_age, max_age, recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1,

@@ -19,8 +19,9 @@ import type { WaitingEntry } from '../../../../contract/order.ts'
 import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
 import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
 import { fixedYuan } from '../../../../contract/money.ts'
-import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { mayMove, TAKING_SIGN_UPS } from './transitions.ts'
 
 export const WAIT_JOINED = '已加入候补'
 export const WAIT_LEFT = '已取消候补'
@@ -127,7 +128,7 @@ export async function leaveLine(db: DB, _clock: Clock, userId: string, orderId: 
  */
 export async function fillFromLine(db: DB, orderId: string, nowMs: number): Promise<void> {
   let r = await findRecruit(db, orderId)
-  if (!r || r.order_status !== RecruitState.recruiting || startMs(r) <= nowMs) return
+  if (!r || !mayMove('fill', r.order_status) || startMs(r) <= nowMs) return
   const at = timeText(nowMs)
   const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
   let name: string | undefined
@@ -200,7 +201,7 @@ export async function lineView(db: DB, r: RecruitRow, viewer: string | null, now
     return { waitNum, waitPlace, wait }
   }
   // A signed-out reader sees the offer on a full recruit; joining asks them to sign in first.
-  const open = r.order_type !== RecruitKind.booking && (r.order_status === RecruitState.recruiting || r.order_status === RecruitState.complete) && startMs(r) > nowMs
+  const open = r.order_type !== RecruitKind.booking && TAKING_SIGN_UPS.includes(r.order_status) && startMs(r) > nowMs
   const taken = known
     ? known.taken
     : Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`))
