@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox'
 import { Text } from './common.ts'
 import { VenueCellRequest } from './site-admin.ts'
+import { RecruitKindCode, RecruitStateCode } from './states.ts'
 
 /**
  * How the reason of a recruit or an application withdrawn by a closure begins, before the
@@ -28,8 +29,8 @@ export type CloseRequest = Static<typeof CloseRequest>
 /** One recruit a span holds. */
 export const HeldRecruit = Type.Object({
   orderId: Type.String(),
-  orderType: Type.Integer(),
-  orderStatus: Type.Integer(),
+  orderType: RecruitKindCode,
+  orderStatus: RecruitStateCode,
   startTime: Type.String(),
   endTime: Type.String(),
   addUserName: Type.String(),

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { Day, Fen, HourMinute, IdParamNamed, MapType, PageQuery, Text } from './common.ts'
 import { SiteSummary, VenueSummary } from './site.ts'
+import { ApplyStateCode, RecruitKindCode, RecruitStateCode } from './states.ts'
 
 const Id = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_-]+$' })
 const Age = Type.Integer({ minimum: 3, maximum: 100 })
@@ -69,7 +70,7 @@ export const ApplySummary = Type.Object({
   applyName: Str,
   applyAvatar: Str,
   /** 1 signed up, any other value cancelled */
-  applyState: Int,
+  applyState: ApplyStateCode,
   addTime: Str,
   addUser: Str,
   /** empty when the applicant is no coach */
@@ -80,9 +81,9 @@ export type ApplySummary = Static<typeof ApplySummary>
 /** The recruit as one viewer sees it (`getOrderVenue`); the flags are for that viewer. */
 export const OrderRecord = Type.Object({
   orderId: Str,
-  orderType: Int,
+  orderType: RecruitKindCode,
   /** 9 待支付, 8 退款中, 1 招募中, 2 招募完成, 3 已撤销, 4 活动进行中, 5 活动完成, 7 招募失败 */
-  orderStatus: Int,
+  orderStatus: RecruitStateCode,
   /** 1 the venue is affiliated, 0 not */
   authenticated: Int,
   siteId: Str,
@@ -131,7 +132,7 @@ export type OrderRecord = Static<typeof OrderRecord>
 export const ApplyRecord = Type.Object({
   orderApplyId: Str,
   /** 1 报名成功, 2 已取消, 8 退款中, 9 待支付 */
-  applyState: Int,
+  applyState: ApplyStateCode,
   payFee: Int,
   addTime: Str,
   updateTime: Str,
@@ -141,8 +142,8 @@ export const ApplyRecord = Type.Object({
   venueDetail: OrderVenue,
   orderDetail: Type.Object({
     orderId: Str,
-    orderType: Int,
-    orderStatus: Int,
+    orderType: RecruitKindCode,
+    orderStatus: RecruitStateCode,
     closeReason: Str,
     recruitNum: Int,
     recruitTotal: Int,
@@ -180,8 +181,8 @@ export type PublicListQuery = Static<typeof PublicListQuery>
 /** An entry of the public lists (coach, partner and student recruits). */
 export const PublicListEntry = Type.Object({
   orderId: Str,
-  orderType: Int,
-  orderStatus: Int,
+  orderType: RecruitKindCode,
+  orderStatus: RecruitStateCode,
   siteId: Str,
   siteName: Str,
   photo: Type.Array(Str),
@@ -214,8 +215,8 @@ export type MineOrderQuery = Static<typeof MineOrderQuery>
 
 export const MineOrderEntry = Type.Object({
   orderId: Str,
-  orderStatus: Int,
-  orderType: Int,
+  orderStatus: RecruitStateCode,
+  orderType: RecruitKindCode,
   siteDetail: Type.Object({ siteId: Str, name: Str }),
   recruitNum: Int,
   recruitTotal: Int,
@@ -236,11 +237,11 @@ export type OrderMineQuery = Static<typeof OrderMineQuery>
 
 export const OrderMineEntry = Type.Object({
   orderApplyId: Str,
-  applyState: Int,
+  applyState: ApplyStateCode,
   payFee: Int,
   siteDetail: Type.Object({ siteId: Str, name: Str }),
   venueDetail: Type.Object({ venueId: Str, name: Str }),
-  orderDetail: Type.Object({ orderId: Str, orderType: Int, orderStatus: Int, dateTime: Str, startTime: Str, endTime: Str }),
+  orderDetail: Type.Object({ orderId: Str, orderType: RecruitKindCode, orderStatus: RecruitStateCode, dateTime: Str, startTime: Str, endTime: Str }),
   addTime: Str,
   /** Why a cancelled application ended; one a venue's closure withdrew begins "场馆关闭：". */
   closeReason: Str,
@@ -258,8 +259,8 @@ export type RecordQuery = Static<typeof RecordQuery>
 
 export const RecordEntry = Type.Object({
   orderId: Str,
-  orderType: Int,
-  orderStatus: Int,
+  orderType: RecruitKindCode,
+  orderStatus: RecruitStateCode,
   addUserName: Str,
   recruitNum: Int,
   recruitTotal: Int,
@@ -301,7 +302,7 @@ export type WaitPlace = Static<typeof WaitPlace>
 /** One line the caller waits in (`mineWaitlist`): the recruit and the caller's place, soonest activity first. */
 export const WaitingEntry = Type.Object({
   orderId: Str,
-  orderType: Int,
+  orderType: RecruitKindCode,
   siteName: Str,
   venueName: Str,
   dateTime: Str,

@@ -3,7 +3,7 @@
  * hour cells of one day, and asking for those cells.
  */
 import { Type, type Static } from 'typebox'
-import { CellKind } from './states.ts'
+import { CellKindCode } from './states.ts'
 import { Day, Fen, HourMinute, Text } from './common.ts'
 
 /** Closing or opening one span of one day (`setCloseVenue`, `setOpenVenue`). */
@@ -36,7 +36,7 @@ export const AvailabilityCell = Type.Object({
   id: Type.String(),
   beginTime: Type.String(),
   endTime: Type.String(),
-  type: Type.Union([Type.Literal(CellKind.closed), Type.Literal(CellKind.booked), Type.Literal(CellKind.open)]),
+  type: CellKindCode,
   /** Fen per hour. */
   price: Fen,
 })

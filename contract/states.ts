@@ -1,7 +1,15 @@
 /**
  * The code tables the records carry as numbers: a recruit's kind and state, an application's
- * state and an availability cell's kind. The wire keeps the numbers; code names them.
+ * state and an availability cell's kind. The wire keeps the numbers; code names them, and the
+ * records' fields carry them as literal unions (`…Code`) so that their types do too.
  */
+import { Type, type TLiteral, type TUnion } from 'typebox'
+
+/** The schema of a field holding one of a table's codes. */
+function codesOf<T extends Record<string, number>>(table: T): TUnion<[TLiteral<T[keyof T]>]> {
+  return Type.Union(Object.values(table).map((code) => Type.Literal(code))) as unknown as TUnion<[TLiteral<T[keyof T]>]>
+}
+
 export const RecruitKind = {
   /** 招募球友 */
   partners: 1,
@@ -13,6 +21,7 @@ export const RecruitKind = {
   booking: 4,
 } as const
 export type RecruitKind = (typeof RecruitKind)[keyof typeof RecruitKind]
+export const RecruitKindCode = codesOf(RecruitKind)
 
 /** There is no state 6. */
 export const RecruitState = {
@@ -26,6 +35,7 @@ export const RecruitState = {
   unpaid: 9,
 } as const
 export type RecruitState = (typeof RecruitState)[keyof typeof RecruitState]
+export const RecruitStateCode = codesOf(RecruitState)
 
 export const ApplyState = {
   signedUp: 1,
@@ -34,6 +44,7 @@ export const ApplyState = {
   unpaid: 9,
 } as const
 export type ApplyState = (typeof ApplyState)[keyof typeof ApplyState]
+export const ApplyStateCode = codesOf(ApplyState)
 
 export const CellKind = {
   closed: 1,
@@ -43,3 +54,4 @@ export const CellKind = {
   open: 3,
 } as const
 export type CellKind = (typeof CellKind)[keyof typeof CellKind]
+export const CellKindCode = codesOf(CellKind)

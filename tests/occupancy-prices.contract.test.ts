@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { dayText } from '../server/src/domain/clock.ts'
+import { sql } from '../server/src/db/index.ts'
 
 interface HourPrice {
   beginTime: string
@@ -46,4 +47,17 @@ it('gives every opening hour of every venue the price a recruit of that hour is 
   expect(hours.filter((h) => h.price === 4321).map((h) => h.beginTime)).toEqual(['09:00', '10:00'])
   // The price group of that kind of day, not the venue's one default price, prices the other hours.
   expect(new Set(hours.map((h) => h.price)).size).toBeGreaterThan(1)
+})
+
+it('keeps a span price in fen and carries it as the yuan the editor typed', async () => {
+  const venue = (await svc.call<{ venueId: string; holidaysPrice: { type: number; list: unknown[] }[] }[]>('GET', `system-api/venue/list/${siteId}`, undefined, manager)).data[1]!
+  const groups = [1, 6, 8].map((type) => ({ type, list: [{ beginDate: '08:00', endDate: '22:00', price: 55.55 }] }))
+  expect((await svc.call('PUT', `system-api/venue/${venue.venueId}`, { ...venue, holidaysPrice: groups }, manager)).code).toBe(0)
+
+  const stored = await svc.ctx.db.value<string>(sql`SELECT holidays_price FROM venues WHERE id = ${venue.venueId}`)
+  expect(JSON.parse(stored!)[0].list[0].price).toBe(5555)
+  const listed = (await svc.call<typeof venue[]>('GET', `system-api/venue/list/${siteId}`, undefined, manager)).data.find((v) => v.venueId === venue.venueId)!
+  expect(listed.holidaysPrice).toEqual(groups)
+  const charged = (await svc.call<HourPrice[]>('GET', `site-api/order/price/${venue.venueId}/${day}`)).data
+  expect(charged.find((h) => h.beginTime === '12:00')!.price).toBe(5555)
 })

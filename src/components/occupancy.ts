@@ -3,6 +3,7 @@
  * arithmetic is tested without mounting it.
  */
 import { addDays, timeStamp, weekdayOf } from '@/util/date'
+import { fenToYuanNumber } from '../../contract/money.ts'
 
 /** One span that is not free, as the service sends it in a venue's `schedule`. */
 export interface ScheduleEntry {
@@ -98,9 +99,7 @@ export function barBound(day: string, time: string | undefined): string {
 }
 
 /** Free-span price in yuan, a plain number. */
-export function yuanOf(fen: number | string | undefined): number {
-  return (Number(fen) || 0) / 100
-}
+export const yuanOf = fenToYuanNumber
 
 /** One hour of a venue's day with its price, fen per hour, as the service lists them. */
 export interface HourPriceEntry {

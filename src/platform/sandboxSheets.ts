@@ -5,6 +5,7 @@
  */
 import { createApp, h, reactive, type VNode } from 'vue'
 import type { PayOutcome, ShareContent } from './types'
+import { fixedYuan } from '../../contract/money.ts'
 
 export interface SandboxDeps {
   /** Base address of the service, ending in "/". */
@@ -134,18 +135,19 @@ export function paymentIdOf(orderInfo: unknown): string {
 export function describeOrder(orderInfo: unknown): { amount?: string; description?: string } {
   const info = orderFields(orderInfo)
   const num = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v))
-  let yuan = NaN
+  let fen = NaN
   for (const k of ['amount', 'totalFee', 'total_fee', 'payMoney', 'money']) {
     // These fields are in fen.
     if (Number.isFinite(num(info[k]))) {
-      yuan = num(info[k]) / 100
+      fen = num(info[k])
       break
     }
   }
-  if (!Number.isFinite(yuan) && Number.isFinite(num(info.total_amount))) yuan = num(info.total_amount)
+  // Alipay's order carries yuan.
+  if (!Number.isFinite(fen) && Number.isFinite(num(info.total_amount))) fen = Math.round(num(info.total_amount) * 100)
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
   return {
-    amount: Number.isFinite(yuan) ? '¥' + yuan.toFixed(2) : undefined,
+    amount: Number.isFinite(fen) ? '¥' + fixedYuan(fen) : undefined,
     description: text(info.description) ?? text(info.body) ?? text(info.subject) ?? text(info.orderName),
   }
 }

@@ -90,16 +90,7 @@ export function distanceText(metres: number | string | null | undefined): string
   return d > 1000 ? `${Math.round(d / 1000)}km` : `${d}m`
 }
 
-/** Amount in fen as yuan text: two decimals, "," between thousands groups. */
-export function priceText(fen: number | string | null | undefined): string {
-  const n = Math.round(Number(fen) || 0)
-  const abs = Math.abs(n)
-  const yuan = Math.floor(abs / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  const cents = String(abs % 100).padStart(2, '0')
-  return `${n < 0 ? '-' : ''}${yuan}.${cents}`
-}
+export { priceText } from '../../contract/money.ts'
 
 export function noPassByName(name: string | null | undefined): string {
   if (!name) return name ?? ''

@@ -26,7 +26,6 @@ import {
   VenueIdParam,
   VenueOccupancy,
   VenueRecord,
-  type PriceGroup,
 } from '../../../contract/site.ts'
 import { Type } from 'typebox'
 import { balanceOf } from '../domain/ledger.ts'
@@ -39,8 +38,8 @@ import {
   distanceMetres,
   liveVenues,
   nearestSites,
-  parseList,
   photosOf,
+  priceGroupsOnWire,
   publicSite,
   type SiteRow,
   siteAccount,
@@ -116,7 +115,7 @@ function venueRecords(text: string): VenueRecord[] {
     sports: v.sports,
     sportsName: v.sportsName,
     price: v.price,
-    holidaysPrice: parseList<PriceGroup>(v.holidaysPrice),
+    holidaysPrice: priceGroupsOnWire(v.holidaysPrice),
   }))
 }
 

@@ -21,6 +21,7 @@ import { resetSweep, sweep } from '../domain/flows/sweep.ts'
 import { spanPrices, type RecruitInput } from '../domain/recruits/create.ts'
 import { Refusal } from '../envelope.ts'
 import { random } from './sites.ts'
+import { plainYuan } from '../../../contract/money.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -67,7 +68,7 @@ const LEVELS: [number, string][] = [
 
 async function requestOf(db: DB, p: Plan, level: [number, string]): Promise<RecruitInput> {
   const teachingFee1 = p.kind === 2 ? String(100 + p.start * 5) : p.kind === 3 ? String(40 + p.hours * 20) : ''
-  const payFee1 = p.kind === 1 && !p.venue.authenticated ? String(p.venue.venue.price / 100) : ''
+  const payFee1 = p.kind === 1 && !p.venue.authenticated ? plainYuan(p.venue.venue.price) : ''
   const total = p.kind === 4 ? 0 : p.kind === 2 ? 1 : p.total
   const fees = recruitFees({
     orderType: p.kind,

@@ -31,10 +31,11 @@ const [MANAGER, REVIEWING, REJECTED] = SITE_ADMIN_USERS.map((u) => u.id) as [str
 /** The two applicants also play at the manager's site; their bookings fill its days. */
 const PLAYERS = [REVIEWING, REJECTED]
 
+// Kept in fen like every amount.
 const spans = (yuan: number) => [
-  { beginDate: '08:00', endDate: '12:00', price: yuan },
-  { beginDate: '12:00', endDate: '18:00', price: yuan + 10 },
-  { beginDate: '18:00', endDate: '22:00', price: yuan + 30 },
+  { beginDate: '08:00', endDate: '12:00', price: yuan * 100 },
+  { beginDate: '12:00', endDate: '18:00', price: (yuan + 10) * 100 },
+  { beginDate: '18:00', endDate: '22:00', price: (yuan + 30) * 100 },
 ]
 
 // [name, sports, capacity, default price in fen, working-day yuan, weekend yuan, holiday yuan]

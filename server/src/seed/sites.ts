@@ -130,13 +130,13 @@ export async function seedSites(ctx: ServiceContext): Promise<void> {
         for (let n = 1; n <= count; n++) {
           const [lo, hi] = PRICES[s]!
           const price = Math.round(between(lo, hi) / 500) * 500
-          const yuan = price / 100
+          // Span prices are kept in fen like every amount; `bump` is in yuan.
           const group = (type: number, bump: number) => ({
             type,
             list: [
-              { beginDate: '08:00', endDate: '12:00', price: yuan + bump },
-              { beginDate: '12:00', endDate: '18:00', price: yuan + bump },
-              { beginDate: '18:00', endDate: '22:00', price: yuan + bump + 10 },
+              { beginDate: '08:00', endDate: '12:00', price: price + bump * 100 },
+              { beginDate: '12:00', endDate: '18:00', price: price + bump * 100 },
+              { beginDate: '18:00', endDate: '22:00', price: price + (bump + 10) * 100 },
             ],
           })
           const id = newId()

@@ -10,7 +10,8 @@ import { timeText, type Clock } from '../clock.ts'
 import { refuse } from '../../envelope.ts'
 import { HOLDING_STATES, spanIsFree } from '../sites/occupancy.ts'
 import { withdrawNow } from '../recruits/cancel.ts'
-import { findRecruit, recruitLock, spanLock, startMs, WITHDRAWABLE, type RecruitRow } from '../recruits/records.ts'
+import { findRecruit, recruitLock, spanLock, startMs, type RecruitRow } from '../recruits/records.ts'
+import { mayMove } from '../recruits/transitions.ts'
 import { CLOSURE_REASON, type CloseRequest, type HeldRecruit, type HeldSpan } from '../../../../contract/closure.ts'
 import { checkCell, managedVenue } from '../sites/manage.ts'
 import { sweep } from './sweep.ts'
@@ -101,7 +102,7 @@ export async function closeSpan(db: DB, nowMs: number, venueId: string, c: Cell,
     return closedAlready ? null : refuse(HELD_MSG)
   }
   // An activity under way cannot be called off: its people are at the venue.
-  if (recruits.some((r) => !WITHDRAWABLE.includes(r.order_status) || startMs(r) <= nowMs)) refuse('该时段的活动已开始，不能关闭')
+  if (recruits.some((r) => !mayMove('withdraw', r.order_status) || startMs(r) <= nowMs)) refuse('该时段的活动已开始，不能关闭')
   const ids = recruits.map((r) => r.id).sort()
   const confirmed = ask.confirm ? [...new Set(ask.confirm)].sort() : null
   if (!confirmed || confirmed.join('\n') !== ids.join('\n')) return { held: await heldView(db, recruits), changed: !!confirmed }

@@ -14,11 +14,15 @@ import { closeUnpaid, endRecruit, lapseRecruit, settle, startOrFail } from '../r
 import { findApplication, findRecruit, LAPSE_REASON, recruitLock, type RecruitRow } from '../recruits/records.ts'
 import { sendReminders } from '../recruits/reminders.ts'
 import { endLine, fillFromLine } from '../recruits/waitlist.ts'
-import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { RECRUIT_MOVES } from '../recruits/transitions.ts'
+import { ApplyState, type RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
+// The start's states are the failure's too, and the end's those of settling at once.
+const { lapse, start, end } = RECRUIT_MOVES
+
 /** One record's time rule in its own transaction, re-read inside it (another process may have acted). */
-function step(db: DB, id: string, states: number[], apply: (r: RecruitRow) => Promise<void>): Promise<void> {
+function step(db: DB, id: string, states: readonly RecruitState[], apply: (r: RecruitRow) => Promise<void>): Promise<void> {
   return db.tx(async () => {
     const r = await findRecruit(db, id)
     if (r && states.includes(r.order_status)) await apply(r)
@@ -87,10 +91,10 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
     }, { locks: [recruitLock(order_id)] })
   }
   const lapsed = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.unpaid)} AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,
+    sql`SELECT id FROM recruits WHERE order_status IN (${inSql(...lapse.from)}) AND (pay_deadline <= ${now} OR date_time < ${today} OR (date_time = ${today} AND start_time <= ${hm}))`,
   )
   for (const id of lapsed) {
-    await step(db, id, [9], async (r) => {
+    await step(db, id, lapse.from, async (r) => {
       await lapseRecruit(db, r, now)
       await endLine(db, r, '已取消', now)
     })
@@ -98,10 +102,10 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
 
   // The start: a recruit that someone signed up to (a booking always) goes on, any other fails.
   const starting = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status IN (${inSql(RecruitState.recruiting, RecruitState.complete)}) AND date_time <= ${today} AND (date_time < ${today} OR start_time <= ${hm})`,
+    sql`SELECT id FROM recruits WHERE order_status IN (${inSql(...start.from)}) AND date_time <= ${today} AND (date_time < ${today} OR start_time <= ${hm})`,
   )
   for (const id of starting) {
-    await step(db, id, [1, 2], async (r) => {
+    await step(db, id, start.from, async (r) => {
       await closeUnpaid(db, r, now)
       await endLine(db, r, '已开始，没有等到空出的名额', now)
       await startOrFail(db, r, now)
@@ -110,16 +114,16 @@ async function sweepAt(db: DB, nowMs: number): Promise<void> {
 
   // The end: money on its way (state 8) until the settlement.
   const ending = await db.column<string>(
-    sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.inProgress)} AND date_time <= ${today} AND (date_time < ${today} OR end_time <= ${hm})`,
+    sql`SELECT id FROM recruits WHERE order_status IN (${inSql(...end.from)}) AND date_time <= ${today} AND (date_time < ${today} OR end_time <= ${hm})`,
   )
   for (const id of ending) {
-    await step(db, id, [4], async (r) => {
+    await step(db, id, end.from, async (r) => {
       if (await endRecruit(db, r, now)) await pointsOnFinish(db, r.id, now)
     })
   }
-  const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status = ${inSql(RecruitState.refunding)} AND settle_at != '' AND settle_at <= ${now}`)
+  const settling = await db.column<string>(sql`SELECT id FROM recruits WHERE order_status IN (${inSql(...RECRUIT_MOVES.settle.from)}) AND settle_at != '' AND settle_at <= ${now}`)
   for (const id of settling) {
-    await step(db, id, [8], async (r) => {
+    await step(db, id, RECRUIT_MOVES.settle.from, async (r) => {
       await settle(db, r, now)
       await pointsOnFinish(db, r.id, now)
     })

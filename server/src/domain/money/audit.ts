@@ -5,9 +5,11 @@
 import { sql, type DB, type Query } from '../../db/index.ts'
 import { isWholeNumber, joinedValues } from '../../db/dialect.ts'
 import { clearingAccount, ESCROW } from '../ledger.ts'
-import { fenToYuan, PAID } from './payments.ts'
+import { PAID } from './payments.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { APPROVED, PENDING, WITHDRAWAL_HOLD } from './withdrawals.ts'
-import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { ApplyState } from '../../../../contract/states.ts'
+import { TAKING_SIGN_UPS } from '../recruits/transitions.ts'
 import { inSql } from '../../db/dialect.ts'
 
 export interface AuditReport {
@@ -47,12 +49,12 @@ async function audit(db: DB): Promise<AuditReport> {
   )
   for (const u of unbalanced) {
     const accounts = [...new Set(u.accounts.split(','))].join(',')
-    problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${accounts}）合计 ${fenToYuan(u.total)} 元，不为零`)
+    problems.push(`记账 ${u.kind}/${u.ref}（${u.created_at}，账户 ${accounts}）合计 ${fixedYuan(u.total)} 元，不为零`)
   }
 
   const balances = await db.all<{ account: string; balance: number }>(sql`SELECT account, SUM(amount) AS balance FROM ledger GROUP BY account ORDER BY account`)
   const balance = new Map(balances.map((b) => [b.account, b.balance]))
-  for (const b of balances) if (isCovered(b.account) && b.balance < 0) problems.push(`账户 ${b.account} 余额为负：${fenToYuan(b.balance)} 元`)
+  for (const b of balances) if (isCovered(b.account) && b.balance < 0) problems.push(`账户 ${b.account} 余额为负：${fixedYuan(b.balance)} 元`)
 
   const held = balances.filter((b) => !b.account.startsWith('clearing:')).reduce((s, b) => s + b.balance, 0)
   const paidBy = (provider: string) => sum(db, sql`SELECT SUM(amount) FROM payments WHERE state = ${PAID} AND provider = ${provider}`)
@@ -63,7 +65,7 @@ async function audit(db: DB): Promise<AuditReport> {
   const seeded = -(balance.get(clearingAccount('seed')) ?? 0)
   const cameIn = paidWx + paidAli + seeded
   if (held !== cameIn - paidOut) {
-    problems.push(`系统内资金 ${fenToYuan(held)} 元 ≠ 充值 ${fenToYuan(cameIn)} 元 − 提现 ${fenToYuan(paidOut)} 元`)
+    problems.push(`系统内资金 ${fixedYuan(held)} 元 ≠ 充值 ${fixedYuan(cameIn)} 元 − 提现 ${fixedYuan(paidOut)} 元`)
   }
 
   // Each provider's clearing mirrors its own records; a mismatch names the provider at fault.
@@ -74,7 +76,7 @@ async function audit(db: DB): Promise<AuditReport> {
   ]
   for (const [account, want] of expected) {
     const have = balance.get(account) ?? 0
-    if (have !== want) problems.push(`账户 ${account} 余额 ${fenToYuan(have)} 元，按支付与提现记录应为 ${fenToYuan(want)} 元`)
+    if (have !== want) problems.push(`账户 ${account} 余额 ${fixedYuan(have)} 元，按支付与提现记录应为 ${fixedYuan(want)} 元`)
   }
   for (const b of balances) {
     if (b.account.startsWith('clearing:') && !['wxpay', 'alipay', 'seed'].includes(b.account.slice('clearing:'.length))) {
@@ -111,14 +113,14 @@ async function placeProblems(db: DB): Promise<string[]> {
     await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN applications a ON a.order_id = w.order_id AND a.user_id = w.user_id AND a.apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`),
   )
   if (doubled) problems.push(`${doubled} 人已占名额仍在候补中`)
-  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (${inSql(RecruitState.recruiting, RecruitState.complete)})`))
+  const stale = Number(await sum(db, sql`SELECT COUNT(*) FROM waitlist w JOIN recruits r ON r.id = w.order_id WHERE r.order_status NOT IN (${inSql(...TAKING_SIGN_UPS)})`))
   if (stale) problems.push(`${stale} 条候补属于不再招募的招募`)
   return problems
 }
 
 /** The report as the operator command prints it. */
 export function auditText(r: AuditReport): string {
-  const figures = `${r.accounts} 个账户，${r.rows} 条记账；系统内资金 ${fenToYuan(r.held)} 元 = 充值 ${fenToYuan(r.cameIn)} 元 − 提现 ${fenToYuan(r.wentOut)} 元`
+  const figures = `${r.accounts} 个账户，${r.rows} 条记账；系统内资金 ${fixedYuan(r.held)} 元 = 充值 ${fixedYuan(r.cameIn)} 元 − 提现 ${fixedYuan(r.wentOut)} 元`
   return r.ok ? `OK：${figures}` : `账目有误：\n${r.problems.map((p) => `  ${p}`).join('\n')}`
 }
 
@@ -142,7 +144,7 @@ async function payoutProblems(db: DB): Promise<string[]> {
     const paid = r.paid_out === null ? null : Number(r.paid_out)
     const back = r.returned === null ? null : Number(r.returned)
     if (paid !== want.paid || back !== want.back || Number(r.moves) > 1) {
-      problems.push(`提现 ${r.id}（状态 ${r.state}）的打款与退回记账不符：打款 ${paid === null ? '无' : fenToYuan(-paid)}，退回 ${back === null ? '无' : fenToYuan(-back)}`)
+      problems.push(`提现 ${r.id}（状态 ${r.state}）的打款与退回记账不符：打款 ${paid === null ? '无' : fixedYuan(-paid)}，退回 ${back === null ? '无' : fixedYuan(-back)}`)
     }
   }
   return problems

@@ -9,12 +9,12 @@ import { timeText } from '../clock.ts'
 import { clearingAccount, move, userAccount } from '../ledger.ts'
 import { payFromWallet, paymentDue } from '../recruits/pay.ts'
 import type { AlipaySetup, Provider, WxpaySetup } from '../providers/payKeys.ts'
-import { aliNotificationSigned, fenToYuan } from '../providers/alipay.ts'
+import { aliNotificationSigned } from '../providers/alipay.ts'
+import { fixedYuan, yuanToFen } from '../../../../contract/money.ts'
 import { readWxNotification } from '../providers/wxpay.ts'
 import type { PayRequest } from '../../../../contract/pay.ts'
 
 export type { Provider }
-export { fenToYuan }
 
 export const PREPARED = 0
 export const PAID = 1
@@ -41,13 +41,6 @@ export interface PaymentRow {
   update_time: string
 }
 
-/** Fen of a yuan text with at most two decimals ("12", "12.3", "12.34"); null for anything else. */
-export function yuanToFen(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /** The fields as the providers sign them: sorted by name, `k=v` joined by "&". */
 export function canonical(fields: Record<string, string>, skip: readonly string[]): string {
   return Object.keys(fields)
@@ -67,7 +60,7 @@ async function amountDue(db: DB, clock: Clock, userId: string, req: PayRequest):
   const payType = Number(req.payType) as 1 | 2 | 3
   const payFee = req.payFee === undefined ? undefined : numberOf(req.payFee)
   if (payType === 3) {
-    const fen = yuanToFen((req.feePay ?? '').trim())
+    const fen = yuanToFen(req.feePay ?? '')
     if (fen === null) throw new Refusal('充值金额格式不正确，最多两位小数')
     if (fen < TOP_UP_MIN) throw new Refusal('充值金额不能低于0.01元')
     if (fen > TOP_UP_MAX) throw new Refusal('单次充值金额不能超过50000元')
@@ -79,7 +72,7 @@ async function amountDue(db: DB, clock: Clock, userId: string, req: PayRequest):
   const sourceId = (req.sourceId ?? '').trim()
   if (!sourceId) throw new Refusal('参数错误：sourceId', Code.badRequest)
   const due = await paymentDue(db, clock, payType, sourceId, userId)
-  if (payFee !== undefined && payFee !== due.amount) throw new Refusal(`支付金额与订单不符，应付${fenToYuan(due.amount)}元`)
+  if (payFee !== undefined && payFee !== due.amount) throw new Refusal(`支付金额与订单不符，应付${fixedYuan(due.amount)}元`)
   if (!(due.amount > 0)) throw new Refusal('该订单无需支付')
   return { payType, sourceId, amount: due.amount, title: due.title }
 }

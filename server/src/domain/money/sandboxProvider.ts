@@ -12,7 +12,8 @@ import { Envelope } from '../../../../contract/common.ts'
 import { sql, type DB } from '../../db/index.ts'
 import type { Clock } from '../clock.ts'
 import { timeText } from '../clock.ts'
-import { fenToYuan, type PayoutClient, type PayoutResult } from '../providers/alipay.ts'
+import { type PayoutClient, type PayoutResult } from '../providers/alipay.ts'
+import { fixedYuan, yuanToFen } from '../../../../contract/money.ts'
 import { alipaySetup, standInKeys, wxpaySetup, type StandInKeys } from '../providers/payKeys.ts'
 import { aliSignedText, canonical, closePayment, handleAliNotification, handleWxNotification, type NotifyOutcome, type PaymentRow } from './payments.ts'
 import { authorizationFields, encryptResource, linesSigned, nonceText, platformHeaders, type WxTransaction } from '../providers/wxpay.ts'
@@ -46,7 +47,7 @@ export function aliNotificationForm(keys: StandInKeys, appId: string, p: Payment
     trade_no: tradeNo,
     out_trade_no: p.id,
     trade_status: paid ? 'TRADE_SUCCESS' : 'TRADE_CLOSED',
-    total_amount: fenToYuan(p.amount),
+    total_amount: fixedYuan(p.amount),
     subject: p.title,
     ...(paid ? { gmt_payment: timeText(nowMs) } : { gmt_close: timeText(nowMs) }),
   }
@@ -204,12 +205,12 @@ export async function registerStandInGateway(app: FastifyInstance, opts: StandIn
       if (method === 'alipay.fund.trans.common.query') {
         const t = await find()
         if (!t) return send(aliError('40004', 'Business Failed', 'ORDER_NOT_EXIST', '转账订单不存在'))
-        return send({ code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, pay_fund_order_id: t.order_id, status: t.status, trans_amount: fenToYuan(t.amount), pay_date: t.trans_date, ...(t.fail_reason ? { fail_reason: t.fail_reason } : {}) })
+        return send({ code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, pay_fund_order_id: t.order_id, status: t.status, trans_amount: fixedYuan(t.amount), pay_date: t.trans_date, ...(t.fail_reason ? { fail_reason: t.fail_reason } : {}) })
       }
       if (method !== 'alipay.fund.trans.uni.transfer') return send(aliError('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名'))
 
       const payee = (biz.payee_info ?? {}) as Record<string, unknown>
-      const amount = /^\d{1,9}\.\d{2}$/.test(String(biz.trans_amount)) ? Math.round(Number(biz.trans_amount) * 100) : NaN
+      const amount = /^\d{1,9}\.\d{2}$/.test(String(biz.trans_amount)) ? yuanToFen(String(biz.trans_amount))! : NaN
       if (!(amount > 0) || payee.identity_type !== 'ALIPAY_LOGON_ID' || !payee.identity || !payee.name) return send(aliError('40004', 'Business Failed', 'INVALID_PARAMETER', '参数有误'))
       // The same out_biz_no is the same transfer: answered as it went, never paid twice.
       const before = await find()

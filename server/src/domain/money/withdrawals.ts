@@ -12,7 +12,7 @@ import type { Clock } from '../clock.ts'
 import { timeText } from '../clock.ts'
 import { balanceOf, clearingAccount, move, userAccount } from '../ledger.ts'
 import { createMessage } from '../messages/messages.ts'
-import { fenToYuan } from './payments.ts'
+import { fixedYuan, plainYuan } from '../../../../contract/money.ts'
 import type { PayoutClient, PayoutRequest, PayoutResult } from '../providers/alipay.ts'
 import { ALIPAY_ACCOUNT, bindingError } from '../../../../contract/accountRules.ts'
 
@@ -107,7 +107,7 @@ export const findWithdrawal = (db: DB, id: string) => db.get<WithdrawalRow>(sql`
 /** Asks for a withdrawal to one of the caller's own Alipay accounts and reserves the amount at once. */
 export async function requestWithdrawal(db: DB, clock: Clock, userId: string, accountId: string, amount: number): Promise<string> {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Refusal('提现金额错误')
-  if (amount > WITHDRAWAL_MAX) throw new Refusal(`提现金额不能超过${WITHDRAWAL_MAX / 100}元`)
+  if (amount > WITHDRAWAL_MAX) throw new Refusal(`提现金额不能超过${plainYuan(WITHDRAWAL_MAX)}元`)
   // The balance checked is the balance reserved from: two requests at once cannot both pass.
   return db.tx(async () => {
     const account = await db.get<AccountRow>(sql`SELECT * FROM withdrawal_accounts WHERE id = ${accountId} AND user_id = ${userId} AND unbound_at IS NULL`)
@@ -118,7 +118,7 @@ export async function requestWithdrawal(db: DB, clock: Clock, userId: string, ac
       throw new Refusal('该提现账户信息有误，请解绑后重新绑定')
     }
     const balance = await balanceOf(db, userAccount(userId))
-    if (amount > balance) throw new Refusal(`提现金额不能大于${balance / 100}元`)
+    if (amount > balance) throw new Refusal(`提现金额不能大于${plainYuan(balance)}元`)
     const id = newId()
     const at = timeText(clock.now())
     await db.run(
@@ -141,7 +141,7 @@ async function settle(db: DB, clock: Clock, id: string, how: Settled): Promise<W
     const w = (await findWithdrawal(db, id))!
     if (w.state !== PENDING) return w
     const at = timeText(clock.now())
-    const yuan = fenToYuan(w.amount)
+    const yuan = fixedYuan(w.amount)
     const reason = 'refused' in how ? how.refused.trim().slice(0, 200) : ''
     if ('paid' in how) {
       await move(db, WITHDRAWAL_HOLD, clearingAccount('alipay'), w.amount, { kind: 'withdraw-payout', ref: id, remark: '提现打款', at })
@@ -241,14 +241,14 @@ export async function pendingWithdrawalsText(db: DB): Promise<string> {
   const rows = await pendingWithdrawals(db)
   if (!rows.length) return '没有待处理的提现'
   return rows
-    .map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fenToYuan(w.amount)} 元  ${w.add_time}${w.payout_state === 'sent' ? `  打款结果待确认${w.payout_note ? `：${w.payout_note}` : ''}` : ''}`)
+    .map((w) => `${w.id}  ${w.mobile}  支付宝 ${w.account}（${w.real_name}）  ${fixedYuan(w.amount)} 元  ${w.add_time}${w.payout_state === 'sent' ? `  打款结果待确认${w.payout_note ? `：${w.payout_note}` : ''}` : ''}`)
     .join('\n')
 }
 
 /** What the operator is told after a decision. */
 export const decisionText = (w: WithdrawalRow) =>
   w.state === APPROVED
-    ? `提现 ${w.id} 已打款 ${fenToYuan(w.amount)} 元到支付宝 ${w.account}`
+    ? `提现 ${w.id} 已打款 ${fixedYuan(w.amount)} 元到支付宝 ${w.account}`
     : w.state === REJECTED
-      ? `提现 ${w.id} 已驳回${w.reason ? `（${w.reason}）` : ''}，${fenToYuan(w.amount)} 元已退回钱包`
+      ? `提现 ${w.id} 已驳回${w.reason ? `（${w.reason}）` : ''}，${fixedYuan(w.amount)} 元已退回钱包`
       : `提现 ${w.id} 打款结果未知${w.payout_note ? `（${w.payout_note}）` : ''}，仍在处理中，稍后会再次查询；再次批准即查询结果，不会重复打款`

@@ -7,7 +7,8 @@ import { newId, sql, type DB } from '../../db/index.ts'
 import { isUniqueViolation } from '../../db/dialect.ts'
 import { timeText, type Clock } from '../clock.ts'
 import { Refusal } from '../../envelope.ts'
-import { hashPassword, type Tokens } from '../access/auth.ts'
+import { hashPassword, verifyPassword, type Tokens } from '../access/auth.ts'
+import { Throttle } from '../access/throttle.ts'
 import { MOBILE_RE, type PhoneCodes } from '../access/codes.ts'
 import { LIMITS, takeLimit } from '../access/limits.ts'
 import { registerToken } from '../messages/pushTokens.ts'
@@ -34,6 +35,29 @@ export function checkMobileFormat(mobile: string): string {
 }
 
 const nowText = (clock: Clock) => timeText(clock.now())
+
+// Compared against when the account does not exist, so both refusals take the same time.
+const NO_ACCOUNT_HASH = 'scrypt$00000000000000000000000000000000$0000000000000000000000000000000000000000000000000000000000000000'
+const WRONG_LOGIN = '账号或密码错误'
+
+export interface PasswordSignIn extends PhoneClient {
+  account: string
+  password: string
+}
+
+/** Signs in by number and password under the throttle of failed attempts; answers the new token. */
+export async function signInWithPassword(a: Accounts, ask: PasswordSignIn, address: string): Promise<string> {
+  const account = ask.account.trim()
+  // Unknown accounts are counted like known ones, so the lock tells nothing about who exists.
+  // The attempt counts as a failure before the slow hash, so a parallel burst gets no more checks.
+  const attempt = await new Throttle(a.db, a.clock).reserve('password', account, address)
+  const user = await findByMobile(a.db, account)
+  const valid = await verifyPassword(ask.password, user?.password_hash ?? NO_ACCOUNT_HASH)
+  if (!user || !valid) throw new Refusal(WRONG_LOGIN)
+  await attempt.succeeded()
+  await setCid(a, user.id, ask)
+  return a.tokens.issue(user.id)
+}
 
 export const setCid = (a: Accounts, userId: string, phone: PhoneClient) => registerToken(a.db, userId, phone.cid, phone.cidPlatform, nowText(a.clock))
 

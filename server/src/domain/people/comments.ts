@@ -14,7 +14,7 @@ import { checkPictures } from '../sites/pictures.ts'
 import { addPoints, awardFinished, POINTS } from './points.ts'
 import { type Clock, timeText } from '../clock.ts'
 import { LIMITS, takeLimit } from '../access/limits.ts'
-import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
+import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
 
 /** 1 the site, 2 the coach, 3 a user. */
@@ -28,12 +28,12 @@ export const COMMENT_PICTURES_MAX = 4
 /** Ratings are whole stars. */
 export const GRADE_MIN = 1
 export const GRADE_MAX = 5
-const DONE = 5
+const DONE = RecruitState.done
 
 interface RecruitRow {
   id: string
-  order_type: number
-  order_status: number
+  order_type: RecruitKind
+  order_status: RecruitState
   site_id: number
   add_user: string
   coach_id: string

@@ -6,6 +6,7 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { alipaySetup, type AlipaySetup } from './payKeys.ts'
 import type { Settings } from '../../settings.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 
 const clients = new WeakMap<AlipaySetup, AlipaySdk>()
 
@@ -26,18 +27,11 @@ export function alipayClient(setup: AlipaySetup): AlipaySdk {
   return sdk
 }
 
-/** "1234.50" for 123450 fen: the providers' yuan form, no separators. */
-export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const a = Math.abs(fen)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
 /** The signed order text the phone's Alipay takes for `alipay.trade.app.pay`. */
 export function aliOrderString(setup: AlipaySetup, p: { id: string; amount: number; title: string }, notifyUrl: string): string {
   return alipayClient(setup).sdkExecute(
     'alipay.trade.app.pay',
-    { notify_url: notifyUrl, bizContent: { out_trade_no: p.id, total_amount: fenToYuan(p.amount), subject: p.title, product_code: 'QUICK_MSECURITY_PAY' } },
+    { notify_url: notifyUrl, bizContent: { out_trade_no: p.id, total_amount: fixedYuan(p.amount), subject: p.title, product_code: 'QUICK_MSECURITY_PAY' } },
     { bizContentAutoSnakeCase: false },
   )
 }
@@ -88,7 +82,7 @@ export function alipayPayouts(setup: AlipaySetup): PayoutClient {
           {
             bizContent: {
               out_biz_no: w.id,
-              trans_amount: fenToYuan(w.amount),
+              trans_amount: fixedYuan(w.amount),
               ...PRODUCT,
               order_title: '钱包提现',
               payee_info: { identity: w.account, identity_type: 'ALIPAY_LOGON_ID', name: w.realName },

@@ -19,12 +19,12 @@ import {
   startMs,
   tell,
   tellCreator,
-  WITHDRAWABLE,
-  yuan,
   type ApplicationRow,
   type RecruitRow,
 } from './records.ts'
-import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
+import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
+import { mayMove, RECRUIT_MOVES, TAKING_SIGN_UPS } from './transitions.ts'
 import { inSql } from '../../db/dialect.ts'
 
 /** Refunds what an application put into escrow and closes it; returns the amount. */
@@ -62,7 +62,7 @@ export async function withdrawRecruit(db: DB, clock: Clock, userId: string, id: 
  * Answers the creator's refund.
  */
 export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: string, bySite = false): Promise<number> {
-  if (!WITHDRAWABLE.includes(r.order_status)) refuse('该招募不能撤销')
+  if (!mayMove('withdraw', r.order_status)) refuse('该招募不能撤销')
   if (startMs(r) <= nowMs) refuse('活动已开始，不能撤销')
   const at = timeText(nowMs)
   const why = reason.trim().slice(0, 200)
@@ -70,16 +70,16 @@ export async function withdrawNow(db: DB, r: RecruitRow, nowMs: number, reason: 
   for (const a of await openApplications(db, r.id)) {
     // A closure's reason stays on the application too: it was neither the applicant's nor the creator's doing.
     const back = await closeApplication(db, a, bySite ? why : '招募已撤销', at)
-    const money = back > 0 ? `，报名费用${yuan(back)}元已退回钱包` : ''
+    const money = back > 0 ? `，报名费用${fixedYuan(back)}元已退回钱包` : ''
     const what = bySite ? `您报名的招募已撤销（${why}）${money}。` : `您报名的招募已被发起人撤销${money}。`
     await tell(db, a.user_id, '招募已撤销', what, `${APPLY_DETAIL_ROUTE}?id=${a.id}`, at)
   }
   if (bySite) {
-    const money = refunded > 0 ? `，已支付的${yuan(refunded)}元已退回钱包` : ''
+    const money = refunded > 0 ? `，已支付的${fixedYuan(refunded)}元已退回钱包` : ''
     await tell(db, r.add_user, '招募已撤销', `您发起的招募已撤销（${why}）${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, at)
   }
   await db.run(
-    sql`UPDATE recruits SET order_status = ${inSql(RecruitState.withdrawn)}, recruit_num = 0, close_reason = ${why}, pay_deadline = '', update_time = ${at}
+    sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.withdraw.to)}, recruit_num = 0, close_reason = ${why}, pay_deadline = '', update_time = ${at}
       WHERE id = ${r.id}`,
   )
   await endLine(db, r, bySite ? `已撤销（${why}）` : '已撤销', at)
@@ -101,13 +101,13 @@ export async function cancelApplication(db: DB, clock: Clock, userId: string, id
       refuse('您没有报名该招募')
     const r = (await findRecruit(db, a.order_id))!
     if (a.apply_state !== ApplyState.signedUp && a.apply_state !== ApplyState.unpaid) refuse('该报名不能取消')
-    if ((r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
+    if (!TAKING_SIGN_UPS.includes(r.order_status) || startMs(r) <= nowMs) refuse('活动已开始，不能取消报名')
     const at = timeText(nowMs)
     const wasIn = a.apply_state === ApplyState.signedUp
     const refunded = await closeApplication(db, a, reason.trim().slice(0, 200), at)
     const num = await signedUpCount(db, r.id)
     await db.run(
-      sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.complete)} THEN ${inSql(RecruitState.recruiting)} ELSE order_status END, update_time = ${at}
+      sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status IN (${inSql(...RECRUIT_MOVES.reopen.from)}) THEN ${inSql(RECRUIT_MOVES.reopen.to)} ELSE order_status END, update_time = ${at}
         WHERE id = ${r.id}`,
     )
     // An unpaid sign-up was never announced to the creator, so its end is not either.

@@ -15,7 +15,9 @@ import { hourPrice, spanIsFree } from '../sites/occupancy.ts'
 import { APPROVED, findVenue, minutesOf, spanMinutes, type VenueRow } from '../sites/sites.ts'
 import { approvedCoachId } from '../people/coaches.ts'
 import { recruitFees, type OrderType } from './fees.ts'
-import { momentOf, p2, PAY_WINDOW_MS, siteOf, spanLock, yuan } from './records.ts'
+import { momentOf, p2, PAY_WINDOW_MS, siteOf, spanLock } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
+import { RECRUIT_MOVES } from './transitions.ts'
 
 export interface RecruitInput {
   venueId: string
@@ -105,7 +107,7 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
   })
   if (!fees) return refuse('最多两位小数')
   const mismatch = (label: string, sent: number, own: number) => {
-    if (sent !== own) refuse(`${label}不正确，应为${yuan(own)}元，请重新选择后再试`)
+    if (sent !== own) refuse(`${label}不正确，应为${fixedYuan(own)}元，请重新选择后再试`)
   }
   mismatch(kind === RecruitKind.students ? '学费' : '授课费', req.teachingFee, fees.teachingFee)
   mismatch('场地费', req.venueFee, fees.venueFee)
@@ -124,7 +126,8 @@ export async function createRecruit(db: DB, clock: Clock, userId: string, req: R
     const wallet = await balanceOf(db, userAccount(userId))
     const paysNow = fees.payFee === 0 || wallet >= fees.payFee
     // A paid booking has nobody to wait for: it is complete at once.
-    const status = paysNow ? (kind === RecruitKind.booking ? RecruitState.complete : RecruitState.recruiting) : RecruitState.unpaid
+    // Paid at once, a record is where paying a waiting one takes it.
+    const status = paysNow ? RECRUIT_MOVES[kind === RecruitKind.booking ? 'payBooking' : 'pay'].to : RecruitState.unpaid
     await db.run(
       sql`INSERT INTO recruits (id, order_type, order_status, venue_id, site_id, add_user, coach_id, date_time, start_time, end_time, gender,
          min_age, max_age, recruit_total, recruit_num, user_level, user_level_name, teaching_fee, venue_fee, pay_fee, pay_fee1,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { recruitFees, signUpFee, yuanToFen, type FeeInput } from './fees.ts'
+import { recruitFees, signUpFee, typedFen, type FeeInput } from './fees.ts'
 
 const base = (over: Partial<Omit<FeeInput, 'hourPrices'>> & { hourPrices?: readonly number[] }): FeeInput => ({
   orderType: 1,
@@ -41,7 +41,7 @@ describe('recruitFees', () => {
   })
 })
 
-describe('yuanToFen', () => {
+describe('typedFen', () => {
   it.each([
     ['', 0],
     ['0.29', 29],
@@ -56,7 +56,7 @@ describe('yuanToFen', () => {
     ['-1', null],
     ['1e3', null],
   ] as const)('%j is %j fen', (text, fen) => {
-    expect(yuanToFen(text)).toBe(fen)
+    expect(typedFen(text)).toBe(fen)
   })
 })
 

@@ -1,37 +1,9 @@
-/**
- * The amounts of a recruit, in whole fen, with integer arithmetic only. The creation screen
- * mirrors this module figure for figure; the service refuses a request whose figures differ.
- *
- * Inputs: S = the venue fee of the span, the sum of the hour prices of its hours (fen; with one
- * price for every hour this is price × hours), H = the number of hours, N = people wanted,
- * T = the typed fee `teachingFee1` in fen (kind 2: the coach's fee, kind 3: tuition per student;
- * 0 for kinds 1 and 4), U = the typed hourly price `payFee1` in fen (kind 1 at a venue that is
- * not affiliated). Typed yuan texts become fen exactly: "0.1" is 10 fen, so 0.1 × 3 h is 30 fen.
- *
- *   venue        kind  payFee  venueFee          inputPayFee  teachingFee
- *   affiliated   1     S       ⌈S / (N + 1)⌉     0            0
- *   affiliated   2     S + T   S                 0            T
- *   affiliated   3     S       S                 0            T
- *   affiliated   4     S       S                 0            0
- *   other        1     0       ⌈U×H / (N + 1)⌉   U × H        0
- *   other        2     T       S                 0            T
- *   other        3     0       S                 0            T
- *
- * `payFee` is what the creator pays now; kind 1's `venueFee` is each applicant's share (the
- * creator takes part too, hence N + 1, rounded up to a whole fen). `inputPayFee` is a figure of
- * kind 1 at a venue that is not affiliated only; elsewhere it is 0.
- *
- * What an applicant pays on sign-up: kind 1 `venueFee`, kind 3 `teachingFee`, kinds 2 and 4
- * nothing (kind 4 takes no sign-up).
- *
- * Settlement after the activity (what the explanation texts promise):
- *   - an affiliated venue's fee S goes to the site's account;
- *   - kind 1: the shares the other players paid go to the creator;
- *   - kind 2: the coach's fee T goes to the coach who took the recruit;
- *   - kind 3: the tuition the students paid goes to the creator (the coach).
- * A recruit that fails (nobody signed up by the start) or is withdrawn returns every payment.
- */
+/** A recruit's figures on the service: the request's typed yuan texts read into fen, then the shared table. */
 import { RecruitKind } from '../../../../contract/states.ts'
+import { yuanToFen } from '../../../../contract/money.ts'
+import { recruitFigures, type RecruitFigures } from '../../../../contract/recruitFees.ts'
+
+export { signUpFee } from '../../../../contract/recruitFees.ts'
 
 export type OrderType = RecruitKind
 
@@ -49,72 +21,18 @@ export interface FeeInput {
   payFee1: string
 }
 
-export interface Fees {
-  payFee: number
-  venueFee: number
-  inputPayFee: number
-  teachingFee: number
-  /** S, the whole venue fee of the span */
-  venueTotal: number
+export type Fees = RecruitFigures
+
+/** A typed yuan text of the request in whole fen, the empty text counting as 0; null when it is no amount. */
+export function typedFen(text: string | number): number | null {
+  return typeof text === 'string' && text.trim() === '' ? 0 : yuanToFen(text)
 }
-
-const YUAN_RE = /^(\d{0,9})(?:\.(\d{0,2}))?$/
-
-/**
- * A typed yuan text in whole fen, or null when it is not an amount: digits with at most one
- * point and at most two decimals, at least one digit ("5.", ".5" pass; "." fails). Empty is 0.
- */
-export function yuanToFen(text: string | number): number | null {
-  const t = typeof text === 'number' ? (Number.isFinite(text) && text >= 0 ? String(text) : '-') : text.trim()
-  if (t === '') return 0
-  const m = YUAN_RE.exec(t)
-  if (!m || !/\d/.test(t)) return null
-  const whole = m[1] ? Number(m[1]) : 0
-  const cents = (m[2] ?? '').padEnd(2, '0')
-  return whole * 100 + Number(cents)
-}
-
-/** ⌈a / b⌉ for whole a ≥ 0 and b > 0. */
-const ceilDiv = (a: number, b: number) => Math.floor((a + b - 1) / b)
 
 /** The figures of a recruit; a typed text that is not an amount makes them unknowable (null). */
 export function recruitFees(input: FeeInput): Fees | null {
-  const { orderType: kind, authenticated, hourPrices } = input
-  const hours = hourPrices.length
-  const S = hourPrices.reduce((sum, p) => sum + p, 0)
-  const T = kind === RecruitKind.coach || kind === RecruitKind.students ? yuanToFen(input.teachingFee1) : 0
-  if (T === null) return null
-  const N = Math.max(0, Math.trunc(input.recruitTotal))
-  if (authenticated) {
-    switch (kind) {
-      case 1:
-        return { payFee: S, venueFee: ceilDiv(S, N + 1), inputPayFee: 0, teachingFee: 0, venueTotal: S }
-      case 2:
-        return { payFee: S + T, venueFee: S, inputPayFee: 0, teachingFee: T, venueTotal: S }
-      case 3:
-        return { payFee: S, venueFee: S, inputPayFee: 0, teachingFee: T, venueTotal: S }
-      case 4:
-        return { payFee: S, venueFee: S, inputPayFee: 0, teachingFee: 0, venueTotal: S }
-    }
-  }
-  switch (kind) {
-    case 1: {
-      const U = yuanToFen(input.payFee1)
-      if (U === null) return null
-      const input1 = U * hours
-      return { payFee: 0, venueFee: ceilDiv(input1, N + 1), inputPayFee: input1, teachingFee: 0, venueTotal: S }
-    }
-    case 2:
-      return { payFee: T, venueFee: S, inputPayFee: 0, teachingFee: T, venueTotal: S }
-    case 3:
-      return { payFee: 0, venueFee: S, inputPayFee: 0, teachingFee: T, venueTotal: S }
-    default:
-      // Kind 4 is a booking the platform collects; elsewhere there is nothing to book.
-      return null
-  }
-}
-
-/** What an applicant pays to sign up to a recruit of this kind. */
-export function signUpFee(orderType: number, venueFee: number, teachingFee: number): number {
-  return orderType === RecruitKind.partners ? venueFee : orderType === RecruitKind.students ? teachingFee : 0
+  const { orderType: kind, authenticated } = input
+  const teachingFee = kind === RecruitKind.coach || kind === RecruitKind.students ? typedFen(input.teachingFee1) : 0
+  const unitPrice = kind === RecruitKind.partners && !authenticated ? typedFen(input.payFee1) : 0
+  if (teachingFee === null || unitPrice === null) return null
+  return recruitFigures({ ...input, teachingFee, unitPrice })
 }

@@ -7,8 +7,10 @@ import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { ESCROW, post, siteAccount, userAccount, type LedgerRow } from '../ledger.ts'
 import { closeApplication, openApplications, refundCreator } from './cancel.ts'
-import { endMs, heldFor, LAPSE_REASON, ORDER_DETAIL_ROUTE, SETTLE_DELAY_MS, signedUpCount, tell, yuan, type ApplicationRow, type RecruitRow } from './records.ts'
-import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { endMs, heldFor, LAPSE_REASON, ORDER_DETAIL_ROUTE, SETTLE_DELAY_MS, signedUpCount, tell, type ApplicationRow, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
+import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
+import { RECRUIT_MOVES } from './transitions.ts'
 import { inSql } from '../../db/dialect.ts'
 
 /** The whole venue fee of a recruit (records made before it was kept derive it from the figures). */
@@ -53,14 +55,14 @@ export async function settlementPayouts(db: DB, r: RecruitRow): Promise<Payout[]
 /** Pays out a finished recruit's escrow and marks it done (state 5). */
 export async function settle(db: DB, r: RecruitRow, at: string): Promise<void> {
   for (const p of await settlementPayouts(db, r)) await post(db, { kind: 'settle', ref: p.ref, remark: '招募结算', rows: p.rows, at })
-  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.done)}, settle_at = '', update_time = ${at} WHERE id = ${r.id}`)
+  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.settle.to)}, settle_at = '', update_time = ${at} WHERE id = ${r.id}`)
 }
 
 /** An unpaid recruit lapses: its sign-ups close, the creator's payment goes back. */
 export async function lapseRecruit(db: DB, r: RecruitRow, now: string): Promise<void> {
   for (const a of await openApplications(db, r.id)) await closeApplication(db, a, LAPSE_REASON, now)
   await refundCreator(db, r, now, '招募退款')
-  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.withdrawn)}, close_reason = ${LAPSE_REASON}, pay_deadline = '', update_time = ${now} WHERE id = ${r.id}`)
+  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.lapse.to)}, close_reason = ${LAPSE_REASON}, pay_deadline = '', update_time = ${now} WHERE id = ${r.id}`)
 }
 
 /** At the start, sign-ups still waiting for their payment close. */
@@ -73,12 +75,12 @@ export async function closeUnpaid(db: DB, r: RecruitRow, now: string): Promise<v
 /** The start: a recruit that someone signed up to (a booking always) goes on, any other fails. */
 export async function startOrFail(db: DB, r: RecruitRow, now: string): Promise<void> {
   if (r.order_type === RecruitKind.booking || (await signedUpCount(db, r.id)) > 0) {
-    await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.inProgress)}, update_time = ${now} WHERE id = ${r.id}`)
+    await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.start.to)}, update_time = ${now} WHERE id = ${r.id}`)
     return
   }
   const back = await refundCreator(db, r, now, '招募失败退款')
-  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.failed)}, update_time = ${now} WHERE id = ${r.id}`)
-  const money = back > 0 ? `，已支付的${yuan(back)}元已退回钱包` : ''
+  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.fail.to)}, update_time = ${now} WHERE id = ${r.id}`)
+  const money = back > 0 ? `，已支付的${fixedYuan(back)}元已退回钱包` : ''
   await tell(db, r.add_user, '招募失败', `您发起的招募到开始时间无人报名，招募失败${money}。`, `${ORDER_DETAIL_ROUTE}?id=${r.id}`, now)
 }
 
@@ -93,6 +95,6 @@ export async function endRecruit(db: DB, r: RecruitRow, now: string): Promise<bo
     await settle(db, r, now)
     return true
   }
-  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RecruitState.refunding)}, settle_at = ${settleAt}, update_time = ${now} WHERE id = ${r.id}`)
+  await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES.end.to)}, settle_at = ${settleAt}, update_time = ${now} WHERE id = ${r.id}`)
   return false
 }

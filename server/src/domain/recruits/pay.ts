@@ -8,13 +8,14 @@ import { signedUp } from './places.ts'
 import { findApplication, findRecruit, LAPSE_REASON, recruitLock, siteOf, startMs } from './records.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { mayMove, RECRUIT_MOVES, SIGN_UP_PAYABLE } from './transitions.ts'
 
 /** What the user owes for their own recruit (1) or application (2) waiting for payment. */
 export async function paymentDue(db: DB, _clock: Clock, payType: 1 | 2, sourceId: string, userId: string): Promise<{ amount: number; title: string }> {
   if (payType === 1) {
     const r = await findRecruit(db, sourceId)
     if (!r || r.add_user !== userId) return refuse('订单不存在', Code.notFound)
-    if (r.order_status !== RecruitState.unpaid) refuse(r.order_status === RecruitState.withdrawn && r.close_reason === LAPSE_REASON ? '订单已超时，请重新发起招募' : '该订单无需支付')
+    if (!mayMove('pay', r.order_status)) refuse(r.order_status === RecruitState.withdrawn && r.close_reason === LAPSE_REASON ? '订单已超时，请重新发起招募' : '该订单无需支付')
     return { amount: r.pay_fee, title: `发起招募-${(await siteOf(db, r.site_id))?.name ?? ''}` }
   }
   const a = await findApplication(db, sourceId)
@@ -40,16 +41,16 @@ export function payFromWallet(db: DB, clock: Clock, payType: 1 | 2, sourceId: st
     if (recruitId) await db.lock([recruitLock(recruitId)])
     if (payType === 1) {
       const r = await findRecruit(db, sourceId)
-      if (!r || r.order_status !== RecruitState.unpaid || r.pay_deadline <= now || startMs(r) <= nowMs) return false
+      if (!r || !mayMove('pay', r.order_status) || r.pay_deadline <= now || startMs(r) <= nowMs) return false
       if ((await balanceOf(db, userAccount(r.add_user))) < r.pay_fee) return false
       if (r.pay_fee > 0) await move(db, userAccount(r.add_user), ESCROW, r.pay_fee, { kind: 'recruit', ref: r.id, remark: '发起招募', at })
-      await db.run(sql`UPDATE recruits SET order_status = ${r.order_type === RecruitKind.booking ? RecruitState.complete : RecruitState.recruiting}, paid = ${r.pay_fee}, pay_deadline = '', update_time = ${at} WHERE id = ${r.id}`)
+      await db.run(sql`UPDATE recruits SET order_status = ${inSql(RECRUIT_MOVES[r.order_type === RecruitKind.booking ? 'payBooking' : 'pay'].to)}, paid = ${r.pay_fee}, pay_deadline = '', update_time = ${at} WHERE id = ${r.id}`)
       return true
     }
     const a = await findApplication(db, sourceId)
     if (!a || a.apply_state !== ApplyState.unpaid || a.pay_deadline <= now) return false
     const r = await findRecruit(db, a.order_id)
-    if (!r || r.order_status !== RecruitState.recruiting || startMs(r) <= nowMs) return false
+    if (!r || !SIGN_UP_PAYABLE.includes(r.order_status) || startMs(r) <= nowMs) return false
     if ((await balanceOf(db, userAccount(a.user_id))) < a.pay_fee) return false
     if (a.pay_fee > 0) await move(db, userAccount(a.user_id), ESCROW, a.pay_fee, { kind: 'apply', ref: a.id, remark: '报名费用', at })
     await db.run(sql`UPDATE applications SET apply_state = ${inSql(ApplyState.signedUp)}, paid = ${a.pay_fee}, pay_deadline = '', update_time = ${at} WHERE id = ${a.id}`)

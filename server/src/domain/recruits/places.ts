@@ -11,9 +11,11 @@ import { balanceOf, ESCROW, move, userAccount } from '../ledger.ts'
 import { approvedCoachId } from '../people/coaches.ts'
 import { signUpFee } from './fees.ts'
 import { unreadNotice, type LastNotice } from '../messages/messages.ts'
-import { ageOn, applyTopic, PAY_WINDOW_MS, placesTaken, recruitLock, startMs, tellCreator, yuan, type RecruitRow } from './records.ts'
+import { ageOn, applyTopic, PAY_WINDOW_MS, placesTaken, recruitLock, startMs, tellCreator, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { RECRUIT_MOVES, TAKING_SIGN_UPS } from './transitions.ts'
 
 /** The refusal of a sign-up for want of a place: the one refusal that the line can wait out. */
 export const FULL = '招募人数已满'
@@ -26,7 +28,7 @@ export async function signUpRefusal(db: DB, r: RecruitRow, userId: string, nowMs
   if (r.add_user === userId) return '不能报名自己发起的招募'
   if (r.order_type === RecruitKind.booking) return '预约场馆无需报名'
   if (startMs(r) <= nowMs) return '活动已开始，不能报名'
-  if (r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) return '该招募不在招募中'
+  if (!TAKING_SIGN_UPS.includes(r.order_status)) return '该招募不在招募中'
   const mine = known ? known.mine : await db.value<number>(sql`SELECT apply_state FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   if (mine === 1) return '您已报名该招募'
   if (mine === 9) return '您已报名该招募，请完成支付'
@@ -55,7 +57,7 @@ export async function signedUp(db: DB, r: RecruitRow, userId: string, at: string
   // The count and the state are set from the rows in the one statement that writes them.
   const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = ${inSql(ApplyState.signedUp)})`
   await db.run(
-    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.recruiting)} AND ${num} >= recruit_total THEN ${inSql(RecruitState.complete)} ELSE order_status END,
+    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status IN (${inSql(...RECRUIT_MOVES.fill.from)}) AND ${num} >= recruit_total THEN ${inSql(RECRUIT_MOVES.fill.to)} ELSE order_status END,
       update_time = ${at} WHERE id = ${r.id}`,
   )
   await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
@@ -157,7 +159,7 @@ export async function signUpFor(db: DB, clock: Clock, userId: string, id: string
         const why = await signUpRefusal(db, r, userId, nowMs, view.facts)
         if (why) refuse(why)
         const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
-        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${yuan(fee)}元`)
+        if (Number(feeText) !== fee) refuse(`报名费用不正确，应为${fixedYuan(fee)}元`)
         // A place of one's own ends one's wait for it.
         if (view.inLine) await dropFromLine(db, r.id, userId)
         const applicationId = await takePlace(db, r, userId, fee, nowMs, view.place)

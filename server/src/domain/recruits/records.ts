@@ -14,13 +14,14 @@ import type { OrderType } from './fees.ts'
 import { createMessage, createNotice, type LastNotice } from '../messages/messages.ts'
 import { ApplyState, RecruitState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { RECRUIT_MOVES } from './transitions.ts'
 
 /**
  * What a rule on a recruit's places and state locks: racers for one recruit take turns (sign-ups,
  * cancellations, the line, the time rules), while those of other recruits go on beside them.
  */
 /** The states in which a recruit's creator may still withdraw it (before its start). */
-export const WITHDRAWABLE: readonly number[] = [RecruitState.recruiting, RecruitState.complete, RecruitState.unpaid]
+export const WITHDRAWABLE: readonly RecruitState[] = RECRUIT_MOVES.withdraw.from
 
 export const recruitLock = (id: string) => `recruit:${id}`
 /** What a rule selling a span of a venue's day locks. */
@@ -83,7 +84,6 @@ export interface ApplicationRow {
 }
 
 export const p2 = (n: number) => String(n).padStart(2, '0')
-export const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** The moment a recruit's time of day ("HH:mm", "24:00" at the end) is reached, in ms. */
 export const momentOf = (day: string, time: string): number => timeMs(`${day} ${time.slice(0, 5)}`)

@@ -8,13 +8,14 @@ import { sql, type DB } from '../../db/index.ts'
 import { timeText } from '../clock.ts'
 import { createMessage } from '../messages/messages.ts'
 import { ORDER_DETAIL_ROUTE, startMs, type RecruitRow } from './records.ts'
-import { ApplyState, RecruitState } from '../../../../contract/states.ts'
+import { ApplyState } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { TAKING_SIGN_UPS } from './transitions.ts'
 
 export const REMIND_BEFORE_MS = 2 * 60 * 60_000
 
-/** Recruiting or complete: the activity is going to happen. */
-const UPCOMING = sql.raw([1, 2].join(','))
+/** The activity is going to happen. */
+const UPCOMING = inSql(...TAKING_SIGN_UPS)
 
 /** Recruits starting within two hours of `nowMs`. */
 function dueRecruits(db: DB, nowMs: number): Promise<string[]> {
@@ -59,7 +60,7 @@ export async function sendReminders(db: DB, nowMs: number): Promise<number> {
   for (const id of await dueRecruits(db, nowMs)) {
     sent += await db.tx(async () => {
       const r = await db.get<RecruitRow>(sql`SELECT * FROM recruits WHERE id = ${id}`)
-      if (!r || (r.order_status !== RecruitState.recruiting && r.order_status !== RecruitState.complete) || startMs(r) <= nowMs) return 0
+      if (!r || !TAKING_SIGN_UPS.includes(r.order_status) || startMs(r) <= nowMs) return 0
       const people = await unreminded(db, r)
       if (!people.length) return 0
       const place = await db.get<{ site_name: string; venue_name: string }>(

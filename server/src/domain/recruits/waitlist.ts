@@ -17,9 +17,11 @@ import { signUpFee } from './fees.ts'
 import { createMessage, createNotice } from '../messages/messages.ts'
 import type { WaitingEntry } from '../../../../contract/order.ts'
 import { dropFromLine, FULL, signUpRefusal, takePlace } from './places.ts'
-import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, yuan, type RecruitRow } from './records.ts'
-import { ApplyState, RecruitKind, RecruitState } from '../../../../contract/states.ts'
+import { findRecruit, ORDER_DETAIL_ROUTE, recruitLock, startMs, type RecruitRow } from './records.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
+import { ApplyState, RecruitKind } from '../../../../contract/states.ts'
 import { inSql } from '../../db/dialect.ts'
+import { mayMove, TAKING_SIGN_UPS } from './transitions.ts'
 
 export const WAIT_JOINED = '已加入候补'
 export const WAIT_LEFT = '已取消候补'
@@ -126,7 +128,7 @@ export async function leaveLine(db: DB, _clock: Clock, userId: string, orderId: 
  */
 export async function fillFromLine(db: DB, orderId: string, nowMs: number): Promise<void> {
   let r = await findRecruit(db, orderId)
-  if (!r || r.order_status !== RecruitState.recruiting || startMs(r) <= nowMs) return
+  if (!r || !mayMove('fill', r.order_status) || startMs(r) <= nowMs) return
   const at = timeText(nowMs)
   const fee = signUpFee(r.order_type, r.venue_fee, r.teaching_fee)
   let name: string | undefined
@@ -144,7 +146,7 @@ export async function fillFromLine(db: DB, orderId: string, nowMs: number): Prom
         `wait:${r.id}:${w.user_id}`,
         {
           title: '候补提醒',
-          content: `您候补的${name}的招募空出了名额，但钱包余额不足${yuan(fee)}元，未能为您报名。您的候补位置已保留，充值后若名额仍空着，可直接报名。`,
+          content: `您候补的${name}的招募空出了名额，但钱包余额不足${fixedYuan(fee)}元，未能为您报名。您的候补位置已保留，充值后若名额仍空着，可直接报名。`,
           url: `${ORDER_DETAIL_ROUTE}?id=${r.id}`,
         },
         at,
@@ -153,7 +155,7 @@ export async function fillFromLine(db: DB, orderId: string, nowMs: number): Prom
     }
     await takePlace(db, r, w.user_id, fee, nowMs)
     await dropFromLine(db, r.id, w.user_id)
-    const paid = fee > 0 ? `，报名费用${yuan(fee)}元已从钱包支付` : ''
+    const paid = fee > 0 ? `，报名费用${fixedYuan(fee)}元已从钱包支付` : ''
     await createMessage(
       db,
       w.user_id,
@@ -199,7 +201,7 @@ export async function lineView(db: DB, r: RecruitRow, viewer: string | null, now
     return { waitNum, waitPlace, wait }
   }
   // A signed-out reader sees the offer on a full recruit; joining asks them to sign in first.
-  const open = r.order_type !== RecruitKind.booking && (r.order_status === RecruitState.recruiting || r.order_status === RecruitState.complete) && startMs(r) > nowMs
+  const open = r.order_type !== RecruitKind.booking && TAKING_SIGN_UPS.includes(r.order_status) && startMs(r) > nowMs
   const taken = known
     ? known.taken
     : Number(await db.value<number>(sql`SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state IN (${inSql(ApplyState.signedUp, ApplyState.unpaid)})`))

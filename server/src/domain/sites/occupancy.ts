@@ -141,6 +141,7 @@ export function dayKind(day: string): 1 | 6 | 8 {
 
 interface PriceGroup {
   type: number
+  /** span prices in fen per hour */
   list: { beginDate: string; endDate: string; price: number | string }[]
 }
 
@@ -192,8 +193,8 @@ function groupSpans(holidaysPrice: string, kind: number): PriceSpan[] {
     for (const span of group && Array.isArray(group.list) ? group.list : []) {
       const from = minutesOf(String(span.beginDate))
       const to = spanMinutes(String(span.endDate), true)
-      const yuan = Number(span.price)
-      if (from !== null && to !== null && Number.isFinite(yuan) && yuan >= 0) spans.push({ from, to, fen: Math.round(yuan * 100) })
+      const fen = Number(span.price)
+      if (from !== null && to !== null && Number.isFinite(fen) && fen >= 0) spans.push({ from, to, fen: Math.round(fen) })
     }
     byKind.set(kind, spans)
   }

@@ -3,6 +3,7 @@ import { sql, type DB, type Query } from '../../db/index.ts'
 import { keptBy } from '../../db/kept.ts'
 import { Code, Refusal } from '../../envelope.ts'
 import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../../../../contract/site.ts'
+import { fenToYuanNumber } from '../../../../contract/money.ts'
 import { minutesOfDay } from '../../../../contract/formats.ts'
 import { jsonArrayRows, likePattern } from '../../db/dialect.ts'
 import type { Tokens } from '../access/auth.ts'
@@ -182,8 +183,18 @@ export function venueRecord(v: VenueRow, sportsNames: Map<number, string>): Venu
     sports: v.sports,
     sportsName: sportsNames.get(v.sports) ?? '',
     price: v.price,
-    holidaysPrice: parseList<PriceGroup>(v.holidays_price),
+    holidaysPrice: priceGroupsOnWire(v.holidays_price),
   }
+}
+
+/**
+ * A venue's stored price groups as the wire carries them: kept in fen like every amount, the span
+ * prices travel as yuan per hour, as the editor types them.
+ */
+export function priceGroupsOnWire(text: string): PriceGroup[] {
+  return parseList<PriceGroup>(text).map((g) =>
+    g && Array.isArray(g.list) ? { ...g, list: g.list.map((s) => (typeof s?.price === 'number' ? { ...s, price: fenToYuanNumber(s.price) } : s)) } : g,
+  )
 }
 
 /** The site as a list card shows it (search list, favourites). */
@@ -802,7 +813,8 @@ export async function checkVenueFields(db: DB, b: Record<string, unknown>): Prom
       const empty = span.price === undefined || span.price === null || (typeof span.price === 'string' && !span.price.trim())
       const yuan = Number(span.price)
       if (empty || !Number.isFinite(yuan) || yuan < 0 || yuan > 100_000) bad('请输入正确的特殊价格')
-      return { beginDate, endDate, price: Math.round(yuan * 100) / 100, from: from!, to: to! }
+      // Stored in fen; the wire's span prices are yuan (`priceGroupsOnWire`).
+      return { beginDate, endDate, price: Math.round(yuan * 100), from: from!, to: to! }
     })
     const sorted = [...spans].sort((x, y) => x.from - y.from)
     if (sorted.some((sp, i) => i > 0 && sp.from < sorted[i - 1]!.to)) bad('特殊价格的时段不能重叠')

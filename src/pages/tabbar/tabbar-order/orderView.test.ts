@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/service/order'
+import type { ApplyState, RecruitKind } from '../../../../contract/states.ts'
 import {
   applicantRoute,
   awaitsMyPayment,
@@ -14,21 +14,23 @@ import {
   venueFeeText,
   waitConfirmText,
   type MoneyAction,
+  type ShownOrder,
 } from './orderView'
 import { applyDetailRecruitState, clip, maskMobile, mineListState, RECRUIT_STATES } from './orderStates'
 
-const recruit = (over: Partial<OrderRecord>): OrderRecord => ({ ...emptyRecord(), orderId: 'r1', orderType: 1, orderStatus: 1, authenticated: 1, ...over })
-const labels = (r: OrderRecord, expanded = false) => detailRows(r, expanded).map((row) => row.label)
+const recruit = (over: Partial<ShownOrder>): ShownOrder => ({ ...emptyRecord(), orderId: 'r1', orderType: 1, orderStatus: 1, authenticated: 1, ...over })
+const labels = (r: ShownOrder, expanded = false) => detailRows(r, expanded).map((row) => row.label)
 
 describe('status band', () => {
-  it.each<[string, Partial<OrderRecord>, ReturnType<typeof bandLine>]>([
+  it.each<[string, Partial<ShownOrder>, ReturnType<typeof bandLine>]>([
     ['recruiting shows its remark', { orderStatus: 1 }, { text: '活动招募进行中' }],
     ['a 16-character reason is cut to 15 and "..."', { orderStatus: 3, closeReason: '一二三四五六七八九十一二三四五六' }, { text: '一二三四五六七八九十一二三四五...' }],
     ['a withdrawal without reason shows nothing', { orderStatus: 3, closeReason: '' }, { text: '' }],
     ['finished with comments left links to them', { orderStatus: 5, comment: 2 }, { text: '活动待评论(2),', link: { to: 'comment', text: '立即评论？' } }],
     ['finished and all commented', { orderStatus: 5, comment: 0 }, { text: '评论完成' }],
     ['waiting for payment links to the payment', { orderStatus: 9 }, { text: '', link: { to: 'pay', text: '支付，完成招募？' } }],
-    ['an unknown state shows no band', { orderStatus: 6 }, null],
+    // cast: a state this app does not name, as a newer service may send
+    ['an unknown state shows no band', { orderStatus: 6 as ShownOrder['orderStatus'] }, null],
     ['the empty record before the first load shows no band', { orderStatus: 0 }, null],
   ])('%s', (_name, over, expected) => {
     expect(bandLine(recruit(over))).toEqual(expected)
@@ -41,7 +43,7 @@ describe('status band', () => {
 })
 
 describe('order details', () => {
-  it.each<[string, Partial<OrderRecord>, string]>([
+  it.each<[string, Partial<ShownOrder>, string]>([
     ['affiliated kind 1: share / total', { orderType: 1, venueFee: 3700, payFee: 11100 }, '37.00/111.00'],
     ['affiliated kind 2: what was paid less the coach fee', { orderType: 2, payFee: 15000, teachingFee: 5000 }, '100.00'],
     ['affiliated kind 4: what was paid', { orderType: 4, payFee: 8000 }, '80.00'],
@@ -67,7 +69,7 @@ describe('order details', () => {
 })
 
 describe('actions and sign-up', () => {
-  it.each<[Partial<OrderRecord>, string[]]>([
+  it.each<[Partial<ShownOrder>, string[]]>([
     [{ closeRecruit: true }, ['联系招募者', '撤销招募']],
     [{ closeApply: true }, ['联系招募者', '取消报名']],
     [{ apply: true, orderType: 2 }, ['联系招募者', '接单加入']],
@@ -84,7 +86,7 @@ describe('actions and sign-up', () => {
     expect(detailActions(recruit(flags)).map((a) => a.text)).toEqual(texts)
   })
 
-  it.each<[number, number]>([
+  it.each<[RecruitKind, number]>([
     [1, 1250],
     [2, 0],
     [3, 3000],
@@ -99,7 +101,7 @@ describe('actions and sign-up', () => {
     expect(signUpConfirmText(0)).toBe('确认报名,需支付0元?')
   })
 
-  it.each<[string, Partial<OrderRecord>, [string, string][]]>([
+  it.each<[string, Partial<ShownOrder>, [string, string][]]>([
     ['nobody waits and the viewer may not join', { waitNum: 0 }, []],
     ['a full recruit the viewer may join', { wait: true }, [['候补人数', '0人']]],
     ['others wait', { waitNum: 3 }, [['候补人数', '3人']]],
@@ -123,8 +125,8 @@ describe('actions and sign-up', () => {
 })
 
 describe('a money action whose answer never came', () => {
-  const mine = (applyState: number) => ({ orderApplyId: 'a1', applyName: '我', applyAvatar: '', applyState, addTime: '', addUser: 'me', coachId: '' })
-  it.each<[string, MoneyAction, Partial<OrderRecord>, boolean]>([
+  const mine = (applyState: ApplyState) => ({ orderApplyId: 'a1', applyName: '我', applyAvatar: '', applyState, addTime: '', addUser: 'me', coachId: '' })
+  it.each<[string, MoneyAction, Partial<ShownOrder>, boolean]>([
     ['a withdrawal shows in the state', 'withdraw', { orderStatus: 3 }, true],
     ['a recruit still open was not withdrawn', 'withdraw', { orderStatus: 1, closeRecruit: true }, false],
     ['a cancellation shows in the own application', 'cancel', { closeApply: false, apply: true, applys: [mine(2)] }, true],
@@ -138,7 +140,7 @@ describe('a money action whose answer never came', () => {
     expect(shownDone(action, recruit(over), 'me')).toBe(done)
   })
 
-  it.each<[string, 'withdraw' | 'cancel', Partial<OrderRecord>, number]>([
+  it.each<[string, 'withdraw' | 'cancel', Partial<ShownOrder>, number]>([
     ['a paid recruit gives the creator what they paid', 'withdraw', { orderStatus: 1, payFee: 9000 }, 9000],
     ['a recruit never paid gives nothing', 'withdraw', { orderStatus: 9, payFee: 9000 }, 0],
     ["the viewer's paid sign-up gives its fee", 'cancel', { venueFee: 2250, applys: [mine(1)] }, 2250],

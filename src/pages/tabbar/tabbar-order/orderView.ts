@@ -1,10 +1,17 @@
 /** Decisions of the recruit detail screen: the status line, the money rows, the buttons, sign-up. */
 import type { ApplySummary, OrderRecord } from '@/service/order'
 import { priceText } from '@/util/common'
+import { plainYuan } from '../../../../contract/money.ts'
 import { activityTime, clip, genderName, kindName, RECRUIT_STATES } from './orderStates'
 
+/**
+ * The record the screen holds: the service's, or before the first load one of no kind and no
+ * state (0), which shows no status band and no actions.
+ */
+export type ShownOrder = Omit<OrderRecord, 'orderType' | 'orderStatus'> & { orderType: OrderRecord['orderType'] | 0; orderStatus: OrderRecord['orderStatus'] | 0 }
+
 /** What the screen shows before the first load: no status band, empty rows. */
-export function emptyRecord(): OrderRecord {
+export function emptyRecord(): ShownOrder {
   const site = {
     siteId: '', siteName: '', name: '', photo: [], provinceName: '', cityName: '', districtName: '', address: '',
     introduction: '', linkTel: '', startTime: '', endTime: '', lat: 0, lng: 0, isCollect: false,
@@ -25,7 +32,7 @@ export interface BandLine {
   link?: { to: 'comment' | 'pay'; text: string }
 }
 
-export function bandLine(r: Pick<OrderRecord, 'orderStatus' | 'closeReason' | 'comment'>): BandLine | null {
+export function bandLine(r: Pick<ShownOrder, 'orderStatus' | 'closeReason' | 'comment'>): BandLine | null {
   const look = RECRUIT_STATES[Number(r.orderStatus)]
   if (!look) return null
   switch (Number(r.orderStatus)) {
@@ -43,7 +50,7 @@ export function bandLine(r: Pick<OrderRecord, 'orderStatus' | 'closeReason' | 'c
 }
 
 /** "场地费": the amount text, or '' where only "(元)" is shown. */
-export function venueFeeText(r: Pick<OrderRecord, 'authenticated' | 'orderType' | 'venueFee' | 'payFee' | 'inputPayFee' | 'teachingFee'>): string {
+export function venueFeeText(r: Pick<ShownOrder, 'authenticated' | 'orderType' | 'venueFee' | 'payFee' | 'inputPayFee' | 'teachingFee'>): string {
   const kind = Number(r.orderType)
   if (Number(r.authenticated) === 1) {
     if (kind === 1) return `${priceText(r.venueFee)}/${priceText(r.payFee)}`
@@ -62,7 +69,7 @@ export interface DetailRow {
 }
 
 /** The rows of "订单详情"; the expanded section adds the identifiers and times. */
-export function detailRows(r: OrderRecord, expanded: boolean): DetailRow[] {
+export function detailRows(r: ShownOrder, expanded: boolean): DetailRow[] {
   const kind = Number(r.orderType)
   const state = Number(r.orderStatus)
   const rows: DetailRow[] = [{ label: '场地费', value: venueFeeText(r), unit: '(元)', red: true }]
@@ -87,7 +94,7 @@ export function detailRows(r: OrderRecord, expanded: boolean): DetailRow[] {
 }
 
 /** The line of a full recruit: how many wait, shown while anyone does or the viewer may join, and the viewer's own place. */
-export function waitRows(r: Pick<OrderRecord, 'waitNum' | 'waitPlace' | 'wait'>): DetailRow[] {
+export function waitRows(r: Pick<ShownOrder, 'waitNum' | 'waitPlace' | 'wait'>): DetailRow[] {
   const num = Number(r.waitNum) || 0
   const place = Number(r.waitPlace) || 0
   const rows: DetailRow[] = []
@@ -98,7 +105,7 @@ export function waitRows(r: Pick<OrderRecord, 'waitNum' | 'waitPlace' | 'wait'>)
 
 export type DetailAction = 'call' | 'withdraw' | 'cancel' | 'signUp' | 'pay' | 'wait' | 'leaveWait'
 
-type ActionFlags = Pick<OrderRecord, 'closeRecruit' | 'closeApply' | 'apply' | 'pay' | 'orderType'> & Partial<Pick<OrderRecord, 'wait' | 'waitPlace'>>
+type ActionFlags = Pick<ShownOrder, 'closeRecruit' | 'closeApply' | 'apply' | 'pay' | 'orderType'> & Partial<Pick<ShownOrder, 'wait' | 'waitPlace'>>
 
 /**
  * The action row: always the call, then what the viewer's flags allow (sign-up before paying).
@@ -117,7 +124,7 @@ export function detailActions(r: ActionFlags): { action: DetailAction; text: str
 
 /** The confirmation of joining the line: nothing is charged now, the fee is when a place comes. */
 export function waitConfirmText(fee: number, balance: number): string {
-  const then = fee > 0 ? `，并从钱包支付${fee / 100}元` : ''
+  const then = fee > 0 ? `，并从钱包支付${plainYuan(fee)}元` : ''
   const short = fee > balance ? '（当前余额不足，请及时充值）' : ''
   return `名额已满，确认加入候补？有名额空出时将按候补顺序为您报名${then}${short}。`
 }
@@ -130,7 +137,7 @@ export function signUpText(orderType: number): string {
 }
 
 /** What a sign-up costs: tuition for kind 3, the share for kind 1, nothing otherwise. */
-export function signUpFee(r: Pick<OrderRecord, 'orderType' | 'teachingFee' | 'venueFee'>): number {
+export function signUpFee(r: Pick<ShownOrder, 'orderType' | 'teachingFee' | 'venueFee'>): number {
   const kind = Number(r.orderType)
   if (kind === 3) return Number(r.teachingFee) || 0
   if (kind === 1) return Number(r.venueFee) || 0
@@ -138,7 +145,7 @@ export function signUpFee(r: Pick<OrderRecord, 'orderType' | 'teachingFee' | 've
 }
 
 /** The confirmation of a sign-up, with the fee as a plain number of yuan (12.5, 10, 0). */
-export const signUpConfirmText = (fee: number) => `确认报名,需支付${fee / 100}元?`
+export const signUpConfirmText = (fee: number) => `确认报名,需支付${plainYuan(fee)}元?`
 
 /** An applicant's profile: the coach's when the applicant is a coach, else the user's. */
 export function applicantRoute(a: Pick<ApplySummary, 'coachId' | 'addUser'>): string | null {
@@ -148,7 +155,7 @@ export function applicantRoute(a: Pick<ApplySummary, 'coachId' | 'addUser'>): st
 }
 
 /** The creator's profile: the coach profile for a students' recruit, the user profile otherwise. */
-export function creatorLink(r: Pick<OrderRecord, 'orderType' | 'coachId' | 'addUser'>): { title: string; route: string | null } {
+export function creatorLink(r: Pick<ShownOrder, 'orderType' | 'coachId' | 'addUser'>): { title: string; route: string | null } {
   if (Number(r.orderType) === 3) {
     return { title: '教练详情', route: r.coachId ? `pages/tabbar/tabbar-coach/coach-detail?id=${encodeURIComponent(r.coachId)}` : null }
   }
@@ -158,7 +165,7 @@ export function creatorLink(r: Pick<OrderRecord, 'orderType' | 'coachId' | 'addU
 export const applyStateText = (state: number) => (Number(state) === 1 ? '报名' : '取消')
 
 /** The viewer's own sign-up waits for its payment (the wallet could not pay it). */
-export const awaitsMyPayment = (r: Pick<OrderRecord, 'pay' | 'isAdd'>) => Boolean(r.pay) && !r.isAdd
+export const awaitsMyPayment = (r: Pick<ShownOrder, 'pay' | 'isAdd'>) => Boolean(r.pay) && !r.isAdd
 
 /** The actions of this screen that move money. */
 export type MoneyAction = 'withdraw' | 'cancel' | 'signUp'
@@ -167,7 +174,7 @@ export type MoneyAction = 'withdraw' | 'cancel' | 'signUp'
  * Whether the record, loaded again after an action whose answer never came (or was a refusal),
  * shows the action done: the service may have done it before the connection dropped.
  */
-export function shownDone(action: MoneyAction, r: OrderRecord, viewer: string): boolean {
+export function shownDone(action: MoneyAction, r: ShownOrder, viewer: string): boolean {
   switch (action) {
     case 'withdraw':
       return Number(r.orderStatus) === 3
@@ -183,7 +190,7 @@ export function shownDone(action: MoneyAction, r: OrderRecord, viewer: string): 
  * paid for a recruit that was paid, the sign-up fee of the viewer's paid application, else 0.
  * The screen shows it when the service's own answer was lost.
  */
-export function refundDue(action: 'withdraw' | 'cancel', r: OrderRecord, viewer: string): number {
+export function refundDue(action: 'withdraw' | 'cancel', r: ShownOrder, viewer: string): number {
   if (action === 'withdraw') return Number(r.orderStatus) === 9 ? 0 : Number(r.payFee) || 0
   return r.applys.some((a) => a.addUser === viewer && Number(a.applyState) === 1) ? signUpFee(r) : 0
 }

@@ -13,7 +13,7 @@ import {
   typedTextRefusal,
   unitPriceText,
   venueFeeTotal,
-  yuanToFen,
+  keypadFen,
   type AmountInput,
   type OrderType,
 } from './recruitForm'
@@ -41,14 +41,14 @@ describe('keypad text', () => {
     ['1a', false],
   ])('%j passes: %s', (text, passes) => {
     expect(keypadTextPasses(text)).toBe(passes)
-    expect(yuanToFen(text) !== null).toBe(passes)
+    expect(keypadFen(text) !== null).toBe(passes)
   })
 
   it('appends keys to the text it starts with and backspace can empty it', () => {
     expect(keypadEdit('50', '5')).toBe('505')
     expect(keypadEdit('5', 'backspace')).toBe('')
     expect(keypadEdit('', 'backspace')).toBe('')
-    expect(yuanToFen('')).toBe(0)
+    expect(keypadFen('')).toBe(0)
   })
 
   it.each([
@@ -58,7 +58,7 @@ describe('keypad text', () => {
     ['5.', 500],
     ['55.5', 5550],
     ['1234.56', 123456],
-  ])('reads %s yuan as %i fen exactly', (text, fen) => expect(yuanToFen(text)).toBe(fen))
+  ])('reads %s yuan as %i fen exactly', (text, fen) => expect(keypadFen(text)).toBe(fen))
 
   it.each([
     [5000, '50'],

@@ -1,11 +1,13 @@
 /**
  * Decisions of the recruit creation screen: the kinds and when they may be chosen, the keypads'
- * text test, the amounts and the explanation texts. Amounts are whole fen computed with integer
- * arithmetic from the venue's price in fen and the typed yuan texts parsed exactly, so the button
- * shows what the service charges (it computes the same figures and refuses others).
+ * text test, the amounts and the explanation texts. Amounts are whole fen from the service's own
+ * table (contract/recruitFees.ts) over the venue's prices in fen and the typed yuan texts parsed
+ * exactly, so the button shows what the service charges (it refuses other figures).
  */
 import { pricesOfHours, priceRange, type HourPriceEntry } from '@/components/occupancy'
 import { priceText } from '@/util/common'
+import { plainYuan, readYuan, yuanToFen } from '../../../../contract/money.ts'
+import { recruitFigures } from '../../../../contract/recruitFees.ts'
 
 export type OrderType = 1 | 2 | 3 | 4
 
@@ -33,9 +35,15 @@ export function kindEnabled(kind: OrderType, who: { coach: number | string | und
   return true
 }
 
-/** A keypad text passes when empty, or digits with at most one point and at most two decimals. */
+/**
+ * A keypad text passes when empty, or when it is a yuan amount typed with at most two digits
+ * after the point ("5." and ".5" pass on the way to "5.5"; "1.230" does not: the keypad counts
+ * what was typed).
+ */
 export function keypadTextPasses(text: string): boolean {
-  return text === '' || /^(?=.*\d)\d*(\.\d{0,2})?$/.test(text)
+  if (text === '') return true
+  const y = readYuan(text)
+  return y !== null && y.places <= 2 && text === text.trim()
 }
 
 /** One key of a keypad: a digit or "." is appended; "backspace" removes the last character. */
@@ -44,20 +52,14 @@ export function keypadEdit(text: string, key: string): string {
   return text + key
 }
 
-/** A typed yuan text in whole fen; null when it is no amount (the keypad test fails). */
-export function yuanToFen(text: string): number | null {
+/** A keypad text in whole fen, the empty text counting as 0; null when the keypad test fails. */
+export function keypadFen(text: string): number | null {
   if (!keypadTextPasses(text)) return null
-  if (text === '') return 0
-  const [whole, cents = ''] = text.split('.')
-  return Number(whole || '0') * 100 + Number(cents.padEnd(2, '0'))
+  return text === '' ? 0 : yuanToFen(text)
 }
 
-/** Fen as the shortest yuan text: 5000 → "50", 5550 → "55.5", 5505 → "55.05". */
-export function fenToYuanText(fen: number): string {
-  const n = Math.max(0, Math.round(Number(fen) || 0))
-  const cents = String(n % 100).padStart(2, '0').replace(/0+$/, '')
-  return cents ? `${Math.floor(n / 100)}.${cents}` : String(Math.floor(n / 100))
-}
+/** The unit-price keypad starts with the venue's price as the shortest yuan text: 5550 → "55.5". */
+export const fenToYuanText = plainYuan
 
 /** Whole hours of a span: the end's hour minus the start's (0 before a span is chosen). */
 export function spanHours(startTime: string, endTime: string): number {
@@ -112,33 +114,17 @@ export interface Amounts {
   teachingFee: number
 }
 
-const ceilDiv = (a: number, b: number) => Math.floor((a + b - 1) / b)
-
 /**
- * The amounts of the request, or null when a typed text the kind uses is no amount (the screen
- * then keeps the last figures). The creator takes part too: kind 1's share divides by N + 1 and
- * is rounded up to a whole fen.
+ * The amounts of the request by the service's own table, or null when a typed text the kind uses
+ * fails the keypad test (the screen then keeps the last figures).
  */
 export function computeAmounts(input: AmountInput): Amounts | null {
   const kind = input.orderType
-  const hours = input.hourPrices.length
-  const venueTotal = input.hourPrices.reduce((sum, p) => sum + p, 0)
-  const T = kind === 2 || kind === 3 ? yuanToFen(input.teachingFee1) : 0
-  if (T === null) return null
-  const people = Math.max(0, Math.trunc(input.recruitTotal)) + 1
-  if (input.authenticated) {
-    if (kind === 1) return { payFee: venueTotal, venueFee: ceilDiv(venueTotal, people), inputPayFee: 0, teachingFee: 0 }
-    if (kind === 2) return { payFee: venueTotal + T, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
-    return { payFee: venueTotal, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
-  }
-  if (kind === 1) {
-    const U = yuanToFen(input.payFee1)
-    if (U === null) return null
-    const total = U * hours
-    return { payFee: 0, venueFee: ceilDiv(total, people), inputPayFee: total, teachingFee: 0 }
-  }
-  if (kind === 2) return { payFee: T, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
-  return { payFee: 0, venueFee: venueTotal, inputPayFee: 0, teachingFee: T }
+  const teachingFee = kind === 2 || kind === 3 ? keypadFen(input.teachingFee1) : 0
+  const unitPrice = kind === 1 && !input.authenticated ? keypadFen(input.payFee1) : 0
+  if (teachingFee === null || unitPrice === null) return null
+  const f = recruitFigures({ ...input, teachingFee, unitPrice })
+  return f && { payFee: f.payFee, venueFee: f.venueFee, inputPayFee: f.inputPayFee, teachingFee: f.teachingFee }
 }
 
 /** Whether the unit price and the venue fee total are shown. */

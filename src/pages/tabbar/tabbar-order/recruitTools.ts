@@ -8,6 +8,7 @@ import type { ApplyRecord, OrderRecord } from '@/service/order'
 import type { RecruitEvent } from '@/util/recruitCalendar'
 import { lazy } from '@/platform/lazy'
 import { siteAddress } from './orderStates'
+import type { ShownOrder } from './orderView'
 
 export type { RecruitEvent }
 
@@ -16,7 +17,7 @@ const calendarMaker = lazy(() => import('@/util/recruitCalendar'))
 const hm = (t: string | undefined) => (t ?? '').slice(0, 5)
 
 type Place = Pick<OrderRecord, 'siteDetail' | 'venueDetail'>
-type Span = Pick<OrderRecord, 'orderId' | 'orderStatus' | 'dateTime' | 'startTime' | 'endTime'>
+type Span = Pick<ShownOrder, 'orderId' | 'orderStatus' | 'dateTime' | 'startTime' | 'endTime'>
 
 /** 已撤销 and 招募失败: the activity will not take place, so there is nothing to share or to keep a date for. */
 const CALLED_OFF = new Set([3, 7])
@@ -37,7 +38,7 @@ function eventAt(r: Span | null | undefined, place: Place | null | undefined): R
 }
 
 /** The event of a recruit record; null before it is loaded. */
-export const eventOfRecruit = (r: OrderRecord | null | undefined) => eventAt(r, r)
+export const eventOfRecruit = (r: ShownOrder | null | undefined) => eventAt(r, r)
 
 /** The event of the recruit an application is for; null before it is loaded. */
 export const eventOfApplication = (a: ApplyRecord | null | undefined) => (a ? eventAt(a.orderDetail, a) : null)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { closeReason, heldOf, heldRows } from './closure'
+import type { HeldSpan } from '../../../../contract/closure.ts'
 
-const held = {
+const held: HeldSpan = {
   recruits: [{ orderId: 'r1', orderType: 1, orderStatus: 9, startTime: '10:00', endTime: '12:00', addUserName: '', recruitNum: 0, people: 1 }],
   people: 1,
 }

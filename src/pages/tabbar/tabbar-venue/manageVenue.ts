@@ -2,7 +2,7 @@
 import type { AvailabilityCell } from '../../../../contract/site-admin.ts'
 import { priceText } from '@/util/common'
 import { dateFormat, DAY_MS, timeStamp } from '@/util/date'
-import { yuanToFen } from './venueEditor'
+import { yuanToFen } from '../../../../contract/money.ts'
 import { GAIN_COLOUR, LOSS_COLOUR } from '@/components/stateColours'
 
 export const MAX_DAYS_AHEAD = 14

@@ -7,31 +7,14 @@ import {
   overlaps,
   spanProblems,
   venueBody,
-  yuanToFen,
   type FormSpan,
 } from './venueEditor'
+import { yuanToFen } from '../../../../contract/money.ts'
 import { cellViews, dayBounds, lunarText, typedPrice } from './manageVenue'
 import { editable, fieldErrors, newApplication, photoProblem, plainIntroduction, regionOf, regionOptions, reviewView, searchRegions, statusView } from './siteApply'
 import { dayLabel, pointsAmount, recordQuery, RECORD_TABS, stateLabel } from './siteRecords'
 
 describe('typed yuan to fen', () => {
-  it.each([
-    ['100', 10000],
-    ['5', 500],
-    ['0.29', 29],
-    ['1.1', 110],
-    ['19.99', 1999],
-    [' 8 ', 800],
-    ['0', 0],
-    ['', null],
-    ['1.234', null],
-    ['-5', null],
-    ['1e3', null],
-    ['abc', null],
-  ])('%j gives %j', (text, fen) => {
-    expect(yuanToFen(text)).toBe(fen)
-  })
-
   it.each([
     [5000, '50'],
     [5050, '50.5'],

@@ -3,6 +3,7 @@
  * checks of the special price spans. Free of Vue so tables reach every rule.
  */
 import type { PriceGroup, SportsType, VenueRecord } from '@/service/types'
+import { fenToYuanNumber, plainYuan, yuanToFen } from '../../../../contract/money.ts'
 
 export type GroupType = PriceGroup['type']
 
@@ -57,25 +58,8 @@ export function newVenueForm(): VenueForm {
 
 export const emptySpan = (): FormSpan => ({ beginDate: '', endDate: '', price: NEW_SPAN_PRICE })
 
-const YUAN_RE = /^(\d{1,7})(?:\.(\d{1,2}))?$/
-
-/**
- * Fen of a typed yuan amount, worked out on the text so that "0.29" is 29 and never 28.999…;
- * null for anything that is not a plain amount with at most two decimals.
- */
-export function yuanToFen(text: string | number | null | undefined): number | null {
-  const m = YUAN_RE.exec(String(text ?? '').trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** Fen as the yuan text the form shows: 5000 → "50", 5050 → "50.5", 5005 → "50.05". */
-export function fenToYuanText(fen: number | null | undefined): string {
-  const n = Math.max(0, Math.round(Number(fen) || 0))
-  const cents = n % 100
-  if (!cents) return String(Math.floor(n / 100))
-  return `${Math.floor(n / 100)}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
+/** The form shows a fen price as the shortest yuan text: 5000 → "50", 5050 → "50.5". */
+export const fenToYuanText = plainYuan
 
 /** The form of an existing venue record: default price in yuan, the sport's name from the list. */
 export function formFromRecord(record: VenueRecord, sports: readonly SportsType[]): VenueForm {
@@ -173,7 +157,7 @@ export function venueBody(form: VenueForm): { body: VenueRecord } | { error: str
           beginDate: s.beginDate,
           endDate: s.endDate,
           // An empty price travels as it is, so the service refuses it instead of reading 0.
-          price: (String(s.price).trim() ? yuanToFen(s.price)! / 100 : '') as number,
+          price: (String(s.price).trim() ? fenToYuanNumber(yuanToFen(s.price)) : '') as number,
         })),
       })),
     },

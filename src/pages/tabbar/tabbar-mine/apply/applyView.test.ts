@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApplyRecord } from '@/service/order'
+import type { RecruitKind } from '../../../../../contract/states.ts'
 import { emptyRecord } from '../../tabbar-order/orderView'
 import { applyActions, applyBandLine, applyRows, needsPayment, recruitRows } from './applyView'
 
@@ -15,7 +16,7 @@ const application = (over: Partial<ApplyRecord>, order: Partial<ApplyRecord['ord
 })
 
 describe('application detail', () => {
-  it.each<[string, Partial<ApplyRecord>, number, string]>([
+  it.each<[string, Partial<ApplyRecord>, RecruitKind, string]>([
     ['signed up to partners', { applyState: 1 }, 1, '成功报名小岚发起的招募球友'],
     ['signed up to a coach recruit', { applyState: 1 }, 2, '成功报名小岚发起的招募教练'],
     ['signed up to students', { applyState: 1 }, 3, '成功报名小岚发起的招募学员'],

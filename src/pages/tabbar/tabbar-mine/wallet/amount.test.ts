@@ -1,41 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkTopUp, checkWithdrawal, fenToFixedYuan, fenToPlainYuan, presetEnabled, WITHDRAW_PRESETS, yuanToFen } from './amount'
-
-describe('yuan text to fen', () => {
-  it('is exact for every amount with at most two decimals up to 10000 yuan', () => {
-    // Floating multiplication gets some of these wrong (0.29 → 28.999…, 1.005 style cases).
-    for (let fen = 0; fen <= 1000000; fen++) {
-      const text = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-      if (yuanToFen(text) !== fen) throw new Error(`${text} read as ${yuanToFen(text)}`)
-    }
-  })
-
-  it.each([
-    ['50', 5000],
-    ['0.5', 50],
-    ['007.10', 710],
-    [' 12.3 ', 1230],
-    ['120.340', 12034],
-    ['120.345', null],
-    ['12.', null],
-    ['.5', null],
-    ['1e3', null],
-    ['-1', null],
-    ['', null],
-    ['12abc', null],
-  ])('%j → %s', (text, fen) => expect(yuanToFen(text)).toBe(fen))
-
-  it.each([
-    [123456, '1234.56', '1234.56'],
-    [6000, '60.00', '60'],
-    [8850, '88.50', '88.5'],
-    [5, '0.05', '0.05'],
-    [0, '0.00', '0'],
-  ])('%i fen shows as %s and as the plain number %s', (fen, fixed, plain) => {
-    expect(fenToFixedYuan(fen)).toBe(fixed)
-    expect(fenToPlainYuan(fen)).toBe(plain)
-  })
-})
+import { checkTopUp, checkWithdrawal, presetEnabled, WITHDRAW_PRESETS } from './amount'
 
 describe('top-up amount rules', () => {
   it.each([
@@ -56,6 +20,8 @@ describe('top-up amount rules', () => {
     ['0.01', 1],
     ['0.29', 29],
     ['50', 5000],
+    // read as the number it is, as the service reads it
+    ['.5', 50],
   ])('%j is sent as %i fen with the typed text', (text, fen) => expect(checkTopUp(text)).toEqual({ ok: true, fen, text }))
 })
 
@@ -69,6 +35,7 @@ describe('withdrawal amount rules', () => {
     ['1e2', balance, '提现金额错误'],
     ['0.99', balance, '提现金额不能小于1元'],
     ['0', balance, '提现金额不能小于1元'],
+    ['.5', balance, '提现金额不能小于1元'],
     ['10000.01', balance, '提现金额不能超过10000元'],
     ['120.345', balance, '提现金额最多两位小数'],
     ['100', 8850, '提现金额不能大于88.5元'],
@@ -82,6 +49,7 @@ describe('withdrawal amount rules', () => {
     ['120.340', 12034],
     ['10000', 1000000],
     ['60.00', 6000],
+    ['12.', 1200],
   ])('%j is sent as %i fen', (text, fen) => expect(checkWithdrawal(text, balance)).toEqual({ ok: true, fen }))
 
   it('offers a preset only while the balance is above it', () => {
