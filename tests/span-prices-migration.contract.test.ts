@@ -9,7 +9,7 @@ import { freshDatabase } from './support/pgDatabase.ts'
 
 const url = process.env.DATABASE_URL ?? ''
 const ROOT = path.join(import.meta.dirname, '../server/src/db/migrations')
-const CHANGE = '021_span_prices_in_fen.sql'
+const CHANGE = '022_span_prices_in_fen.sql'
 
 /** The migration texts of an engine before the change, and the change itself. */
 function scripts(engine: 'sqlite' | 'postgres'): { before: string[]; change: string } {
