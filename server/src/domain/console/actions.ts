@@ -14,7 +14,7 @@ import { decideCoach, type ApplicationKey, type Decision } from '../people/coach
 import { decideSchoolAuth } from '../people/schools.ts'
 import { findByMobile, setUserDisabled } from '../people/users.ts'
 import { approveWithdrawal, decisionText, findWithdrawal, rejectWithdrawal, settlePayouts, type WithdrawalRow } from '../money/withdrawals.ts'
-import { fenToYuan } from '../money/payments.ts'
+import { fixedYuan } from '../../../../contract/money.ts'
 import { auditLedger, auditText, type AuditReport } from '../money/audit.ts'
 import { publishedText, publishRelease, type Published, type ReleaseOptions } from '../releases/release.ts'
 import type { PayoutClient } from '../providers/alipay.ts'
@@ -55,7 +55,7 @@ export async function studentDecision(db: DB, actor: Actor, key: ApplicationKey,
   })
 }
 
-const withdrawalLog = (w: WithdrawalRow) => `${fenToYuan(w.amount)} 元，${WITHDRAWAL_STATE_NAMES[withdrawalStateOf(w)]}${w.payout_note && w.state === 0 ? `（${w.payout_note}）` : ''}`
+const withdrawalLog = (w: WithdrawalRow) => `${fixedYuan(w.amount)} 元，${WITHDRAWAL_STATE_NAMES[withdrawalStateOf(w)]}${w.payout_note && w.state === 0 ? `（${w.payout_note}）` : ''}`
 
 export const withdrawalDecided = (w: WithdrawalRow): WithdrawalDecided => {
   const state = withdrawalStateOf(w)
