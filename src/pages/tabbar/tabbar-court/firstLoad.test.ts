@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
+import { installPlatform } from '@/platform'
+import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { startFirstLoad, takeFirstLoad, type OpenedWindow } from './firstLoad'
 import { mapBox } from './mapBox'
 import { initialQuery, setBox } from './siteLoader'
@@ -17,9 +19,12 @@ const place = (width: number, height: number) => {
   return el
 }
 
+let p: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
   sent.length = 0
+  p = fakePlatform({ os: 'android' })
+  installPlatform(p)
 })
 afterEach(() => {
   // Nothing left over for the next case.
@@ -72,10 +77,15 @@ describe("the home map's first load", () => {
     expect(sent).toEqual([shown])
   })
 
-  it('a hidden place (0 × 0) starts nothing', async () => {
-    startFirstLoad(place(0, 0), TAB_BAR)
+  it.each([
+    ['a hidden place (0 × 0)', () => startFirstLoad(place(0, 0), TAB_BAR)],
+    // The screen moves the map to the user at once and asks for that box itself.
+    ['a user who lets the app use the position', () => (p.storage.map.set('check_jurisdiction_location_app', '1'), startFirstLoad(place(390, 793), TAB_BAR))],
+  ])('%s: no first load', async (_name, start) => {
+    start()
     await vi.advanceTimersByTimeAsync(600)
     expect(sent).toHaveLength(0)
+    expect(takeFirstLoad(initialQuery())).toBeUndefined()
   })
 })
 

@@ -5,10 +5,14 @@
  * first box is known, and its 500 ms wait counts from then while the code still comes. Once the
  * screen's place is laid out it is measured: if it is what the noted window gives, the load goes
  * once the wait is over; if not (larger text, another layout), the measured box is a new one and
- * waits its own 500 ms. The screen takes the load over when its map shows that box.
+ * waits its own 500 ms. The screen takes the load over when its map shows that box. A user who
+ * lets the app use the position gets no such load: the screen moves the map to them at once.
  */
 import { settings } from '@/config'
+import { platform } from '@/platform'
 import { rangeSite } from '@/service/site'
+import { ignoreFailure } from '@/util/ignoreFailure'
+import { LOCATION_FLAG_KEY } from '@/util/location'
 import { mapBox } from './mapBox'
 import { hasArea, HOME_ZOOM, initialQuery, LOAD_WAIT_MS, sameQuery, setBox, startEarlyLoad, type EarlyLoad, type HomeQuery } from './siteLoader'
 
@@ -51,7 +55,13 @@ export function startFirstLoad(place: HTMLElement, tabBarHeight: number, now = p
   if (!hasArea(query)) return
   const expected = opened && mapPlaceIn(opened, tabBarHeight)
   const since = expected && expected.width === width && expected.height === height ? opened.at : now
-  pending = startEarlyLoad(query, rangeSite, Math.max(0, LOAD_WAIT_MS - (now - since)))
+  const early = startEarlyLoad(query, rangeSite, Math.max(0, LOAD_WAIT_MS - (now - since)))
+  pending = early
+  platform.storage.get(LOCATION_FLAG_KEY).then((flag) => {
+    if (flag !== '1' || pending !== early) return
+    early.cancel()
+    pending = undefined
+  }, ignoreFailure('the location flag could not be read; the default place loads as without it'))
 }
 
 /** The first load, when it asks for `query`; otherwise it is stopped (if still waiting) and none is given. */
