@@ -1,12 +1,13 @@
 /**
  * The home map's first load. The map is made at the default place, so its first box follows from
  * the size of the map's place alone, and that follows from the window: the window less the tab
- * bar. A page opened at the home notes its window and the moment (index.html); that is when the
- * first box is known, and its 500 ms wait counts from then while the code still comes. Once the
- * screen's place is laid out it is measured: if it is what the noted window gives, the load goes
- * once the wait is over; if not (larger text, another layout), the measured box is a new one and
- * waits its own 500 ms. The screen takes the load over when its map shows that box. A user who
- * lets the app use the position gets no such load: the screen moves the map to them at once.
+ * bar. A page opened at the home notes its window and the moment (its first script, which the
+ * build writes into the page: vite.config.ts); that is when the first box is known, and its 500 ms
+ * wait counts from then while the code still comes. Once the screen's place is laid out it is
+ * measured: if it is what the noted window gives, the load goes once the wait is over; if not
+ * (larger text, another layout), the measured box is a new one and waits its own 500 ms. The
+ * screen takes the load over when its map shows that box. A user who lets the app use the
+ * position gets no such load: the screen moves the map to them at once.
  */
 import { settings } from '@/config'
 import { platform } from '@/platform'
