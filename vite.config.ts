@@ -8,6 +8,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { compressBuild } from './scripts/compress-build.ts'
+import { iconFontFile } from './scripts/icon-font-file.ts'
+import { ENTRY_ROUTE } from './src/app/routes.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -15,8 +17,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
 // What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
 // compresses better than the dozen small ones that these modules' different importers split it into.
+// The home map's first load is among them: it starts before the home screen's package has come.
 const START_UP =
-  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation))\.ts$|\/node_modules\/pinia\/|preload-helper/
+  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation)|pages\/tabbar\/tabbar-court\/(firstLoad|siteLoader|mapBox))\.ts$|\/node_modules\/pinia\/|preload-helper/
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
@@ -95,9 +98,11 @@ const kit = () => VantResolver({ importStyle: !testing })
 // The home screen's code is otherwise asked for only once the first page's code has come and run,
 // one wave after the other. When the address is the home, the page asks for it while the first
 // page's code still comes. As plain fetches: unlike a module preload, a failed one leaves nothing
-// in the engine's module map, and the loader's own fetch of the same file takes the answer.
+// in the engine's module map, and the loader's own fetch of the same file takes the answer. Ahead
+// of the style sheets, which a script in the page would wait for.
+// The page also notes when it opened at the home and in which window: the map's first box follows
+// from that window, and its load waits from then (src/pages/tabbar/tabbar-court/firstLoad.ts).
 const HOME_SCREEN = '/src/pages/tabbar/tabbar-court/tabbar-court.vue'
-const HOME_ROUTE = 'pages/tabbar/tabbar-court/tabbar-court'
 const homeCodeEarly = (): Plugin => {
   let base = '/'
   return {
@@ -106,7 +111,7 @@ const homeCodeEarly = (): Plugin => {
     configResolved: (c) => void (base = c.base),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const graph = (from: (typeof chunks)[number][]) => {
@@ -126,9 +131,12 @@ const homeCodeEarly = (): Plugin => {
         const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
         const list = JSON.stringify([...files.map((f) => [f, 'fetch']), ...styles.map((f) => [f, 'style'])])
         const code =
-          `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!==${JSON.stringify(HOME_ROUTE)})return;` +
+          `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!==${JSON.stringify(ENTRY_ROUTE)})return;` +
+          `var d=document.documentElement,p=document.createElement('div');p.style.cssText='position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px)';d.appendChild(p);` +
+          `window.__lanchiHomeOpened={at:performance.now(),width:d.clientWidth,height:d.clientHeight,bottomInset:p.offsetHeight};p.remove();` +
           `${list}.forEach(function(f){var l=document.createElement('link');l.rel='preload';l.as=f[1];l.crossOrigin='';l.href=${JSON.stringify(base)}+f[0];document.head.appendChild(l)})})()`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+        // After the viewport's size is set, before the style sheets and the app's code.
+        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
       },
     },
   }
@@ -138,6 +146,7 @@ export default defineConfig({
   plugins: [
     recoverablePreload(),
     homeCodeEarly(),
+    iconFontFile(),
     vue(),
     // Only the kit: our own components are imported where they are used.
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
@@ -171,8 +180,9 @@ export default defineConfig({
               debugName: 'route-package',
               includeDependenciesRecursively: false,
               name(id: string) {
-                // Parts a screen opens on demand stay out of its package, or loading them lazily gains nothing.
-                if (ON_DEMAND.test(id)) return null
+                // Parts a screen opens on demand stay out of its package, or loading them lazily gains nothing;
+                // what start-up runs goes with start-up.
+                if (ON_DEMAND.test(id) || START_UP.test(id)) return null
                 const m = PACKAGE_OF.exec(id)
                 return m ? `pkg-${m[1]}` : null
               },

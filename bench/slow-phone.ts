@@ -6,6 +6,8 @@
 // and warm (the same page opened again), and the bytes a cold start transfers up to its first
 // markers. Runs alternate between the two pages; each figure is the median of its runs.
 // Budgets: cold app ÷ cold minimal ≤ 1.15; bytes of a cold start ≤ 200 KB.
+// With BENCH_WATERFALL=1 it also prints the requests of each page's last cold start: when each
+// was sent and when its last byte came, in ms since the navigation, and its bytes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -48,6 +50,15 @@ async function serve(staticDir: string, dataDir: string): Promise<Listening> {
 interface Load {
   ms: number
   bytes: number
+  requests: Request[]
+}
+
+interface Request {
+  url: string
+  sent: number
+  done?: number
+  bytes?: number
+  cached: boolean
 }
 
 /**
@@ -73,15 +84,28 @@ async function open(context: BrowserContext, url: string, markers: string): Prom
   await page.addInitScript({ content: firstSeen(markers) })
   let bytes = 0
   let counting = true
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+  // Network times are the browser's monotonic seconds; the navigation's own request is the zero.
+  let zero: number | undefined
+  const requests = new Map<string, Request>()
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string; method: string } }) => {
+    zero ??= e.timestamp
+    requests.set(e.requestId, { url: `${e.request.method} ${e.request.url.replace(/^[a-z]+:\/\/[^/]+/, '').slice(0, 80)}`, sent: (e.timestamp - zero) * 1000, cached: false })
+  })
+  cdp.on('Network.requestServedFromCache', (e: { requestId: string }) => {
+    const r = requests.get(e.requestId)
+    if (r) r.cached = true
+  })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     if (counting) bytes += e.encodedDataLength
+    const r = requests.get(e.requestId)
+    if (r && zero !== undefined) Object.assign(r, { done: (e.timestamp - zero) * 1000, bytes: e.encodedDataLength })
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.locator(markers).first().waitFor({ state: 'attached', timeout: 120_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstMarkers: number }).__firstMarkers)
   counting = false
   await page.close()
-  return { ms, bytes }
+  return { ms, bytes, requests: [...requests.values()] }
 }
 
 const median = (xs: number[]) => {
@@ -116,6 +140,16 @@ async function main(): Promise<boolean> {
       for (const kind of ['cold', 'warm'] as const) {
         const f = figure(name, kind)
         console.log(`${name}, ${kind}: first markers ${(f.ms / 1000).toFixed(2)} s (runs ${runs[name]![kind].map((r) => (r.ms / 1000).toFixed(2)).join(' ')}), ${f.kb.toFixed(0)} KB transferred`)
+      }
+    }
+    if (process.env.BENCH_WATERFALL === '1') {
+      for (const name of ['app', 'minimal']) {
+        const last = runs[name]!.cold.at(-1)!
+        console.log(`${name}, last cold start (first markers at ${last.ms.toFixed(0)} ms): sent, done (ms), bytes`)
+        for (const r of last.requests.sort((a, b) => a.sent - b.sent)) {
+          const done = r.done === undefined ? '-' : r.done.toFixed(0)
+          console.log(`  ${r.sent.toFixed(0).padStart(5)} ${done.padStart(5)} ${String(r.bytes ?? '').padStart(6)}${r.cached ? ' cache' : '      '} ${r.url}`)
+        }
       }
     }
     const cold = figure('app', 'cold').ms / figure('minimal', 'cold').ms

@@ -13,6 +13,18 @@ const FIRST: Record<string, Loader> = {
   [ENTRY_ROUTE]: () => import('../pages/tabbar/tabbar-court/tabbar-court.vue'),
 }
 const pending: Loader = () => import('./PendingScreen.vue')
+// What a screen starts while its code is still coming, given the place the screen will fill.
+const early = new Map<string, (place: HTMLElement) => void>()
+
+/** Start-up names it (the screens sit above the app). */
+export function whilePlaced(path: string, work: (place: HTMLElement) => void): void {
+  early.set(path, work)
+}
+
+/** The screen's place is laid out (its code may still be on its way). */
+export function screenPlaced(path: string, place: HTMLElement): void {
+  early.get(path)?.(place)
+}
 
 /** Loads the table of screens ahead of the first move. */
 export const loadScreenTable = lazy(() => import('./screenTable').then((m) => m.screenLoaders))

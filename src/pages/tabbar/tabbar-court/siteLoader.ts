@@ -13,6 +13,8 @@ export interface HomeQuery extends Omit<RangeQuery, 'minLat' | 'maxLat' | 'minLn
 }
 
 export const LOAD_WAIT_MS = 500
+/** The map's zoom when it is made. */
+export const HOME_ZOOM = 15
 
 export function initialQuery(): HomeQuery {
   return { minLat: '', maxLat: '', minLng: '', maxLng: '', mapType: 1, sports: 0 }
@@ -44,6 +46,54 @@ export type RegionEvent = { type: 'begin' } | { type: 'end' }
 
 export const endsMovement = (e: RegionEvent) => e.type === 'end'
 
+/** Whether two queries ask for the same sites (corners equal to well below a metre). */
+export function sameQuery(a: HomeQuery, b: HomeQuery): boolean {
+  const near = (x: number | '', y: number | '') => x !== '' && y !== '' && Math.abs(x - y) < 1e-9
+  return (
+    a.mapType === b.mapType &&
+    a.sports === b.sports &&
+    near(a.minLat, b.minLat) &&
+    near(a.maxLat, b.maxLat) &&
+    near(a.minLng, b.minLng) &&
+    near(a.maxLng, b.maxLng)
+  )
+}
+
+/**
+ * A load whose wait began before the map was made (the screen's code was still on its way): the
+ * query it sends, and its reply (none when it was stopped during its wait).
+ */
+export interface EarlyLoad {
+  query: HomeQuery
+  reply: Promise<MapSite[] | null | undefined>
+  /** Stops the load if it is still waiting; one already sent goes on. */
+  cancel(): void
+}
+
+export function startEarlyLoad(
+  query: HomeQuery,
+  rangeSite: SiteLoaderOptions['rangeSite'],
+  wait = LOAD_WAIT_MS,
+): EarlyLoad {
+  const sent = { ...query }
+  let stop: () => void = () => {}
+  const reply = new Promise<MapSite[] | null | undefined>((resolve) => {
+    const timer = setTimeout(() => {
+      stop = () => {}
+      // A failure is the loader's to take (it keeps the markers as they are).
+      resolve(rangeSite({ ...sent } as RangeQuery))
+    }, wait)
+    stop = () => {
+      clearTimeout(timer)
+      resolve(undefined)
+    }
+  })
+  reply.catch(() => {
+    // The loader that follows this load takes its failure; one that nobody follows has nothing to show.
+  })
+  return { query: sent, reply, cancel: () => stop() }
+}
+
 export interface SiteLoaderOptions {
   query: HomeQuery
   rangeSite: (q: RangeQuery) => Promise<MapSite[] | null | undefined>
@@ -52,35 +102,56 @@ export interface SiteLoaderOptions {
   wait?: number
 }
 
+export interface SiteLoader {
+  request(): void
+  /** Takes `early` as the request whose wait is running, or whose reply is on its way. */
+  follow(early: EarlyLoad): void
+  cancel(): void
+}
+
 /**
  * `request()` (re)starts the wait; when it ends the whole query is sent, unless no box with an
  * area is known yet. A reply without a list, or a failed call, leaves the markers as they are.
  */
-export function createSiteLoader(opts: SiteLoaderOptions): { request(): void; cancel(): void } {
+export function createSiteLoader(opts: SiteLoaderOptions): SiteLoader {
   const wait = opts.wait ?? LOAD_WAIT_MS
   let timer: ReturnType<typeof setTimeout> | undefined
+  let early: EarlyLoad | undefined
 
-  async function run(): Promise<void> {
-    timer = undefined
-    const q = opts.query
-    if (!hasArea(q)) return
+  async function show(reply: Promise<MapSite[] | null | undefined>): Promise<void> {
     try {
-      const list = await opts.rangeSite({ ...q } as RangeQuery)
+      const list = await reply
       if (Array.isArray(list)) opts.onSites(list)
     } catch {
       // Markers keep showing the last reply; the next movement asks again.
     }
   }
 
+  function run(): void {
+    timer = undefined
+    const q = opts.query
+    if (!hasArea(q)) return
+    void show(opts.rangeSite({ ...q } as RangeQuery))
+  }
+
+  function cancel(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    early?.cancel()
+    early = undefined
+  }
+
   return {
     request() {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = setTimeout(() => void run(), wait)
+      cancel()
+      timer = setTimeout(run, wait)
     },
-    cancel() {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
+    follow(e) {
+      cancel()
+      early = e
+      void show(e.reply)
     },
+    cancel,
   }
 }
 

@@ -50,6 +50,7 @@ const relayout = (hidden: boolean) => {
 }
 
 const { default: HomeScreen } = await import('./tabbar-court.vue')
+const { startFirstLoad } = await import('./firstLoad')
 
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const FLAG = 'check_jurisdiction_location_app'
@@ -154,6 +155,18 @@ describe('sites on the map', () => {
     expect(p.storage.map.get(FLAG)).toBe('1')
     expect(service.ranges).toHaveLength(1)
     expect(w.find('.home__enable').exists()).toBe(false)
+  })
+
+  it('the first load asked for while the code still came is taken over: one request, its sites drawn', async () => {
+    // The screen's place measures as the map will (390 × 844 here).
+    startFirstLoad(document.createElement('div'), 50)
+    await vi.advanceTimersByTimeAsync(300)
+    await open('2')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(service.ranges).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(service.ranges).toHaveLength(1)
+    expect(markerNames()).toEqual(sites.map((s) => s.siteName))
   })
 
   it('a chosen sport reloads the box with its code, "全部" sends 0', async () => {
@@ -276,7 +289,8 @@ describe('loading', () => {
     expect(session.vuex_company).toMatchObject({ phone: '400' })
     expect(session.vuex_school).toEqual([])
     expect(p.ui.toasts).toEqual([])
+    // The popup's code comes with the first tap, in real time.
     await w.find('.home__sport').trigger('click')
-    expect(w.findAll('.home__sport-choice').map((b) => b.text())).toEqual(['全部', '羽毛球'])
+    await vi.waitFor(() => expect(w.findAll('.home__sport-choice').map((b) => b.text())).toEqual(['全部', '羽毛球']), { timeout: 5000 })
   })
 })
