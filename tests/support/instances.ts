@@ -37,7 +37,17 @@ async function freePort(): Promise<number> {
  * listens. Without `dataDir` it gets a data folder of its own, removed when it stops.
  */
 export async function startInstance(env: Record<string, string>, dataDir?: string): Promise<Instance> {
-  const port = await freePort()
+  // A free port can be taken by another process between the probe and the listen: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), env, dataDir)
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOn(port: number, env: Record<string, string>, dataDir?: string): Promise<Instance> {
   const own = dataDir === undefined
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'lanchi-instance-'))
   const proc = spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -50,7 +60,7 @@ export async function startInstance(env: Record<string, string>, dataDir?: strin
   let output = ''
   proc.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  await new Promise<void>((resolve, reject) => {
+  const started = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`instance on ${port} did not start:\n${output}`)), 60_000)
     proc.stdout!.on('data', () => {
       if (output.includes(`local service: ${url}`)) {
@@ -63,6 +73,12 @@ export async function startInstance(env: Record<string, string>, dataDir?: strin
       reject(new Error(`instance on ${port} stopped at start:\n${output}`))
     })
   })
+  try {
+    await started
+  } catch (e) {
+    if (own) rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   return { url, dataDir: own ? dir : '', proc, exited, output: () => output }
 }
 
