@@ -525,7 +525,8 @@ export interface ConsoleRoute {
 const IdPath = Type.Object({ id: Id })
 const ALL: readonly Role[] = ROLES
 const ADMIN: readonly Role[] = ['admin']
-const route = (r: ConsoleRoute) => r
+// Generic, so that each entry keeps its own schemas and a client can type its calls by route name.
+const route = <R extends ConsoleRoute>(r: R) => r
 
 export const CONSOLE_ROUTES = {
   enrolBegin: route({ method: 'POST', path: 'enrol/begin', roles: [], opening: true, body: EnrolBeginBody, reply: EnrolBeginReply }),
