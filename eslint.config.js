@@ -31,7 +31,7 @@ const contractRule = {
 // The service's domain areas from the bottom up, the same way: an area may import those below it.
 // Below them all sit db/, domain/clock.ts and domain/ledger.ts; above them the routes, the seed and
 // the start-up files, which no area may import.
-const SERVER_LAYERS = ['providers', 'messages', 'access', 'releases', 'sites', 'people', 'recruits', 'money', 'flows']
+const SERVER_LAYERS = ['providers', 'messages', 'access', 'releases', 'sites', 'people', 'recruits', 'money', 'flows', 'console']
 const SERVICE_TOP = ['../../routes/**', '../../seed/**', '../../app.ts', '../../main.ts', '../../admin.ts', '../../loadSettings.ts']
 const serverLayerRules = SERVER_LAYERS.map((area, i) => {
   const higher = SERVER_LAYERS.slice(i + 1)

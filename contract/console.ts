@@ -341,8 +341,8 @@ export const Audience = Type.Union([
 export type Audience = Static<typeof Audience>
 export const MessageBody = Type.Object({
   to: Audience,
-  title: Text(50, 1),
-  content: Text(1000, 1),
+  title: Text(40, 1),
+  content: Text(500, 1),
   /** a page of the app the message opens ("pages/…"), or '' */
   url: Type.Optional(Text(200)),
 })
@@ -498,6 +498,8 @@ export const LogEntry = Type.Object({
   actionName: Str,
   /** "kind:id" of the record acted on, or '' */
   record: Str,
+  /** the user the record belongs to ("user:<id>"), or '' */
+  subject: Str,
   reason: Str,
   /** what else the action carried (a title, a count, an outcome), as short text */
   detail: Str,
@@ -525,8 +527,7 @@ export interface ConsoleRoute {
 const IdPath = Type.Object({ id: Id })
 const ALL: readonly Role[] = ROLES
 const ADMIN: readonly Role[] = ['admin']
-// Generic, so that each entry keeps its own schemas and a client can type its calls by route name.
-const route = <R extends ConsoleRoute>(r: R) => r
+const route = <T extends ConsoleRoute>(r: T) => r
 
 export const CONSOLE_ROUTES = {
   enrolBegin: route({ method: 'POST', path: 'enrol/begin', roles: [], opening: true, body: EnrolBeginBody, reply: EnrolBeginReply }),

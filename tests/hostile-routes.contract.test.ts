@@ -33,8 +33,8 @@ type FastifyApp = Awaited<ReturnType<typeof buildService>>['app']
  */
 const MAY_CHANGE = new Set(['check_failures', 'check_locks'])
 
-/** The multipart upload carries no JSON body; the file itself is checked by the route. */
-const NO_JSON_BODY = new Set(['POST /file-api/file/obs/single'])
+/** The multipart uploads carry no JSON body; the file and the fields are checked by the route. */
+const NO_JSON_BODY = new Set(['POST /file-api/file/obs/single', 'POST /admin-api/releases'])
 
 let dataDir: string
 let database: Awaited<ReturnType<typeof testDatabase>> | undefined
@@ -81,7 +81,8 @@ async function checksums(): Promise<Record<string, string>> {
 
 // ---- Requests made from the schemas ----
 
-const SAMPLES = () => ['nosuchrecord', tomorrow, '10:00', '1', '0', 'a']
+// '000000': a six-digit one-time code.
+const SAMPLES = () => ['nosuchrecord', tomorrow, '10:00', '1', '0', 'a', '000000']
 
 function sample(s: Schema, forPath: boolean): unknown {
   if ('const' in s) return s.const

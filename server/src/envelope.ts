@@ -8,6 +8,8 @@ export const Code = {
   /** The caller may not touch the record. */
   forbidden: 40300,
   notFound: 40400,
+  /** The item was changed by another decision after the caller read it. */
+  conflict: 40900,
   /** A rule of the service refused the operation (taken number, wrong code, …). */
   refused: 50000,
   serverError: 50001,

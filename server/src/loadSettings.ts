@@ -112,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     pushTimeoutMs: Number(env.PUSH_TIMEOUT_MS ?? 10_000),
     pushAttempts: Number(env.PUSH_ATTEMPTS ?? 5),
     pushRetryMs: Number(env.PUSH_RETRY_MS ?? 30_000),
+    sealKey: env.SEAL_KEY ?? '',
     ...overrides,
   }
   settings.sandbox = overrides.sandbox ?? sandboxSetting(env.SANDBOX) ?? liveServices(settings).length === 0

@@ -133,4 +133,10 @@ export interface Settings {
   pushAttempts: number
   /** PUSH_RETRY_MS: the wait before the first retry, doubled for each further one, default 30000. */
   pushRetryMs: number
+  /**
+   * SEAL_KEY (secret): the key the service seals the secrets it keeps with (operators' TOTP
+   * secrets), 32 bytes as base64, or a file holding that. Unset: DATA_DIR/seal-key, made once.
+   * Instances over one database need the same key.
+   */
+  sealKey: string
 }

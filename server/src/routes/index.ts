@@ -14,6 +14,7 @@ import question from './question.ts'
 import school from './school.ts'
 import advice from './advice.ts'
 import order from './order.ts'
+import operatorConsole from './console.ts'
 
 /** Every domain's routes, in registration order. */
-export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message, pay, wallet, sandbox, coach, question, school, advice, order]
+export const domainRoutes: Routes[] = [config, file, user, site, collect, comment, message, pay, wallet, sandbox, coach, question, school, advice, order, operatorConsole]

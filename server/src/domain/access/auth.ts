@@ -35,6 +35,9 @@ export class Tokens {
 
   /** Issues a new random token for the user; only its digest is kept. */
   async issue(userId: string): Promise<string> {
+    // Every way of signing in ends here: an account an operator disabled gets no token.
+    const disabled = await this.db.value<string>(sql`SELECT disabled_at FROM users WHERE id = ${userId}`)
+    if (disabled) throw new Refusal('该账号已被禁用，如有疑问请联系客服')
     const token = randomBytes(32).toString('base64url')
     const now = this.clock.now()
     await this.db.run(sql`INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (${digest(token)}, ${userId}, ${now}, ${now + this.ttlMs})`)

@@ -17,9 +17,10 @@ export const PER_KEY_LIMIT = 5
 /** One address may fail this often across accounts; the next failure locks it. */
 export const PER_ADDRESS_LIMIT = 30
 
-export type CheckKind = 'password' | 'code'
+/** password and code: the app's sign-ins; operator: the console's (password and TOTP code as one attempt). */
+export type CheckKind = 'password' | 'code' | 'operator'
 
-const keyScope = (kind: CheckKind) => (kind === 'password' ? 'password:account' : 'code:mobile')
+const keyScope = (kind: CheckKind) => (kind === 'password' ? 'password:account' : kind === 'operator' ? 'operator:name' : 'code:mobile')
 const addressScope = (kind: CheckKind) => `${kind}:address`
 
 function hhmm(ms: number): string {
@@ -50,7 +51,7 @@ export class Throttle {
    */
   async refusal(kind: CheckKind, key: string, address: string): Promise<string | null> {
     const now = this.clock.now()
-    const what = kind === 'password' ? '密码错误次数过多' : '验证码错误次数过多'
+    const what = kind === 'code' ? '验证码错误次数过多' : '密码错误次数过多'
     const scopes = [
       [keyScope(kind), key, PER_KEY_LIMIT, (until: number) => `${what}，请于${hhmm(until)}后再试`],
       [addressScope(kind), address, PER_ADDRESS_LIMIT + 1, (until: number) => `尝试次数过多，请于${hhmm(until)}后再试`],

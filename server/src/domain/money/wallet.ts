@@ -44,8 +44,10 @@ function record(r: Row): WalletRecord {
   return { ...base, classify: PAYMENT, platform: '', payId: '' }
 }
 
-export async function walletRecords(db: DB, userId: string, page: number, size: number): Promise<Paged<WalletRecord>> {
+/** The user's records, newest first; `days` narrows them to a range of days (the console's filter). */
+export async function walletRecords(db: DB, userId: string, page: number, size: number, days: { from?: string; to?: string } = {}): Promise<Paged<WalletRecord>> {
   const account = userAccount(userId)
+  const inDays = sql`${days.from ? sql`l.created_at >= ${days.from}` : sql`1 = 1`} AND ${days.to ? sql`l.created_at <= ${days.to + ' 23:59:59'}` : sql`1 = 1`}`
   const rows = await db.all<Row>(
     sql`SELECT l.id, l.amount, l.kind, l.ref, l.remark, l.created_at,
                p.provider, p.pay_type, p.source_id, pa.order_id AS pay_order_id,
@@ -56,9 +58,9 @@ export async function walletRecords(db: DB, userId: string, page: number, size: 
         LEFT JOIN recruits r ON r.id = l.ref
         LEFT JOIN applications a ON a.id = l.ref
         LEFT JOIN withdrawals w ON l.kind LIKE 'withdraw%' AND w.id = l.ref
-        WHERE l.account = ${account}
+        WHERE l.account = ${account} AND ${inDays}
         ORDER BY l.id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
   )
-  const count = (await db.value<number>(sql`SELECT COUNT(*) FROM ledger WHERE account = ${account}`)) ?? 0
+  const count = Number(await db.value<number>(sql`SELECT COUNT(*) FROM ledger l WHERE l.account = ${account} AND ${inDays}`))
   return { list: rows.map(record), count }
 }

@@ -165,10 +165,12 @@ async function settle(db: DB, clock: Clock, id: string, how: Settled): Promise<W
 }
 
 /** The operator's rejection: the money goes back with the reason, unless a transfer is already out. */
-export async function rejectWithdrawal(db: DB, clock: Clock, id: string, why = ''): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(db: DB, clock: Clock, id: string, why: string): Promise<WithdrawalRow> {
   return db.tx(async () => {
     const w = await pendingOne(db, id)
     if (w.payout_state === 'sent') throw new Refusal(`提现 ${id} 已发起打款，结果确认前不能驳回`)
+    // The user is told why their money came back.
+    if (!why.trim()) throw new Refusal('请填写驳回原因')
     return settle(db, clock, id, { refused: why })
   }, { locks: [withdrawalLock(id)] })
 }
@@ -176,7 +178,7 @@ export async function rejectWithdrawal(db: DB, clock: Clock, id: string, why = '
 async function pendingOne(db: DB, id: string): Promise<WithdrawalRow> {
   const w = await findWithdrawal(db, id)
   if (!w) throw new Refusal(`没有编号为 ${id} 的提现`, Code.notFound)
-  if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`)
+  if (w.state !== PENDING) throw new Refusal(`提现 ${id} 已${w.state === APPROVED ? '打款' : '驳回'}`, Code.conflict)
   return w
 }
 
@@ -200,12 +202,16 @@ async function askAgain(db: DB, clock: Clock, w: WithdrawalRow, payouts: PayoutC
 /**
  * The operator's approval: the transfer goes out once. Approving again while its outcome is
  * unknown asks the provider instead of sending a second one. The transfer carries the
- * withdrawal's id, so even a transfer sent twice is paid once.
+ * withdrawal's id, so even a transfer sent twice is paid once. `how`: approve only a withdrawal
+ * with no transfer out, or only ask after one, or either (the command line).
  */
-export async function approveWithdrawal(db: DB, clock: Clock, id: string, payouts: PayoutClient): Promise<WithdrawalRow> {
+export async function approveWithdrawal(db: DB, clock: Clock, id: string, payouts: PayoutClient, how: 'approve' | 'ask' | 'either' = 'either'): Promise<WithdrawalRow> {
   // Marked as sent before it is sent: whatever happens next, this withdrawal is never sent as new again.
   const { w, first } = await db.tx(async () => {
     const w = await pendingOne(db, id)
+    // The console says which it means: an approval that finds a transfer out (another operator's) is told so.
+    if (how === 'approve' && w.payout_state === 'sent') throw new Refusal(`提现 ${id} 已由其他管理员发起打款，请刷新后查看`, Code.conflict)
+    if (how === 'ask' && w.payout_state !== 'sent') throw new Refusal(`提现 ${id} 尚未发起打款`)
     if (w.payout_state === 'sent') return { w, first: false }
     await db.run(sql`UPDATE withdrawals SET payout_state = 'sent', payout_time = ${timeText(clock.now())} WHERE id = ${id}`)
     return { w, first: true }

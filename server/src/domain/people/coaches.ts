@@ -161,29 +161,61 @@ export function updateCoach(db: DB, userId: string, coachId: string, f: CoachFie
 
 export type Decision = 'approve' | 'reject' | 'disable'
 
+/** Whose application a decision is on: the applicant's mobile (the command line) or the record's id (the console). */
+export type ApplicationKey = { mobile: string } | { id: string }
+
+/** The refusal of a decision on an item that another decision changed since it was read. */
+export const decidedMeanwhile = () => new Refusal('该申请已被其他管理员处理，请刷新后查看', Code.conflict)
+
+/** What an operator's decision left: the record, its state now and the line the command line prints. */
+export interface Decided {
+  userId: string
+  id: string
+  state: number
+  text: string
+}
+
 /**
- * The operator's decision on the coach application of the user with this mobile number.
- * Approving works on an application under review, a rejected one or a disabled coach; rejecting
- * only on one under review; disabling only on an approved coach.
+ * The operator's decision on a coach application. Approving works on an application under
+ * review, a rejected one or a disabled coach; rejecting only on one under review; disabling only
+ * on an approved coach. Rejecting and disabling need a reason. `seen`: the state the operator
+ * decided on; a decision on an application that has moved on since is refused. The change is
+ * conditional on the state it was read in, so of two decisions at once one wins.
  */
-export function reviewCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<{ userId: string; coachId: string }> {
+export function reviewCoach(db: DB, key: ApplicationKey, action: Decision, reason: string, now: string, seen?: number): Promise<{ userId: string; coachId: string; state: number }> {
   return db.tx(async () => {
-    const user = await findByMobile(db, mobile)
-    if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-    const c = await coachOfUser(db, user.id)
-    if (!c) throw new Refusal('该用户没有教练申请')
+    let c: CoachRow | undefined
+    if ('mobile' in key) {
+      const user = await findByMobile(db, key.mobile)
+      if (!user) throw new Refusal(`没有手机号为 ${key.mobile} 的用户`)
+      c = await coachOfUser(db, user.id)
+      if (!c) throw new Refusal('该用户没有教练申请')
+    } else {
+      c = await db.get<CoachRow>(sql`SELECT * FROM coaches WHERE id = ${key.id}`)
+      if (!c) throw new Refusal('教练申请不存在', Code.notFound)
+    }
+    if (seen !== undefined && c.checked !== seen) throw decidedMeanwhile()
     const text = reason.trim()
+    let state: number
     if (action === 'approve') {
       if (c.checked === APPROVED) throw new Refusal('该教练已审核通过')
-      await db.run(sql`UPDATE coaches SET checked = 1, reason = ${text}, ban_reason = '', check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+      state = APPROVED
     } else if (action === 'reject') {
       if (c.checked !== UNDER_REVIEW) throw new Refusal('该申请不在审核中')
-      await db.run(sql`UPDATE coaches SET checked = 2, reason = ${text}, check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+      state = REJECTED
     } else {
       if (c.checked !== APPROVED) throw new Refusal('该教练未审核通过，不能禁用')
-      await db.run(sql`UPDATE coaches SET checked = 3, ban_reason = ${text}, check_time = ${now}, updated_at = ${now} WHERE id = ${c.id}`)
+      state = DISABLED
     }
-    return { userId: user.id, coachId: c.id }
+    if (action !== 'approve' && !text) throw new Refusal('请填写原因')
+    const changed = await db.run(
+      sql`UPDATE coaches SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
+            ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,
+            check_time = ${now}, updated_at = ${now}
+          WHERE id = ${c.id} AND checked = ${c.checked}`,
+    )
+    if (!changed) throw decidedMeanwhile()
+    return { userId: c.user_id, coachId: c.id, state }
   })
 }
 
@@ -228,11 +260,12 @@ export async function coachRanking(db: DB, q: { lat: number; lng: number; page: 
 const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
 
-/** The operator command: decides, tells the applicant by a message, and answers what it did. */
-export async function decideCoach(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<string> {
-  await db.tx(async () => {
-    const { userId } = await reviewCoach(db, mobile, action, reason, now)
+/** An operator's decision, as the console and the command line make it: decides, tells the applicant by a message, and says what it did. */
+export async function decideCoach(db: DB, key: ApplicationKey, action: Decision, reason: string, now: string, seen?: number): Promise<Decided> {
+  return db.tx(async () => {
+    const { userId, coachId, state } = await reviewCoach(db, key, action, reason, now, seen)
     await createMessage(db, userId, { title: '教练审核', content: decisionText(action, reason), url: MINE_TAB }, now)
+    const who = 'mobile' in key ? key.mobile : coachId
+    return { userId, id: coachId, state, text: `${who} 的教练申请${DONE_TEXT[action]}` }
   })
-  return `${mobile} 的教练申请${DONE_TEXT[action]}`
 }

@@ -1,11 +1,11 @@
 /** Student authentication: who may see the sites inside a school. */
 import { newId, sql, type DB } from '../../db/index.ts'
-import { Refusal } from '../../envelope.ts'
+import { Code, Refusal } from '../../envelope.ts'
 import type { SchoolAuthBody, SchoolAuthRecord } from '../../../../contract/school.ts'
 import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { checkPictures } from '../sites/pictures.ts'
 import { createMessage } from '../messages/messages.ts'
-import type { Decision } from './coaches.ts'
+import { decidedMeanwhile, type ApplicationKey, type Decided, type Decision } from './coaches.ts'
 
 export const AUTH_TYPES: Record<number, string> = { 1: '学生', 2: '教师', 3: '职工' }
 export const NAME_MAX = 40
@@ -124,27 +124,51 @@ export function endSchoolAuth(db: DB, userId: string): Promise<void> {
 }
 
 /**
- * The operator's decision on the authentication of the user with this mobile number: approve
- * (under review, rejected or disabled), reject (under review only), disable (approved only).
+ * The operator's decision on a student authentication: approve (under review, rejected or
+ * disabled), reject (under review only), disable (approved only); rejecting and disabling need a
+ * reason. Conditional on the state it was read in (and on `seen`, the state the operator saw).
  */
-export function reviewSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<{ userId: string; schoolName: string }> {
+export function reviewSchoolAuth(
+  db: DB,
+  key: ApplicationKey,
+  action: Decision,
+  reason: string,
+  now: string,
+  seen?: number,
+): Promise<{ userId: string; authId: string; schoolName: string; state: number }> {
   return db.tx(async () => {
-    const user = await findByMobile(db, mobile)
-    if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-    const r = await authOf(db, user.id)
-    if (!r) throw new Refusal('该用户没有学生认证')
+    let r: AuthRow | undefined
+    if ('mobile' in key) {
+      const user = await findByMobile(db, key.mobile)
+      if (!user) throw new Refusal(`没有手机号为 ${key.mobile} 的用户`)
+      r = await authOf(db, user.id)
+      if (!r) throw new Refusal('该用户没有学生认证')
+    } else {
+      r = await db.get<AuthRow>(sql`SELECT * FROM school_auths WHERE id = ${key.id}`)
+      if (!r) throw new Refusal('学生认证不存在', Code.notFound)
+    }
+    if (seen !== undefined && r.checked !== seen) throw decidedMeanwhile()
     const text = reason.trim()
+    let state: number
     if (action === 'approve') {
       if (r.checked === 1) throw new Refusal('该认证已审核通过')
-      await db.run(sql`UPDATE school_auths SET checked = 1, reason = ${text}, ban_reason = '', check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+      state = 1
     } else if (action === 'reject') {
       if (r.checked !== 0) throw new Refusal('该认证不在审核中')
-      await db.run(sql`UPDATE school_auths SET checked = 2, reason = ${text}, check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+      state = 2
     } else {
       if (r.checked !== 1) throw new Refusal('该认证未审核通过，不能禁用')
-      await db.run(sql`UPDATE school_auths SET checked = 3, ban_reason = ${text}, check_date = ${now}, updated_at = ${now} WHERE id = ${r.id}`)
+      state = 3
     }
-    return { userId: user.id, schoolName: r.school_name }
+    if (action !== 'approve' && !text) throw new Refusal('请填写原因')
+    const changed = await db.run(
+      sql`UPDATE school_auths SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
+            ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,
+            check_date = ${now}, updated_at = ${now}
+          WHERE id = ${r.id} AND checked = ${r.checked}`,
+    )
+    if (!changed) throw decidedMeanwhile()
+    return { userId: r.user_id, authId: r.id, schoolName: r.school_name, state }
   })
 }
 
@@ -158,11 +182,12 @@ export function schoolDecisionText(action: Decision, schoolName: string, reason:
 const MINE_TAB = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const DONE_TEXT: Record<Decision, string> = { approve: '已审核通过', reject: '已驳回', disable: '已禁用' }
 
-/** The operator command: decides, tells the applicant by a message, and answers what it did. */
-export async function decideSchoolAuth(db: DB, mobile: string, action: Decision, reason: string, now: string): Promise<string> {
-  await db.tx(async () => {
-    const { userId, schoolName } = await reviewSchoolAuth(db, mobile, action, reason, now)
+/** An operator's decision, as the console and the command line make it: decides, tells the applicant by a message, and says what it did. */
+export async function decideSchoolAuth(db: DB, key: ApplicationKey, action: Decision, reason: string, now: string, seen?: number): Promise<Decided> {
+  return db.tx(async () => {
+    const { userId, authId, schoolName, state } = await reviewSchoolAuth(db, key, action, reason, now, seen)
     await createMessage(db, userId, { title: '身份认证', content: schoolDecisionText(action, schoolName, reason), url: MINE_TAB }, now)
+    const who = 'mobile' in key ? key.mobile : authId
+    return { userId, id: authId, state, text: `${who} 的学生认证${DONE_TEXT[action]}` }
   })
-  return `${mobile} 的学生认证${DONE_TEXT[action]}`
 }

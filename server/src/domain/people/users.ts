@@ -1,7 +1,7 @@
 /** Accounts: the rules for their fields and the records the user operations answer with. */
 import { newId, sql, type DB } from '../../db/index.ts'
 import { balanceOf, userAccount } from '../ledger.ts'
-import { Refusal } from '../../envelope.ts'
+import { Code, Refusal } from '../../envelope.ts'
 import type { CoachInfo, SchoolInfo, UserRecord } from '../../../../contract/user.ts'
 import type { SiteInfo } from '../../../../contract/site.ts'
 
@@ -199,4 +199,20 @@ export async function userRecord(db: DB, id: string): Promise<UserRecord | null>
 export async function sportsNames(db: DB, codes: number[]): Promise<string[]> {
   const names = new Map((await db.all<{ code_id: number; name: string }>(sql`SELECT code_id, name FROM sports_types`)).map((r) => [r.code_id, r.name]))
   return codes.flatMap((c) => (names.has(c) ? [names.get(c)!] : []))
+}
+
+/**
+ * An operator disables an account (every sign-in of it ends at once, and it cannot sign in again)
+ * or enables it again; a reason is required either way.
+ */
+export async function setUserDisabled(db: DB, revokeAll: (userId: string) => Promise<void>, userId: string, disabled: boolean, reason: string, now: string): Promise<void> {
+  const why = reason.trim()
+  if (!why) throw new Refusal('请填写原因')
+  await db.tx(async () => {
+    const was = await db.value<string>(sql`SELECT disabled_at FROM users WHERE id = ${userId}`)
+    if (was === undefined) throw new Refusal('用户不存在', Code.notFound)
+    if (!!was === disabled) throw new Refusal(disabled ? '该用户已被禁用' : '该用户未被禁用', Code.conflict)
+    await db.run(sql`UPDATE users SET disabled_at = ${disabled ? now : ''}, disabled_reason = ${disabled ? why : ''} WHERE id = ${userId}`)
+    if (disabled) await revokeAll(userId)
+  })
 }

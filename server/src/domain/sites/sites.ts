@@ -6,6 +6,7 @@ import type { MapSite, PriceGroup, SiteCard, SiteInfo, VenueRecord } from '../..
 import { minutesOfDay } from '../../../../contract/formats.ts'
 import { jsonArrayRows, likePattern } from '../../db/dialect.ts'
 import type { Tokens } from '../access/auth.ts'
+import { createMessage } from '../messages/messages.ts'
 import type { SharedReads } from '../../shared.ts'
 
 export interface SiteRow {
@@ -555,13 +556,50 @@ export async function siteRecordPart(
 }
 
 /** The operator's review of a site: approve, reject (with a reason) or disable (with one). */
-export async function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string): Promise<void> {
-  const site = await findSite(db, siteIdOf(idText))
-  if (!site) throw new Refusal('场馆不存在', Code.notFound)
-  if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
-  if (action === 'approve') await db.run(sql`UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ${now} WHERE id = ${site.id}`)
-  else if (action === 'reject') await db.run(sql`UPDATE sites SET checked = 2, reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id}`)
-  else await db.run(sql`UPDATE sites SET checked = 3, ban_reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id}`)
+export async function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string, seen?: number): Promise<SiteRow> {
+  return db.tx(async () => {
+    const site = await findSite(db, siteIdOf(idText))
+    if (!site) throw new Refusal('场馆不存在', Code.notFound)
+    // Of two decisions at once one wins: each is conditional on the state it was read in.
+    const meanwhile = () => new Refusal('该申请已被其他管理员处理，请刷新后查看', Code.conflict)
+    if (seen !== undefined && site.checked !== seen) throw meanwhile()
+    if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
+    const state = { approve: 1, reject: 2, disable: 3 }[action]
+    const changed = await db.run(
+      action === 'approve'
+        ? sql`UPDATE sites SET checked = 1, reason = '', ban_reason = '', updated_at = ${now} WHERE id = ${site.id} AND checked = ${site.checked}`
+        : action === 'reject'
+          ? sql`UPDATE sites SET checked = 2, reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id} AND checked = ${site.checked}`
+          : sql`UPDATE sites SET checked = 3, ban_reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id} AND checked = ${site.checked}`,
+    )
+    if (!changed) throw meanwhile()
+    return { ...site, checked: state }
+  })
+}
+
+const SITE_DONE: Record<'approve' | 'reject' | 'disable', string> = { approve: '审核通过', reject: '驳回', disable: '禁用' }
+
+/**
+ * An operator's decision on a site, as the console and the command line make it: the manager
+ * learns the outcome as a message that opens the right screen; answers what it did.
+ */
+export async function decideSite(
+  db: DB,
+  idText: string,
+  action: 'approve' | 'reject' | 'disable',
+  reason: string,
+  now: string,
+  seen?: number,
+): Promise<{ id: string; userId: string | null; state: number; text: string }> {
+  return db.tx(async () => {
+    const site = await reviewSite(db, idText, action, reason, now, seen)
+    if (site.admin_id) {
+      const why = reason.trim()
+      const content = { approve: `您的场馆「${site.name}」已审核通过，快去管理场地吧。`, reject: `您的场馆「${site.name}」未通过审核：${why}`, disable: `您的场馆「${site.name}」已被禁用：${why}` }[action]
+      await createMessage(db, site.admin_id, { title: '场馆审核', content, url: 'pages/tabbar/tabbar-mine/tabbar-mine' }, now)
+    }
+    return { id: String(site.id), userId: site.admin_id, state: site.checked, text: `场馆 ${site.id} 已${SITE_DONE[action]}` }
+  })
 }
 
 /**
