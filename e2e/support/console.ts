@@ -3,9 +3,9 @@
  * console's own pages with codes computed from the secret the page shows, as an authenticator would.
  */
 import { expect, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
 import { generate } from 'otplib'
 import type { Role } from '../../contract/console'
-import { admin } from './applications'
 
 export const OPERATOR_PASSWORD = 'console-pass-2027'
 
@@ -17,10 +17,10 @@ export interface Operator {
   secret: string
 }
 
-/** A new operator from the command line, with its one-time enrolment code. */
-export function addOperator(role: Role): Operator {
+/** A new operator from the command line, with its one-time enrolment code; `dataDir` names another service's data. */
+export function addOperator(role: Role, dataDir = process.env.E2E_DATA_DIR): Operator {
   const name = `${role}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
-  const out = admin('operator', 'add', name, '--role', role)
+  const out = execFileSync('npx', ['tsx', 'server/src/admin.ts', 'operator', 'add', name, '--role', role], { env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
   const code = /登记码：(\S+)/.exec(out)?.[1]
   if (!code) throw new Error(`no enrolment code in: ${out}`)
   return { name, role, code, secret: '' }
@@ -33,8 +33,8 @@ export function addOperator(role: Role): Operator {
 export const totp = (secret: string, stepsAhead = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 * stepsAhead })
 
 /** Enrols through the console's page from the code in the link; lands on the first page, signed in. */
-export async function enrol(page: Page, operator: Operator): Promise<void> {
-  await page.goto(`/admin/#/enrol?code=${encodeURIComponent(operator.code)}`)
+export async function enrol(page: Page, operator: Operator, origin = ''): Promise<void> {
+  await page.goto(`${origin}/admin/#/enrol?code=${encodeURIComponent(operator.code)}`)
   await expect(page.getByLabel('启用码')).toHaveValue(operator.code)
   await page.getByLabel(/新密码/).fill(OPERATOR_PASSWORD)
   await page.getByLabel('确认密码').fill(OPERATOR_PASSWORD)
