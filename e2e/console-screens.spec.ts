@@ -3,7 +3,8 @@
  * a message to one user and a reply to their feedback, which the app shows; the audit, an operator
  * added, a user disabled, each then in the operator log.
  */
-import { expect, test } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
 import { screenOf } from './support/applications'
 import { drawer, enrolledOperator } from './support/console'
@@ -12,9 +13,20 @@ import { PHONE } from './support/phone'
 
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 
+/** Serious and critical findings of an axe scan (WCAG 2 A and AA), one line each. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
 const MENU = ['待办概览', '场馆申请', '教练申请', '学生认证', '提现审核', '意见反馈', '用户', '发送消息', '版本发布', '账目核对', '操作日志', '运营人员']
 
-test('an admin opens every screen of the menu', async ({ page }, testInfo) => {
+test('an admin opens every screen of the menu, each passing an axe scan', async ({ page }, testInfo) => {
+  await page.goto('/admin/#/sign-in')
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  const found = await findings(page, '登录')
   await enrolledOperator(page, 'admin')
   const menu = page.getByRole('navigation', { name: '功能菜单' })
   for (const [i, title] of MENU.entries()) {
@@ -22,8 +34,20 @@ test('an admin opens every screen of the menu', async ({ page }, testInfo) => {
     await expect(page.getByRole('heading', { name: title })).toBeVisible()
     await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
     await expect(page.getByRole('alert').filter({ hasText: /失败|异常|无权/ })).toHaveCount(0)
+    await expect(page.locator('.el-message')).toHaveCount(0)
+    found.push(...(await findings(page, title)))
     await page.screenshot({ path: testInfo.outputPath(`${String(i).padStart(2, '0')}-${title}.png`) })
   }
+  // A queue's detail, with its pictures and decision buttons.
+  await page.getByRole('navigation', { name: '功能菜单' }).getByText('教练申请', { exact: true }).click()
+  await page.getByRole('row').nth(1).click()
+  await expect(drawer(page).getByText('资格证书')).toBeVisible()
+  await expect(drawer(page).locator('.el-loading-mask:visible')).toHaveCount(0)
+  // Read the colours once the drawer has slid in and its tags have faded in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.waitForTimeout(300)
+  found.push(...(await findings(page, '教练申请详情')))
+  expect(found).toEqual([])
 })
 
 test('a content operator writes to one user, who finds it in the app, and handles that user\'s feedback with a reply', async ({ page, browser, baseURL, request }) => {
