@@ -370,7 +370,7 @@ export type ReleaseRecord = Static<typeof ReleaseRecord>
 /**
  * Publishing a release: multipart/form-data with the fields `version`, `platform`, `kind`
  * (base|alpha|beta|rc|release, default release), `summary`, and either a `file` (the package,
- * up to 300 MB) or a `link` (a store page). The service signs a stored package with its key.
+ * up to 300 MB) or a `link` (a store page, an http(s) address). The service signs a stored package with its key.
  */
 export const ReleaseFields = Type.Object({
   version: Text(40, 1),
@@ -527,7 +527,8 @@ export interface ConsoleRoute {
 const IdPath = Type.Object({ id: Id })
 const ALL: readonly Role[] = ROLES
 const ADMIN: readonly Role[] = ['admin']
-const route = <T extends ConsoleRoute>(r: T) => r
+// Generic, so that each entry keeps its own schemas and a client can type its calls by route name.
+const route = <R extends ConsoleRoute>(r: R) => r
 
 export const CONSOLE_ROUTES = {
   enrolBegin: route({ method: 'POST', path: 'enrol/begin', roles: [], opening: true, body: EnrolBeginBody, reply: EnrolBeginReply }),

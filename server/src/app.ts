@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net'
 import { domainRoutes } from './routes/index.ts'
 import { sweep, sweepDue } from './domain/flows/sweep.ts'
 import { FORMATS } from '../../contract/formats.ts'
+import { CONSOLE_PREFIX } from '../../contract/console.ts'
 import { modeReport } from './domain/providers/outsideServices.ts'
 import { startPushDelivery, type PushDelivery } from './domain/messages/pushSends.ts'
 import { SharedReads } from './shared.ts'
@@ -37,6 +38,9 @@ declare module 'fastify' {
 const CONSOLE_DIR = 'admin'
 
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
+
+// The operator console's service routes: a route like the app's (swept first, no page for an unknown one).
+API_PREFIXES.push(CONSOLE_PREFIX)
 
 /**
  * The build's hashed files never change under their names: a browser keeps them for a year. The

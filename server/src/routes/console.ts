@@ -140,7 +140,7 @@ const routes: Routes = async (app, ctx) => {
       return views.feedbackDetail(db, who.viewer, params.id)
     },
     audienceCount: async ({ body }) => ({ sent: await actions.audienceCount(db, body.to) }),
-    message: async ({ who, body }) => ({ sent: await actions.sendMessage(db, who.actor, body.to, { title: body.title, content: body.content, url: body.url ?? '' }, now()) }),
+    message: async ({ who, body }) => ({ sent: (await actions.sendMessage(db, who.actor, body.to, { title: body.title, content: body.content, url: body.url ?? '' }, now())).length }),
     releases: async ({ req }) => {
       const rows = await db.all<{ platform: 'android' | 'ios'; version: string; vtype: string; message: string; size: number; url: string; sha256: string; published_at: string }>(
         sql`SELECT * FROM app_releases ORDER BY platform`,
@@ -257,6 +257,8 @@ const routes: Routes = async (app, ctx) => {
         if (!checkFields.Check(fields)) throw new Refusal('参数错误：版本号、平台或类型不正确')
         const f = fields as Static<typeof ReleaseFields>
         if (!file === !f.link) throw new Refusal('请上传安装包或填写商店地址（二选一）')
+        // Anything else would be taken for a file on this machine and published.
+        if (f.link && !/^https?:\/\/[^\s]+$/i.test(f.link)) throw new Refusal('商店地址须以 http:// 或 https:// 开头')
         return await actions.publish(db, who!.actor, {
           dataDir: settings.dataDir,
           filesDir: settings.filesDir,

@@ -136,20 +136,21 @@ const describeAudience = (to: Audience) =>
         .filter(Boolean)
         .join('，')
 
-/** A message to one user or to everyone the filter matches now; answers how many got it. */
-export async function sendMessage(db: DB, actor: Actor, to: Audience, m: NewMessage, now: string): Promise<number> {
+/** A message to one user or to everyone the filter matches now; answers the messages' ids. */
+export async function sendMessage(db: DB, actor: Actor, to: Audience, m: NewMessage, now: string): Promise<string[]> {
   return db.tx(async () => {
     const ids = await db.column<string>(audienceQuery(to))
     if ('userId' in to && !ids.length) throw new Refusal('用户不存在', Code.notFound)
     if (!ids.length) throw new Refusal('没有符合条件的用户')
-    for (const id of ids) await createMessage(db, id, m, now)
+    const messages: string[] = []
+    for (const id of ids) messages.push(await createMessage(db, id, m, now))
     await logWrite(
       db,
       actor,
       { action: 'message.send', record: 'userId' in to ? `user:${to.userId}` : '', subject: 'userId' in to ? `user:${to.userId}` : '', detail: `${m.title ?? ''}｜${describeAudience(to) || '单个用户'}，${ids.length} 人` },
       now,
     )
-    return ids.length
+    return messages
   })
 }
 
@@ -157,8 +158,8 @@ export async function sendMessage(db: DB, actor: Actor, to: Audience, m: NewMess
 export async function sendMessageToMobile(db: DB, actor: Actor, mobile: string, m: NewMessage, now: string): Promise<string> {
   const user = await findByMobile(db, mobile)
   if (!user) throw new Refusal(`没有手机号为 ${mobile} 的用户`)
-  await sendMessage(db, actor, { userId: user.id }, m, now)
-  return `消息已发送给 ${mobile}`
+  const [id] = await sendMessage(db, actor, { userId: user.id }, m, now)
+  return `消息 ${id} 已发送给 ${mobile}`
 }
 
 /** Publishes a release (a package file or a store page) and logs it. */
