@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { registerFreshUser, signIn } from './support/account'
+import { signIn } from './support/account'
 import { screenOf } from './support/applications'
 import { drawer, enrolledOperator } from './support/console'
 import { fundedAccount, serviceCall } from './support/money'
@@ -66,6 +66,10 @@ test('a content operator writes to one user, who finds it in the app, and handle
   await page.getByLabel('内容').fill(content)
   await page.getByRole('button', { name: '发送' }).click()
   await expect(page.locator('.el-message').filter({ hasText: '已发送给 1 位用户' })).toBeVisible()
+  // Everyone who matches a filter is counted before anything goes.
+  await page.getByText('按条件筛选').click()
+  await page.getByRole('button', { name: '统计人数' }).click()
+  await expect(page.getByTestId('audience-count')).toHaveText(/符合条件的用户：[1-9]\d* 位/)
 
   await page.getByRole('navigation', { name: '功能菜单' }).getByText('意见反馈').click()
   await page.getByRole('row').filter({ hasText: '预约页面偶尔加载很慢' }).click()
@@ -89,7 +93,7 @@ test('a content operator writes to one user, who finds it in the app, and handle
 })
 
 test('an admin runs the audit, adds an operator and disables a user, and the operator log holds each', async ({ page, baseURL, request }) => {
-  const user = await registerFreshUser(request, baseURL!)
+  const user = await fundedAccount(request, baseURL!, 30)
   const operator = await enrolledOperator(page, 'admin')
   const menu = page.getByRole('navigation', { name: '功能菜单' })
 
@@ -110,10 +114,19 @@ test('an admin runs the audit, adds an operator and disables a user, and the ope
   await expect(page.getByRole('row')).toHaveCount(2)
   await page.getByRole('row').filter({ hasText: user.mobile }).click()
   const detail = drawer(page)
+  await expect(detail.getByText('30.00 元')).toBeVisible()
+  await detail.getByRole('tab', { name: '钱包记录' }).click()
+  await expect(detail.getByRole('row').filter({ hasText: '+30.00' })).toBeVisible()
+  await detail.getByRole('tab', { name: '招募' }).click()
+  await expect(detail.getByText('暂无招募')).toBeVisible()
+  await detail.getByRole('tab', { name: '申请' }).click()
+  await expect(detail.getByText('场馆申请')).toBeVisible()
   await detail.getByRole('button', { name: '禁用账号' }).click()
   await detail.getByPlaceholder('禁用原因（必填）').fill('发布违规内容')
   await detail.getByRole('button', { name: '确认禁用' }).click()
   await expect(detail.locator('.el-descriptions').getByText('已禁用')).toBeVisible()
+  await expect(detail.getByText('发布违规内容')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '启用账号' })).toBeVisible()
   const refused = await (await request.post('system-api/user/login', { data: { account: user.mobile, password: user.password } })).json()
   expect(refused.code).not.toBe(0)
   await page.keyboard.press('Escape')
