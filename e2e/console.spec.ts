@@ -97,7 +97,7 @@ test('an operator enrols, signs in again, and approves a site application that t
   await phone.context().close()
 })
 
-test('a finance operator rejects a withdrawal with a reason, and the money is back in the wallet', async ({ page, browser, baseURL, request }) => {
+test('a finance operator rejects a withdrawal with a reason, and the money is back in the wallet; another is paid out', async ({ page, browser, baseURL, request }) => {
   const user = await fundedAccount(request, baseURL!, 200)
   const bound = await serviceCall(request, baseURL!, 'post', 'system-api/account/bind', user.token, { account: 'console.refund@example.com', realName: '林小溪', accountType: 2 })
   expect(bound.code).toBe(0)
@@ -128,6 +128,17 @@ test('a finance operator rejects a withdrawal with a reason, and the money is ba
   await screenOf(phone, MINE).getByText('余额', { exact: true }).click()
   await expect(screenOf(phone, WALLET).getByTestId('wallet-balance')).toHaveText('￥200.00')
   await phone.context().close()
+
+  // Another one is paid out: the provider's stand-in takes the transfer.
+  const again = await serviceCall(request, baseURL!, 'post', 'system-api/aliPay/transfer', user.token, { accountId: accounts.data[0].id, amount: 2000 })
+  expect(again.code).toBe(0)
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: '刷新' }).click()
+  await page.getByRole('row').filter({ hasText: '20.00' }).filter({ hasText: user.mobile }).click()
+  await detail.getByRole('button', { name: '通过并打款' }).click()
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '通过并打款' }).click()
+  await expect(detail.locator('.el-descriptions').getByText('已打款')).toBeVisible()
+  await expect(detail.getByText('180.00 元')).toBeVisible()
 })
 
 test('a review operator is not shown withdrawals, and neither the page nor the service opens them', async ({ page }) => {
