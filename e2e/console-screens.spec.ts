@@ -15,6 +15,8 @@ const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 
 /** Serious and critical findings of an axe scan (WCAG 2 A and AA), one line each. */
 async function findings(page: Page, where: string): Promise<string[]> {
+  // Colours are read once the kit's transitions (a button leaving its loading look) have ended.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -43,8 +45,6 @@ test('an admin opens every screen of the menu, each passing an axe scan', async 
   await page.getByRole('row').nth(1).click()
   await expect(drawer(page).getByText('资格证书')).toBeVisible()
   await expect(drawer(page).locator('.el-loading-mask:visible')).toHaveCount(0)
-  // Read the colours once the drawer has slid in and its tags have faded in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.waitForTimeout(300)
   found.push(...(await findings(page, '教练申请详情')))
   expect(found).toEqual([])
