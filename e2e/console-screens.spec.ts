@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './support/account'
 import { screenOf } from './support/applications'
-import { drawer, enrolledOperator } from './support/console'
+import { addOperator, drawer, enrol, enrolledOperator } from './support/console'
 import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
 
@@ -29,7 +29,11 @@ test('an admin opens every screen of the menu, each passing an axe scan', async 
   await page.goto('/admin/#/sign-in')
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   const found = await findings(page, '登录')
-  await enrolledOperator(page, 'admin')
+  const operator = addOperator('admin')
+  await page.goto(`/admin/#/enrol?code=${operator.code}`)
+  await expect(page.getByRole('button', { name: '下一步' })).toBeVisible()
+  found.push(...(await findings(page, '启用账号')))
+  await enrol(page, operator)
   const menu = page.getByRole('navigation', { name: '功能菜单' })
   for (const [i, title] of MENU.entries()) {
     await menu.getByText(title, { exact: true }).click()
