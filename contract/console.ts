@@ -476,6 +476,39 @@ export type OperatorDisableBody = Static<typeof OperatorDisableBody>
 
 // ---- The operator log ----
 
+/** Every action the operator log holds, with its name: what `LogQuery.action` filters by. */
+export const LOG_ACTIONS = {
+  'site.approve': '场馆审核通过',
+  'site.reject': '场馆驳回',
+  'site.disable': '场馆禁用',
+  'site.partner': '设为合作单位',
+  'site.unpartner': '取消合作单位',
+  'coach.approve': '教练审核通过',
+  'coach.reject': '教练驳回',
+  'coach.disable': '教练禁用',
+  'student.approve': '学生认证通过',
+  'student.reject': '学生认证驳回',
+  'student.disable': '学生认证禁用',
+  'withdrawal.approve': '提现打款',
+  'withdrawal.reject': '提现驳回',
+  'withdrawal.ask': '查询打款结果',
+  'withdrawal.settle': '批量查询打款结果',
+  'feedback.handle': '处理反馈',
+  'message.send': '发送消息',
+  'release.publish': '发布版本',
+  'audit.run': '运行对账',
+  'user.disable': '禁用用户',
+  'user.enable': '启用用户',
+  'operator.add': '添加管理员',
+  'operator.reset': '重置管理员登录',
+  'operator.disable': '禁用管理员',
+  'operator.enrol': '完成登记',
+  'operator.signIn': '登录',
+  'operator.signOut': '退出登录',
+} as const
+export type LogAction = keyof typeof LOG_ACTIONS
+
+
 export const LogQuery = Type.Object({
   page: Type.Optional(PageNumber),
   size: Type.Optional(PageSize),

@@ -214,6 +214,37 @@ describe('roles', () => {
   })
 })
 
+describe('queues and details', () => {
+  it('answer every read with what a decision needs, full-size pictures at the public address', async () => {
+    const db = svc.ctx.db
+    const one = async (q: ReturnType<typeof sql>) => String(await db.value(q))
+    const site = await one(sql`SELECT id FROM sites WHERE photo <> '[]' AND admin_id IS NOT NULL LIMIT 1`)
+    const student = await one(sql`SELECT id FROM school_auths LIMIT 1`)
+    const feedback = await one(sql`SELECT id FROM advices LIMIT 1`)
+    const demo = await one(sql`SELECT id FROM users WHERE mobile = '13800000001'`)
+    const reads: [string, (data: never) => void][] = [
+      [`sites/${site}`, (d: { photos: string[]; applicant: { userId: string }; venues: unknown[] }) => {
+        expect(d.photos[0]).toMatch(/^https:\/\/console\.example\.com\/files\//)
+        expect(d.applicant.userId).not.toBe('')
+      }],
+      [`students/${student}`, (d: { image: string; schoolName: string }) => expect(d.image).toMatch(/^https:\/\//)],
+      [`feedback/${feedback}`, (d: { adviceTypeName: string }) => expect(d.adviceTypeName).not.toBe('')],
+      [`users/${demo}/recruits`, (d: { count: number; list: { kindName: string }[] }) => expect(d.list[0]!.kindName).not.toBe('')],
+      [`users/${demo}/applications`, (d: { history: unknown[] }) => expect(Array.isArray(d.history)).toBe(true)],
+      ['sites?state=1&from=2000-01-01&to=2999-12-31&q=馆', (d: { count: number }) => expect(d.count).toBeGreaterThan(0)],
+      ['students?state=0', (d: { list: { state: number }[] }) => expect(d.list.every((s) => s.state === 0)).toBe(true)],
+      ['withdrawals?state=unknown', (d: { count: number }) => expect(d.count).toBe(0)],
+      ['users?q=13800000001', (d: { list: { mobile: string }[] }) => expect(d.list).toEqual([expect.objectContaining({ mobile: '13800000001' })])],
+    ]
+    for (const [path, check] of reads) {
+      const res = await admin.call<never>('GET', path)
+      expect(res.code, `${path}: ${res.msg}`).toBe(0)
+      check(res.data)
+    }
+    expect((await admin.call('GET', 'sites/999999')).code).toBe(40400)
+  })
+})
+
 describe('decisions', () => {
   it('of two operators deciding one application at once, one wins and the other is told', async () => {
     const [a, b] = [await operator(svc, 'rev-a', 'review'), await operator(svc, 'rev-b', 'review')]

@@ -6,7 +6,7 @@
  */
 import { userInfo, hostname } from 'node:os'
 import { sql, type DB } from '../../db/index.ts'
-import type { LogEntry, LogQuery, Role } from '../../../../contract/console.ts'
+import { LOG_ACTIONS, type LogAction, type LogEntry, type LogQuery, type Role } from '../../../../contract/console.ts'
 import type { Paged } from '../../../../contract/common.ts'
 
 /** Who makes a write: a signed-in operator, or the command line as operator "cli". */
@@ -28,38 +28,8 @@ export function commandLine(): Actor {
   return { name: 'cli', role: 'cli', address: `${user}@${hostname()}` }
 }
 
-export const ACTION_NAMES: Record<string, string> = {
-  'site.approve': '场馆审核通过',
-  'site.reject': '场馆驳回',
-  'site.disable': '场馆禁用',
-  'site.partner': '设为合作单位',
-  'site.unpartner': '取消合作单位',
-  'coach.approve': '教练审核通过',
-  'coach.reject': '教练驳回',
-  'coach.disable': '教练禁用',
-  'student.approve': '学生认证通过',
-  'student.reject': '学生认证驳回',
-  'student.disable': '学生认证禁用',
-  'withdrawal.approve': '提现打款',
-  'withdrawal.reject': '提现驳回',
-  'withdrawal.ask': '查询打款结果',
-  'withdrawal.settle': '批量查询打款结果',
-  'feedback.handle': '处理反馈',
-  'message.send': '发送消息',
-  'release.publish': '发布版本',
-  'audit.run': '运行对账',
-  'user.disable': '禁用用户',
-  'user.enable': '启用用户',
-  'operator.add': '添加管理员',
-  'operator.reset': '重置管理员登录',
-  'operator.disable': '禁用管理员',
-  'operator.enrol': '完成登记',
-  'operator.signIn': '登录',
-  'operator.signOut': '退出登录',
-}
-
 export interface LogWrite {
-  action: keyof typeof ACTION_NAMES & string
+  action: LogAction
   record?: string
   /** the user the record belongs to, as "user:<id>" */
   subject?: string
@@ -86,7 +56,7 @@ interface LogRow {
   address: string
 }
 
-export const logEntry = (r: LogRow): LogEntry => ({ ...r, id: String(r.id), actionName: ACTION_NAMES[r.action] ?? r.action })
+export const logEntry = (r: LogRow): LogEntry => ({ ...r, id: String(r.id), actionName: LOG_ACTIONS[r.action as LogAction] ?? r.action })
 
 /** Day bounds of a list filter on a "yyyy-MM-dd HH:mm:ss" column. */
 export const dayRange = (column: ReturnType<typeof sql.ref>, from?: string, to?: string) =>
