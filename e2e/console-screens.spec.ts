@@ -140,4 +140,9 @@ test('an admin runs the audit, adds an operator and disables a user, and the ope
   const log = page.getByRole('row')
   for (const action of ['禁用用户', '添加管理员', '运行对账', '完成登记']) await expect(log.filter({ hasText: action }).first()).toBeVisible()
   await expect(log.filter({ hasText: '禁用用户' }).first()).toContainText('发布违规内容')
+  // By kind as well: only the disabling stays.
+  await page.getByRole('combobox', { name: '操作类型' }).click()
+  await page.getByRole('option', { name: '禁用用户' }).click()
+  await expect(log).toHaveCount(2)
+  await expect(log.nth(1)).toContainText(`user:`)
 })

@@ -3,6 +3,7 @@ import { audienceOf, type AudienceForm } from './audience'
 import { passwordFault, signInFault } from './forms'
 import { safeHref } from './links'
 import { listQuery } from './lists'
+import { logQuery } from './logQuery'
 import { yuan } from './money'
 import { queueCards } from './overview'
 import { releaseForm, type ReleaseInput } from './release'
@@ -30,6 +31,13 @@ describe('list queries', () => {
     // State 0 (waiting) is a state, not "no state".
     [{ state: 0, range: ['2027-01-01', '2027-01-31'] as [string, string], q: ' 138 ' }, { page: 1, size: 20, state: 0, from: '2027-01-01', to: '2027-01-31', q: '138' }],
   ])('from %j', (filters, query) => expect(listQuery(filters, 1, 20)).toEqual(query))
+})
+
+describe('the operator log\'s query', () => {
+  it.each([
+    [{ operator: ' cli ', action: undefined, record: '', range: null }, { page: 2, size: 20, operator: 'cli' }],
+    [{ operator: '', action: 'site.approve', record: 'site:12', range: ['2027-01-01', '2027-01-02'] as [string, string] }, { page: 2, size: 20, action: 'site.approve', record: 'site:12', from: '2027-01-01', to: '2027-01-02' }],
+  ])('from %j', (filters, query) => expect(logQuery(filters, 2, 20)).toEqual(query))
 })
 
 describe('a message\'s audience', () => {

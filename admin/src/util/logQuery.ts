@@ -4,7 +4,8 @@ import { listQuery } from './lists'
 
 export interface LogFilters {
   operator: string
-  action: string
+  /** The kit's select clears to undefined. */
+  action?: string
   record: string
   range: [string, string] | null
 }
@@ -12,7 +13,7 @@ export interface LogFilters {
 export function logQuery(f: LogFilters, page: number, size: number): LogQuery {
   const q: LogQuery = listQuery({ range: f.range }, page, size)
   for (const key of ['operator', 'action', 'record'] as const) {
-    const v = f[key].trim()
+    const v = (f[key] ?? '').trim()
     if (v) q[key] = v
   }
   return q
