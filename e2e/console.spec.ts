@@ -141,8 +141,8 @@ test('a finance operator rejects a withdrawal with a reason, and the money is ba
   await expect(detail.getByText('180.00 元')).toBeVisible()
 })
 
-test('a review operator is not shown withdrawals, and neither the page nor the service opens them', async ({ page }) => {
-  await enrolledOperator(page, 'review')
+test('a review operator is not shown withdrawals, and neither the page nor the service opens them; once disabled, their open session ends', async ({ page }) => {
+  const operator = await enrolledOperator(page, 'review')
   const menu = page.getByRole('navigation', { name: '功能菜单' })
   await expect(menu.getByText('场馆申请')).toBeVisible()
   await expect(menu.getByText('提现审核')).toHaveCount(0)
@@ -151,6 +151,11 @@ test('a review operator is not shown withdrawals, and neither the page nor the s
   await expect(page.getByText('您的角色无权查看此页面')).toBeVisible()
   const refused = await (await page.request.get('admin-api/withdrawals')).json()
   expect(refused).toMatchObject({ code: 40300, data: null })
+
+  admin('operator', 'disable', operator.name, '岗位调整')
+  await menu.getByText('场馆申请').click()
+  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/sign-in\?back=%2Fsites$/)
 })
 
 test('an admin sees every queue; a decision another operator made first is told, and the item shows as it is now', async ({ page, request, baseURL }, testInfo) => {

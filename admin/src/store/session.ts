@@ -9,8 +9,16 @@ export const useSession = defineStore('console-session', () => {
   const me = ref<Me | null>(null)
   /** Whether the service has been asked who is signed in. */
   const checked = ref(false)
+  /** The service ended the session under way (8 hours, 30 minutes idle, the operator disabled). */
+  const ended = ref(false)
 
-  wireClient({ csrfToken: () => me.value?.csrfToken ?? '', signedOut: () => void (me.value = null) })
+  wireClient({
+    csrfToken: () => me.value?.csrfToken ?? '',
+    signedOut: () => {
+      if (me.value) ended.value = true
+      me.value = null
+    },
+  })
 
   async function check(): Promise<void> {
     try {
@@ -23,7 +31,10 @@ export const useSession = defineStore('console-session', () => {
     }
   }
 
-  const signedIn = (who: Me) => void (me.value = who)
+  function signedIn(who: Me) {
+    me.value = who
+    ended.value = false
+  }
 
   async function signOut(): Promise<void> {
     try {
@@ -33,5 +44,5 @@ export const useSession = defineStore('console-session', () => {
     }
   }
 
-  return { me, checked, check, signedIn, signOut }
+  return { me, checked, ended, check, signedIn, signOut }
 })
