@@ -2,7 +2,8 @@
  * The operator console in a desktop browser against the real service: enrolment and sign-in with a
  * second factor, a site approved that the manager's app then shows, a withdrawal refused whose
  * money is back in the user's wallet, what a role may not open, and a decision another operator made
- * first. README_SHOTS=1 writes the queue and detail pictures into docs/.
+ * first, a coach rejected with its certificates at hand. README_SHOTS=1 writes the queue and detail
+ * pictures into docs/.
  */
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import path from 'node:path'
@@ -182,4 +183,28 @@ test('the app build leaves the console out of its service worker', async ({ requ
   expect(worker).not.toMatch(/admin\/(assets|index\.html)/)
   const page = await request.get('admin/')
   expect(page.headers()['cache-control']).toBe('no-cache')
+})
+
+test('a review operator rejects a coach application with a reason, with its certificates at hand; the applicant\'s record says why', async ({ page, request, baseURL }) => {
+  const account = await registerFreshUser(request, baseURL!)
+  const token = await tokenOf(request, baseURL!, account.mobile, account.password)
+  const trueName = `陈教练${Date.now() % 10000}`
+  const applied = await serviceCall(request, baseURL!, 'put', 'system-api/coach/apply', token, {
+    trueName, subjects: [1], cover: '/files/seed/hall.png', competency: ['/files/seed/hall.png', '/files/seed/hall.png'], introduction: '十年羽毛球教学经验',
+  })
+  expect(applied.code).toBe(0)
+
+  await enrolledOperator(page, 'review')
+  await page.getByTestId('queue-coaches').click()
+  await page.getByRole('row').filter({ hasText: trueName }).click()
+  const detail = drawer(page)
+  await expect(detail.getByText('十年羽毛球教学经验')).toBeVisible()
+  await expect(detail.getByRole('img', { name: /证书/ })).toHaveCount(2)
+  await detail.getByRole('button', { name: '驳回' }).click()
+  await detail.getByLabel('驳回原因').fill('证书照片不清晰')
+  await detail.getByRole('button', { name: '确认驳回' }).click()
+  await expect(detail.locator('.el-descriptions').getByText('已驳回')).toBeVisible()
+
+  const info = await serviceCall<{ coachInfo: { checked: number; reason: string } }>(request, baseURL!, 'get', 'system-api/user/info', token)
+  expect(info.data.coachInfo).toMatchObject({ checked: 2, reason: '证书照片不清晰' })
 })
