@@ -196,7 +196,9 @@ test('a review operator rejects a coach application with a reason, with its cert
 
   await enrolledOperator(page, 'review')
   await page.getByTestId('queue-coaches').click()
-  await page.getByRole('row').filter({ hasText: trueName }).click()
+  // From the keyboard too: each row has its button.
+  await page.getByRole('row').filter({ hasText: trueName }).getByRole('button', { name: '查看' }).focus()
+  await page.keyboard.press('Enter')
   const detail = drawer(page)
   await expect(detail.getByText('十年羽毛球教学经验')).toBeVisible()
   await expect(detail.getByRole('img', { name: /证书/ })).toHaveCount(2)
