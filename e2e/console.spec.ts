@@ -2,7 +2,8 @@
  * The operator console in a desktop browser against the real service: enrolment and sign-in with a
  * second factor, a site approved that the manager's app then shows, a withdrawal refused whose
  * money is back in the user's wallet, what a role may not open, and a decision another operator made
- * first, a coach rejected with its certificates at hand. README_SHOTS=1 writes the queue and detail
+ * first, a coach rejected with its certificates at hand and a student approved from the card.
+ * README_SHOTS=1 writes the queue and detail
  * pictures into docs/.
  */
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
@@ -209,4 +210,28 @@ test('a review operator rejects a coach application with a reason, with its cert
 
   const info = await serviceCall<{ coachInfo: { checked: number; reason: string } }>(request, baseURL!, 'get', 'system-api/user/info', token)
   expect(info.data.coachInfo).toMatchObject({ checked: 2, reason: '证书照片不清晰' })
+})
+
+test('a review operator approves a student authentication from its card\'s picture; the student\'s record shows it approved', async ({ page, request, baseURL }) => {
+  const account = await registerFreshUser(request, baseURL!)
+  const token = await tokenOf(request, baseURL!, account.mobile, account.password)
+  const schools = await serviceCall<{ id: string; name: string }[]>(request, baseURL!, 'get', 'system-api/school/all', token)
+  const school = schools.data[0]
+  const username = `王同学${Date.now() % 10000}`
+  const applied = await serviceCall(request, baseURL!, 'put', 'system-api/school/auth', token, {
+    schoolId: school.id, schoolName: school.name, authType: 1, authTypeName: '学生', username, schoolRoleId: '20270105', date: '2029-06', image: '/files/seed/hall.png', remark: '',
+  })
+  expect(applied.code).toBe(0)
+
+  await enrolledOperator(page, 'review')
+  await page.getByTestId('queue-students').click()
+  await page.getByRole('row').filter({ hasText: username }).click()
+  const detail = drawer(page)
+  await expect(detail.getByText('20270105')).toBeVisible()
+  await expect(detail.getByRole('img', { name: '证件照片1' })).toBeVisible()
+  await detail.getByRole('button', { name: '通过' }).click()
+  await expect(detail.locator('.el-descriptions').getByText('已通过')).toBeVisible()
+
+  const info = await serviceCall<{ schoolInfo: { checked: number } }>(request, baseURL!, 'get', 'system-api/user/info', token)
+  expect(info.data.schoolInfo.checked).toBe(1)
 })
