@@ -3,8 +3,7 @@
  * second factor, a site approved that the manager's app then shows, a withdrawal refused whose
  * money is back in the user's wallet, what a role may not open, and a decision another operator made
  * first, a coach rejected with its certificates at hand and a student approved from the card.
- * README_SHOTS=1 writes the queue and detail
- * pictures into docs/.
+ * README_SHOTS=1 writes the queue and detail pictures into docs/.
  */
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import path from 'node:path'
