@@ -7,7 +7,8 @@ const env = process.env
 const config: CapacitorConfig = {
   appId: 'com.lanchi.sports',
   appName: '岚驰体育',
-  webDir: 'dist',
+  // scripts/cap.mjs hands the CLI the build without the operator console.
+  webDir: env.CAP_WEB_DIR ?? 'dist',
   android: {
     // The local service of a development build speaks plain HTTP.
     allowMixedContent: env.CAP_ALLOW_HTTP === '1',

@@ -109,11 +109,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}'],
     plugins: { local: { rules: { 'silent-catch': silentCatch } } },
     rules: { 'local/silent-catch': 'error' },
   },
-  { files: ['src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] } },
+  { files: ['src/**/*.vue', 'admin/src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] } },
   // Every query is a promise: one not awaited runs outside its transaction, or not at all.
   {
     files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],

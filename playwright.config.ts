@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { PHONE } from './e2e/support/phone'
+import { DESKTOP } from './e2e/support/desktop'
 
 const port = Number(process.env.E2E_PORT || 8791)
 // Where the built app is; parallel local runs build to their own folders.
@@ -36,6 +37,8 @@ const same = (a: string, b: string | undefined) => {
 // Only this machine answers: a build whose map tiles point elsewhere draws its grid instead.
 const ONLY_HERE = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost']
 const LOADING_JOURNEYS = /(bad-network|lazy-code|offline-web)\.spec\.ts$/
+// The operator console's journeys run in a desktop profile, and only there.
+const CONSOLE_JOURNEYS = /console(-[a-z-]+)?\.spec\.ts$/
 
 export default defineConfig({
   testDir: 'e2e',
@@ -54,7 +57,8 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium' },
+    { name: 'chromium', testIgnore: CONSOLE_JOURNEYS },
+    { name: 'console', testMatch: CONSOLE_JOURNEYS, use: DESKTOP },
     ...(packaged && !same(main ?? '', packaged)
       ? [{ name: 'packaged-chromium', testMatch: LOADING_JOURNEYS, use: { launchOptions: { executablePath: packaged, args: ONLY_HERE } } }]
       : []),

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
@@ -51,6 +51,8 @@ const serviceWorker = () =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      // The operator console is a site of its own that phones never open.
+      globIgnores: ['admin/**'],
       // The home map's library is the largest file; nothing precached may be left out for its size.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Their names change with their content: installing a new worker takes them from the browser's cache.
@@ -65,7 +67,7 @@ const serviceWorker = () =>
         {
           // Written into the worker as it stands: it names no variable of this file.
           urlPattern: ({ request, url }) =>
-            request.mode === 'navigate' && !/^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)(\/|$)/.test(url.pathname),
+            request.mode === 'navigate' && !/^\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|admin-api|admin|files)(\/|$)/.test(url.pathname),
           // A page that does not come in time is the precached one; none is kept besides it (no status
           // counts as one to keep), so the page and the precached files are always of one build.
           handler: 'NetworkFirst',
@@ -142,6 +144,33 @@ const homeCodeEarly = (): Plugin => {
   }
 }
 
+// The operator console is built by its own configuration into the build's `admin/` folder, after the
+// app's files are written and before they are compressed, so one `vite build` makes both and the
+// compression step takes the console's files too. Phones get the build without it (scripts/cap.mjs).
+const consoleBuild = (): Plugin => {
+  let outDir = ''
+  let logLevel: UserConfig['logLevel']
+  return {
+    name: 'lanchi:console-build',
+    apply: 'build',
+    configResolved: (c) => {
+      outDir = path.resolve(c.root, c.build.outDir)
+      logLevel = c.logLevel
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler: async () => {
+        await build({
+          configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)),
+          logLevel,
+          build: { outDir: path.join(outDir, 'admin'), emptyOutDir: true },
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     recoverablePreload(),
@@ -152,6 +181,7 @@ export default defineConfig({
     Components({ dirs: [], resolvers: [kit()], dts: !testing && 'src/kit-components.d.ts' }),
     AutoImport({ resolvers: [kit()], dts: !testing && 'src/kit-imports.d.ts' }),
     serviceWorker(),
+    consoleBuild(),
     // Brotli and gzip beside each file, for the service to send as the browser accepts.
     compressBuild(),
   ],
@@ -195,7 +225,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)/': {
+      '^/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|admin-api|files)/': {
         target: `http://127.0.0.1:${process.env.PORT || 8787}`,
       },
     },

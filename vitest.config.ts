@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'admin/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'happy-dom',
       setupFiles: ['tests/support/wire.ts'],
       testTimeout: 20000,

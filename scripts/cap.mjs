@@ -3,7 +3,7 @@
 // own (node_modules/.cache/cap-node): in the project's own packages it would put Node 22 first on
 // the path of every npm script, where the native database module is built for the system's Node.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { cpSync, existsSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 
@@ -32,5 +32,18 @@ if (major < 22) {
   }
 }
 
-const res = spawnSync(node, [cli, ...process.argv.slice(2)], { stdio: 'inherit' })
+// The phone projects take the built app without the operator console (the build's `admin/`
+// folder): a copy of the build without it is what the CLI copies (capacitor.config.ts reads
+// CAP_WEB_DIR).
+const built = path.resolve('dist')
+const webDir = path.resolve('node_modules/.cache/cap-web')
+if (existsSync(built)) {
+  rmSync(webDir, { recursive: true, force: true })
+  cpSync(built, webDir, { recursive: true, filter: (src) => src !== path.join(built, 'admin') })
+}
+
+const res = spawnSync(node, [cli, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, ...(existsSync(built) ? { CAP_WEB_DIR: path.relative(process.cwd(), webDir) } : {}) },
+})
 process.exit(res.status ?? 1)

@@ -73,7 +73,14 @@ if (process.env.SKIP_E2E === '1') {
   })
   if (!built) failed++
   // The phone projects take the built app; this needs no phone SDK.
-  else step('phone projects (cap sync)', 'node', ['scripts/cap.mjs', 'sync'])
+  else if (step('phone projects (cap sync)', 'node', ['scripts/cap.mjs', 'sync'])) {
+    // The phone projects take the app alone: the operator console stays on the service.
+    const leaked = ['android/app/src/main/assets/public/admin', 'ios/App/App/public/admin'].filter((d) => existsSync(d))
+    if (leaked.length) {
+      console.log(`the phone projects hold the operator console: ${leaked.join(', ')}`)
+      failed++
+    }
+  }
   if (built) {
     const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'])
     if (existsSync('test-results/e2e.json')) {

@@ -11,6 +11,7 @@ import { compressDir } from '../scripts/compress-build.ts'
 import { startService, type TestService } from './support/service'
 
 let svc: TestService
+const CONSOLE_PAGE = `<!doctype html><html><head><title>运营后台</title></head><body><div id="app"></div></body></html>`
 let appDir: string
 const SCRIPT = `export const names = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `场馆${i}`))}\n`
 const PAGE = `<!doctype html><html><head><title>岚驰体育</title></head><body><div id="app"></div>${'<!-- filler -->'.repeat(100)}</body></html>`
@@ -20,6 +21,9 @@ beforeAll(async () => {
   mkdirSync(path.join(appDir, 'assets'))
   writeFileSync(path.join(appDir, 'index.html'), PAGE)
   writeFileSync(path.join(appDir, 'assets/app-C0ffee12.js'), SCRIPT)
+  mkdirSync(path.join(appDir, 'admin/assets'), { recursive: true })
+  writeFileSync(path.join(appDir, 'admin/index.html'), CONSOLE_PAGE)
+  writeFileSync(path.join(appDir, 'admin/assets/index-Be11a0b2.js'), SCRIPT)
   writeFileSync(path.join(appDir, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'//\n'.repeat(600)}`)
   await compressDir(appDir)
   svc = await startService({ staticDir: appDir })
@@ -67,6 +71,8 @@ describe('the web build', () => {
     ['sw.js', 'no-cache'],
     // The app keeps its route in the hash: any other address is the page itself.
     ['some/screen', 'no-cache'],
+    ['admin/', 'no-cache'],
+    ['admin/assets/index-Be11a0b2.js', 'public, max-age=31536000, immutable'],
   ])('marks %s "%s"', async (address, cacheControl) => {
     const r = await get(address, 'br, gzip')
     expect(r.status).toBe(200)
@@ -77,6 +83,25 @@ describe('the web build', () => {
     const r = await get('some/screen', 'gzip')
     expect(r.headers['content-encoding']).toBe('gzip')
     expect(decoded(r)).toBe(PAGE)
+  })
+
+  it.each([
+    ['admin/', CONSOLE_PAGE],
+    ['admin/index.html', CONSOLE_PAGE],
+    // An address under the console is the console's page, not the app's.
+    ['admin/enrol', CONSOLE_PAGE],
+    ['admin-x', PAGE],
+  ])('answers /%s with its own page, the console\'s framed by no other site', async (address, page) => {
+    const r = await get(address)
+    expect(r.status).toBe(200)
+    expect(decoded(r)).toBe(page)
+    expect(r.headers['x-frame-options']).toBe(page === CONSOLE_PAGE ? 'DENY' : undefined)
+  })
+
+  it('sends /admin on to /admin/, where the console\'s files are relative to', async () => {
+    const r = await get('admin')
+    expect(r.status).toBe(301)
+    expect(r.headers.location).toBe('/admin/')
   })
 
   // A NUL in the address used to end in HTTP 500 from the static file handler.

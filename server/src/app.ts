@@ -34,6 +34,9 @@ declare module 'fastify' {
   }
 }
 
+/** The operator console's folder in the build, and its address. */
+const CONSOLE_DIR = 'admin'
+
 const API_PREFIXES = ['/system-api/', '/site-api/', '/config-api/', '/file-api/', '/pay-api/', '/sandbox-api/']
 
 // The operator console's service routes: a route like the app's (swept first, no page for an unknown one).
@@ -44,7 +47,12 @@ API_PREFIXES.push(CONSOLE_PREFIX)
  * page and everything else (a service worker, the manifest, public files) it asks again each time,
  * so a new build reaches it at once.
  */
-export const cacheControlOf = (file: string) => (file.split(path.sep)[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+export const cacheControlOf = (file: string) => {
+  const parts = file.split(path.sep)
+  // The operator console's build sits in `admin/` with hashed files of its own.
+  const hashed = parts[0] === 'assets' || (parts[0] === CONSOLE_DIR && parts[1] === 'assets')
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /** What a file address that names no file is answered with (an API address: no such route). */
 const notFound = (url: string) => ({ code: Code.notFound, msg: API_PREFIXES.some((p) => url.startsWith(p)) ? '接口不存在' : '文件不存在', data: null })
@@ -285,14 +293,24 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
       // The build writes name.br and name.gz beside each file: the one the browser accepts goes out.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(path.relative(settings.staticDir, file))),
+      setHeaders: (reply, file) => {
+        const relative = path.relative(settings.staticDir, file)
+        reply.header('cache-control', cacheControlOf(relative))
+        // The console's buttons decide applications and pay money out: no other site may frame them.
+        if (relative.split(path.sep)[0] === CONSOLE_DIR) reply.header('x-frame-options', 'DENY')
+      },
     })
   }
+
+  const hasConsole = hasApp && existsSync(path.join(settings.staticDir, CONSOLE_DIR, 'index.html'))
+  if (hasConsole) app.get(`/${CONSOLE_DIR}`, (_req, reply) => reply.redirect(`/${CONSOLE_DIR}/`, 301))
 
   app.setNotFoundHandler((req, reply) => {
     if (API_PREFIXES.some((p) => req.url.startsWith(p)) || !hasApp || req.method !== 'GET') {
       return reply.status(404).send({ code: Code.notFound, msg: '接口不存在', data: null })
     }
+    // The console keeps its route in the hash too: any other address under it is its own page.
+    if (hasConsole && req.url.startsWith(`/${CONSOLE_DIR}/`)) return reply.sendFile(`${CONSOLE_DIR}/index.html`)
     // The app keeps its route in the hash, so every other GET gets the app itself.
     return reply.sendFile('index.html')
   })

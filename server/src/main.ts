@@ -1,4 +1,5 @@
 import './zone.ts'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { buildService } from './app.ts'
 import { demoAccounts } from './seed/index.ts'
@@ -17,6 +18,9 @@ const accounts = await demoAccounts(ctx)
 const approvedCoach = (mobile: string) => ctx.db.get(sql`SELECT 1 FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.mobile = ${mobile} AND c.checked = 1`)
 const approvedStudent = (mobile: string) => ctx.db.get(sql`SELECT 1 FROM school_auths s JOIN users u ON u.id = s.user_id WHERE u.mobile = ${mobile} AND s.checked = 1`)
 console.log(`岚驰体育 local service: http://${shown}:${port}/`)
+if (existsSync(path.join(ctx.settings.staticDir, 'admin', 'index.html'))) {
+  console.log(`Operator console: http://${shown}:${port}/admin/ (an operator: npm run admin -- operator add <name> --role review|finance|content|admin)`)
+}
 if (accounts.length) {
   console.log(`Demo accounts (password: ${demoPassword}):`)
   for (const a of accounts) {
