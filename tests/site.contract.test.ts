@@ -126,6 +126,8 @@ describe('rangeSite', () => {
     ['the city box, badminton', CITY_BOX, 1],
     ['a box on a cell edge', { minLat: 30.2, maxLat: 30.3, minLng: 120.1, maxLng: 120.2 }, 2],
     ['a point-sized box', { minLat: 30.2741, maxLat: 30.2741, minLng: 120.1551, maxLng: 120.1551 }, 0],
+    ['a province-sized box, badminton', { minLat: 29.1, maxLat: 31.3, minLng: 118.9, maxLng: 121.2 }, 1],
+    ['a box wider than the map walks', { minLat: 0, maxLat: 60, minLng: 70, maxLng: 140 }, 0],
   ])('answers %s exactly as the position index does', async (_, box, sports) => {
     const ids = (list: { siteId: string }[]) => list.map((s) => s.siteId).sort()
     expect(ids(await sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(await sitesInBoxByIndex(svc.ctx.db, box, sports)))

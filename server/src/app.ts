@@ -195,9 +195,19 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     },
   })
 
-  ctx.port = () => (app.server.address() as AddressInfo | null)?.port ?? settings.port
+  // The port is read off the socket once it listens: reading it at every request (each record
+  // with a picture asks for the origin) is a system call each time.
+  let listening: number | undefined
+  app.server.on('listening', () => (listening = (app.server.address() as AddressInfo).port))
+  app.server.on('close', () => (listening = undefined))
+  ctx.port = () => listening ?? settings.port
   // The public origin of the addresses the service hands out (pictures, files, packages), never a request's Host.
-  app.decorate('publicOrigin', () => publicBase(settings, ctx.port()).replace(/\/$/, ''))
+  let origin = { port: NaN, text: '' }
+  app.decorate('publicOrigin', () => {
+    const port = ctx.port()
+    if (port !== origin.port) origin = { port, text: publicBase(settings, port).replace(/\/$/, '') }
+    return origin.text
+  })
 
   app.addHook('onRoute', (r) => {
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
