@@ -66,10 +66,15 @@ function scratchDir(): string {
   return dir
 }
 
+/** BENCH_CPU_PROF=<dir> writes each instance's CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : ''
+
 /** One service process, answered once it listens. */
 async function instance(databaseUrl: string, seedDemo: boolean, dataDir = scratchDir()): Promise<Instance> {
   const env = { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: seedDemo ? '1' : '0', STATIC_DIR: path.join(dataDir, 'no-app') }
-  const service = await listen('npx', ['tsx', 'server/src/main.ts'], env, 'local service:', true)
+  const service = PROFILE
+    ? await listen(process.execPath, ['--import', 'tsx', '--cpu-prof', `--cpu-prof-dir=${PROFILE}`, 'server/src/main.ts'], env, 'local service:')
+    : await listen('npx', ['tsx', 'server/src/main.ts'], env, 'local service:', true)
   return {
     port: service.port,
     dataDir,

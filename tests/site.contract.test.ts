@@ -169,6 +169,16 @@ describe('rangeSite', () => {
     }
   })
 
+  it.each([
+    ['a member named __proto__', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"__proto__":{"sports":1}}'],
+    ['__proto__ written with escapes', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"\\u005f_proto__":{"sports":1}}'],
+    ['a constructor with a prototype', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"constructor":{"prototype":{"sports":1}}}'],
+    ['text that is not JSON', '{"minLat":30,'],
+  ])('refuses a body with %s', async (_, body) => {
+    const res = await fetch(`${svc.url}system-api/site/range`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(await res.json()).toEqual({ code: 40000, msg: '请求格式错误', data: null })
+  })
+
   it('refuses a box without a corner', async () => {
     const r = await svc.call('POST', 'system-api/site/range', { minLat: 30, maxLat: 31, minLng: 120, mapType: 1, sports: 0 })
     expect(r.code).toBe(40000)

@@ -195,6 +195,22 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     },
   })
 
+  // Most bodies name neither member that could reach an object's prototype, written or escaped,
+  // and are parsed as they are; the others go through Fastify's own parser, which refuses those.
+  const guardedJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string
+    if (!text.length || text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) return guardedJson(req, text, done)
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return guardedJson(req, text, done)
+    }
+    done(null, value)
+  })
+
   // The port is read off the socket once it listens: reading it at every request (each record
   // with a picture asks for the origin) is a system call each time.
   let listening: number | undefined

@@ -169,8 +169,10 @@ const routes: Routes = (app, ctx) => {
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and copied in.
-      const schools = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
-      return reply.type(JSON_TYPE).send(await sitesInBoxReply(db, req.body, req.body.sports ?? 0, schools))
+      // The viewer's schools are read only for a box that holds a school's site. (A function
+      // passed as it is made: one bound to a name first is named again at every request.)
+      const body = await sitesInBoxReply(db, req.body, req.body.sports ?? 0, async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools)
+      return reply.type(JSON_TYPE).send(body)
     },
   )
 

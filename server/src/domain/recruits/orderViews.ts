@@ -428,7 +428,7 @@ export async function publicList(
   const schools = all.bySchool.size ? await schoolsOf() : undefined
   const located = has(q.lat) && has(q.lng)
   const { size, offset } = page(q)
-  const visible = (m: PublicMatch) => !schools || siteVisible(m.school, schools)
+  const visible = visibleTo(schools)
   let count = 0
   let picked: { distance: number; m: PublicMatch }[]
   if (!located || has(q.distanceMin) || has(q.distanceMax) || offset + size > NEAR_ONLY) {
@@ -452,6 +452,9 @@ export async function publicList(
   }
   return replyBytes(text + `],"count":${count}}}`)
 }
+
+/** Whether a match may be shown to a viewer of these schools (undefined: every match may). */
+const visibleTo = (schools: ReadonlySet<string> | undefined) => (m: PublicMatch) => !schools || siteVisible(m.school, schools)
 
 const LIST_HEAD = latin1Bytes('{"code":0,"msg":"操作成功","data":{"list":[')
 
@@ -497,6 +500,10 @@ export function byLatOf(matches: PublicMatch[]): ByLat {
   }
 }
 
+/** The angle to a match of squared chord `c`, 2 m more. */
+const reachAngle = (c: number) => 2 * Math.asin(Math.min(1, Math.sqrt(c) / 2)) + 2 / EARTH_RADIUS
+const squaredChord = (angle: number) => (2 * Math.sin(Math.min(Math.PI / 2, angle / 2))) ** 2
+
 // What a walk of `nearest` keeps as it goes, grown as needed: one walk runs at a time.
 let walkedAt = new Int32Array(1024)
 let walkedChord = new Float64Array(1024)
@@ -535,27 +542,24 @@ export function nearest(near: ByLat, visible: (m: PublicMatch) => boolean, lat: 
     else end = mid
   }
   let lo = hi - 1
-  // How far the `wanted`-th nearest so far is, 2 m more: as a squared chord, and as degrees of
-  // latitude. Worked out again (three calls of trigonometry) only when the walk might end on it:
-  // until then the last one, further, only makes the walk go on.
+  // How far the `wanted`-th nearest so far is, 2 m more: as an angle, a squared chord and degrees
+  // of latitude. Worked out again (trigonometry) only when the walk might end on it: until then
+  // the last one, further, only makes the walk go on.
   let reach = Infinity
   let reachLat = Infinity
   let stale = false
   // The chord of the `wanted`-th nearest in degrees, which its angle is never below.
   let chordLat = Infinity
-  const settle = () => {
-    const angle = 2 * Math.asin(Math.min(1, Math.sqrt(top[wanted - 1]!) / 2)) + 2 / EARTH_RADIUS
-    reach = (2 * Math.sin(Math.min(Math.PI / 2, angle / 2))) ** 2
-    reachLat = (angle * 180) / Math.PI
-    stale = false
-  }
   while (lo >= 0 || hi < n) {
     const south = lo >= 0 ? lat - lats[lo]! : Infinity
     const north = hi < n ? lats[hi]! - lat : Infinity
     const gap = south < north ? south : north
     if (gap > reachLat) break
     if (stale && gap > chordLat) {
-      settle()
+      const angle = reachAngle(top[wanted - 1]!)
+      reach = squaredChord(angle)
+      reachLat = (angle * 180) / Math.PI
+      stale = false
       if (gap > reachLat) break
     }
     const i = south <= north ? lo-- : hi++
@@ -579,7 +583,7 @@ export function nearest(near: ByLat, visible: (m: PublicMatch) => boolean, lat: 
       }
     }
   }
-  if (stale) settle()
+  if (stale) reach = squaredChord(reachAngle(top[wanted - 1]!))
   const out: { distance: number; m: PublicMatch }[] = []
   const { f, l, cosF } = near
   const [f0, l0] = [radians(lat), radians(lng)]
