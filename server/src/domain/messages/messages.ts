@@ -4,7 +4,7 @@ import type { MessageListReply } from '../../../../contract/message.ts'
 import { Code, Refusal } from '../../envelope.ts'
 import { likePattern } from '../../db/dialect.ts'
 import { timeMs } from '../clock.ts'
-import { queuePushes } from './pushSends.ts'
+import { pushesOf, queuePushes } from './pushSends.ts'
 
 export interface NewMessage {
   title?: string
@@ -75,12 +75,11 @@ export async function createNotice(db: DB, userId: string, topic: string, m: New
     }
     // With no unread notice of the topic there is none to clear.
     if (last) await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
-    const id = Number(
-      await db.value<number>(
-        sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
-          VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
-      ),
-    )
+    const insert = sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
+          VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`
+    // On PostgreSQL the message and its pushes are one statement, one round trip fewer.
+    if (db.engine === 'postgres') return String(await db.value<number>(sql`WITH m AS (${insert}), p AS (${pushesOf(sql`(SELECT id FROM m)`, userId)}) SELECT id FROM m`))
+    const id = Number(await db.value<number>(insert))
     await queuePushes(db, id, userId)
     return String(id)
   }
