@@ -54,11 +54,10 @@ export interface SignUpFacts {
 export async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, known?: PlaceFacts): Promise<void> {
   // The count and the state are set from the rows in the one statement that writes them.
   const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = ${inSql(ApplyState.signedUp)})`
-  await db.run(
-    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.recruiting)} AND ${num} >= recruit_total THEN ${inSql(RecruitState.complete)} ELSE order_status END,
-      update_time = ${at} WHERE id = ${r.id}`,
-  )
-  await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
+  const count = sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status = ${inSql(RecruitState.recruiting)} AND ${num} >= recruit_total THEN ${inSql(RecruitState.complete)} ELSE order_status END,
+      update_time = ${at} WHERE id = ${r.id}`
+  // The count goes with the creator's notice, which neither reads.
+  await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known, count)
 }
 
 /** What a sign-up reads about the user beside the recruit, read with it in one query. */
