@@ -37,6 +37,17 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 2000)
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 8000)
 // The client runs in threads of its own, so that it is not what a figure measures.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
+/**
+ * Threads for the reads' scaling: three instances answer reads faster than four threads can ask
+ * (the figure then measured the client); the client's own ceiling is shown beside it.
+ */
+const READ_CLIENT_THREADS = Number(process.env.BENCH_READ_CLIENT_THREADS ?? 8)
+const HELLO = `
+const app = require('fastify')({ logger: false })
+app.get('/system-api/site/:id', async () => ({ hello: 'world' }))
+app.post('/system-api/site/range', async () => ({ hello: 'world' }))
+app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('listening'))
+`
 const SIGN_UPS = Number(process.env.BENCH_SIGN_UPS ?? 3000)
 const SCALE_BUDGET = 2.5
 const LITE_BUDGET = 0.5
@@ -66,10 +77,15 @@ function scratchDir(): string {
   return dir
 }
 
+/** BENCH_CPU_PROF=<dir> writes each instance's CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : ''
+
 /** One service process, answered once it listens. */
 async function instance(databaseUrl: string, seedDemo: boolean, dataDir = scratchDir()): Promise<Instance> {
   const env = { HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: seedDemo ? '1' : '0', STATIC_DIR: path.join(dataDir, 'no-app') }
-  const service = await listen('npx', ['tsx', 'server/src/main.ts'], env, 'local service:', true)
+  const service = PROFILE
+    ? await listen(process.execPath, ['--import', 'tsx', '--cpu-prof', `--cpu-prof-dir=${PROFILE}`, 'server/src/main.ts'], env, 'local service:')
+    : await listen('npx', ['tsx', 'server/src/main.ts'], env, 'local service:', true)
   return {
     port: service.port,
     dataDir,
@@ -260,11 +276,16 @@ async function main(server: string): Promise<boolean> {
     const ports = running.map((i) => i.port)
     if (part('reads')) {
     const mix = readMix(ids)
-    console.log(`reads: getSite over ${ids.length} sites and the box query, ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured`)
-    const one = await load([first.port], mix, 'duration')
+    console.log(`reads: getSite over ${ids.length} sites and the box query, ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured, ${READ_CLIENT_THREADS} client threads`)
+    const reads = (on: number[]) => loadOn(on, mix, { connections: CONNECTIONS, threads: READ_CLIENT_THREADS, mode: 'duration', durationMs: DURATION_MS, warmupMs: WARMUP_MS })
+    const one = await reads([first.port])
     show('one instance', one)
-    const three = await load(running.map((i) => i.port), mix, 'duration')
+    const three = await reads(running.map((i) => i.port))
     show('three instances', three)
+    const hellos = await Promise.all([0, 1, 2].map(() => listen(process.execPath, ['-e', HELLO], {}, 'listening')))
+    const ceiling = await reads(hellos.map((h) => h.port))
+    await Promise.all(hellos.map((h) => h.stop()))
+    console.log(`  the load client's own ceiling (${READ_CLIENT_THREADS} threads, three hello worlds): ${ceiling.rate.toFixed(0)} req/s`)
     const scale = three.rate / one.rate
     const scaled = scale >= SCALE_BUDGET && !one.failed && !three.failed
     console.log(`three instances ÷ one: ${scale.toFixed(2)} (budget ≥ ${SCALE_BUDGET}) ${scaled ? 'PASS' : 'FAIL'}`)

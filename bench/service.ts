@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { buildService } from '../server/src/app.ts'
 import { dayText } from '../server/src/domain/clock.ts'
-import { publicSite, sitesInBoxJson } from '../server/src/domain/sites/sites.ts'
+import { publicSite, sitesInBoxReply } from '../server/src/domain/sites/sites.ts'
 import { ok } from '../server/src/envelope.ts'
 import { siteOccupancy } from '../server/src/domain/sites/occupancy.ts'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -44,10 +44,9 @@ async function main() {
   const site = await publicSite(db, String(busy))
   // The operation is the service's own work: the query and the reply's JSON text. The route
   // through Fastify's in-process injection is shown beside it.
-  const envelope = (data: string) => `{"code":0,"msg":"操作成功","data":${data}}`
-  const cases: [string, () => Promise<string>, string, object?][] = [
-    ['rangeSite (city box, one sport)', async () => envelope(await sitesInBoxJson(db, cityBox, 1)), '/system-api/site/range', { ...cityBox, sports: 1 }],
-    ['rangeSite (city box, all sports)', async () => envelope(await sitesInBoxJson(db, cityBox, 0)), '/system-api/site/range', { ...cityBox, sports: 0 }],
+  const cases: [string, () => Promise<string | Buffer>, string, object?][] = [
+    ['rangeSite (city box, one sport)', () => sitesInBoxReply(db, cityBox, 1), '/system-api/site/range', { ...cityBox, sports: 1 }],
+    ['rangeSite (city box, all sports)', () => sitesInBoxReply(db, cityBox, 0), '/system-api/site/range', { ...cityBox, sports: 0 }],
     ['getSiteSportsOccupy (20 venues)', async () => JSON.stringify(ok(await siteOccupancy(db, site, 1, day))), `/system-api/site/occupy/sports/${busy}/1/${day}`],
   ]
   // Other work on the machine only ever slows a round down, so the best of a few rounds is the
@@ -73,7 +72,7 @@ async function main() {
   }
   let failed = false
   for (const [name, operation, url, payload] of cases) {
-    const records = (JSON.parse(await operation()) as { data: unknown[] }).data.length
+    const records = (JSON.parse(String(await operation())) as { data: unknown[] }).data.length
     const op = await time(operation)
     const inject = () => app.inject(payload ? { method: 'POST', url, payload } : { method: 'GET', url })
     const check = (await inject()).json() as { code: number; data: unknown[] }

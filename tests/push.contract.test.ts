@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './support/service'
 import { phoneToken, startPushGateways, type TestPushGateways } from './support/pushGateway'
 import { sql } from '../server/src/db/index.ts'
-import { createMessage } from '../server/src/domain/messages/messages.ts'
+import { createMessage, createNotice } from '../server/src/domain/messages/messages.ts'
 import { createUser } from '../server/src/domain/people/users.ts'
 import type { Received } from '../server/src/domain/providers/pushStandIn.ts'
 
@@ -75,6 +75,15 @@ describe('a message to a user with phones', () => {
     }
     expect((await sendStates(id)).map((r) => r.state)).toEqual(['sent', 'sent'])
     expect(gw.standIn.received.some((r) => r.token.startsWith('web-'))).toBe(false)
+  })
+
+  it('reaches the phones for a notice of a topic too', async () => {
+    const android = phoneToken('android')
+    const me = await person({ cid: android, cidPlatform: 'android' })
+    const id = await createNotice(db(), me.id, 'apply:r1:u1', { title: '招募提醒', content: '有人报名了您发起的招募' }, now)
+    await until(() => got(android).length, (n) => n >= 1)
+    expect((await settledSends(id)).map((r) => r.state)).toEqual(['sent'])
+    expect(got(android)).toEqual([expect.objectContaining({ title: '招募提醒', body: '有人报名了您发起的招募', payload: expect.objectContaining({ id }) })])
   })
 
   it('goes out as the app reads it: the Android data are texts, the iOS payload carries the members beside aps', async () => {

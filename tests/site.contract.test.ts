@@ -126,6 +126,8 @@ describe('rangeSite', () => {
     ['the city box, badminton', CITY_BOX, 1],
     ['a box on a cell edge', { minLat: 30.2, maxLat: 30.3, minLng: 120.1, maxLng: 120.2 }, 2],
     ['a point-sized box', { minLat: 30.2741, maxLat: 30.2741, minLng: 120.1551, maxLng: 120.1551 }, 0],
+    ['a province-sized box, badminton', { minLat: 29.1, maxLat: 31.3, minLng: 118.9, maxLng: 121.2 }, 1],
+    ['a box wider than the map walks', { minLat: 0, maxLat: 60, minLng: 70, maxLng: 140 }, 0],
   ])('answers %s exactly as the position index does', async (_, box, sports) => {
     const ids = (list: { siteId: string }[]) => list.map((s) => s.siteId).sort()
     expect(ids(await sitesInBox(svc.ctx.db, box, sports))).toEqual(ids(await sitesInBoxByIndex(svc.ctx.db, box, sports)))
@@ -165,6 +167,16 @@ describe('rangeSite', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it.each([
+    ['a member named __proto__', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"__proto__":{"sports":1}}'],
+    ['__proto__ written with escapes', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"\\u005f_proto__":{"sports":1}}'],
+    ['a constructor with a prototype', '{"minLat":30,"maxLat":31,"minLng":120,"maxLng":121,"constructor":{"prototype":{"sports":1}}}'],
+    ['text that is not JSON', '{"minLat":30,'],
+  ])('refuses a body with %s', async (_, body) => {
+    const res = await fetch(`${svc.url}system-api/site/range`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(await res.json()).toEqual({ code: 40000, msg: '请求格式错误', data: null })
   })
 
   it('refuses a box without a corner', async () => {

@@ -207,9 +207,35 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     },
   })
 
-  ctx.port = () => (app.server.address() as AddressInfo | null)?.port ?? settings.port
+  // Most bodies name neither member that could reach an object's prototype, written or escaped,
+  // and are parsed as they are; the others go through Fastify's own parser, which refuses those.
+  const guardedJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string
+    if (!text.length || text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) return guardedJson(req, text, done)
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      return guardedJson(req, text, done)
+    }
+    done(null, value)
+  })
+
+  // The port is read off the socket once it listens: reading it at every request (each record
+  // with a picture asks for the origin) is a system call each time.
+  let listening: number | undefined
+  app.server.on('listening', () => (listening = (app.server.address() as AddressInfo).port))
+  app.server.on('close', () => (listening = undefined))
+  ctx.port = () => listening ?? settings.port
   // The public origin of the addresses the service hands out (pictures, files, packages), never a request's Host.
-  app.decorate('publicOrigin', () => publicBase(settings, ctx.port()).replace(/\/$/, ''))
+  let origin = { port: NaN, text: '' }
+  app.decorate('publicOrigin', () => {
+    const port = ctx.port()
+    if (port !== origin.port) origin = { port, text: publicBase(settings, port).replace(/\/$/, '') }
+    return origin.text
+  })
 
   app.addHook('onRoute', (r) => {
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })

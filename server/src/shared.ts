@@ -56,11 +56,41 @@ export const serializer = <T>(schema: TSchema): ((value: T) => string) => fastJs
  * A record's JSON text cut around one boolean or number member, so that a viewer's own value is
  * put in between without making the rest again. `probe` is the member's value in `text`.
  */
-export function cutAround(text: string, member: string, probe: string): [Buffer, Buffer] {
+export function cutAround(text: string, member: string, probe: string): [string, string] {
   // Inside JSON strings every quote is escaped: `,"member":` appears only as the member itself.
   const mark = `"${member}":${probe}`
   const at = text.indexOf(mark)
   if (at < 0) throw new Error(`no ${member} in the record`)
-  // As bytes: text would be encoded again at every send.
-  return [Buffer.from(text.slice(0, at + member.length + 3)), Buffer.from(text.slice(at + mark.length))]
+  return [text.slice(0, at + member.length + 3), text.slice(at + mark.length)]
+}
+
+/**
+ * Text as its UTF-8 bytes, one latin1 character a byte: such pieces join as text (cheaply, in
+ * V8) and become a reply's bytes in one copy (`replyBytes`), where joining text would encode the
+ * whole reply again at every send.
+ */
+export const latin1Bytes = (text: string) => Buffer.from(text).toString('latin1')
+
+/** Replies are cut from slabs of this size; a larger one gets a buffer of its own. */
+const SLAB = 256 * 1024
+let slab = Buffer.allocUnsafe(SLAB)
+let used = 0
+
+/**
+ * The bytes of latin1 text made by joining `latin1Bytes` pieces. A buffer of its own for each
+ * reply of a few KB costs more than filling it; a slab's part is never written again, so a reply
+ * still being sent keeps its bytes.
+ */
+export function replyBytes(text: string): Buffer {
+  const length = text.length
+  if (length > SLAB / 16) return Buffer.from(text, 'latin1')
+  if (used + length > SLAB) {
+    slab = Buffer.allocUnsafe(SLAB)
+    used = 0
+  }
+  const out = slab.subarray(used, used + length)
+  out.write(text, 0, length, 'latin1')
+  // Each reply starts on an 8-byte boundary.
+  used += (length + 7) & ~7
+  return out
 }

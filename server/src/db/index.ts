@@ -375,6 +375,14 @@ function makeDb(
       if (!t?.open) committed++
       return Number(result.numAffectedRows ?? 0)
     },
+    async runTogether(queries) {
+      if (queries.length < 2 || engine !== 'postgres') {
+        for (const q of queries) await db.run(q)
+        return
+      }
+      // Data-modifying parts of one statement: all run, on one snapshot, whatever the rest reads.
+      await db.run(sql`WITH ${sql.join(queries.map((q, i) => sql`${sql.raw(`w${i}`)} AS (${q})`))} SELECT 1`)
+    },
     scriptOn: runScript,
     async script(text) {
       const t = current.getStore()

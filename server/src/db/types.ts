@@ -22,6 +22,11 @@ export interface DB {
   column<T = unknown>(query: Query): Promise<T[]>
   /** Runs a statement; answers how many rows it changed. */
   run(query: Query): Promise<number>
+  /**
+   * Runs writes (INSERT, UPDATE, DELETE) of which none reads what another writes, nor needs its
+   * count: on PostgreSQL in one round trip (one statement of them all), on SQLite one after another.
+   */
+  runTogether(queries: readonly Query[]): Promise<void>
   /** Runs several statements of a text with no parameters (schema, seed files). */
   script(text: string): Promise<void>
   /**

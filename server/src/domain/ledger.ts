@@ -1,4 +1,4 @@
-import { sql, type DB } from '../db/index.ts'
+import { sql, type DB, type Query } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 
 /**
@@ -55,34 +55,41 @@ export async function balanceOf(db: DB, account: string): Promise<number> {
  * fen, or would leave a covered account below zero.
  */
 export async function post(db: DB, p: Posting, known?: KnownBalances): Promise<void> {
+  const write = async () => {
+    const statement = await posting(db, p, known)
+    if (statement) await db.run(statement)
+  }
+  await (db.inTx ? write() : db.tx(write))
+}
+
+/**
+ * The checks of `post` inside the caller's transaction, and the statement that writes the
+ * posting (none for a posting of nothing), for a caller that sends it with others.
+ */
+export async function posting(db: DB, p: Posting, known?: KnownBalances): Promise<Query | undefined> {
   const rows = p.rows.filter((r) => r.amount !== 0)
   if (rows.some((r) => !Number.isSafeInteger(r.amount))) throw new Error(`ledger amount not whole fen: ${JSON.stringify(p)}`)
   if (rows.reduce((s, r) => s + r.amount, 0) !== 0) throw new Error(`ledger posting does not balance: ${JSON.stringify(p)}`)
-  if (!rows.length) return
+  if (!rows.length) return undefined
   // Checked before anything is written, so a refused posting leaves nothing to undo, and written
   // as one statement: two round trips inside the caller's transaction.
-  const write = async () => {
-    const debits = new Map<string, number>()
-    for (const r of rows) if (r.amount < 0 && mustStayCovered(r.account)) debits.set(r.account, (debits.get(r.account) ?? 0) - r.amount)
-    // A wallet or a site's account is locked before its balance is read: two debits at once see
-    // each other. Escrow and the withdrawal hold are paid out of per record, under the record's
-    // lock, so the shared accounts are never what writers queue on.
-    const unknown = [...debits.keys()].filter((a) => known?.[a] === undefined)
-    await db.lock(unknown.filter((a) => a.startsWith('user:') || a.startsWith('site:')))
-    const balance = new Map(Object.entries(known ?? {}))
-    if (unknown.length) {
-      const held = await db.all<{ account: string; balance: number }>(
-        sql`SELECT account, SUM(amount) AS balance FROM ledger WHERE account IN (${sql.join(unknown)}) GROUP BY account`,
-      )
-      for (const h of held) balance.set(h.account, Number(h.balance))
-    }
-    for (const [account, out] of debits) if ((balance.get(account) ?? 0) < out) throw new Refusal('余额不足')
-    await db.run(
-      sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at)
-          VALUES ${sql.join(rows.map((r) => sql`(${r.account}, ${r.amount}, ${p.kind}, ${p.ref}, ${p.remark}, ${p.at})`))}`,
+  const debits = new Map<string, number>()
+  for (const r of rows) if (r.amount < 0 && mustStayCovered(r.account)) debits.set(r.account, (debits.get(r.account) ?? 0) - r.amount)
+  // A wallet or a site's account is locked before its balance is read: two debits at once see
+  // each other. Escrow and the withdrawal hold are paid out of per record, under the record's
+  // lock, so the shared accounts are never what writers queue on.
+  const unknown = [...debits.keys()].filter((a) => known?.[a] === undefined)
+  await db.lock(unknown.filter((a) => a.startsWith('user:') || a.startsWith('site:')))
+  const balance = new Map(Object.entries(known ?? {}))
+  if (unknown.length) {
+    const held = await db.all<{ account: string; balance: number }>(
+      sql`SELECT account, SUM(amount) AS balance FROM ledger WHERE account IN (${sql.join(unknown)}) GROUP BY account`,
     )
+    for (const h of held) balance.set(h.account, Number(h.balance))
   }
-  await (db.inTx ? write() : db.tx(write))
+  for (const [account, out] of debits) if ((balance.get(account) ?? 0) < out) throw new Refusal('余额不足')
+  return sql`INSERT INTO ledger (account, amount, kind, ref, remark, created_at)
+          VALUES ${sql.join(rows.map((r) => sql`(${r.account}, ${r.amount}, ${p.kind}, ${p.ref}, ${p.remark}, ${p.at})`))}`
 }
 
 /**
@@ -93,5 +100,8 @@ export type KnownBalances = Readonly<Record<string, number>>
 
 /** Shorthand for the common two-row movement `amount` from one account to another. */
 export async function move(db: DB, from: string, to: string, amount: number, p: Omit<Posting, 'rows'>, known?: KnownBalances): Promise<void> {
-  await post(db, { ...p, rows: [{ account: from, amount: -amount }, { account: to, amount }] }, known)
+  await post(db, transfer(from, to, amount, p), known)
 }
+
+/** The posting of `move`. */
+export const transfer = (from: string, to: string, amount: number, p: Omit<Posting, 'rows'>): Posting => ({ ...p, rows: [{ account: from, amount: -amount }, { account: to, amount }] })

@@ -119,8 +119,9 @@ const routes: Routes = async (app, ctx) => {
     ['student', 3],
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req, reply) => {
-      const schoolsOf = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
-      return reply.type(JSON_TYPE).send(await publicList(db, ctx.shared, kind, req.query, schoolsOf, originOf(req), dayText(clock.now())))
+      // The viewer's schools are read only when a match is on a school's site.
+      const body = await publicList(db, ctx.shared, kind, req.query, async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools, originOf(req), dayText(clock.now()))
+      return reply.type(JSON_TYPE).send(body)
     })
   }
 

@@ -47,7 +47,7 @@ import {
   siteIdOf,
   siteRecordPart,
   siteVisible,
-  sitesInBoxJson,
+  sitesInBoxReply,
   sportsNameMap,
   venueRecord,
   viewerOf,
@@ -153,8 +153,9 @@ async function sharedSite(db: DB, id: number, origin: string, text: (e: Envelope
     isCollect: false,
     siteList: venueList(site.venues),
   }
-  const [head, tail] = cutAround(text(ok(detail)), 'isCollect', 'false')
-  return { school: site.school_id, head, tail }
+  // As bytes: text would be encoded again at every send.
+  const [head, tail] = cutAround(text(ok(detail)), 'isCollect', 'false').map((part) => Buffer.from(part))
+  return { school: site.school_id, head: head!, tail: tail! }
 }
 
 const routes: Routes = (app, ctx) => {
@@ -166,10 +167,11 @@ const routes: Routes = (app, ctx) => {
     // The answer is sent as ready JSON text; the reply schema still describes it.
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
     async (req, reply) => {
-      // Thousands of sites per reply: the records' JSON is made once and joined here.
-      const schools = async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools
-      const list = await sitesInBoxJson(db, req.body, req.body.sports ?? 0, schools)
-      return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"操作成功","data":${list}}`)
+      // Thousands of sites per reply: the records' JSON is made once and copied in.
+      // The viewer's schools are read only for a box that holds a school's site. (A function
+      // passed as it is made: one bound to a name first is named again at every request.)
+      const body = await sitesInBoxReply(db, req.body, req.body.sports ?? 0, async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools)
+      return reply.type(JSON_TYPE).send(body)
     },
   )
 

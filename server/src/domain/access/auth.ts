@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
@@ -24,7 +25,10 @@ export async function verifyPassword(password: string, stored: string | null | u
   return timingSafeEqual(expected, actual)
 }
 
-export const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+// The one-shot hash is several times quicker where this Node has it.
+export const digest: (token: string) => string = crypto.hash
+  ? (token) => crypto.hash('sha256', token, 'hex')
+  : (token) => createHash('sha256').update(token).digest('hex')
 
 export class Tokens {
   constructor(

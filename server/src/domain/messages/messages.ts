@@ -4,7 +4,7 @@ import type { MessageListReply } from '../../../../contract/message.ts'
 import { Code, Refusal } from '../../envelope.ts'
 import { likePattern } from '../../db/dialect.ts'
 import { timeMs } from '../clock.ts'
-import { queuePushes } from './pushSends.ts'
+import { pushesOf, queuePushes } from './pushSends.ts'
 
 export interface NewMessage {
   title?: string
@@ -62,25 +62,38 @@ export const NOTICE_PUSH_GAP_MS = 10 * 60_000
  * the topic's last push the unread notice is updated where it stands (the push watcher follows
  * new rows only, so nothing is pushed); later news replaces it with a new notice, which is pushed.
  */
-export async function createNotice(db: DB, userId: string, topic: string, m: NewMessage, addTime: string, known?: { last: LastNotice | undefined }): Promise<string> {
+export async function createNotice(
+  db: DB,
+  userId: string,
+  topic: string,
+  m: NewMessage,
+  addTime: string,
+  known?: { last: LastNotice | undefined },
+  along?: Query,
+): Promise<string> {
   const { title, content, url } = checked(m)
   // Inside a transaction it is part of it: nothing here fails half-way but the statement itself,
   // which ends the transaction, so a savepoint would only cost round trips.
   const write = async () => {
     const last = known ? known.last : await db.get<LastNotice>(sql`SELECT id, pushed_at ${unreadNotice(sql`${userId}`, topic)}`)
     const since = last ? timeMs(addTime) - timeMs(last.pushed_at) : Infinity
+    const first = along ? [along] : []
     if (last && since >= 0 && since < NOTICE_PUSH_GAP_MS) {
-      await db.run(sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`)
+      await db.runTogether([...first, sql`UPDATE messages SET title = ${title}, content = ${content}, url = ${url}, add_time = ${addTime} WHERE id = ${last.id}`])
       return String(last.id)
     }
     // With no unread notice of the topic there is none to clear.
-    if (last) await db.run(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
-    const id = Number(
-      await db.value<number>(
-        sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
-          VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`,
-      ),
-    )
+    if (last) first.push(sql`DELETE FROM messages WHERE user_id = ${userId} AND topic = ${topic} AND is_read = 0`)
+    const insert = sql`INSERT INTO messages (user_id, title, content, url, add_time, topic, pushed_at)
+          VALUES (${userId}, ${title}, ${content}, ${url}, ${addTime}, ${topic}, ${addTime}) RETURNING id`
+    // On PostgreSQL the message, its pushes and the writes that go along are one statement (the
+    // notice it replaces is of the snapshot the statement began on, the new one is not).
+    if (db.engine === 'postgres') {
+      const parts = [...first.map((q, i) => sql`${sql.raw(`a${i}`)} AS (${q})`), sql`m AS (${insert})`, sql`p AS (${pushesOf(sql`(SELECT id FROM m)`, userId)})`]
+      return String(await db.value<number>(sql`WITH ${sql.join(parts)} SELECT id FROM m`))
+    }
+    await db.runTogether(first)
+    const id = Number(await db.value<number>(insert))
     await queuePushes(db, id, userId)
     return String(id)
   }

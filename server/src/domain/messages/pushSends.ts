@@ -9,7 +9,7 @@
  * (that is the web build's), and an app in the foreground turns the push into its own notice.
  */
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
-import { sql, type DB } from '../../db/index.ts'
+import { sql, type DB, type Query } from '../../db/index.ts'
 import { greater } from '../../db/dialect.ts'
 import type { ServiceContext } from '../../context.ts'
 import { timeText } from '../clock.ts'
@@ -20,10 +20,13 @@ import { SANDBOX_PUSH, sandboxPushKeys, startPushStandIn, type PushStandIn } fro
 
 /** The phones (tokens of a platform with a gateway) of the message's user each get a row to send. */
 export async function queuePushes(db: DB, messageId: number, userId: string): Promise<void> {
-  await db.run(sql`
-    INSERT INTO push_sends (message_id, token, platform)
-    SELECT ${messageId}, token, platform FROM push_tokens WHERE user_id = ${userId} AND platform NOT IN ('', 'web')`)
+  await db.run(pushesOf(sql`${messageId}`, userId))
 }
+
+/** The statement that writes a message's pushes, one per phone of its user; `messageId` may be a subquery. */
+export const pushesOf = (messageId: Query, userId: string): Query => sql`
+    INSERT INTO push_sends (message_id, token, platform)
+    SELECT ${messageId}, token, platform FROM push_tokens WHERE user_id = ${userId} AND platform NOT IN ('', 'web')`
 
 interface DueRow {
   id: number

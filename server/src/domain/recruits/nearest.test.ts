@@ -1,12 +1,12 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { nearest, unitPoint, type PublicMatch } from './orderViews.ts'
+import { byLatOf, nearest, unitPoint, type PublicMatch } from './orderViews.ts'
 import { distanceMetres } from '../sites/sites.ts'
 
 const match = (order: number, lat: number, lng: number, school = ''): PublicMatch => {
   const [x, y, z] = unitPoint(lat, lng)
-  return { order, lat, lng, x, y, z, school, head: Buffer.alloc(0), tail: Buffer.alloc(0) }
+  return { order, lat, lng, x, y, z, school, head: '', tail: '' }
 }
 
 /** The page the long way: every visible match measured and sorted. */
@@ -18,7 +18,7 @@ const everyOne = (matches: PublicMatch[], visible: (m: PublicMatch) => boolean, 
     .slice(0, wanted)
 
 const picked = (matches: PublicMatch[], visible: (m: PublicMatch) => boolean, lat: number, lng: number, wanted: number) =>
-  nearest([...matches].sort((a, b) => a.lat - b.lat), visible, lat, lng, wanted)
+  nearest(byLatOf(matches), visible, lat, lng, wanted)
     .map(({ distance, m }) => ({ distance, order: m.order }))
     .sort((a, b) => a.distance - b.distance || a.order - b.order)
     .slice(0, wanted)

@@ -6,11 +6,11 @@ import { builtOnce, sql, type DB, type Query } from '../../db/index.ts'
 import { jsonRows } from '../../db/dialect.ts'
 import type { Paged } from '../../../../contract/common.ts'
 import { PublicListEntry, type ApplyRecord, type MineOrderEntry, type OrderMineEntry, type OrderRecord, type RecordEntry } from '../../../../contract/order.ts'
-import { cutAround, OK_HEAD, serializer, type SharedReads } from '../../shared.ts'
+import { cutAround, latin1Bytes, replyBytes, serializer, type SharedReads } from '../../shared.ts'
 import { Code, Refusal } from '../../envelope.ts'
 import { isCollected, SITE } from '../sites/collect.ts'
 import { likePattern } from '../../db/dialect.ts'
-import { absolute, distanceMetres, photosOf, siteVisible, sportsNameMap, type SiteRow } from '../sites/sites.ts'
+import { absolute, distanceMetres, metresBetween, photosOf, radians, siteVisible, sportsNameMap, type SiteRow } from '../sites/sites.ts'
 import { type ApplicationRow, findApplication, findRecruit, type RecruitRow, startMs, WITHDRAWABLE } from './records.ts'
 import { signUpRefusal } from './places.ts'
 import { commentsLeft as commentsLeftOn } from '../people/comments.ts'
@@ -341,9 +341,9 @@ export interface PublicMatch {
   y: number
   z: number
   school: string
-  /** The record's JSON before and after its distance. */
-  head: Buffer
-  tail: Buffer
+  /** The record's JSON before and after its distance, as UTF-8 bytes in latin1 text (`latin1Bytes`). */
+  head: string
+  tail: string
 }
 
 const entryText = serializer<PublicListEntry>(PublicListEntry)
@@ -352,7 +352,7 @@ interface PublicMatches {
   /** In time order. */
   matches: PublicMatch[]
   /** The same, south to north. */
-  byLat: PublicMatch[]
+  byLat: ByLat
   /** How many are on sites of no school, and on each school's. */
   everyone: number
   bySchool: Map<string, number>
@@ -398,13 +398,13 @@ async function publicMatches(db: DB, kind: 1 | 2 | 3, status: number, sports: nu
       coachCover: absolute(origin, r.coach_cover ?? ''),
       coachIntegral: r.coach_integral ?? 0,
     }
-    const [head, tail] = cutAround(entryText(entry), 'distance', '0')
+    const [head, tail] = cutAround(latin1Bytes(entryText(entry)), 'distance', '0')
     const [x, y, z] = unitPoint(r.lat, r.lng)
     return { order, lat: r.lat, lng: r.lng, x, y, z, school: r.school_id, head, tail }
   })
   const bySchool = new Map<string, number>()
   for (const m of matches) if (m.school) bySchool.set(m.school, (bySchool.get(m.school) ?? 0) + 1)
-  return { matches, byLat: [...matches].sort((a, b) => a.lat - b.lat), everyone: matches.length - [...bySchool.values()].reduce((a, b) => a + b, 0), bySchool }
+  return { matches, byLat: byLatOf(matches), everyone: matches.length - [...bySchool.values()].reduce((a, b) => a + b, 0), bySchool }
 }
 
 /**
@@ -428,7 +428,7 @@ export async function publicList(
   const schools = all.bySchool.size ? await schoolsOf() : undefined
   const located = has(q.lat) && has(q.lng)
   const { size, offset } = page(q)
-  const visible = (m: PublicMatch) => !schools || siteVisible(m.school, schools)
+  const visible = visibleTo(schools)
   let count = 0
   let picked: { distance: number; m: PublicMatch }[]
   if (!located || has(q.distanceMin) || has(q.distanceMax) || offset + size > NEAR_ONLY) {
@@ -444,27 +444,19 @@ export async function publicList(
   }
   // Equal distances keep the matches' time order.
   picked.sort((a, b) => a.distance - b.distance || a.m.order - b.m.order)
-  const shown = picked.slice(offset, offset + size)
-  const distances = shown.map(({ distance }) => String(distance))
-  const end = `],"count":${count}}}`
-  let length = OK_HEAD.length + LIST_HEAD.length + end.length + Math.max(0, shown.length - 1)
-  shown.forEach(({ m }, i) => (length += m.head.length + distances[i]!.length + m.tail.length))
-  // The records' bytes are copied as made: the reply is never text to encode again.
-  const out = Buffer.allocUnsafe(length)
-  let at = OK_HEAD.copy(out, 0)
-  at += LIST_HEAD.copy(out, at)
-  shown.forEach(({ m }, i) => {
-    if (i) at += out.write(',', at, 'latin1')
-    at += m.head.copy(out, at)
-    at += out.write(distances[i]!, at, 'latin1')
-    at += m.tail.copy(out, at)
-  })
-  out.write(end, at, 'latin1')
-  return out
+  // Joined as text of the records' bytes, made bytes in one copy: never text to encode again.
+  let text = LIST_HEAD
+  for (let i = offset; i < Math.min(picked.length, offset + size); i++) {
+    const { m, distance } = picked[i]!
+    text += (i > offset ? ',' : '') + m.head + distance + m.tail
+  }
+  return replyBytes(text + `],"count":${count}}}`)
 }
 
-const LIST_HEAD = Buffer.from('{"list":[')
+/** Whether a match may be shown to a viewer of these schools (undefined: every match may). */
+const visibleTo = (schools: ReadonlySet<string> | undefined) => (m: PublicMatch) => !schools || siteVisible(m.school, schools)
 
+const LIST_HEAD = latin1Bytes('{"code":0,"msg":"操作成功","data":{"list":[')
 
 /** Pages up to this far are picked out of the matches; further ones sort them all. */
 const NEAR_ONLY = 100
@@ -477,59 +469,129 @@ export function unitPoint(lat: number, lng: number): [number, number, number] {
   return [Math.cos(f) * Math.cos(l), Math.cos(f) * Math.sin(l), Math.sin(f)]
 }
 
+/** Matches south to north, their latitudes and unit points also in arrays of their own for the walk of `nearest`. */
+export interface ByLat {
+  matches: PublicMatch[]
+  lat: Float64Array
+  x: Float64Array
+  y: Float64Array
+  z: Float64Array
+  /** 1 where the match is on a school's site. */
+  school: Uint8Array
+  /** Latitude and longitude in radians, and the latitude's cosine (`metresBetween`). */
+  f: Float64Array
+  l: Float64Array
+  cosF: Float64Array
+}
+
+export function byLatOf(matches: PublicMatch[]): ByLat {
+  const sorted = [...matches].sort((a, b) => a.lat - b.lat)
+  const of = (f: (m: PublicMatch) => number) => Float64Array.from(sorted, f)
+  return {
+    matches: sorted,
+    lat: of((m) => m.lat),
+    x: of((m) => m.x),
+    y: of((m) => m.y),
+    z: of((m) => m.z),
+    school: Uint8Array.from(sorted, (m) => (m.school ? 1 : 0)),
+    f: of((m) => radians(m.lat)),
+    l: of((m) => radians(m.lng)),
+    cosF: of((m) => Math.cos(radians(m.lat))),
+  }
+}
+
+/** The angle to a match of squared chord `c`, 2 m more. */
+const reachAngle = (c: number) => 2 * Math.asin(Math.min(1, Math.sqrt(c) / 2)) + 2 / EARTH_RADIUS
+const squaredChord = (angle: number) => (2 * Math.sin(Math.min(Math.PI / 2, angle / 2))) ** 2
+
+// What a walk of `nearest` keeps as it goes, grown as needed: one walk runs at a time.
+let walkedAt = new Int32Array(1024)
+let walkedChord = new Float64Array(1024)
+let best = new Float64Array(NEAR_ONLY)
+
 /**
  * The visible matches at most as far as the `wanted`-th nearest (in whole metres, as
  * `distanceMetres` gives them), with their distances. Measuring every match the long way costs
- * most of a list. Here `byLat` (the matches south to north) is walked outwards from the viewer's
+ * most of a list. Here the matches south to north are walked outwards from the viewer's
  * latitude, and the walk ends where the latitude alone puts a match further than the
  * `wanted`-th nearest so far: nothing beyond can be nearer. Matches are compared by the chord to
  * them (three products); only those within 2 m of the `wanted`-th chord are measured, which takes
- * in every match that the rounding to metres could tie with it.
+ * in every match that the rounding to metres could tie with it. `visible` is asked only of
+ * matches on a school's site: the others are everyone's.
  */
-export function nearest(byLat: PublicMatch[], visible: (m: PublicMatch) => boolean, lat: number, lng: number, wanted: number): { distance: number; m: PublicMatch }[] {
+export function nearest(near: ByLat, visible: (m: PublicMatch) => boolean, lat: number, lng: number, wanted: number): { distance: number; m: PublicMatch }[] {
   const [x, y, z] = unitPoint(lat, lng)
-  // The visible matches walked and their squared chords; the `wanted` smallest chords in `best`.
-  const walked: PublicMatch[] = []
-  const chords: number[] = []
-  const best: number[] = []
+  const { lat: lats, x: xs, y: ys, z: zs, school } = near
+  const n = lats.length
+  if (walkedAt.length < n) {
+    walkedAt = new Int32Array(n)
+    walkedChord = new Float64Array(n)
+  }
+  if (best.length < wanted) best = new Float64Array(wanted)
+  // The visible matches walked and their squared chords; the `wanted` smallest chords in `top`.
+  const at = walkedAt
+  const chords = walkedChord
+  const top = best
+  let walked = 0
+  let kept = 0
   let hi = 0
-  let top = byLat.length
-  while (hi < top) {
-    const mid = (hi + top) >> 1
-    if (byLat[mid]!.lat < lat) hi = mid + 1
-    else top = mid
+  let end = n
+  while (hi < end) {
+    const mid = (hi + end) >> 1
+    if (lats[mid]! < lat) hi = mid + 1
+    else end = mid
   }
   let lo = hi - 1
-  // How far the `wanted`-th nearest so far is, 2 m more: as a squared chord, and as degrees of latitude.
+  // How far the `wanted`-th nearest so far is, 2 m more: as an angle, a squared chord and degrees
+  // of latitude. Worked out again (trigonometry) only when the walk might end on it: until then
+  // the last one, further, only makes the walk go on.
   let reach = Infinity
   let reachLat = Infinity
-  while (lo >= 0 || hi < byLat.length) {
-    const south = lo >= 0 ? lat - byLat[lo]!.lat : Infinity
-    const north = hi < byLat.length ? byLat[hi]!.lat - lat : Infinity
-    if (Math.min(south, north) > reachLat) break
-    const m = byLat[south <= north ? lo-- : hi++]!
-    if (!visible(m)) continue
-    const dx = m.x - x
-    const dy = m.y - y
-    const dz = m.z - z
+  let stale = false
+  // The chord of the `wanted`-th nearest in degrees, which its angle is never below.
+  let chordLat = Infinity
+  while (lo >= 0 || hi < n) {
+    const south = lo >= 0 ? lat - lats[lo]! : Infinity
+    const north = hi < n ? lats[hi]! - lat : Infinity
+    const gap = south < north ? south : north
+    if (gap > reachLat) break
+    if (stale && gap > chordLat) {
+      const angle = reachAngle(top[wanted - 1]!)
+      reach = squaredChord(angle)
+      reachLat = (angle * 180) / Math.PI
+      stale = false
+      if (gap > reachLat) break
+    }
+    const i = south <= north ? lo-- : hi++
+    if (school[i] && !visible(near.matches[i]!)) continue
+    const dx = xs[i]! - x
+    const dy = ys[i]! - y
+    const dz = zs[i]! - z
     const c = dx * dx + dy * dy + dz * dz
-    walked.push(m)
-    chords.push(c)
-    if (best.length < wanted || c < best[best.length - 1]!) {
-      let at = best.length
-      while (at > 0 && best[at - 1]! > c) at--
-      best.splice(at, 0, c)
-      if (best.length > wanted) best.pop()
-      if (best.length === wanted) {
-        const angle = 2 * Math.asin(Math.min(1, Math.sqrt(best[wanted - 1]!) / 2)) + 2 / EARTH_RADIUS
-        reach = (2 * Math.sin(Math.min(Math.PI / 2, angle / 2))) ** 2
-        reachLat = (angle * 180) / Math.PI
+    at[walked] = i
+    chords[walked++] = c
+    if (kept < wanted || c < top[kept - 1]!) {
+      let k = kept < wanted ? kept++ : kept - 1
+      while (k > 0 && top[k - 1]! > c) {
+        top[k] = top[k - 1]!
+        k--
+      }
+      top[k] = c
+      if (kept === wanted) {
+        stale = true
+        chordLat = (Math.sqrt(top[wanted - 1]!) * 180) / Math.PI
       }
     }
   }
+  if (stale) reach = squaredChord(reachAngle(top[wanted - 1]!))
   const out: { distance: number; m: PublicMatch }[] = []
-  for (let i = 0; i < walked.length; i++) {
-    if (chords[i]! <= reach) out.push({ distance: distanceMetres(lat, lng, walked[i]!.lat, walked[i]!.lng), m: walked[i]! })
+  const { f, l, cosF } = near
+  const [f0, l0] = [radians(lat), radians(lng)]
+  const cos0 = Math.cos(f0)
+  for (let k = 0; k < walked; k++) {
+    if (chords[k]! > reach) continue
+    const i = at[k]!
+    out.push({ distance: metresBetween(f0, cos0, l0, f[i]!, cosF[i]!, l[i]!), m: near.matches[i]! })
   }
   return out
 }

@@ -7,7 +7,7 @@ import { newId } from '../../db/index.ts'
 import type { Clock } from '../clock.ts'
 import { timeText } from '../clock.ts'
 import { Code, refuse } from '../../envelope.ts'
-import { balanceOf, ESCROW, move, userAccount } from '../ledger.ts'
+import { balanceOf, ESCROW, posting, transfer, userAccount } from '../ledger.ts'
 import { approvedCoachId } from '../people/coaches.ts'
 import { signUpFee } from './fees.ts'
 import { unreadNotice, type LastNotice } from '../messages/messages.ts'
@@ -56,11 +56,10 @@ export interface SignUpFacts {
 export async function signedUp(db: DB, r: RecruitRow, userId: string, at: string, known?: PlaceFacts): Promise<void> {
   // The count and the state are set from the rows in the one statement that writes them.
   const num = sql`(SELECT COUNT(*) FROM applications WHERE order_id = ${r.id} AND apply_state = ${inSql(ApplyState.signedUp)})`
-  await db.run(
-    sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status IN (${inSql(...RECRUIT_MOVES.fill.from)}) AND ${num} >= recruit_total THEN ${inSql(RECRUIT_MOVES.fill.to)} ELSE order_status END,
-      update_time = ${at} WHERE id = ${r.id}`,
-  )
-  await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known)
+  const count = sql`UPDATE recruits SET recruit_num = ${num}, order_status = CASE WHEN order_status IN (${inSql(...RECRUIT_MOVES.fill.from)}) AND ${num} >= recruit_total THEN ${inSql(RECRUIT_MOVES.fill.to)} ELSE order_status END,
+      update_time = ${at} WHERE id = ${r.id}`
+  // The count goes with the creator's notice, which neither reads.
+  await tellCreator(db, r, userId, r.order_type === RecruitKind.coach ? '接单了您发起的招募' : '报名了您发起的招募', at, known, count)
 }
 
 /** What a sign-up reads about the user beside the recruit, read with it in one query. */
@@ -185,21 +184,17 @@ export async function takePlace(db: DB, r: RecruitRow, userId: string, fee: numb
   const deadline = paysNow ? '' : timeText(nowMs + PAY_WINDOW_MS)
   const old = known ? known.applicationId : await db.value<string>(sql`SELECT id FROM applications WHERE order_id = ${r.id} AND user_id = ${userId}`)
   const applicationId = old ?? newId()
-  if (old) {
-    await db.run(
-      sql`UPDATE applications SET apply_state = ${state}, pay_fee = ${fee}, paid = ${paid}, coach_id = ${coachId}, close_reason = '',
+  const application = old
+    ? sql`UPDATE applications SET apply_state = ${state}, pay_fee = ${fee}, paid = ${paid}, coach_id = ${coachId}, close_reason = '',
         pay_deadline = ${deadline}, add_time = ${at}, update_time = ${at}
-       WHERE id = ${old}`,
-    )
-  } else {
-    await db.run(
-      sql`INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
-       VALUES (${applicationId}, ${r.id}, ${userId}, ${state}, ${fee}, ${paid}, ${coachId}, ${deadline}, ${at}, ${at})`,
-    )
-  }
-  if (!paysNow) return applicationId
+       WHERE id = ${old}`
+    : sql`INSERT INTO applications (id, order_id, user_id, apply_state, pay_fee, paid, coach_id, pay_deadline, add_time, update_time)
+       VALUES (${applicationId}, ${r.id}, ${userId}, ${state}, ${fee}, ${paid}, ${coachId}, ${deadline}, ${at}, ${at})`
   const wallet = userAccount(userId)
-  if (fee > 0) await move(db, wallet, ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at }, known && { [wallet]: known.wallet })
+  // The charge is checked first (a refusal writes nothing) and written with the application.
+  const charge = paysNow && fee > 0 ? await posting(db, transfer(wallet, ESCROW, fee, { kind: 'apply', ref: applicationId, remark: '报名费用', at }), known && { [wallet]: known.wallet }) : undefined
+  await db.runTogether(charge ? [application, charge] : [application])
+  if (!paysNow) return applicationId
   await signedUp(db, r, userId, at, known)
   return applicationId
 }

@@ -6,7 +6,7 @@
  * whose `ref` is the recruit or the application. What a record holds in escrow is the sum of
  * those rows; refunds and settlement pay out of that, never out of the figures it shows.
  */
-import { sql, type DB } from '../../db/index.ts'
+import { sql, type DB, type Query } from '../../db/index.ts'
 import { timeMs } from '../clock.ts'
 import { Code, refuse } from '../../envelope.ts'
 import type { SiteRow } from '../sites/sites.ts'
@@ -120,10 +120,18 @@ export async function tell(db: DB, userId: string, title: string, content: strin
  * collapses into one unread notice, so signing up and cancelling over and over does not flood
  * the creator's messages and phone.
  */
-export async function tellCreator(db: DB, r: RecruitRow, applicantId: string, what: string, at: string, known?: { nickname: string; notice: LastNotice | undefined }): Promise<void> {
+export async function tellCreator(
+  db: DB,
+  r: RecruitRow,
+  applicantId: string,
+  what: string,
+  at: string,
+  known?: { nickname: string; notice: LastNotice | undefined },
+  along?: Query,
+): Promise<void> {
   const who = (known ? known.nickname : await nicknameOf(db, applicantId)) || '有人'
   const content = { title: '招募提醒', content: `${who}${what}，去看看吧。`, url: `${ORDER_DETAIL_ROUTE}?id=${r.id}` }
-  await createNotice(db, r.add_user, applyTopic(r.id, applicantId), content, at, known && { last: known.notice })
+  await createNotice(db, r.add_user, applyTopic(r.id, applicantId), content, at, known && { last: known.notice }, along)
 }
 
 /** The creator's notice of one applicant's news on one recruit. */

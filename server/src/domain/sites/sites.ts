@@ -8,7 +8,7 @@ import { minutesOfDay } from '../../../../contract/formats.ts'
 import { jsonArrayRows, likePattern } from '../../db/dialect.ts'
 import type { Tokens } from '../access/auth.ts'
 import { createMessage } from '../messages/messages.ts'
-import type { SharedReads } from '../../shared.ts'
+import { latin1Bytes, OK_HEAD, replyBytes, type SharedReads } from '../../shared.ts'
 
 export interface SiteRow {
   id: number
@@ -279,8 +279,8 @@ interface MapEntry {
   mask: number
   /** the site's school; empty outside schools */
   school: string
-  /** The map site record as JSON text, made once: replies join these instead of serialising. */
-  json: string
+  /** The map site record as JSON, made once (`latin1Bytes`): replies join these instead of serialising. */
+  bytes: string
 }
 
 interface MapRow {
@@ -293,12 +293,79 @@ interface MapRow {
   school_id: string
 }
 
-/** Grid cells of a tenth of a degree. */
-const CELL = 10
-const cellKey = (lat: number, lng: number) => (Math.floor(lat * CELL) + 900) * 4000 + (Math.floor(lng * CELL) + 1800)
+/**
+ * The map's sites in square cells of `1 / perDegree` degrees. A cell key off the globe (a box
+ * past 180°) may land on another cell: every entry is tested against the box itself.
+ */
+class Grid {
+  private cells = new Map<number, MapEntry[]>()
+  private readonly width: number
+
+  constructor(readonly perDegree: number) {
+    this.width = 360 * perDegree + 1
+  }
+
+  private key(row: number, column: number) {
+    return (row + 90 * this.perDegree) * this.width + column + 180 * this.perDegree
+  }
+
+  private keyOf(e: MapEntry) {
+    return this.key(Math.floor(e.lat * this.perDegree), Math.floor(e.lng * this.perDegree))
+  }
+
+  add(e: MapEntry): void {
+    const key = this.keyOf(e)
+    const cell = this.cells.get(key)
+    if (cell) cell.push(e)
+    else this.cells.set(key, [e])
+  }
+
+  delete(e: MapEntry): void {
+    const key = this.keyOf(e)
+    const cell = this.cells.get(key)!
+    cell.splice(cell.indexOf(e), 1)
+    if (!cell.length) this.cells.delete(key)
+  }
+
+  /** How many cells the box covers. */
+  cellsOf(box: Box): number {
+    const p = this.perDegree
+    return (Math.floor(box.maxLat * p) - Math.floor(box.minLat * p) + 1) * (Math.floor(box.maxLng * p) - Math.floor(box.minLng * p) + 1)
+  }
+
+  /** The sites in the box into `out`; with `bit`, only those with that sport; `schools` null keeps every school's sites. */
+  collect(box: Box, bit: number, schools: ReadonlySet<string> | null, out: MapEntry[]): void {
+    const p = this.perDegree
+    const lng0 = Math.floor(box.minLng * p)
+    const lng1 = Math.floor(box.maxLng * p)
+    for (let row = Math.floor(box.minLat * p); row <= Math.floor(box.maxLat * p); row++) {
+      const first = this.key(row, lng0)
+      for (let key = first; key <= first + lng1 - lng0; key++) {
+        const cell = this.cells.get(key)
+        if (!cell) continue
+        for (const e of cell) {
+          if (e.lat < box.minLat || e.lat > box.maxLat || e.lng < box.minLng || e.lng > box.maxLng) continue
+          if (bit && !(Math.floor(e.mask / bit) % 2)) continue
+          if (e.school && schools && !schools.has(e.school)) continue
+          out.push(e)
+        }
+      }
+    }
+  }
+}
 
 /**
- * The map's approved sites in memory, in a grid. Even through the R*Tree, SQLite spends a few
+ * A phone's view of a city (a few hundredths of a degree) walks the fine cells and meets few
+ * sites outside it; a view zoomed far out would walk too many of them and takes the coarse ones.
+ * Past `MAX_COARSE_CELLS` the position index serves the box better.
+ */
+const FINE = 50
+const COARSE = 10
+const MAX_FINE_CELLS = 2500
+const MAX_COARSE_CELLS = 20_000
+
+/**
+ * The map's approved sites in memory, in grids. Even through the R*Tree, SQLite spends a few
  * microseconds per row, and a city box holds thousands of sites; the grid answers in a small
  * part of that. It stays true by replaying `site_map_changes`, which triggers fill on every
  * change of a site's position, name, review state or sports, from any connection.
@@ -307,7 +374,8 @@ const cellKey = (lat: number, lng: number) => (Math.floor(lat * CELL) + 900) * 4
 export const LOOK_GAP_MS = 500
 
 export class SiteMap {
-  private cells = new Map<number, MapEntry[]>()
+  private fine = new Grid(FINE)
+  private coarse = new Grid(COARSE)
   private byId = new Map<number, MapEntry>()
   private last = 0
   private seenCommits = -1
@@ -335,22 +403,35 @@ export class SiteMap {
     this.remove(id)
     if (checked !== APPROVED) return
     const record = { siteId: String(id), siteName: name, lat, lng }
-    const entry = { id, ...record, mask, school, json: JSON.stringify(record) }
+    const entry = { id, ...record, mask, school, bytes: latin1Bytes(JSON.stringify(record)) }
     this.byId.set(id, entry)
-    const key = cellKey(lat, lng)
-    const cell = this.cells.get(key)
-    if (cell) cell.push(entry)
-    else this.cells.set(key, [entry])
+    this.fine.add(entry)
+    this.coarse.add(entry)
   }
 
   private remove(id: number): void {
     const old = this.byId.get(id)
     if (!old) return
     this.byId.delete(id)
-    const key = cellKey(old.lat, old.lng)
-    const cell = this.cells.get(key)!
-    cell.splice(cell.indexOf(old), 1)
-    if (!cell.length) this.cells.delete(key)
+    this.fine.delete(old)
+    this.coarse.delete(old)
+  }
+
+  /** The grid that answers the box, or null when the position index serves it better. */
+  gridFor(box: Box): Grid | null {
+    if (this.fine.cellsOf(box) <= MAX_FINE_CELLS) return this.fine
+    return this.coarse.cellsOf(box) <= MAX_COARSE_CELLS ? this.coarse : null
+  }
+
+  /**
+   * Whether a look now would find nothing to replay (no replay under way, and nothing committed
+   * since the last look as `replay` judges it): the caller may read the map as it stands.
+   */
+  upToDate(): boolean {
+    if (this.running) return false
+    if (this.db.engine === 'postgres') return this.db.commits === this.seenCommits && Date.now() - this.lookedAt < LOOK_GAP_MS
+    const stamp = this.db.stamp()
+    return typeof stamp === 'string' && stamp === this.seenStamp
   }
 
   /**
@@ -405,53 +486,41 @@ export class SiteMap {
     }
   }
 
-  /** `schools` null keeps every school's sites. */
-  inBox(box: Box, sports: number, schools: ReadonlySet<string> | null = NO_SCHOOLS): MapEntry[] {
-    const bit = sports ? 2 ** sports : 0
+  /** The sites of `grid` in the box; `schools` null keeps every school's sites. */
+  inBox(grid: Grid, box: Box, sports: number, schools: ReadonlySet<string> | null = NO_SCHOOLS): MapEntry[] {
     const out: MapEntry[] = []
-    const lat0 = Math.floor(box.minLat * CELL)
-    const lat1 = Math.floor(box.maxLat * CELL)
-    const lng0 = Math.floor(box.minLng * CELL)
-    const lng1 = Math.floor(box.maxLng * CELL)
-    for (let la = lat0; la <= lat1; la++) {
-      for (let ln = lng0; ln <= lng1; ln++) {
-        const cell = this.cells.get((la + 900) * 4000 + (ln + 1800))
-        if (!cell) continue
-        for (const e of cell) {
-          if (e.lat < box.minLat || e.lat > box.maxLat || e.lng < box.minLng || e.lng > box.maxLng) continue
-          if (bit && !(Math.floor(e.mask / bit) % 2)) continue
-          if (e.school && schools && !schools.has(e.school)) continue
-          out.push(e)
-        }
-      }
-    }
+    grid.collect(box, sports ? 2 ** sports : 0, schools, out)
     return out
   }
 }
 
 const maps = new WeakMap<DB, Promise<SiteMap>>()
+const loadedMaps = new WeakMap<DB, SiteMap>()
 
 /**
- * The in-memory map of the database, brought up to date, or null when the position index
- * serves the box better.
+ * The in-memory map of the database brought up to date and the grid of it that answers the box,
+ * or null when the position index serves the box better.
  */
-async function siteMapFor(db: DB, box: Box, sports: number): Promise<SiteMap | null> {
-  // A huge box would walk many empty cells; the position index serves it better.
-  const cells = (Math.floor(box.maxLat * CELL) - Math.floor(box.minLat * CELL) + 1) * (Math.floor(box.maxLng * CELL) - Math.floor(box.minLng * CELL) + 1)
-  if (sports > MAX_MASK_SPORT || cells > 20_000) return null
+async function siteMapFor(db: DB, box: Box, sports: number): Promise<{ map: SiteMap; grid: Grid } | null> {
+  if (sports > MAX_MASK_SPORT) return null
   // Inside a transaction the log may hold changes that are rolled back yet: the map only
   // ever takes committed ones.
   if (db.inTx) return null
-  let loading = maps.get(db)
-  if (!loading) {
-    loading = SiteMap.load(db)
-    maps.set(db, loading)
-    // A failed first load is tried again by the next caller.
-    loading.catch(() => maps.delete(db))
+  let map = loadedMaps.get(db)
+  if (!map) {
+    let loading = maps.get(db)
+    if (!loading) {
+      loading = SiteMap.load(db)
+      maps.set(db, loading)
+      // A failed first load is tried again by the next caller.
+      loading.then((m) => loadedMaps.set(db, m), () => maps.delete(db))
+    }
+    map = await loading
   }
-  const map = await loading
-  await map.refresh()
-  return map
+  const grid = map.gridFor(box)
+  if (!grid) return null
+  if (!map.upToDate()) await map.refresh()
+  return { map, grid }
 }
 
 const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.maxLng
@@ -462,30 +531,37 @@ const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.max
  */
 export async function sitesInBox(db: DB, box: Box, sports: number, schools: ReadonlySet<string> = NO_SCHOOLS): Promise<MapSite[]> {
   if (!validBox(box)) return []
-  const map = await siteMapFor(db, box, sports)
-  if (!map) return sitesInBoxByIndex(db, box, sports, schools)
-  return map.inBox(box, sports, schools).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
+  const found = await siteMapFor(db, box, sports)
+  if (!found) return sitesInBoxByIndex(db, box, sports, schools)
+  return found.map.inBox(found.grid, box, sports, schools).map(({ siteId, siteName, lat, lng }) => ({ siteId, siteName, lat, lng }))
 }
 
+const HEAD = latin1Bytes('{"code":0,"msg":"操作成功","data":[')
+
 /**
- * The same list as JSON text. `schools` may be a read of them, made only when the box holds a
- * school's site: most boxes hold none, and then who asks does not matter.
+ * The box query's reply as bytes, its envelope around the sites' records. `schools` may be a
+ * read of them, made only when the box holds a school's site: most boxes hold none, and then who
+ * asks does not matter.
  */
-export async function sitesInBoxJson(
+export async function sitesInBoxReply(
   db: DB,
   box: Box,
   sports: number,
   schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>) = NO_SCHOOLS,
-): Promise<string> {
-  if (!validBox(box)) return '[]'
-  const map = await siteMapFor(db, box, sports)
-  if (!map) return JSON.stringify(await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools))
-  let found = map.inBox(box, sports, typeof schools === 'function' ? null : schools)
-  if (typeof schools === 'function' && found.some((e) => e.school)) {
-    const visible = await schools()
-    found = found.filter((e) => !e.school || visible.has(e.school))
+): Promise<Buffer> {
+  const found = validBox(box) ? await siteMapFor(db, box, sports) : null
+  if (!found) {
+    const list = validBox(box) ? await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools) : []
+    return Buffer.concat([OK_HEAD, Buffer.from(JSON.stringify(list)), Buffer.from('}')])
   }
-  return '[' + found.map((e) => e.json).join(',') + ']'
+  let entries = found.map.inBox(found.grid, box, sports, typeof schools === 'function' ? null : schools)
+  if (typeof schools === 'function' && entries.some((e) => e.school)) {
+    const visible = await schools()
+    entries = entries.filter((e) => !e.school || visible.has(e.school))
+  }
+  let text = HEAD
+  for (let i = 0; i < entries.length; i++) text += (i ? ',' : '') + entries[i]!.bytes
+  return replyBytes(text + ']}')
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
@@ -494,9 +570,19 @@ const rad = (d: number) => (d * Math.PI) / 180
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const f1 = rad(lat1)
   const f2 = rad(lat2)
-  const c = 2 * Math.asin(Math.sqrt(Math.sin((f1 - f2) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin((rad(lng1) - rad(lng2)) / 2) ** 2))
+  return metresBetween(f1, Math.cos(f1), rad(lng1), f2, Math.cos(f2), rad(lng2))
+}
+
+/**
+ * `distanceMetres` of positions in radians, with the cosines of their latitudes: a caller that
+ * measures many from one place keeps these, and gets the same metres.
+ */
+export function metresBetween(f1: number, cosF1: number, l1: number, f2: number, cosF2: number, l2: number): number {
+  const c = 2 * Math.asin(Math.sqrt(Math.sin((f1 - f2) / 2) ** 2 + cosF1 * cosF2 * Math.sin((l1 - l2) / 2) ** 2))
   return Math.round(c * 6378137)
 }
+
+export const radians = (d: number) => rad(d)
 
 /**
  * A page of approved sites whose names contain `key`, nearest first. The nearest ones are found
