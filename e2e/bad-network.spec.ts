@@ -3,32 +3,25 @@
  * wallet could no longer pay, a cancellation whose answer was lost, and slow answers tapped twice.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
 import { dayAhead as daysFromNow } from './support/days'
 import { fundedAccount, serviceCall, type FundedAccount } from './support/money'
 import { partnerRecruit } from './support/recruits'
+import { dialog, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 // These journeys run on two engines at once: the second books days of its own.
 const dayAhead = (n: number) => daysFromNow(n + (test.info().project.name === 'chromium' ? 0 : 20))
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/badnetwork'
-mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const PAYMENT = 'pages/tabbar/tabbar-order/payment'
 const FEEDBACK = 'pages/tabbar/tabbar-mine/feedback/add-feedback'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const detailRow = (page: Page, label: string) => screen(page, DETAIL).locator('[data-test="detail-row"]').filter({ hasText: label })
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 
 /** A partner recruit of a fresh creator for three people, and a fresh player with 100.00 signed in on it. */
 async function playerOnRecruit(page: Page, base: string, siteId: number, day: string): Promise<{ player: FundedAccount; orderId: string; share: number }> {
@@ -40,8 +33,7 @@ async function playerOnRecruit(page: Page, base: string, siteId: number, day: st
 }
 
 async function openDetail(page: Page, orderId: string): Promise<void> {
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(screen(page, DETAIL).getByRole('button', { name: '联系招募者' })).toBeVisible()
 }
 
@@ -148,7 +140,7 @@ test('a sign-up the wallet can no longer pay waits for its payment and leads to 
   await page.locator('.sbx-pay').getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await screen(page, 'pages/tabbar/tabbar-order/success').getByRole('button', { name: '报名详情' }).click()
-  await expect(page.getByTestId('title-bar').last()).toContainText('报名成功')
+  await expect(titleBar(page)).toContainText('报名成功')
 })
 
 test('a cancellation whose answer was lost shows as done, with its refund', async ({ page, baseURL }) => {

@@ -9,6 +9,7 @@ import { signIn } from './support/account'
 import { fundedAccount, serviceCall } from './support/money'
 import { dayAhead } from './support/days'
 import { partnerRecruit } from './support/recruits'
+import { openFresh, screen, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/share-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -19,8 +20,6 @@ const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
 const SITE_ID = 33
 const DAY = dayAhead(11)
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 interface Recruit {
   dateTime: string
@@ -69,8 +68,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   ]
 
   await signIn(page, player.mobile, player.password)
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(screen(page, DETAIL).getByRole('button', { name: '取消报名' })).toBeVisible()
   const fromRecruit = await saveCalendar(page, DETAIL, 'calendar-recruit')
   expect(fromRecruit.name).toBe(`recruit-${orderId}.ics`)
@@ -79,8 +77,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   expect(fromRecruit.text.match(/BEGIN:VEVENT/g)).toHaveLength(1)
   expect(lines).toContain(`URL:${base}#/${DETAIL}?id=${orderId}`)
 
-  await page.goto('about:blank')
-  await page.goto(`/#/${APPLICATION}?id=${applied.data}`)
+  await openFresh(page, `${APPLICATION}?id=${applied.data}`)
   await expect(screen(page, APPLICATION).getByText('招募详情')).toBeVisible()
   const fromApplication = await saveCalendar(page, APPLICATION, 'calendar-application')
   // The same event: a calendar that has it already updates it.

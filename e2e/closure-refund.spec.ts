@@ -1,11 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { DEMO_PASSWORD, signIn } from './support/account'
 import { dayAhead } from './support/days'
 import { fundedAccount, serviceCall, tokenOf } from './support/money'
+import { openFresh, screen, screens, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/closure-shots'
-mkdirSync(SHOTS, { recursive: true })
 
 const MANAGE = 'pages/tabbar/tabbar-venue/managevenue'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
@@ -16,12 +15,7 @@ const MANAGER = '13800000007'
 const VENUE = '3号场'
 const DAYS_AHEAD = 12
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 const h = (n: number) => `${String(n).padStart(2, '0')}:00`
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
@@ -74,8 +68,7 @@ async function bookedSpan(page: Page, request: APIRequestContext, base: string, 
   expect((await serviceCall(request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
 
   await signIn(page, MANAGER, DEMO_PASSWORD)
-  await page.goto(`/#/${MANAGE}`)
-  await page.reload()
+  await openFresh(page, MANAGE)
   const manage = screen(page, MANAGE)
   await expect(manage.getByText('1号场')).toBeVisible()
   await manage.getByText('1号场').click()
@@ -102,7 +95,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   await page.waitForTimeout(600)
   await expect(sheet.getByText('查看招募')).toBeVisible()
   // The press was no tap: the manager is still on the screen.
-  await expect(page.locator(`section[data-route="${DETAIL}"]`)).toHaveCount(0)
+  await expect(screens(page, DETAIL)).toHaveCount(0)
   await shot(page, 'closure-actions')
   await sheet.getByText('关闭场馆').click()
 
@@ -124,8 +117,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const phone = await browser.newContext(test.info().project.use)
   const creatorPage = await phone.newPage()
   await signIn(creatorPage, creator.mobile, creator.password)
-  await creatorPage.goto(`/#/${DETAIL}?id=${orderId}`)
-  await creatorPage.reload()
+  await openFresh(creatorPage, `${DETAIL}?id=${orderId}`)
   const detail = screen(creatorPage, DETAIL)
   await expect(detail.getByText('已撤销').first()).toBeVisible()
   await expect(detail.getByText('场馆关闭：场地维修').first()).toBeVisible()
@@ -134,8 +126,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   await expect(detail.getByRole('button', { name: '分享' })).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '加入日历' })).toHaveCount(0)
   await shot(creatorPage, 'closure-recruit-withdrawn')
-  await creatorPage.goto(`/#/${WALLET}`)
-  await creatorPage.reload()
+  await openFresh(creatorPage, WALLET)
   await expect(screen(creatorPage, WALLET).getByTestId('wallet-balance')).toHaveText('￥300.00')
   await expect(screen(creatorPage, WALLET).getByTestId('wallet-record').filter({ hasText: '场馆关闭退款' })).toBeVisible()
   await shot(creatorPage, 'closure-wallet-refunded')
@@ -149,8 +140,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const partnerPhone = await browser.newContext(test.info().project.use)
   const partnerPage = await partnerPhone.newPage()
   await signIn(partnerPage, partner.mobile, partner.password)
-  await partnerPage.goto(`/#/${APPLY_LIST}`)
-  await partnerPage.reload()
+  await openFresh(partnerPage, APPLY_LIST)
   const entry = screen(partnerPage, APPLY_LIST).locator('[data-test="apply-entry"]').first()
   await expect(entry.locator('[data-test="apply-tag"]')).toHaveText('场馆关闭')
   await expect(entry.getByText('场馆关闭：场地维修')).toBeVisible()

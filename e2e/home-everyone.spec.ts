@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
+import { markers } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 
@@ -6,7 +7,6 @@ const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 test.use({ permissions: [] })
 
 const isRange = (r: Response) => r.url().includes('/system-api/site/range') && r.request().method() === 'POST'
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
 
 async function tips(page: Page) {
   return markers(page).evaluateAll((buttons) =>

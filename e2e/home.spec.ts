@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
+import { markers } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots'
 
@@ -29,7 +30,6 @@ async function openMapWithPosition(page: Page): Promise<MapSite[]> {
 }
 
 /** The markers as the map names them (one button per marker inside the marker canvas). */
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
 
 /** Where a marker's pin tip is on the page. */
 async function pinTip(page: Page, name: string): Promise<{ x: number; y: number }> {

@@ -9,6 +9,7 @@ import { signIn, SIGN_IN_ROUTE } from './support/account'
 import { dayAhead } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
+import { openFresh, screen, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/lazycode'
 mkdirSync(SHOTS, { recursive: true })
@@ -17,8 +18,6 @@ const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const FAILED = '页面加载失败，请检查网络'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
@@ -38,8 +37,7 @@ test('share, the calendar and a toast tapped offline work once the network is ba
   await signIn(page, player.mobile, player.password)
   // A page that has stood a while: the toast and the dialogs are in, share and the calendar are not.
   const warmed = Promise.all([page.waitForResponse(/\/assets\/uiToast-/), page.waitForResponse(/\/assets\/uiDialogs-/)])
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('button', { name: '取消报名' })).toBeVisible()
   await warmed

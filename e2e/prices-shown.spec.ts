@@ -3,11 +3,12 @@
  * both prices on the chart, the recruit form shows the range as its unit price and a total made
  * of the chosen hours, and the wallet pays exactly that total.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
 import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/prices-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -25,7 +26,6 @@ interface Venue {
   hourPrices?: { beginTime: string; price: number }[]
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /**
@@ -63,8 +63,7 @@ test('a span with two prices: the chart, the unit price and 合计 show them, an
   const range = (low: number, high: number, f: (n: number) => string) => (low === high ? f(low) : `${f(low)}–${f(high)}`)
 
   await signIn(page, creator.mobile, creator.password)
-  await page.goto(`/#/${SITE}?id=${siteId}`)
-  await page.reload()
+  await openFresh(page, `${SITE}?id=${siteId}`)
   const site = screen(page, SITE)
   const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()

@@ -1,16 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
 import { PHONE } from './support/phone'
+import { openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const QUESTIONS = 'pages/tabbar/tabbar-order/answer-question'
 const ANSWERS = 'pages/tabbar/tabbar-order/answer-detail'
 const REPLY = 'pages/tabbar/tabbar-order/reply-detail'
 const MINE = 'pages/tabbar/tabbar-order/mysolve'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const titleBar = (page: Page) => page.getByTestId('title-bar').last()
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/peopleapp-shots/${name}.png` })
+const shot = shotsIn('/tmp/peopleapp-shots')
 
 async function phone(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, baseURL })
@@ -39,8 +37,7 @@ test('a question asked on a recruit is answered from another phone, and the aske
 
   // The asker reaches the questions from the recruit detail.
   await signedIn(page, baseURL!)
-  await page.goto(`/#/pages/tabbar/tabbar-order/order-details?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `pages/tabbar/tabbar-order/order-details?id=${orderId}`)
   await page.getByText(/^问大家\(\d+\)$/).locator('..').getByText('更多').click()
   const list = screen(page, QUESTIONS)
   await expect(titleBar(page)).toContainText(/问大家\(\d+\)/)
@@ -68,8 +65,7 @@ test('a question asked on a recruit is answered from another phone, and the aske
   // Another phone answers.
   const other = await phone(browser, baseURL!)
   await signedIn(other, baseURL!)
-  await other.goto(`/#/${QUESTIONS}?id=${orderId}`)
-  await other.reload()
+  await openFresh(other, `${QUESTIONS}?id=${orderId}`)
   await screen(other, QUESTIONS).getByTestId('question').filter({ hasText: question.slice(0, 12) }).click()
   const detail = screen(other, ANSWERS)
   await expect(detail).toContainText(question)
