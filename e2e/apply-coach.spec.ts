@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { backToMine, freshOnMine, MINE, png, upload } from './support/applications'
-import { screen, screens, shotsIn, titleBar, toast } from './support/screens'
 import { admin } from './support/sites'
+import { screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
 const shot = shotsIn(SHOTS)

@@ -7,8 +7,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { signIn } from './support/account'
 import { fundedAccount, serviceCall } from './support/money'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
 import { openFresh, screen, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/share-shots'
@@ -16,9 +17,6 @@ mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
-/** A site and a day no other journey books. */
-const SITE_ID = 33
-const DAY = dayAhead(11)
 
 
 interface Recruit {
@@ -53,7 +51,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
   const player = await fundedAccount(page, base, 100)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, SITE_ID, DAY, 2)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 2)
   const applied = await serviceCall<string>(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, player.token)
   expect(applied.code).toBe(0)
   const r = (await serviceCall<Recruit>(page.request, base, 'get', `site-api/order/info/${orderId}`, player.token)).data

@@ -1,18 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { registerFreshUser, signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
 import { PHONE } from './support/phone'
+import { ownSite } from './support/sites'
 import { openFresh, screen, tabBar, titleBar } from './support/screens'
 
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
-/** A site and a day no other journey books. */
-const QUIET_SITE = 30
-const QUIET_DAY = dayAhead(6)
 
 
 /** The operator command against this run's database; the running service pushes what it writes. */
@@ -185,7 +183,7 @@ test('an open screen follows pushed messages: the home badge counts each one, an
   await page.screenshot({ path: '/tmp/g-shots/home-badge-follows.png' })
 
   // The creator looks at their recruit while a partner signs up: the message about it refreshes it.
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, QUIET_SITE, QUIET_DAY, 1)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 1)
   await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   const people = detail.locator('[data-test="detail-row"]').filter({ hasText: '招募人数' })

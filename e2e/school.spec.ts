@@ -4,8 +4,8 @@ import path from 'node:path'
 import { SEED_GCJ } from './support/phone'
 import { dayAhead } from './support/days'
 import { backToMine, freshOnMine, MINE, png, upload } from './support/applications'
-import { markers, screen, screens, shotsIn, tabBar, titleBar, toast } from './support/screens'
 import { admin } from './support/sites'
+import { markers, screen, screens, shotsIn, tabBar, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
 const shot = shotsIn(SHOTS)

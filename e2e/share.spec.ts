@@ -7,19 +7,16 @@ import { expect, test, type Page } from '@playwright/test'
 import { signIn, signInScreen } from './support/account'
 import { fundedAccount } from './support/money'
 import { PHONE } from './support/phone'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { partnerRecruit } from './support/recruits'
-import { openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
+import { ownSite } from './support/sites'
+import { back, openFresh, screen, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/share-shots'
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
-/** A site and a day no other journey books. */
-const SITE_ID = 35
-const DAY = dayAhead(11)
 
 const detail = (page: Page) => screen(page, DETAIL)
-const back = (page: Page) => titleBar(page).getByRole('button', { name: '返回' }).click()
 
 const shot = shotsIn(SHOTS)
 
@@ -30,7 +27,7 @@ test('a shared recruit opens for a friend who is not signed in; acting on it ask
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
   const friend = await fundedAccount(page, base, 100)
-  const { orderId } = await partnerRecruit(page.request, base, creator.token, SITE_ID, DAY, 2)
+  const { orderId } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 2)
 
   // This browser has no share sheet: the link goes to the clipboard.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])

@@ -2,8 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFileSync } from 'node:fs'
 import { DEMO_PASSWORD, registerFreshUser, signIn } from './support/account'
 import { dayAhead, nextDayOfKind } from './support/days'
-import { back, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 import { admin } from './support/sites'
+import { back, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/siteadmin-shots'
 

@@ -6,9 +6,10 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
 import { dialog, openFresh, screen, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/waitlist'
@@ -16,9 +17,8 @@ const SHOTS = process.env.E2E_SHOTS || '/tmp/waitlist'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
-/** A site and a day no other journey books. */
-const SITE = 33
-const DAY = dayAhead(12)
+// The recruits stand on sites of the journey's own, on the next working day.
+const DAY = nextDayOfKind(1)
 
 const detailRow = (page: Page, label: string) => screen(page, DETAIL).locator('[data-test="detail-row"]').filter({ hasText: label })
 
@@ -33,7 +33,7 @@ test('a full recruit: join the line, see the place, leave and join again; a canc
   test.setTimeout(120_000)
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, SITE, DAY, 1)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, DAY, 1)
   const inside = await fundedAccount(page, base, 100)
   expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, inside.token)).code).toBe(0)
 

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
-import { back, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 import { admin } from './support/sites'
+import { back, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = '/tmp/walletapp'
 

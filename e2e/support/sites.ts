@@ -53,7 +53,20 @@ const ONE_COURT: VenueSpec[] = [{ name: '1号场', sports: 1, price: 6000 }]
 export async function ownSite(
   api: APIRequestContext,
   baseURL: string,
-  { venues = ONE_COURT, startTime = '08:00', endTime = '22:00', name }: { venues?: VenueSpec[]; startTime?: string; endTime?: string; name?: string } = {},
+  {
+    venues = ONE_COURT,
+    startTime = '08:00',
+    endTime = '22:00',
+    name,
+    partner = true,
+  }: {
+    venues?: VenueSpec[]
+    startTime?: string
+    endTime?: string
+    name?: string
+    /** the platform collects its venue fees, so that a recruit is paid from the wallet when made (as on the seeded partner sites) */
+    partner?: boolean
+  } = {},
 ): Promise<OwnSite> {
   const base = baseURL.endsWith('/') ? baseURL : baseURL + '/'
   const manager = await fundedAccount(api, base, 0)
@@ -66,6 +79,7 @@ export async function ownSite(
   if (applied.code !== 0) throw new Error(`site application refused: ${applied.msg}`)
   const siteId = Number(applied.data)
   admin('site', String(siteId), 'approve')
+  if (partner) admin('partner', String(siteId), 'on')
   for (const v of venues) {
     const added = await serviceCall<string>(api, base, 'post', `system-api/venue/add/${siteId}`, manager.token, { people: 4, holidaysPrice: [], ...v })
     if (added.code !== 0) throw new Error(`venue ${v.name} refused: ${added.msg}`)
