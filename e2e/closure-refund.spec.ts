@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, signIn } from './support/account'
+import { signIn } from './support/account'
 import { dayAhead } from './support/days'
-import { fundedAccount, serviceCall, tokenOf } from './support/money'
+import { fundedAccount, serviceCall } from './support/money'
 import { openFresh, screen, screens, shotsIn, toast } from './support/screens'
+import { ownSite } from './support/sites'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/closure-shots'
 
@@ -10,10 +11,8 @@ const MANAGE = 'pages/tabbar/tabbar-venue/managevenue'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const WALLET = 'pages/tabbar/tabbar-mine/wallet/walletview'
 const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
-const MANAGER = '13800000007'
-// 3号场 of the seeded manager's site, well ahead: no other journey books or closes it there.
+// The venue booked and closed, the second of a site of the journey's own: the manager picks it.
 const VENUE = '3号场'
-const DAYS_AHEAD = 12
 
 const shot = shotsIn(SHOTS)
 const h = (n: number) => `${String(n).padStart(2, '0')}:00`
@@ -44,12 +43,11 @@ async function longPressByTouch(page: Page, target: Locator, ms = 900): Promise<
  * A partner recruit for two on 3号场 `daysAhead` days ahead, paid by its creator, with one partner
  * signed up and paid; then the manager's screen at that venue and day.
  */
-async function bookedSpan(page: Page, request: APIRequestContext, base: string, daysAhead: number) {
-  const day = dayAhead(daysAhead)
-  const manager = await tokenOf(request, base, MANAGER, DEMO_PASSWORD)
-  const siteId = (await serviceCall<{ siteInfo: { siteId: string } }>(request, base, 'get', 'system-api/user/info', manager)).data.siteInfo.siteId
-  const venues = (await serviceCall<{ venueId: string; name: string }[]>(request, base, 'get', `system-api/venue/list/${siteId}`, manager)).data
-  const venueId = venues.find((v) => v.name === VENUE)!.venueId
+async function bookedSpan(page: Page, request: APIRequestContext, base: string) {
+  const day = dayAhead(1)
+  const site = await ownSite(request, base, { venues: [{ name: '1号场', sports: 1, price: 6000 }, { name: VENUE, sports: 1, price: 5000 }] })
+  const manager = site.manager.token
+  const venueId = site.venues.find((v) => v.name === VENUE)!.venueId
   const cells = (await serviceCall<{ list: { beginTime: string; type: number }[] }[]>(request, base, 'post', `system-api/venue/not/available/${venueId}`, manager, { dates: [day] })).data[0]!.list
   const free = cells.find((c) => c.type === 3 && c.beginTime >= '10:00')!
   const start = Number(free.beginTime.slice(0, 2))
@@ -67,7 +65,7 @@ async function bookedSpan(page: Page, request: APIRequestContext, base: string, 
   const orderId = made.data
   expect((await serviceCall(request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
 
-  await signIn(page, MANAGER, DEMO_PASSWORD)
+  await signIn(page, site.manager.mobile, site.manager.password)
   await openFresh(page, MANAGE)
   const manage = screen(page, MANAGE)
   await expect(manage.getByText('1号场')).toBeVisible()
@@ -84,7 +82,7 @@ async function bookedSpan(page: Page, request: APIRequestContext, base: string, 
 test('a manager closes a span a recruit holds: the refusal lists it, the manager confirms with a reason, the recruit is withdrawn and everyone refunded', async ({ page, request, baseURL, browser }) => {
   test.setTimeout(120_000)
   const base = baseURL!
-  const { manage, booked, span, orderId, creator, partner, share } = await bookedSpan(page, request, base, DAYS_AHEAD)
+  const { manage, booked, span, orderId, creator, partner, share } = await bookedSpan(page, request, base)
   await expect(manage.getByText('长按预订时段可关闭场馆，招募将撤销并全额退款')).toBeVisible()
   await shot(page, 'closure-booked-cell')
 
@@ -151,7 +149,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
 
 test('a closure whose answer was lost: the screen reads the cells again and goes on as after the answer', async ({ page, request, baseURL }) => {
   test.setTimeout(120_000)
-  const { manage, booked, span } = await bookedSpan(page, request, baseURL!, DAYS_AHEAD + 1)
+  const { manage, booked, span } = await bookedSpan(page, request, baseURL!)
   // A mouse's long press (the right button) opens the same sheet.
   await booked.click({ button: 'right' })
   const sheet = page.locator('.van-action-sheet').filter({ visible: true })

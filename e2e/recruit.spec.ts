@@ -16,6 +16,7 @@ import { PHONE } from './support/phone'
 import { dayAhead } from './support/days'
 import { partnerRecruit, partnerRecruitRequest } from './support/recruits'
 import { back, dialog, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
+import { ownSite } from './support/sites'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/recruitapp'
 
@@ -27,10 +28,8 @@ const TOP_UP = 'pages/tabbar/tabbar-mine/wallet/payment'
 const MY_RECRUITS = 'pages/tabbar/tabbar-mine/recruit-list'
 const MY_APPLICATIONS = 'pages/tabbar/tabbar-mine/apply/apply-list'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
-/** An affiliated badminton hall (open 08:00–22:00) no other journey books. */
-const HALL = { id: 12, venue: '羽毛球3号' }
-/** A volleyball hall that is not affiliated. */
-const OTHER_HALL = 7
+/** The venue the first journey books, on an affiliated badminton hall of its own (open 08:00–22:00). */
+const HALL_VENUE = '羽毛球3号'
 
 
 const shot = shotsIn(SHOTS)
@@ -44,17 +43,18 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   test.setTimeout(180_000)
   const base = baseURL!
   const day = dayAhead(4)
+  const hall = await ownSite(page.request, base, { venues: [{ name: HALL_VENUE, sports: 1, price: 6000 }] })
   const creator = await fundedAccount(page, base, 500)
   const player = await fundedAccount(page, base, 0)
 
   // The creator picks the first free span of one venue on the chosen day.
   await signIn(page, creator.mobile, creator.password)
-  await openFresh(page, `${SITE}?id=${HALL.id}`)
+  await openFresh(page, `${SITE}?id=${hall.siteId}`)
   const site = screen(page, SITE)
-  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${HALL.id}/`) && r.url().endsWith(day))
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${hall.siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()
   await occupancy
-  const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL.venue })
+  const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL_VENUE })
   const free = bar.locator('[data-kind="3"]').first()
   const spanStart = (await free.getAttribute('data-start'))!
   const prices = page.waitForResponse((r) => r.url().includes('/site-api/order/price/'))
@@ -62,7 +62,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
 
   const apply = screen(page, APPLY)
   await expect(apply.getByText('场馆是平台合作单位')).toBeVisible()
-  await expect(apply.getByText(HALL.venue)).toBeVisible()
+  await expect(apply.getByText(HALL_VENUE)).toBeVisible()
   await expect(apply.getByRole('button', { name: '招募学员' })).toBeDisabled()
   await expect(apply.getByRole('button', { name: '确认（0.00元）' })).toBeVisible()
   await shot(page, 'apply-empty')
@@ -119,7 +119,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
 
   // Back on the chart the span shows as recruiting.
   await back(page)
-  await expect(site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL.venue }).locator(`[data-kind="2"][data-start="${spanStart}"]`)).toBeVisible()
+  await expect(site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL_VENUE }).locator(`[data-kind="2"][data-start="${spanStart}"]`)).toBeVisible()
 
   // The player is short of money: the sign-up leads to the top-up first.
   const other = await secondPhone(browser, base)
@@ -181,7 +181,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await applications.getByRole('tab', { name: '取消' }).click()
   const entry = applications.locator('[data-test="apply-entry"]').first()
   await expect(entry).toContainText('取消')
-  await expect(entry).toContainText(HALL.venue)
+  await expect(entry).toContainText(HALL_VENUE)
   await shot(other, 'applications-cancelled')
   await entry.click()
   const application = screen(other, APPLICATION)
@@ -226,11 +226,13 @@ test('at a venue that is not affiliated the keypads set the fees: a coach recrui
   test.setTimeout(120_000)
   const base = baseURL!
   const day = dayAhead(6)
+  // A volleyball hall of its own that is not affiliated.
+  const hall = await ownSite(page.request, base, { venues: [{ name: '排球1号', sports: 7, price: 8000 }], partner: false })
   const creator = await fundedAccount(page, base, 300)
   await signIn(page, creator.mobile, creator.password)
-  await openFresh(page, `${SITE}?id=${OTHER_HALL}`)
+  await openFresh(page, `${SITE}?id=${hall.siteId}`)
   const site = screen(page, SITE)
-  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${OTHER_HALL}/`) && r.url().endsWith(day))
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${hall.siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()
   await occupancy
   await site.locator('[data-test="occupancy-bar"]').first().locator('[data-kind="3"]').first().click()
@@ -308,7 +310,7 @@ test('a recruit waiting for payment is paid on the payment screen through the sa
   test.setTimeout(120_000)
   const base = baseURL!
   const creator = await fundedAccount(page, base, 0)
-  const orderId = await waitingRecruit(page, base, creator.token, 20, dayAhead(5))
+  const orderId = await waitingRecruit(page, base, creator.token, (await ownSite(page.request, base)).siteId, dayAhead(5))
 
   await signIn(page, creator.mobile, creator.password)
   await openFresh(page, `${DETAIL}?id=${orderId}`)
@@ -355,7 +357,7 @@ test('after the activity the recruit shows "活动完成" to its creator and its
   const creator = await fundedAccount(page, base, 2000)
   const player = await fundedAccount(page, base, 2000)
   const day = dayAhead(1)
-  const { orderId, endTime, venueFee } = await openRecruit(page, base, creator.token, 14, day)
+  const { orderId, endTime, venueFee } = await openRecruit(page, base, creator.token, (await ownSite(page.request, base)).siteId, day)
   const joined = await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${venueFee}`, player.token)
   expect(joined.code, joined.msg).toBe(0)
   const asked = await serviceCall(page.request, base, 'post', `site-api/question/add/${orderId}`, player.token, { pid: 0, text: '场地有没有提供球和护具可以借用呢' })
@@ -489,8 +491,7 @@ async function waitingRecruit(page: Page, base: string, token: string, siteId: n
 test('a sign-up the wallet can no longer pay says how long the place is held, and the payment screen until when', async ({ page, baseURL }) => {
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
-  // A site and a day no other journey books.
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, 36, dayAhead(7), 3)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, dayAhead(7), 3)
   const player = await fundedAccount(page, base, 300)
   await signIn(page, player.mobile, player.password)
   await openFresh(page, `${DETAIL}?id=${orderId}`)
