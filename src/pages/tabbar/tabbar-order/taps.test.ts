@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { answerIsEmpty } from './taps'
 
 describe('taps', () => {
-
   it.each([
     [null, true],
     [undefined, true],
