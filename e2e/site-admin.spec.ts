@@ -348,7 +348,7 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await titleBar(page).getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '积分记录' }).click()
   const points = screen(page, POINTS)
-  await expect(points.getByTestId('points').first().or(points.getByText('无积分记录'))).toBeVisible()
+  await expect(points.getByTestId('points-row').first().or(points.getByText('无积分记录'))).toBeVisible()
   await shot(page, 'points')
 })
 
