@@ -18,7 +18,6 @@ mkdirSync(SHOTS, { recursive: true })
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
 
-
 interface Recruit {
   dateTime: string
   startTime: string

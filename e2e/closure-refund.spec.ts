@@ -2,8 +2,8 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { signIn } from './support/account'
 import { dayAhead } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
-import { openFresh, screen, screens, shotsIn, toast } from './support/screens'
 import { ownSite } from './support/sites'
+import { openFresh, screen, screens, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/closure-shots'
 

@@ -1,21 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { demoAccounts, registerFreshUser, signIn } from './support/account'
+import { tokenOf } from './support/money'
 import { openFresh, screen, tabBar, titleBar } from './support/screens'
 
 const LIST = 'pages/tabbar/tabbar-mine/collect-list'
 
-
 async function openList(page: Page): Promise<void> {
   await openFresh(page, LIST)
   await expect(titleBar(page)).toContainText('我的收藏')
-}
-
-/** A token for the account, to keep favourites through the service as another phone would. */
-async function tokenOf(api: APIRequestContext, baseURL: string, mobile: string, password: string): Promise<string> {
-  const res = await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password, cid: '' } })
-  const body = (await res.json()) as { code: number; data: string }
-  expect(body.code).toBe(0)
-  return body.data
 }
 
 test('the seeded favourites show their own cards; a search narrows them and an empty one lists all again', async ({ page }) => {

@@ -17,7 +17,10 @@ interface Envelope<T> {
   data: T
 }
 
-/** The finished class 健身打卡 took part in, as the service lists the account's sign-ups. */
+/**
+ * The finished class 健身打卡 took part in, as the service lists the account's sign-ups. A finished
+ * activity lies in the past, which only the seed makes on the shared service: the demo account keeps it.
+ */
 async function finishedClass(api: APIRequestContext, baseURL: string, mobile: string, password: string): Promise<{ orderId: string; siteId: string; siteName: string }> {
   const login = (await (await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password, cid: '' } })).json()) as Envelope<string>
   const headers = { 'ACCESS-TOKEN': login.data }

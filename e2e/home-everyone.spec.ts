@@ -1,6 +1,8 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import { markers } from './support/screens'
 
+// The map shows the seed's sites around the default place: these journeys read them and book nothing.
+
 const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 
 // A user who declines the position: the browser refuses every position request.

@@ -2,6 +2,8 @@ import { expect, test, type Page, type Response } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
 import { markers } from './support/screens'
 
+// The map shows the seed's sites around the default place: these journeys read them and book nothing.
+
 const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots'
 
 interface MapSite {

@@ -13,7 +13,6 @@ import { openFresh, screen } from './support/screens'
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const USER_DETAIL = 'pages/tabbar/tabbar-user/user-detail'
 
-
 /** The sanitiser module bundled on its own, to run in a bare page of the real browser. */
 async function sanitiserScript(): Promise<string> {
   const out = await build({

@@ -12,9 +12,8 @@ import { openFresh, screen } from './support/screens'
 const SHOTS = process.env.E2E_SHOTS || '/tmp/layout-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-
 test('a venue label keeps "1号" together and the coach strip shows whole spans', async ({ page }) => {
-  // A basketball site: its labels are "篮球1号" and on.
+  // A seeded basketball site (its labels are "篮球1号" and on), only read: the demo data's own labels.
   let siteId = 0
   for (let id = 1; id <= 40 && !siteId; id++) {
     const reply = (await (await page.request.get(`system-api/site/occupy/${id}/${dayAhead(1)}`)).json()) as { code: number; data: { name: string; sports: number }[] }

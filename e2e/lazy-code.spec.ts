@@ -19,7 +19,6 @@ const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const FAILED = '页面加载失败，请检查网络'
 
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}-${test.info().project.name}.png` })

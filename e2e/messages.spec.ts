@@ -12,7 +12,6 @@ const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 
-
 /** The operator command against this run's database; the running service pushes what it writes. */
 function sendMessage(mobile: string, title: string, content: string, url = ''): void {
   execFileSync('npx', ['tsx', 'server/src/admin.ts', 'message', mobile, title, content, ...(url ? [url] : [])], {

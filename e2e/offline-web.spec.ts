@@ -12,7 +12,6 @@ const FEEDBACK = 'pages/tabbar/tabbar-mine/feedback/add-feedback'
 const FAILED = '页面加载失败，请检查网络'
 const SERVICE = /\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)\//
 
-
 /** Every address the worker's caches hold. */
 const cached = (page: Page) =>
   page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat())

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { demoAccounts, registerFreshUser, signIn, SIGN_IN_ROUTE } from './support/account'
 import { openFresh, screen, screens, shotsIn, tabBar, titleBar } from './support/screens'
 
+// The tabs show the seed's coaches and users with their comments and rankings: these journeys read them.
+
 const COACH_TAB = 'pages/tabbar/tabbar-coach/coach-list-tabbar'
 const USER_TAB = 'pages/tabbar/tabbar-user/user-list-tabbar'
 const COACH_DETAIL = 'pages/tabbar/tabbar-coach/coach-detail'

@@ -8,8 +8,8 @@ import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
 import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
-import { openFresh, screen } from './support/screens'
 import { ownSite } from './support/sites'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/prices-shots'
 mkdirSync(SHOTS, { recursive: true })

@@ -1,7 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
-import { PHONE } from './support/phone'
-import { openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
+import { anotherPhone, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const QUESTIONS = 'pages/tabbar/tabbar-order/answer-question'
 const ANSWERS = 'pages/tabbar/tabbar-order/answer-detail'
@@ -9,11 +8,6 @@ const REPLY = 'pages/tabbar/tabbar-order/reply-detail'
 const MINE = 'pages/tabbar/tabbar-order/mysolve'
 
 const shot = shotsIn('/tmp/peopleapp-shots')
-
-async function phone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  return context.newPage()
-}
 
 async function signedIn(page: Page, baseURL: string): Promise<void> {
   const me = await registerFreshUser(page, baseURL)
@@ -63,7 +57,7 @@ test('a question asked on a recruit is answered from another phone, and the aske
   await expect(own).toContainText('暂无回答')
 
   // Another phone answers.
-  const other = await phone(browser, baseURL!)
+  const other = await anotherPhone(browser, baseURL!)
   await signedIn(other, baseURL!)
   await openFresh(other, `${QUESTIONS}?id=${orderId}`)
   await screen(other, QUESTIONS).getByTestId('question').filter({ hasText: question.slice(0, 12) }).click()

@@ -11,12 +11,11 @@ import { openFresh, screen, tabBar } from './support/screens'
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const DETAIL = 'pages/tabbar/tabbar-venue/venuedetail'
 const COACH_TAB = 'pages/tabbar/tabbar-coach/coach-list-tabbar'
-/** A seeded site with venues of several sports. */
+/** A seeded site with venues of several sports: the README shows the demo data a newcomer meets. */
 const MULTI_SPORT_SITE = 9
 
 // One CSS pixel per image pixel keeps each picture small enough for the repository.
 test.use({ deviceScaleFactor: 1 })
-
 
 test('the README pictures show the map, a site and the coaches', async ({ page }, testInfo) => {
   const dir = process.env.README_SHOTS === '1' ? path.resolve('docs') : testInfo.outputPath()

@@ -3,13 +3,12 @@
  * demo data, where one demo player makes a partner recruit of a free span, paid from the wallet,
  * and another signs up to it.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { freshDatabase, type FreshDatabase } from '../tests/support/pgDatabase'
 import { demoAccounts, signIn } from './support/account'
 import { dayAhead, nextDayOfKind } from './support/days'
 import { startOwnService, type OwnService } from './support/ownService'
-import { PHONE } from './support/phone'
-import { openFresh, screen, titleBar, toast } from './support/screens'
+import { anotherPhone, openFresh, screen, titleBar, toast } from './support/screens'
 
 const server = process.env.TEST_DATABASE_URL
 test.skip(!server, 'no PostgreSQL server here (TEST_DATABASE_URL)')
@@ -34,11 +33,6 @@ test.afterAll(async () => {
   await database?.drop()
 })
 
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: own!.url })
-  return context.newPage()
-}
-
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, and another player signs up', async ({ browser }) => {
@@ -48,7 +42,7 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   const day = working <= dayAhead(6) ? working : dayAhead(1)
   const { xiaolan: creator, achi: player } = demoAccounts
 
-  const page = await phone(browser)
+  const page = await anotherPhone(browser, own!.url)
   await signIn(page, creator.mobile, creator.password)
   await openFresh(page, `${SITE}?id=${HALL.id}`)
   const site = screen(page, SITE)
@@ -79,7 +73,7 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   const orderId = new URL(page.url()).hash.split('id=')[1]
   expect(orderId).toBeTruthy()
 
-  const other = await phone(browser)
+  const other = await anotherPhone(browser, own!.url)
   await signIn(other, player.mobile, player.password)
   await openFresh(other, `${DETAIL}?id=${orderId}`)
   const theirs = screen(other, DETAIL)

@@ -3,7 +3,7 @@
  * up (topping up first), the creator sees them, the applicant cancels, signs up again from the
  * application, the creator withdraws; the lists show it all by state.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
@@ -15,8 +15,8 @@ import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
 import { dayAhead } from './support/days'
 import { partnerRecruit, partnerRecruitRequest } from './support/recruits'
-import { back, dialog, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 import { ownSite } from './support/sites'
+import { anotherPhone, back, dialog, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/recruitapp'
 
@@ -31,13 +31,7 @@ const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
 /** The venue the first journey books, on an affiliated badminton hall of its own (open 08:00–22:00). */
 const HALL_VENUE = '羽毛球3号'
 
-
 const shot = shotsIn(SHOTS)
-
-async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  return context.newPage()
-}
 
 test('a free span becomes a recruit; a player tops up, signs up, cancels and signs up again; the creator withdraws', async ({ page, browser, baseURL }) => {
   test.setTimeout(180_000)
@@ -122,7 +116,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await expect(site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL_VENUE }).locator(`[data-kind="2"][data-start="${spanStart}"]`)).toBeVisible()
 
   // The player is short of money: the sign-up leads to the top-up first.
-  const other = await secondPhone(browser, base)
+  const other = await anotherPhone(browser, base)
   await signIn(other, player.mobile, player.password)
   await openFresh(other, `${DETAIL}?id=${orderId}`)
   const theirs = screen(other, DETAIL)

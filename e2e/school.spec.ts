@@ -52,7 +52,6 @@ async function mapSiteNames(page: Page): Promise<string[]> {
   return rangeNames(await first)
 }
 
-
 test('authenticate as a student, get approved, see the school site on the map, then end it', async ({ page, baseURL }) => {
   const site = nearestSchoolSite()
   const account = await freshOnMine(page, baseURL!)

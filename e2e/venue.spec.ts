@@ -8,7 +8,11 @@ mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-venue/venuedetail'
 const LIST = 'pages/tabbar/tabbar-venue/venueList'
-/** A seeded site with venues of several sports (badminton, basketball, table tennis, fitness). */
+/**
+ * A seeded site with venues of several sports (badminton, basketball, table tennis, fitness). These
+ * journeys read its chart with the recruits the seed placed there and book nothing on it, so they
+ * keep the seed's site.
+ */
 const MULTI_SPORT_SITE = 9
 
 interface Entry {
@@ -23,7 +27,6 @@ interface Room {
   name: string
   schedule: Entry[]
 }
-
 
 /** Opens a screen by address, as a deep link does (the app starts at the address in the hash). */
 const isOccupancy = (r: Response) => r.url().includes('/system-api/site/occupy/sports/')

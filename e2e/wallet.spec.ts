@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
 import { admin } from './support/sites'
+import { tokenOf, topUp } from './support/money'
 import { back, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = '/tmp/walletapp'
@@ -23,24 +24,9 @@ function pendingWithdrawalOf(mobile: string): string {
   return line.trim().split(/\s+/)[0]
 }
 
-interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
-
-/** Funds a fresh account through the service: an Alipay top-up confirmed by the sandbox provider. */
+/** Funds an account through the service: an Alipay top-up of whole yuan confirmed by the sandbox provider. */
 async function fund(api: APIRequestContext, baseURL: string, mobile: string, password: string, yuan: string): Promise<void> {
-  const login = (await (await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password } })).json()) as Envelope
-  const headers = { 'ACCESS-TOKEN': String(login.data) }
-  const fen = Math.round(Number(yuan) * 100)
-  const prepared = (await (
-    await api.post(`${baseURL}system-api/aliPay/appPay`, { headers, data: { feePay: yuan, payFee: fen, payType: 3 } })
-  ).json()) as Envelope
-  if (prepared.code !== 0) throw new Error(`top-up not prepared: ${prepared.msg}`)
-  const id = (prepared.data as { id: string }).id
-  const paid = (await (await api.post(`${baseURL}sandbox-api/pay/${id}/success`, { headers, data: {} })).json()) as Envelope
-  if (paid.code !== 0) throw new Error(`top-up not paid: ${paid.msg}`)
+  await topUp(api, baseURL, await tokenOf(api, baseURL, mobile, password), Number(yuan))
 }
 
 /** A fresh account, signed in from the mine tab, with the wallet open from its balance tile. */

@@ -30,7 +30,6 @@ export async function backToMine(page: Page): Promise<void> {
   await expect(screen(page, MINE)).toBeVisible()
 }
 
-
 function crc32(buf: Buffer): number {
   let c = ~0
   for (const byte of buf) {

@@ -1,10 +1,11 @@
 /**
  * What the journeys look for on the phone's screen: a screen of the page stack by its route, the
- * kit's toasts and dialogs, the title bar and the tab bar; opening a screen by its address; and
- * screenshots that wait for the screen to settle.
+ * kit's toasts and dialogs, the title bar and the tab bar; opening a screen by its address, a
+ * second phone, and screenshots that wait for the screen to settle.
  */
 import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { PHONE } from './phone'
 
 /** The top entry of `route` in the page stack (a route may stand more than once). */
 export const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
@@ -29,6 +30,11 @@ export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'æ ‡ç
 
 /** The home map's site markers: drawn on a canvas, with one button each that says it is there. */
 export const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
+
+/** A page on another phone (its own context in the phone profile), at the service of `baseURL`. */
+export async function anotherPhone(browser: Browser, baseURL: string): Promise<Page> {
+  return (await browser.newContext({ ...PHONE, baseURL })).newPage()
+}
 
 /**
  * Starts the app afresh at `address` (a route path with its query, or a full URL). From inside the
