@@ -26,7 +26,7 @@ export interface HourPrice {
   price: number
 }
 
-export interface VenueSpec {
+export interface VenueFields {
   name: string
   /** the sport's code: 1 羽毛球, 2 篮球 (server/src/seed/reference.ts) */
   sports: number
@@ -43,7 +43,7 @@ export interface OwnSite {
   venues: { venueId: string; name: string; sports: number }[]
 }
 
-const ONE_COURT: VenueSpec[] = [{ name: '1号场', sports: 1, price: 6000 }]
+const ONE_COURT: VenueFields[] = [{ name: '1号场', sports: 1, price: 6000 }]
 
 /**
  * A site opening `startTime`–`endTime` with `venues`, approved and managed by a fresh account.
@@ -60,7 +60,7 @@ export async function ownSite(
     name,
     partner = true,
   }: {
-    venues?: VenueSpec[]
+    venues?: VenueFields[]
     startTime?: string
     endTime?: string
     name?: string
