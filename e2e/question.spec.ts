@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
+import { dayAhead } from './support/days'
+import { fundedAccount } from './support/money'
+import { partnerRecruit } from './support/recruits'
 import { anotherPhone, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
+import { ownSite } from './support/sites'
 
 const QUESTIONS = 'pages/tabbar/tabbar-order/answer-question'
 const ANSWERS = 'pages/tabbar/tabbar-order/answer-detail'
@@ -15,16 +19,15 @@ async function signedIn(page: Page, baseURL: string): Promise<void> {
   await signIn(page, me.mobile, me.password)
 }
 
-/** A recruit far down the partner list, which no other journey reads. */
-async function someRecruit(page: Page, baseURL: string): Promise<string> {
-  const res = await page.request.get(`${baseURL}site-api/order/user/list?page=2&size=10&orderStatus=1&lat=30.2741&lng=120.1551`)
-  const body = (await res.json()) as { data: { list: { orderId: string }[] } }
-  expect(body.data.list.length).toBeGreaterThan(0)
-  return body.data.list[body.data.list.length - 1].orderId
+/** A recruit of the journey's own: a fresh creator's, on a site of its own, tomorrow. */
+async function ownRecruit(page: Page, baseURL: string): Promise<string> {
+  const creator = await fundedAccount(page, baseURL, 500)
+  const { siteId } = await ownSite(page.request, baseURL)
+  return (await partnerRecruit(page.request, baseURL, creator.token, siteId, dayAhead(1))).orderId
 }
 
 test('a question asked on a recruit is answered from another phone, and the asker replies to the answer', async ({ page, browser, baseURL }) => {
-  const orderId = await someRecruit(page, baseURL!)
+  const orderId = await ownRecruit(page, baseURL!)
   const question = `周六${Date.now() % 1000}号场有灯吗`
   // Markup, "&", "?" and "#" are shown as typed and survive the trip to the reply screen.
   const answer = '有<b>灯</b>&空调?#2号'
