@@ -18,8 +18,10 @@ const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
 // What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
 // compresses better than the dozen small ones that these modules' different importers split it into.
 // The home map's first load is among them: it starts before the home screen's package has come.
+// The debounce most screens share rides along, rather than being a chunk of its own that each of
+// those screens must wait for when it first opens.
 const START_UP =
-  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation)|pages\/tabbar\/tabbar-court\/(firstLoad|siteLoader|mapBox))\.ts$|\/node_modules\/pinia\/|preload-helper/
+  /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation|debounce)|pages\/tabbar\/tabbar-court\/(firstLoad|siteLoader|mapBox))\.ts$|\/node_modules\/pinia\/|preload-helper/
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.

@@ -7,15 +7,15 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { ROUTES } from '../src/app/routes'
 import { demoAccounts, signIn } from './support/account'
+import { openFresh, screen } from './support/screens'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
 async function scan(page: Page, address: string): Promise<string[]> {
   const route = address.split('?')[0]
   // From inside the app a new hash alone is not followed: start the app afresh there.
-  await page.goto('about:blank')
-  await page.goto(`/#/${address}`)
-  await expect(page.locator(`section[data-route="${route}"]`).last(), address).toBeVisible()
+  await openFresh(page, address)
+  await expect(screen(page, route), address).toBeVisible()
   // Let the screen load what it shows (the push stream keeps the network busy, so wait plainly).
   await page.waitForTimeout(800)
   // A title bar eases into its colours; read them once it has.

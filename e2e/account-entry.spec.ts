@@ -1,9 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator } from '@playwright/test'
 import { demoAccounts, freshMobile, lastCode, registerFreshUser, signIn, signInScreen, waitForCode } from './support/account'
+import { openFresh, screen, screens, titleBar, toast } from './support/screens'
 
 const SHOTS = '/tmp/B-shots'
-const screenOf = (page: Page, route: string) => page.locator(`section[data-route="pages/index/${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Types a number, asks for a code and types the code that the service's sender wrote. */
 async function fillCode(screen: Locator, mobile: string) {
@@ -25,8 +24,8 @@ async function fillPasswords(screen: Locator, password: string) {
 test('register with the texted code, then sign in with the new account', async ({ page }) => {
   await page.goto('/#/pages/index/index')
   await signInScreen(page).getByText('注册账号').click()
-  const register = screenOf(page, 'register')
-  await expect(page.getByTestId('title-bar').last()).toContainText('注 册')
+  const register = screen(page, 'pages/index/register')
+  await expect(titleBar(page)).toContainText('注 册')
 
   // A number that already has an account is refused under its field and gets no code.
   await register.getByPlaceholder('请填写手机号').fill(demoAccounts.achi.mobile)
@@ -58,8 +57,8 @@ test('recover a forgotten password and sign in with the new one', async ({ page,
   const registrationCode = lastCode(account.mobile)
   await page.goto('/#/pages/index/index')
   await signInScreen(page).getByText('忘记密码').click()
-  const recover = screenOf(page, 'forgetpassword')
-  await expect(page.getByTestId('title-bar').last()).toContainText('找回密码')
+  const recover = screen(page, 'pages/index/forgetpassword')
+  await expect(titleBar(page)).toContainText('找回密码')
 
   // A number without an account cannot be recovered.
   await recover.getByPlaceholder('请填写手机号').fill(freshMobile())
@@ -70,7 +69,7 @@ test('recover a forgotten password and sign in with the new one', async ({ page,
   await recover.getByPlaceholder('请填写手机号').fill(account.mobile)
   await recover.getByPlaceholder('请填写手机号').blur()
   await recover.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '正在获取验证码' })).toBeVisible()
+  await expect(toast(page, '正在获取验证码')).toBeVisible()
   await expect(recover.getByRole('button', { name: /秒后重新获取/ })).toBeDisabled()
   const again = recover.getByRole('button', { name: '重新获取' })
   await expect(again).toBeEnabled({ timeout: 70_000 })
@@ -83,11 +82,11 @@ test('recover a forgotten password and sign in with the new one', async ({ page,
   await expect(toast(page, '找回成功')).toBeVisible()
 
   // The old password no longer works; the new one does.
-  const screen = signInScreen(page)
-  await screen.getByPlaceholder('请填写手机号').fill(account.mobile)
-  await screen.getByPlaceholder('请填写密码').fill(account.password)
-  await screen.getByRole('checkbox').click()
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
+  const signInForm = signInScreen(page)
+  await signInForm.getByPlaceholder('请填写手机号').fill(account.mobile)
+  await signInForm.getByPlaceholder('请填写密码').fill(account.password)
+  await signInForm.getByRole('checkbox').click()
+  await signInForm.getByRole('button', { name: '登录', exact: true }).click()
   await expect(toast(page, '账号或密码错误')).toBeVisible()
   await signIn(page, account.mobile, 'New2025pw')
 })
@@ -95,10 +94,10 @@ test('recover a forgotten password and sign in with the new one', async ({ page,
 test('a WeChat account without a number is bound to a phone, then signs in through WeChat', async ({ page }) => {
   const nickname = `球友${Date.now() % 100000}`
   const weixin = async () => {
-    const screen = signInScreen(page)
-    const box = screen.getByRole('checkbox')
+    const signInForm = signInScreen(page)
+    const box = signInForm.getByRole('checkbox')
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-    await screen.getByRole('button', { name: '微信登录' }).click()
+    await signInForm.getByRole('button', { name: '微信登录' }).click()
     const sheet = page.locator('.sbx-login')
     await expect(sheet.getByText('模拟登录')).toBeVisible()
     await sheet.getByPlaceholder('请输入昵称').fill(nickname)
@@ -108,9 +107,9 @@ test('a WeChat account without a number is bound to a phone, then signs in throu
   await weixin()
 
   await expect(page).toHaveURL(/#\/pages\/index\/phone\?authId=/)
-  await expect(page.locator('section[data-route="pages/index/index"]')).toHaveCount(0)
-  const bind = screenOf(page, 'phone')
-  await expect(page.getByTestId('title-bar').last()).toContainText('绑定手机')
+  await expect(screens(page, 'pages/index/index')).toHaveCount(0)
+  const bind = screen(page, 'pages/index/phone')
+  await expect(titleBar(page)).toContainText('绑定手机')
   await fillCode(bind, freshMobile())
   await page.screenshot({ path: `${SHOTS}/phone.png` })
   await bind.getByRole('button', { name: '绑定', exact: true }).click()
@@ -125,17 +124,17 @@ test('a WeChat account without a number is bound to a phone, then signs in throu
 
 test('sign-in refusals: empty fields, the agreement box unticked, a wrong password', async ({ page }) => {
   await page.goto('/#/pages/index/index')
-  const screen = signInScreen(page)
-  const submit = screen.getByRole('button', { name: '登录', exact: true })
-  await expect(screen.getByRole('button', { name: '微信登录' })).toBeVisible()
+  const signInForm = signInScreen(page)
+  const submit = signInForm.getByRole('button', { name: '登录', exact: true })
+  await expect(signInForm.getByRole('button', { name: '微信登录' })).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/index.png` })
 
   await submit.click()
   await expect(toast(page, '手机号不能为空')).toBeVisible()
 
-  await screen.getByPlaceholder('请填写手机号').fill(demoAccounts.xiaolan.mobile)
-  await screen.getByPlaceholder('请填写密码').fill(demoAccounts.xiaolan.password)
-  await expect(screen.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+  await signInForm.getByPlaceholder('请填写手机号').fill(demoAccounts.xiaolan.mobile)
+  await signInForm.getByPlaceholder('请填写密码').fill(demoAccounts.xiaolan.password)
+  await expect(signInForm.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
   const requests: string[] = []
   page.on('request', (r) => requests.push(r.url()))
   await submit.click()
@@ -143,11 +142,11 @@ test('sign-in refusals: empty fields, the agreement box unticked, a wrong passwo
   await page.waitForTimeout(700)
   expect(requests.filter((u) => u.includes('system-api/user/login'))).toHaveLength(0)
 
-  await screen.getByRole('checkbox').click()
-  await screen.getByPlaceholder('请填写密码').fill('wrong999')
+  await signInForm.getByRole('checkbox').click()
+  await signInForm.getByPlaceholder('请填写密码').fill('wrong999')
   await submit.click()
   await expect(toast(page, '账号或密码错误')).toBeVisible()
-  await expect(screen.getByPlaceholder('请填写手机号')).toHaveValue(demoAccounts.xiaolan.mobile)
+  await expect(signInForm.getByPlaceholder('请填写手机号')).toHaveValue(demoAccounts.xiaolan.mobile)
 
   // The ticked box survives a restart; the account field is filled only after a sign-in.
   await page.reload()
@@ -157,13 +156,12 @@ test('sign-in refusals: empty fields, the agreement box unticked, a wrong passwo
 test('after a password sign-in and a restart the account is pre-filled; iOS offers no WeChat', async ({ page }) => {
   await signIn(page, demoAccounts.achi.mobile, demoAccounts.achi.password)
   await page.addInitScript(() => ((window as { __LANCHI_OS__?: string }).__LANCHI_OS__ = 'ios'))
-  await page.goto('/#/pages/index/index')
-  await page.reload()
-  const screen = signInScreen(page)
-  await expect(screen.getByPlaceholder('请填写手机号')).toHaveValue(demoAccounts.achi.mobile)
-  await expect(screen.getByPlaceholder('请填写密码')).toHaveValue('')
-  await expect(screen.getByText('——— 第三方账号登录 ———')).toHaveCount(0)
-  await expect(screen.getByRole('button', { name: '微信登录' })).toHaveCount(0)
+  await openFresh(page, 'pages/index/index')
+  const signInForm = signInScreen(page)
+  await expect(signInForm.getByPlaceholder('请填写手机号')).toHaveValue(demoAccounts.achi.mobile)
+  await expect(signInForm.getByPlaceholder('请填写密码')).toHaveValue('')
+  await expect(signInForm.getByText('——— 第三方账号登录 ———')).toHaveCount(0)
+  await expect(signInForm.getByRole('button', { name: '微信登录' })).toHaveCount(0)
 })
 
 test('a screen that needs a user opens the sign-in on top and gets the user back after it', async ({ page }) => {

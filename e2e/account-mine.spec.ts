@@ -1,19 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { registerFreshUser, signIn, signInScreen } from './support/account'
+import { back, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = '/tmp/C-shots'
-mkdirSync(SHOTS, { recursive: true })
 
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
-const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const mine = (page: Page) => screenOf(page, MINE)
-const profile = (page: Page) => screenOf(page, 'pages/tabbar/tabbar-mine/setting/userinfo')
-const setting = (page: Page) => screenOf(page, 'pages/tabbar/tabbar-mine/setting/setting')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const title = (page: Page) => page.getByTestId('title-bar').last()
-const back = (page: Page) => title(page).getByRole('button', { name: '返回' }).click()
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const mine = (page: Page) => screen(page, MINE)
+const profile = (page: Page) => screen(page, 'pages/tabbar/tabbar-mine/setting/userinfo')
+const setting = (page: Page) => screen(page, 'pages/tabbar/tabbar-mine/setting/setting')
+const shot = shotsIn(SHOTS)
 
 /** Opens the mine tab signed out, signs a fresh account in from it and answers the account. */
 async function freshOnMine(page: Page, baseURL: string) {
@@ -60,7 +55,7 @@ test('edit nickname, gender, birthday, sports and introduction, and see them on 
   await freshOnMine(page, baseURL!)
   await mine(page).getByRole('button', { name: '个人资料' }).click()
   const p = profile(page)
-  await expect(title(page)).toContainText('个人资料')
+  await expect(titleBar(page)).toContainText('个人资料')
   const dialog = page.locator('.van-dialog:visible')
 
   // An empty nickname is refused and the dialog stays open.
@@ -162,8 +157,8 @@ test('change the password, then sign in with the new one', async ({ page, baseUR
   const account = await freshOnMine(page, baseURL!)
   await mine(page).getByText('设置', { exact: true }).click()
   await setting(page).getByText('修改密码', { exact: true }).click()
-  const form = screenOf(page, 'pages/tabbar/tabbar-mine/setting/change-password')
-  await expect(title(page)).toContainText('修改密码')
+  const form = screen(page, 'pages/tabbar/tabbar-mine/setting/change-password')
+  await expect(titleBar(page)).toContainText('修改密码')
 
   await form.getByPlaceholder('请填写密码').fill('123456')
   await form.getByPlaceholder('请再次填写密码').fill('654321')
@@ -184,7 +179,7 @@ test('change the password, then sign in with the new one', async ({ page, baseUR
   const old = await page.request.post(`${baseURL}system-api/user/login`, { data: { account: account.mobile, password: account.password } })
   expect((await old.json()).code).not.toBe(0)
   await signIn(page, account.mobile, 'NewPass88')
-  await expect(title(page)).toContainText('修改密码')
+  await expect(titleBar(page)).toContainText('修改密码')
   await back(page)
   await back(page)
   await expect(mine(page).getByTestId('mine-user')).toBeVisible()
@@ -199,20 +194,20 @@ test('a signed-out tap on 我的收藏 signs in first, then the tab shows the us
   await expect(mine(page).getByTestId('mine-user')).toBeVisible()
   await mine(page).getByText('我的收藏', { exact: true }).click()
   await expect(page).toHaveURL(/tabbar-mine\/collect-list$/)
-  await expect(title(page)).toContainText('我的收藏')
+  await expect(titleBar(page)).toContainText('我的收藏')
 })
 
 test('settings and about for a signed-out user, then sign in and sign out', async ({ page, baseURL }) => {
   await page.goto(`/#/${MINE}`)
   await mine(page).getByText('设置', { exact: true }).click()
-  await expect(title(page)).toContainText('设置')
+  await expect(titleBar(page)).toContainText('设置')
   await expect(setting(page).getByRole('button', { name: '退出登录' })).toHaveCount(0)
   await shot(page, 'setting-signed-out')
 
   // About shows the company (fetched when the home map has not loaded it) and the version.
   await setting(page).getByText('关于我们', { exact: true }).click()
-  const about = screenOf(page, 'pages/tabbar/tabbar-mine/setting/about')
-  await expect(title(page)).toContainText('关于我们')
+  const about = screen(page, 'pages/tabbar/tabbar-mine/setting/about')
+  await expect(titleBar(page)).toContainText('关于我们')
   for (const row of ['公司名称', '公司地址', '服务电话', '投诉电话']) await expect(about.getByText(row)).toBeVisible()
   await expect(about.locator('.van-cell').filter({ hasText: '公司名称' }).locator('.van-cell__label')).not.toBeEmpty()
   await expect(about.getByText(/^版本 /)).toBeVisible()
@@ -224,7 +219,7 @@ test('settings and about for a signed-out user, then sign in and sign out', asyn
   await expect(signInScreen(page)).toBeVisible()
   const account = await registerFreshUser(page, baseURL!)
   await signIn(page, account.mobile, account.password)
-  await expect(title(page)).toContainText('设置')
+  await expect(titleBar(page)).toContainText('设置')
   await setting(page).getByRole('button', { name: '退出登录' }).click()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('确定要退出当前账号吗？')

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
-import { admin, backToMine, freshOnMine, MINE, png, screenOf, titleBar, toast, upload } from './support/applications'
+import { backToMine, freshOnMine, MINE, png, upload } from './support/applications'
+import { admin } from './support/sites'
+import { screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
-mkdirSync(SHOTS, { recursive: true })
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const shot = shotsIn(SHOTS)
 
 const APPLY = 'pages/tabbar/tabbar-mine/mycoach/applycoach'
 const INFO = 'pages/tabbar/tabbar-mine/mycoach/updatecoach'
@@ -16,12 +16,12 @@ const isApply = (method: string, path: string) => (r: { url(): string; method():
 
 test('apply as a coach, edit under review, get approved, and see the coach information', async ({ page, baseURL }) => {
   const account = await freshOnMine(page, baseURL!)
-  const mine = screenOf(page, MINE)
+  const mine = screen(page, MINE)
   await expect(mine.locator('.tag', { hasText: '教练' })).not.toHaveClass(/active/)
 
   // Never applied: the form.
   await mine.getByText('我是教练', { exact: true }).click()
-  const form = screenOf(page, APPLY)
+  const form = screen(page, APPLY)
   await expect(titleBar(page)).toContainText('申请教练')
   await shot(page, 'coach-apply-empty')
 
@@ -63,14 +63,14 @@ test('apply as a coach, edit under review, get approved, and see the coach infor
   await expect(toast(page, '申请成功,请等待管理员审核')).toBeVisible()
 
   // The status screen replaced the form.
-  const status = screenOf(page, STATUS)
+  const status = screen(page, STATUS)
   await expect(status.getByTestId('review-text')).toHaveText('资料审核中...')
-  await expect(page.locator(`section[data-route="${APPLY}"]`)).toHaveCount(0)
+  await expect(screens(page, APPLY)).toHaveCount(0)
   await shot(page, 'coach-status-review')
 
   // Under review the coach information can still be edited: one more certificate goes out.
   await status.getByRole('button', { name: '查看申请资料' }).click()
-  const info = screenOf(page, INFO)
+  const info = screen(page, INFO)
   await expect(titleBar(page)).toContainText('教练信息')
   await expect(info.getByText('24小时内进行审核,请耐心等待')).toBeVisible()
   await expect(info.getByPlaceholder('请填写姓名')).toHaveValue('王立')
@@ -83,7 +83,7 @@ test('apply as a coach, edit under review, get approved, and see the coach infor
   expect(update.competency).toHaveLength(2)
   expect(update).toMatchObject({ trueName: '王立', subjects: [1, 2], subjectsName: `${first} ${second} ` })
   await expect(toast(page, '申请成功,请等待管理员审核')).toBeVisible()
-  await expect(screenOf(page, STATUS).getByTestId('review-text')).toHaveText('资料审核中...')
+  await expect(screen(page, STATUS).getByTestId('review-text')).toHaveText('资料审核中...')
 
   // The operator approves; back on the mine tab the coach tag is lit and the entry leads to the information.
   expect(admin('coach', account.mobile, 'approve', '资料齐全')).toBeTruthy()
@@ -91,7 +91,7 @@ test('apply as a coach, edit under review, get approved, and see the coach infor
   await expect(mine.locator('.tag', { hasText: '教练' })).toHaveClass(/active/)
   await shot(page, 'coach-mine-approved')
   await mine.getByText('我是教练', { exact: true }).click()
-  const approved = screenOf(page, INFO)
+  const approved = screen(page, INFO)
   await expect(approved.getByText('审核成功')).toBeVisible()
   await expect(approved.getByText('资料齐全')).toBeVisible()
   await expect(approved.getByRole('button', { name: '提交' })).toHaveCount(0)
@@ -103,33 +103,33 @@ test('apply as a coach, edit under review, get approved, and see the coach infor
   // The coach's points records: a fresh coach has none.
   await approved.getByRole('button', { name: '积分记录' }).click()
   await expect(titleBar(page)).toContainText('积分记录')
-  await expect(screenOf(page, POINTS).getByText('无积分记录')).toBeVisible()
+  await expect(screen(page, POINTS).getByText('无积分记录')).toBeVisible()
   await shot(page, 'coach-points')
 })
 
 test('a rejected application shows its reason and offers a new, empty application', async ({ page, baseURL }) => {
   const account = await freshOnMine(page, baseURL!)
-  const mine = screenOf(page, MINE)
+  const mine = screen(page, MINE)
   await mine.getByText('我是教练', { exact: true }).click()
-  const form = screenOf(page, APPLY)
+  const form = screen(page, APPLY)
   await form.getByPlaceholder('请填写姓名').fill('李青')
   await field(form, '教学科目').click()
   await page.locator('.sports-choice').getByRole('checkbox').nth(2).click()
   await page.locator('.sports-choice').getByRole('button', { name: '确认' }).click()
   await upload(page, field(form, '个人照片'), png('me.png', [238, 10, 36]), 1)
   await form.getByRole('button', { name: '提交' }).click()
-  await expect(screenOf(page, STATUS).getByTestId('review-text')).toHaveText('资料审核中...')
+  await expect(screen(page, STATUS).getByTestId('review-text')).toHaveText('资料审核中...')
 
   admin('coach', account.mobile, 'reject', '照片不清晰')
   await backToMine(page)
   await expect(mine.locator('.tag', { hasText: '教练' })).not.toHaveClass(/active/)
   await mine.getByText('我是教练', { exact: true }).click()
-  const status = screenOf(page, STATUS)
+  const status = screen(page, STATUS)
   await expect(status.getByTestId('review-text')).toHaveText('审核未通过,原因:照片不清晰')
   await expect(status.getByText('拨打咨询电话？')).toBeVisible()
   await shot(page, 'coach-status-rejected')
   await status.getByRole('button', { name: '查看资料' }).click()
-  const again = screenOf(page, APPLY)
+  const again = screen(page, APPLY)
   await expect(again.getByPlaceholder('请填写姓名')).toHaveValue('')
   await expect(again.getByPlaceholder('请选择教学科目')).toHaveValue('')
   await expect(again.getByTestId('uploader-picture')).toHaveCount(0)

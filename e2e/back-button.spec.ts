@@ -4,18 +4,17 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
+import { openFresh, screens, tabBar, titleBar } from './support/screens'
 
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const SETTING = 'pages/tabbar/tabbar-mine/setting/setting'
 const ABOUT = 'pages/tabbar/tabbar-mine/setting/about'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const titleBar = (page: Page) => page.getByTestId('title-bar').locator('visible=true')
 const address = (route: string) => new RegExp(`#/${route.replace(/\//g, '\\/')}(\\?.*)?$`)
 
 /** Only `route` is on screen (the screens below stay alive but hidden) and the address names it. */
 async function showing(page: Page, route: string): Promise<void> {
-  await expect(screen(page, route).last()).toBeVisible()
+  await expect(screens(page, route).last()).toBeVisible()
   await expect(page).toHaveURL(address(route))
 }
 
@@ -25,14 +24,14 @@ test('back walks the screens, also after the title bar went back, and forward op
   await showing(page, 'pages/tabbar/tabbar-mine/feedback/add-feedback')
   await page.goBack()
   await showing(page, 'pages/tabbar/tabbar-court/tabbar-court')
-  await expect(screen(page, 'pages/tabbar/tabbar-mine/feedback/add-feedback')).toHaveCount(0)
+  await expect(screens(page, 'pages/tabbar/tabbar-mine/feedback/add-feedback')).toHaveCount(0)
 
   await signIn(page, demoAccounts.swimmer.mobile, demoAccounts.swimmer.password)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await showing(page, MINE)
-  await screen(page, MINE).getByText('设置', { exact: true }).click()
+  await screens(page, MINE).getByText('设置', { exact: true }).click()
   await showing(page, SETTING)
-  await screen(page, SETTING).getByText('关于我们').click()
+  await screens(page, SETTING).getByText('关于我们').click()
   await showing(page, ABOUT)
 
   // The title bar's back and the browser's back are one road.
@@ -40,7 +39,7 @@ test('back walks the screens, also after the title bar went back, and forward op
   await showing(page, SETTING)
   await page.goBack()
   await showing(page, MINE)
-  await expect(screen(page, SETTING)).toHaveCount(0)
+  await expect(screens(page, SETTING)).toHaveCount(0)
   await page.goForward()
   await showing(page, SETTING)
   await expect(titleBar(page)).toContainText('设置')
@@ -48,9 +47,9 @@ test('back walks the screens, also after the title bar went back, and forward op
 
 test('after a reload on a deep screen, back goes to the screen that was below it, then to its tab', async ({ page }) => {
   await signIn(page, demoAccounts.fitness.mobile, demoAccounts.fitness.password)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
-  await screen(page, MINE).getByText('设置', { exact: true }).click()
-  await screen(page, SETTING).getByText('关于我们').click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await screens(page, MINE).getByText('设置', { exact: true }).click()
+  await screens(page, SETTING).getByText('关于我们').click()
   await showing(page, ABOUT)
 
   await page.reload()
@@ -60,11 +59,10 @@ test('after a reload on a deep screen, back goes to the screen that was below it
   await expect(titleBar(page)).toContainText('设置')
   await page.goBack()
   await showing(page, MINE)
-  await expect(page.getByRole('navigation', { name: '标签栏' })).toBeVisible()
+  await expect(tabBar(page)).toBeVisible()
 
   // A deep link opened afresh has its tab below it too.
-  await page.goto('about:blank')
-  await page.goto(`/#/${SETTING}`)
+  await openFresh(page, SETTING)
   await showing(page, SETTING)
   await page.goBack()
   await showing(page, 'pages/tabbar/tabbar-court/tabbar-court')

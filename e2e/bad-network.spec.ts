@@ -3,45 +3,39 @@
  * wallet could no longer pay, a cancellation whose answer was lost, and slow answers tapped twice.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
-import { dayAhead as daysFromNow } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall, type FundedAccount } from './support/money'
 import { partnerRecruit } from './support/recruits'
-
-// These journeys run on two engines at once: the second books days of its own.
-const dayAhead = (n: number) => daysFromNow(n + (test.info().project.name === 'chromium' ? 0 : 20))
+import { ownSite } from './support/sites'
+import { dialog, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/badnetwork'
-mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const PAYMENT = 'pages/tabbar/tabbar-order/payment'
 const FEEDBACK = 'pages/tabbar/tabbar-mine/feedback/add-feedback'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const detailRow = (page: Page, label: string) => screen(page, DETAIL).locator('[data-test="detail-row"]').filter({ hasText: label })
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 
-/** A partner recruit of a fresh creator for three people, and a fresh player with 100.00 signed in on it. */
-async function playerOnRecruit(page: Page, base: string, siteId: number, day: string): Promise<{ player: FundedAccount; orderId: string; share: number }> {
+/**
+ * A partner recruit for three people that a fresh creator makes on a site of the journey's own (on
+ * the next working day), and a fresh player with 100.00 signed in on it.
+ */
+async function playerOnRecruit(page: Page, base: string): Promise<{ player: FundedAccount; orderId: string; share: number }> {
+  const site = await ownSite(page.request, base)
   const creator = await fundedAccount(page, base, 500)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, siteId, day, 3)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, site.siteId, nextDayOfKind(1), 3)
   const player = await fundedAccount(page, base, 100)
   await signIn(page, player.mobile, player.password)
   return { player, orderId, share }
 }
 
 async function openDetail(page: Page, orderId: string): Promise<void> {
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(screen(page, DETAIL).getByRole('button', { name: '联系招募者' })).toBeVisible()
 }
 
@@ -49,7 +43,7 @@ const balanceOf = async (page: Page, base: string, token: string) =>
   (await serviceCall<{ user: { balance: number } }>(page.request, base, 'get', 'system-api/user/info', token)).data.user.balance
 
 test('a dialog that could not load offline loads on the next tap, and the sign-up says "报名成功"', async ({ page, context, baseURL }) => {
-  const { orderId } = await playerOnRecruit(page, baseURL!, 23, dayAhead(8))
+  const { orderId } = await playerOnRecruit(page, baseURL!)
   // The toast and dialog code have never loaded in this page when the network goes.
   const kit = /\/assets\/(uiToast|uiDialogs)-[^/]*\.js$/
   const asked: string[] = []
@@ -78,7 +72,7 @@ test('a dialog that could not load offline loads on the next tap, and the sign-u
 })
 
 test('once the app stands, its dialog and toasts work offline', async ({ page, context, baseURL }) => {
-  const { orderId } = await playerOnRecruit(page, baseURL!, 24, dayAhead(8))
+  const { orderId } = await playerOnRecruit(page, baseURL!)
   const warmed = Promise.all([page.waitForResponse(/\/assets\/uiToast-/), page.waitForResponse(/\/assets\/uiDialogs-/)])
   await openDetail(page, orderId)
   await warmed
@@ -117,7 +111,7 @@ test('a screen opened offline says it failed, and shows once the network is back
 test('a sign-up the wallet can no longer pay waits for its payment and leads to it', async ({ page, baseURL }) => {
   test.setTimeout(90_000)
   const base = baseURL!
-  const { player, orderId, share } = await playerOnRecruit(page, base, 26, dayAhead(9))
+  const { player, orderId, share } = await playerOnRecruit(page, base)
   await openDetail(page, orderId)
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('button', { name: '缴费加入' })).toBeVisible()
@@ -148,12 +142,12 @@ test('a sign-up the wallet can no longer pay waits for its payment and leads to 
   await page.locator('.sbx-pay').getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await screen(page, 'pages/tabbar/tabbar-order/success').getByRole('button', { name: '报名详情' }).click()
-  await expect(page.getByTestId('title-bar').last()).toContainText('报名成功')
+  await expect(titleBar(page)).toContainText('报名成功')
 })
 
 test('a cancellation whose answer was lost shows as done, with its refund', async ({ page, baseURL }) => {
   const base = baseURL!
-  const { player, orderId, share } = await playerOnRecruit(page, base, 27, dayAhead(9))
+  const { player, orderId, share } = await playerOnRecruit(page, base)
   const joined = await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, player.token)
   expect(joined.code).toBe(0)
   await openDetail(page, orderId)
@@ -178,7 +172,7 @@ test('a cancellation whose answer was lost shows as done, with its refund', asyn
 })
 
 test('slow answers: a second tap starts no second dialog and sends no second request', async ({ page, baseURL }) => {
-  const { orderId } = await playerOnRecruit(page, baseURL!, 29, dayAhead(10))
+  const { orderId } = await playerOnRecruit(page, baseURL!)
   await openDetail(page, orderId)
   const detail = screen(page, DETAIL)
   const sent: string[] = []

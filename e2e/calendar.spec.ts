@@ -7,20 +7,16 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { signIn } from './support/account'
 import { fundedAccount, serviceCall } from './support/money'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
+import { openFresh, screen, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/share-shots'
 mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
-/** A site and a day no other journey books. */
-const SITE_ID = 33
-const DAY = dayAhead(11)
-
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 interface Recruit {
   dateTime: string
@@ -54,7 +50,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
   const player = await fundedAccount(page, base, 100)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, SITE_ID, DAY, 2)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 2)
   const applied = await serviceCall<string>(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, player.token)
   expect(applied.code).toBe(0)
   const r = (await serviceCall<Recruit>(page.request, base, 'get', `site-api/order/info/${orderId}`, player.token)).data
@@ -69,8 +65,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   ]
 
   await signIn(page, player.mobile, player.password)
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(screen(page, DETAIL).getByRole('button', { name: '取消报名' })).toBeVisible()
   const fromRecruit = await saveCalendar(page, DETAIL, 'calendar-recruit')
   expect(fromRecruit.name).toBe(`recruit-${orderId}.ics`)
@@ -79,8 +74,7 @@ test('a player saves the recruit they signed up to as a calendar event, from the
   expect(fromRecruit.text.match(/BEGIN:VEVENT/g)).toHaveLength(1)
   expect(lines).toContain(`URL:${base}#/${DETAIL}?id=${orderId}`)
 
-  await page.goto('about:blank')
-  await page.goto(`/#/${APPLICATION}?id=${applied.data}`)
+  await openFresh(page, `${APPLICATION}?id=${applied.data}`)
   await expect(screen(page, APPLICATION).getByText('招募详情')).toBeVisible()
   const fromApplication = await saveCalendar(page, APPLICATION, 'calendar-application')
   // The same event: a calendar that has it already updates it.

@@ -9,6 +9,7 @@ import { demoAccounts, signIn } from './support/account'
 import { dayAhead } from './support/days'
 import { startOwnService, type OwnService } from './support/ownService'
 import { PHONE } from './support/phone'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/china-time-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -60,15 +61,14 @@ test('at 20:29 in China a phone in Los Angeles is offered 21:00–22:00 only, an
   const { siteId, venue } = found!
 
   await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
-  await page.goto(`/#/${SITE}?id=${siteId}`)
-  await page.reload()
-  const site = page.locator(`section[data-route="${SITE}"]`).last()
+  await openFresh(page, `${SITE}?id=${siteId}`)
+  const site = screen(page, SITE)
   // Today is China's day, not the phone's.
   await expect(site.locator('.day-strip__day--active')).toHaveAttribute('data-day', DAY)
   const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: venue.name })
   await bar.locator('[data-kind="3"]').last().click()
 
-  const apply = page.locator(`section[data-route="${APPLY}"]`).last()
+  const apply = screen(page, APPLY)
   await apply.locator('[data-test="time"]').click()
   const slots = page.locator('.time-slot-selector__slot')
   await expect(slots.filter({ hasText: '开始' })).toHaveText(/21:00/)
@@ -83,6 +83,6 @@ test('at 20:29 in China a phone in Los Angeles is offered 21:00–22:00 only, an
 
   await apply.getByRole('button', { name: /^确认（/ }).click()
   await page.getByRole('dialog').filter({ hasText: '招募说明' }).getByRole('button', { name: '招募', exact: true }).click()
-  await expect(page.locator(`section[data-route="${DETAIL}"]`).last().getByText('合计支付')).toBeVisible()
+  await expect(screen(page, DETAIL).getByText('合计支付')).toBeVisible()
   await context.close()
 })

@@ -1,27 +1,20 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
-import { DEMO_PASSWORD, signIn } from './support/account'
+import { signIn } from './support/account'
 import { dayAhead } from './support/days'
-import { fundedAccount, serviceCall, tokenOf } from './support/money'
+import { fundedAccount, serviceCall } from './support/money'
+import { ownSite } from './support/sites'
+import { openFresh, screen, screens, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/closure-shots'
-mkdirSync(SHOTS, { recursive: true })
 
 const MANAGE = 'pages/tabbar/tabbar-venue/managevenue'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const WALLET = 'pages/tabbar/tabbar-mine/wallet/walletview'
 const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
-const MANAGER = '13800000007'
-// 3号场 of the seeded manager's site, well ahead: no other journey books or closes it there.
+// The venue booked and closed, the second of a site of the journey's own: the manager picks it.
 const VENUE = '3号场'
-const DAYS_AHEAD = 12
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 const h = (n: number) => `${String(n).padStart(2, '0')}:00`
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
@@ -50,12 +43,11 @@ async function longPressByTouch(page: Page, target: Locator, ms = 900): Promise<
  * A partner recruit for two on 3号场 `daysAhead` days ahead, paid by its creator, with one partner
  * signed up and paid; then the manager's screen at that venue and day.
  */
-async function bookedSpan(page: Page, request: APIRequestContext, base: string, daysAhead: number) {
-  const day = dayAhead(daysAhead)
-  const manager = await tokenOf(request, base, MANAGER, DEMO_PASSWORD)
-  const siteId = (await serviceCall<{ siteInfo: { siteId: string } }>(request, base, 'get', 'system-api/user/info', manager)).data.siteInfo.siteId
-  const venues = (await serviceCall<{ venueId: string; name: string }[]>(request, base, 'get', `system-api/venue/list/${siteId}`, manager)).data
-  const venueId = venues.find((v) => v.name === VENUE)!.venueId
+async function bookedSpan(page: Page, request: APIRequestContext, base: string) {
+  const day = dayAhead(1)
+  const site = await ownSite(request, base, { venues: [{ name: '1号场', sports: 1, price: 6000 }, { name: VENUE, sports: 1, price: 5000 }] })
+  const manager = site.manager.token
+  const venueId = site.venues.find((v) => v.name === VENUE)!.venueId
   const cells = (await serviceCall<{ list: { beginTime: string; type: number }[] }[]>(request, base, 'post', `system-api/venue/not/available/${venueId}`, manager, { dates: [day] })).data[0]!.list
   const free = cells.find((c) => c.type === 3 && c.beginTime >= '10:00')!
   const start = Number(free.beginTime.slice(0, 2))
@@ -73,9 +65,8 @@ async function bookedSpan(page: Page, request: APIRequestContext, base: string, 
   const orderId = made.data
   expect((await serviceCall(request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
 
-  await signIn(page, MANAGER, DEMO_PASSWORD)
-  await page.goto(`/#/${MANAGE}`)
-  await page.reload()
+  await signIn(page, site.manager.mobile, site.manager.password)
+  await openFresh(page, MANAGE)
   const manage = screen(page, MANAGE)
   await expect(manage.getByText('1号场')).toBeVisible()
   await manage.getByText('1号场').click()
@@ -91,7 +82,7 @@ async function bookedSpan(page: Page, request: APIRequestContext, base: string, 
 test('a manager closes a span a recruit holds: the refusal lists it, the manager confirms with a reason, the recruit is withdrawn and everyone refunded', async ({ page, request, baseURL, browser }) => {
   test.setTimeout(120_000)
   const base = baseURL!
-  const { manage, booked, span, orderId, creator, partner, share } = await bookedSpan(page, request, base, DAYS_AHEAD)
+  const { manage, booked, span, orderId, creator, partner, share } = await bookedSpan(page, request, base)
   await expect(manage.getByText('长按预订时段可关闭场馆，招募将撤销并全额退款')).toBeVisible()
   await shot(page, 'closure-booked-cell')
 
@@ -102,7 +93,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   await page.waitForTimeout(600)
   await expect(sheet.getByText('查看招募')).toBeVisible()
   // The press was no tap: the manager is still on the screen.
-  await expect(page.locator(`section[data-route="${DETAIL}"]`)).toHaveCount(0)
+  await expect(screens(page, DETAIL)).toHaveCount(0)
   await shot(page, 'closure-actions')
   await sheet.getByText('关闭场馆').click()
 
@@ -124,8 +115,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const phone = await browser.newContext(test.info().project.use)
   const creatorPage = await phone.newPage()
   await signIn(creatorPage, creator.mobile, creator.password)
-  await creatorPage.goto(`/#/${DETAIL}?id=${orderId}`)
-  await creatorPage.reload()
+  await openFresh(creatorPage, `${DETAIL}?id=${orderId}`)
   const detail = screen(creatorPage, DETAIL)
   await expect(detail.getByText('已撤销').first()).toBeVisible()
   await expect(detail.getByText('场馆关闭：场地维修').first()).toBeVisible()
@@ -134,8 +124,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   await expect(detail.getByRole('button', { name: '分享' })).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '加入日历' })).toHaveCount(0)
   await shot(creatorPage, 'closure-recruit-withdrawn')
-  await creatorPage.goto(`/#/${WALLET}`)
-  await creatorPage.reload()
+  await openFresh(creatorPage, WALLET)
   await expect(screen(creatorPage, WALLET).getByTestId('wallet-balance')).toHaveText('￥300.00')
   await expect(screen(creatorPage, WALLET).getByTestId('wallet-record').filter({ hasText: '场馆关闭退款' })).toBeVisible()
   await shot(creatorPage, 'closure-wallet-refunded')
@@ -149,8 +138,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
   const partnerPhone = await browser.newContext(test.info().project.use)
   const partnerPage = await partnerPhone.newPage()
   await signIn(partnerPage, partner.mobile, partner.password)
-  await partnerPage.goto(`/#/${APPLY_LIST}`)
-  await partnerPage.reload()
+  await openFresh(partnerPage, APPLY_LIST)
   const entry = screen(partnerPage, APPLY_LIST).locator('[data-test="apply-entry"]').first()
   await expect(entry.locator('[data-test="apply-tag"]')).toHaveText('场馆关闭')
   await expect(entry.getByText('场馆关闭：场地维修')).toBeVisible()
@@ -161,7 +149,7 @@ test('a manager closes a span a recruit holds: the refusal lists it, the manager
 
 test('a closure whose answer was lost: the screen reads the cells again and goes on as after the answer', async ({ page, request, baseURL }) => {
   test.setTimeout(120_000)
-  const { manage, booked, span } = await bookedSpan(page, request, baseURL!, DAYS_AHEAD + 1)
+  const { manage, booked, span } = await bookedSpan(page, request, baseURL!)
   // A mouse's long press (the right button) opens the same sheet.
   await booked.click({ button: 'right' })
   const sheet = page.locator('.van-action-sheet').filter({ visible: true })

@@ -1,32 +1,22 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { demoAccounts, registerFreshUser, signIn } from './support/account'
+import { tokenOf } from './support/money'
+import { openFresh, screen, tabBar, titleBar } from './support/screens'
 
 const LIST = 'pages/tabbar/tabbar-mine/collect-list'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
 async function openList(page: Page): Promise<void> {
-  await page.goto(`/#/${LIST}`)
-  // Inside the app a new hash alone is not followed: load the address again.
-  await page.reload()
-  await expect(page.getByTestId('title-bar').last()).toContainText('我的收藏')
-}
-
-/** A token for the account, to keep favourites through the service as another phone would. */
-async function tokenOf(api: APIRequestContext, baseURL: string, mobile: string, password: string): Promise<string> {
-  const res = await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password, cid: '' } })
-  const body = (await res.json()) as { code: number; data: string }
-  expect(body.code).toBe(0)
-  return body.data
+  await openFresh(page, LIST)
+  await expect(titleBar(page)).toContainText('我的收藏')
 }
 
 test('the seeded favourites show their own cards; a search narrows them and an empty one lists all again', async ({ page }) => {
   const me = demoAccounts.xiaolan
   await page.goto('/')
   await signIn(page, me.mobile, me.password)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await screen(page, 'pages/tabbar/tabbar-mine/tabbar-mine').getByText('我的收藏').click()
-  await expect(page.getByTestId('title-bar').last()).toContainText('我的收藏')
+  await expect(titleBar(page)).toContainText('我的收藏')
   const list = screen(page, LIST)
   const cards = list.locator('.card')
 
@@ -103,5 +93,5 @@ test('the list pages by 10, and the star removes a favourite for good', async ({
 
   await cards.first().locator('.lines').click()
   await expect(page).toHaveURL(/tabbar-venue\/venuedetail\?id=\d+$/)
-  await expect(page.getByTestId('title-bar').last()).toContainText('场馆详情')
+  await expect(titleBar(page)).toContainText('场馆详情')
 })

@@ -1,10 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
+import { openFresh, screen, shotsIn, toast } from './support/screens'
 
 const COMMENT = 'pages/tabbar/tabbar-order/comment'
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/peopleapp-shots/${name}.png` })
+const shot = shotsIn('/tmp/peopleapp-shots')
 
 /** A 2×2 picture for the uploader. */
 const PICTURE = {
@@ -18,7 +17,10 @@ interface Envelope<T> {
   data: T
 }
 
-/** The finished class 健身打卡 took part in, as the service lists the account's sign-ups. */
+/**
+ * The finished class 健身打卡 took part in, as the service lists the account's sign-ups. A finished
+ * activity lies in the past, which only the seed makes on the shared service: the demo account keeps it.
+ */
 async function finishedClass(api: APIRequestContext, baseURL: string, mobile: string, password: string): Promise<{ orderId: string; siteId: string; siteName: string }> {
   const login = (await (await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password, cid: '' } })).json()) as Envelope<string>
   const headers = { 'ACCESS-TOKEN': login.data }
@@ -38,8 +40,7 @@ test('comments on a finished class target by target until none is left; the site
   await signIn(page, me.mobile, me.password)
 
   // The recruit detail counts what is still open and leads to the comment screen.
-  await page.goto(`/#/pages/tabbar/tabbar-order/order-details?id=${done.orderId}`)
-  await page.reload()
+  await openFresh(page, `pages/tabbar/tabbar-order/order-details?id=${done.orderId}`)
   await page.getByText(/待评论\(\d+\)\?/).click()
   const form = screen(page, COMMENT)
   const tags = form.locator('.van-tag')
@@ -83,8 +84,7 @@ test('comments on a finished class target by target until none is left; the site
   await form.locator('.van-empty').getByRole('button', { name: '返回' }).click()
   await expect(screen(page, COMMENT)).toHaveCount(0)
 
-  await page.goto(`/#/pages/tabbar/tabbar-venue/venuedetail?id=${done.siteId}`)
-  await page.reload()
+  await openFresh(page, `pages/tabbar/tabbar-venue/venuedetail?id=${done.siteId}`)
   const mine = screen(page, 'pages/tabbar/tabbar-venue/venuedetail').locator('[data-test="comment"]').filter({ hasText: text })
   await mine.scrollIntoViewIfNeeded()
   await expect(mine).toContainText('健身打卡')

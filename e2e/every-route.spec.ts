@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { ROUTES } from '../src/app/routes'
 import { demoAccounts, signIn } from './support/account'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots/routes'
 
@@ -52,18 +53,15 @@ test('every screen opens with its controls styled', async ({ page }) => {
   await signIn(page, demoAccounts.badminton.mobile, demoAccounts.badminton.password)
   const problems: string[] = []
   for (const route of ROUTES) {
-    // From inside the app a new hash alone is not followed, and an app still starting may write
-    // its own hash over it before a reload: start the app afresh there.
-    await page.goto('about:blank')
-    await page.goto(`/#/${route.path}`)
-    const screen = page.locator(`section[data-route="${route.path}"]`).last()
-    await expect(screen, route.path).toBeVisible()
+    await openFresh(page, route.path)
+    const shown = screen(page, route.path)
+    await expect(shown, route.path).toBeVisible()
     // Let the screen load what it shows (the push stream keeps the network busy, so wait plainly).
     await page.waitForTimeout(800)
     await page.screenshot({ path: `${SHOTS}/${route.path.replace(/^pages\//, '').replace(/\//g, '_')}.png` })
     const missing = await unstyledKitClasses(page)
     if (missing.length) problems.push(`${route.path}: ${missing.join(', ')}`)
-    await expect(screen.getByText('该功能即将上线'), `${route.path} still shows the notice`).toHaveCount(0)
+    await expect(shown.getByText('该功能即将上线'), `${route.path} still shows the notice`).toHaveCount(0)
   }
   expect(problems, 'kit controls without styles').toEqual([])
   expect(errors, 'page errors').toEqual([])

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { demoAccounts, signIn } from './support/account'
-import { freshOnMine, MINE, png, screenOf, titleBar, toast, upload } from './support/applications'
+import { freshOnMine, MINE, png, upload } from './support/applications'
+import { screen, shotsIn, tabBar, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
-mkdirSync(SHOTS, { recursive: true })
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const shot = shotsIn(SHOTS)
 
 const FORM = 'pages/tabbar/tabbar-mine/feedback/add-feedback'
 const LIST = 'pages/tabbar/tabbar-mine/feedback/feedback-list'
@@ -16,9 +15,9 @@ const chosenTags = (scope: ReturnType<Page['locator']>) => scope.locator('[role=
 
 test('send a feedback with a picture from the settings and find it in my feedback', async ({ page, baseURL }) => {
   const account = await freshOnMine(page, baseURL!)
-  await screenOf(page, MINE).getByText('设置', { exact: true }).click()
-  await screenOf(page, SETTING).getByText('反馈建议', { exact: true }).click()
-  const form = screenOf(page, FORM)
+  await screen(page, MINE).getByText('设置', { exact: true }).click()
+  await screen(page, SETTING).getByText('反馈建议', { exact: true }).click()
+  const form = screen(page, FORM)
   await expect(titleBar(page)).toContainText('反馈')
   // Opened without a kind; the number is the user's own.
   await expect(chosenTags(form)).toHaveCount(0)
@@ -54,7 +53,7 @@ test('send a feedback with a picture from the settings and find it in my feedbac
   // The title bar's menu opens my feedback; the new one is there with its picture.
   await form.getByPlaceholder('请填写联系电话').fill('0571-0000')
   await titleBar(page).getByRole('button', { name: '更多' }).click()
-  const list = screenOf(page, LIST)
+  const list = screen(page, LIST)
   await expect(titleBar(page)).toContainText('我的反馈')
   const item = list.getByTestId('feedback-item').first()
   await expect(item).toContainText('筛选运动类型后，地图上的场馆偶尔不刷新。')
@@ -70,7 +69,7 @@ test('send a feedback with a picture from the settings and find it in my feedbac
 
 test('a screen that meets a problem opens the form with its kind chosen', async ({ page }) => {
   await page.goto(`/#/${FORM}?id=5`)
-  const form = screenOf(page, FORM)
+  const form = screen(page, FORM)
   await expect(chosenTags(form)).toHaveText(['信息有误'])
   // Signed out: nothing is prefilled.
   await expect(form.getByPlaceholder('请填写联系电话')).toHaveValue('')
@@ -83,10 +82,10 @@ test('the points tile opens the user points records, newest first, paged', async
   // Reads only: a demo account with a seeded points history.
   await page.goto('/')
   await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
-  await screenOf(page, MINE).getByRole('button', { name: /积分/ }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await screen(page, MINE).getByRole('button', { name: /积分/ }).click()
   await expect(titleBar(page)).toContainText('我的积分记录')
-  const list = screenOf(page, POINTS)
+  const list = screen(page, POINTS)
   const rows = list.getByTestId('points-row')
   await expect(rows.first()).toBeVisible()
   await expect(rows.first()).toContainText(/\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}:\d{2}/)

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test'
+import { tabBar } from './support/screens'
 
 const TITLES = ['首页', '用户', '教练', '我的']
 
 test('the app opens on the home map with the four tabs', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/tabbar\/tabbar-court\/tabbar-court$/)
-  const tabs = page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
+  const tabs = tabBar(page).getByRole('button')
   await expect(tabs).toHaveText(TITLES)
   await expect(tabs.first()).toHaveAttribute('aria-current', 'page')
 })
@@ -15,7 +16,7 @@ test('switching tabs keeps each visited tab alive', async ({ page }) => {
   const home = page.locator('[data-route="pages/tabbar/tabbar-court/tabbar-court"]')
   await expect(home).toBeVisible()
   await home.evaluate((el) => el.setAttribute('data-kept', 'yes'))
-  const tabs = page.getByRole('navigation', { name: '标签栏' })
+  const tabs = tabBar(page)
   await tabs.getByRole('button', { name: '我的' }).click()
   await expect(page).toHaveURL(/tabbar-mine\/tabbar-mine$/)
   await expect(home).toBeHidden()

@@ -1,4 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
+import { markers } from './support/screens'
+
+// The map shows the seed's sites around the default place: these journeys read them and book nothing.
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 
@@ -6,7 +9,6 @@ const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 test.use({ permissions: [] })
 
 const isRange = (r: Response) => r.url().includes('/system-api/site/range') && r.request().method() === 'POST'
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
 
 async function tips(page: Page) {
   return markers(page).evaluateAll((buttons) =>

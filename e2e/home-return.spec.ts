@@ -1,5 +1,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
+import { markers, tabBar } from './support/screens'
+
+// The map shows the seed's sites around the default place: these journeys read them and book nothing.
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots'
 
@@ -12,8 +15,7 @@ interface Box {
 
 const isRange = (r: Request) => r.url().includes('/system-api/site/range') && r.method() === 'POST'
 
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
-const homeTab = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '首页' })
+const homeTab = (page: Page) => tabBar(page).getByRole('button', { name: '首页' })
 
 /** Every box the home map asked for, in order. */
 function recordBoxes(page: Page): Box[] {
@@ -85,7 +87,7 @@ test('the home map shows its markers again after the message centre, the site se
     [
       '用户 tab',
       async () => {
-        await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '用户' }).click()
+        await tabBar(page).getByRole('button', { name: '用户' }).click()
         await expect(page).toHaveURL(/user-list-tabbar/)
         await homeTab(page).click()
       },

@@ -1,5 +1,8 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import { demoAccounts, signIn } from './support/account'
+import { markers } from './support/screens'
+
+// The map shows the seed's sites around the default place: these journeys read them and book nothing.
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/E-shots'
 
@@ -29,7 +32,6 @@ async function openMapWithPosition(page: Page): Promise<MapSite[]> {
 }
 
 /** The markers as the map names them (one button per marker inside the marker canvas). */
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
 
 /** Where a marker's pin tip is on the page. */
 async function pinTip(page: Page, name: string): Promise<{ x: number; y: number }> {

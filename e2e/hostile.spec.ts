@@ -3,16 +3,15 @@
  * user's introduction full of them on another phone, message routes that point elsewhere, and
  * the token kept out of every address, log line and readable storage.
  */
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { build } from 'vite'
 import { registerFreshUser, signIn } from './support/account'
+import { openFresh, screen } from './support/screens'
 
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const USER_DETAIL = 'pages/tabbar/tabbar-user/user-detail'
-
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 /** The sanitiser module bundled on its own, to run in a bare page of the real browser. */
 async function sanitiserScript(): Promise<string> {
@@ -222,8 +221,7 @@ test('messages whose url points outside the app are marked read and open nothing
   await page.goto('/')
   await signIn(page, user.mobile, user.password)
   expect(token).not.toBe('')
-  await page.goto(`/#/${CENTRE}`)
-  await page.reload()
+  await openFresh(page, CENTRE)
   const centre = screen(page, CENTRE)
   const rows = centre.locator('.message-row')
   await expect(rows).toHaveCount(hostile.length)

@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { demoAccounts, signIn } from './support/account'
 import { emulateTextZoom } from './support/textZoom'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/large-text-shots'
 
@@ -141,9 +142,8 @@ function layoutProblems(page: Page, route: string): Promise<string[]> {
 
 async function openScreen(page: Page, address: string): Promise<string> {
   const route = address.split('?')[0]
-  await page.goto('about:blank')
-  await page.goto(`/#/${address}`)
-  await expect(page.locator(`section[data-route="${route}"]`).last()).toBeVisible()
+  await openFresh(page, address)
+  await expect(screen(page, route)).toBeVisible()
   // Let the screen load what it shows and its entrance animations end.
   await page.waitForTimeout(1500)
   return route

@@ -3,23 +3,17 @@
  * strip's times, the state tabs of my recruits, the WeChat sign-in, the permission picture, the
  * wallet's record lines. Each check is paired with a picture of the screen.
  */
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { demoAccounts, signIn } from './support/account'
 import { dayAhead } from './support/days'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/layout-shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
-async function openByAddress(page: Page, url: string): Promise<void> {
-  await page.goto(`/#/${url}`)
-  await page.reload()
-}
-
 test('a venue label keeps "1号" together and the coach strip shows whole spans', async ({ page }) => {
-  // A basketball site: its labels are "篮球1号" and on.
+  // A seeded basketball site (its labels are "篮球1号" and on), only read: the demo data's own labels.
   let siteId = 0
   for (let id = 1; id <= 40 && !siteId; id++) {
     const reply = (await (await page.request.get(`system-api/site/occupy/${id}/${dayAhead(1)}`)).json()) as { code: number; data: { name: string; sports: number }[] }
@@ -28,7 +22,7 @@ test('a venue label keeps "1号" together and the coach strip shows whole spans'
   expect(siteId).toBeGreaterThan(0)
   await page.goto('/')
   await signIn(page, demoAccounts.achi.mobile, demoAccounts.achi.password)
-  await openByAddress(page, `pages/tabbar/tabbar-venue/venuedetail?id=${siteId}`)
+  await openFresh(page, `pages/tabbar/tabbar-venue/venuedetail?id=${siteId}`)
   const site = screen(page, 'pages/tabbar/tabbar-venue/venuedetail')
   const label = site.locator('[data-test="occupancy-bar"]').filter({ hasText: '篮球1号' }).locator('.occupancy-row__name')
   await label.scrollIntoViewIfNeeded()
@@ -41,8 +35,7 @@ test('a venue label keeps "1号" together and the coach strip shows whole spans'
   await page.waitForTimeout(5000)
   await page.screenshot({ path: `${SHOTS}/bar-labels.png` })
 
-  await page.goto('about:blank')
-  await openByAddress(page, 'pages/tabbar/tabbar-user/user-list-tabbar')
+  await openFresh(page, 'pages/tabbar/tabbar-user/user-list-tabbar')
   const users = screen(page, 'pages/tabbar/tabbar-user/user-list-tabbar')
   await users.getByRole('button', { name: '一键开启' }).click()
   const times = users.locator('.transverse__author')
@@ -53,15 +46,14 @@ test('a venue label keeps "1号" together and the coach strip shows whole spans'
 })
 
 test('the permission picture stands in the middle, and "微信登录" is one line', async ({ page }) => {
-  await openByAddress(page, 'pages/tabbar/tabbar-user/user-list-tabbar')
+  await openFresh(page, 'pages/tabbar/tabbar-user/user-list-tabbar')
   const picture = screen(page, 'pages/tabbar/tabbar-user/user-list-tabbar').locator('.van-empty__image .van-icon')
   const box = (await picture.boundingBox())!
   const width = page.viewportSize()!.width
   expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2)
   await page.screenshot({ path: `${SHOTS}/permission.png` })
 
-  await page.goto('about:blank')
-  await openByAddress(page, 'pages/index/index')
+  await openFresh(page, 'pages/index/index')
   const weixin = screen(page, 'pages/index/index').getByRole('button', { name: '微信登录' })
   const text = weixin.locator('.weixin-text')
   await expect(text).toHaveText('微信登录')
@@ -72,7 +64,7 @@ test('the permission picture stands in the middle, and "微信登录" is one lin
 test('my recruits: the state tabs that do not fit show a fade on the side where more lie', async ({ page }) => {
   await page.goto('/')
   await signIn(page, demoAccounts.xiaolan.mobile, demoAccounts.xiaolan.password)
-  await openByAddress(page, 'pages/tabbar/tabbar-mine/recruit-list')
+  await openFresh(page, 'pages/tabbar/tabbar-mine/recruit-list')
   const tabs = screen(page, 'pages/tabbar/tabbar-mine/recruit-list').locator('[data-test="recruit-tabs"]')
   await expect(tabs.getByRole('tab', { name: '招募失败' })).toHaveCount(1)
   await expect(tabs).toHaveClass(/tabs--after/)
@@ -87,7 +79,7 @@ test('my recruits: the state tabs that do not fit show a fade on the side where 
 test('a wallet record shows no empty number line: the seeded opening balance has none', async ({ page }) => {
   await page.goto('/')
   await signIn(page, demoAccounts.achi.mobile, demoAccounts.achi.password)
-  await openByAddress(page, 'pages/tabbar/tabbar-mine/wallet/walletview')
+  await openFresh(page, 'pages/tabbar/tabbar-mine/wallet/walletview')
   const wallet = screen(page, 'pages/tabbar/tabbar-mine/wallet/walletview')
   const records = wallet.getByTestId('wallet-record')
   await expect(records.first()).toBeVisible()

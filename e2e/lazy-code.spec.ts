@@ -6,9 +6,11 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { signIn, SIGN_IN_ROUTE } from './support/account'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
+import { openFresh, screen, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/lazycode'
 mkdirSync(SHOTS, { recursive: true })
@@ -17,9 +19,6 @@ const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const FAILED = '页面加载失败，请检查网络'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}-${test.info().project.name}.png` })
@@ -27,19 +26,16 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test('share, the calendar and a toast tapped offline work once the network is back', async ({ page, context, baseURL }) => {
   const base = baseURL!
-  // The two engines run this at once: each books a day of its own.
-  const day = dayAhead(test.info().project.name === 'chromium' ? 13 : 33)
   const creator = await fundedAccount(page, base, 500)
   const player = await fundedAccount(page, base, 100)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, 21, day, 2)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 2)
   expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, player.token)).code).toBe(0)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
   await signIn(page, player.mobile, player.password)
   // A page that has stood a while: the toast and the dialogs are in, share and the calendar are not.
   const warmed = Promise.all([page.waitForResponse(/\/assets\/uiToast-/), page.waitForResponse(/\/assets\/uiDialogs-/)])
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('button', { name: '取消报名' })).toBeVisible()
   await warmed

@@ -1,19 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { registerFreshUser, signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
 import { PHONE } from './support/phone'
+import { ownSite } from './support/sites'
+import { openFresh, screen, tabBar, titleBar } from './support/screens'
 
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
-/** A site and a day no other journey books. */
-const QUIET_SITE = 30
-const QUIET_DAY = dayAhead(6)
-
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 /** The operator command against this run's database; the running service pushes what it writes. */
 function sendMessage(mobile: string, title: string, content: string, url = ''): void {
@@ -53,10 +50,10 @@ test('the message centre lists unread messages; a tap greys the row, lowers the 
   await expect(centre.locator('.message-row')).toHaveCount(2)
   // The first tab carries the unread count of the reply.
   await page.getByRole('button', { name: '返回' }).last().click()
-  const firstTab = page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '首页' })
+  const firstTab = tabBar(page).getByRole('button', { name: '首页' })
   await expect(firstTab.locator('.van-badge')).toHaveText('2')
   await entry.click()
-  await expect(page.getByTestId('title-bar').last()).toContainText('消息')
+  await expect(titleBar(page)).toContainText('消息')
   const rows = centre.locator('.message-row')
   await expect(rows).toHaveCount(2)
   await expect(rows.filter({ hasText: '有人收藏了您关注的场馆' })).toHaveAttribute('data-read', 'no')
@@ -66,7 +63,7 @@ test('the message centre lists unread messages; a tap greys the row, lowers the 
 
   await rows.filter({ hasText: '有人收藏了您关注的场馆' }).click()
   await expect(page).toHaveURL(/tabbar-mine\/collect-list$/)
-  await expect(page.getByTestId('title-bar').last()).toContainText('我的收藏')
+  await expect(titleBar(page)).toContainText('我的收藏')
 
   await page.getByRole('button', { name: '返回' }).last().click()
   await expect(page).toHaveURL(new RegExp(CENTRE + '$'))
@@ -185,17 +182,16 @@ test('an open screen follows pushed messages: the home badge counts each one, an
   await page.screenshot({ path: '/tmp/g-shots/home-badge-follows.png' })
 
   // The creator looks at their recruit while a partner signs up: the message about it refreshes it.
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, QUIET_SITE, QUIET_DAY, 1)
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
-  await page.reload()
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 1)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   const people = detail.locator('[data-test="detail-row"]').filter({ hasText: '招募人数' })
   await expect(people).toContainText('0/1')
-  await expect(page.getByTestId('title-bar').last()).toContainText('招募中')
+  await expect(titleBar(page)).toContainText('招募中')
   const partner = await fundedAccount(page.request, base, 100)
   expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, partner.token)).code).toBe(0)
   await expect(people).toContainText('1/1')
-  await expect(page.getByTestId('title-bar').last()).toContainText('招募完成')
+  await expect(titleBar(page)).toContainText('招募完成')
   await expect(detail.getByText('报名情况（1)')).toBeVisible()
   await page.screenshot({ path: '/tmp/g-shots/recruit-follows-push.png' })
 
@@ -206,8 +202,7 @@ test('an open screen follows pushed messages: the home badge counts each one, an
   const partnerStream = partnerPage.waitForResponse((r) => r.url().includes('system-api/message/push') && r.status() === 200)
   await signIn(partnerPage, partner.mobile, partner.password)
   await partnerStream
-  await partnerPage.goto(`/#/${DETAIL}?id=${orderId}`)
-  await partnerPage.reload()
+  await openFresh(partnerPage, `${DETAIL}?id=${orderId}`)
   await expect(partnerPage.getByTestId('title-bar').last()).toContainText('招募完成')
   expect((await serviceCall(page.request, base, 'put', `site-api/order/recruit/${orderId}`, creator.token, { closeReason: '临时有事' })).code).toBe(0)
   await expect(partnerPage.getByTestId('title-bar').last()).toContainText('已撤销')

@@ -3,6 +3,7 @@
  * code the page never loaded and a start without network; the service's answers are never kept.
  */
 import { expect, test, type Page } from '@playwright/test'
+import { screen } from './support/screens'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -10,8 +11,6 @@ const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const FEEDBACK = 'pages/tabbar/tabbar-mine/feedback/add-feedback'
 const FAILED = '页面加载失败，请检查网络'
 const SERVICE = /\/(system-api|site-api|config-api|file-api|pay-api|sandbox-api|files)\//
-
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 /** Every address the worker's caches hold. */
 const cached = (page: Page) =>

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { demoAccounts, registerFreshUser, signIn, SIGN_IN_ROUTE } from './support/account'
+import { openFresh, screen, screens, shotsIn, tabBar, titleBar } from './support/screens'
+
+// The tabs show the seed's coaches and users with their comments and rankings: these journeys read them.
 
 const COACH_TAB = 'pages/tabbar/tabbar-coach/coach-list-tabbar'
 const USER_TAB = 'pages/tabbar/tabbar-user/user-list-tabbar'
@@ -7,9 +10,7 @@ const COACH_DETAIL = 'pages/tabbar/tabbar-coach/coach-detail'
 const USER_DETAIL = 'pages/tabbar/tabbar-user/user-detail'
 const COACH_LIST = 'pages/tabbar/tabbar-coach/coach-list'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '标签栏' })
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/peopleapp-shots/${name}.png` })
+const shot = shotsIn('/tmp/peopleapp-shots')
 
 /** A fresh phone has not yet allowed the position: the tab offers "一键开启" and loads at once after it. */
 async function openTab(page: Page, label: '教练' | '用户', route: string) {
@@ -24,7 +25,7 @@ async function openTab(page: Page, label: '教练' | '用户', route: string) {
 async function start(page: Page, account?: { mobile: string; password: string }): Promise<void> {
   await page.goto('/')
   if (account) await signIn(page, account.mobile, account.password)
-  await expect(page.locator('section[data-route="pages/tabbar/tabbar-court/tabbar-court"]')).toBeVisible()
+  await expect(screens(page, 'pages/tabbar/tabbar-court/tabbar-court')).toBeVisible()
 }
 
 test('the coaches tab shows the ranking and the stream; a search narrows it; cards and banner open their details', async ({ page }) => {
@@ -123,8 +124,7 @@ test('a coach detail: profile, review state, extra part and comments; the favour
 
 test('a coach with comments shows them with their ratings', async ({ page }) => {
   await start(page)
-  await page.goto(`/#/${COACH_DETAIL}?id=demo-coach-1`)
-  await page.reload()
+  await openFresh(page, `${COACH_DETAIL}?id=demo-coach-1`)
   const detail = screen(page, COACH_DETAIL)
   await expect(detail.getByRole('heading', { name: '陈羽' })).toBeVisible()
   await expect(detail.getByTestId('comment')).toHaveCount(2)
@@ -159,7 +159,7 @@ test('the users tab: signed out, every tap asks for a sign-in; signed in, rankin
   await tabBar(page).getByRole('button', { name: '用户' }).click()
   await tab.getByRole('button', { name: '更多>' }).click()
   const list = screen(page, COACH_LIST)
-  await expect(page.getByTestId('title-bar').last()).toContainText('招募教练列表')
+  await expect(titleBar(page)).toContainText('招募教练列表')
   const rows = list.getByTestId('recruit-card')
   await expect(rows.first()).toBeVisible()
   await shot(page, 'coach-list')

@@ -3,11 +3,13 @@
  * both prices on the chart, the recruit form shows the range as its unit price and a total made
  * of the chosen hours, and the wallet pays exactly that total.
  */
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
 import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
+import { ownSite } from './support/sites'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/prices-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -25,27 +27,26 @@ interface Venue {
   hourPrices?: { beginTime: string; price: number }[]
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
+/** Evening hours cost more, on working days and public holidays alike (yuan, as the venue editor sends them). */
+const EVENING_DEARER = [
+  { beginDate: '08:00', endDate: '18:00', price: 60 },
+  { beginDate: '18:00', endDate: '22:00', price: 90 },
+]
+
 /**
- * An affiliated venue of a one-sport site with nothing booked on `day`, whose 17:00 and 18:00
- * hours cost differently. Sites are tried from the last, which other journeys leave alone.
+ * The affiliated venue of a one-sport site of the journey's own, with nothing booked on `day`,
+ * whose 17:00 and 18:00 hours cost differently.
  */
 async function twoPriceVenue(api: APIRequestContext, base: string, token: string, day: string) {
-  for (let siteId = 40; siteId > 0; siteId--) {
-    const reply = await serviceCall<Venue[]>(api, base, 'get', `system-api/site/occupy/${siteId}/${day}`, token)
-    if (reply.code !== 0 || !reply.data.length) continue
-    if (new Set(reply.data.map((v) => v.sports)).size !== 1) continue
-    for (const v of reply.data) {
-      const price = (h: string) => v.hourPrices?.find((p) => p.beginTime === h)?.price
-      const [at17, at18, at20] = [price('17:00'), price('18:00'), price('20:00')]
-      if (v.authenticated && !v.schedule.length && at17 !== undefined && at18 !== undefined && at20 !== undefined && at17 !== at18) {
-        return { siteId, venue: v, at17, at18 }
-      }
-    }
-  }
-  throw new Error('no affiliated venue with two prices found')
+  const { siteId } = await ownSite(api, base, {
+    venues: [{ name: '1号场', sports: 1, price: 6000, holidaysPrice: [{ type: 1, list: EVENING_DEARER }, { type: 8, list: EVENING_DEARER }] }],
+  })
+  const reply = await serviceCall<Venue[]>(api, base, 'get', `system-api/site/occupy/${siteId}/${day}`, token)
+  const venue = reply.data[0]!
+  const price = (h: string) => venue.hourPrices!.find((p) => p.beginTime === h)!.price
+  return { siteId, venue, at17: price('17:00'), at18: price('18:00') }
 }
 
 async function balanceOf(api: APIRequestContext, base: string, token: string): Promise<number> {
@@ -56,15 +57,14 @@ async function balanceOf(api: APIRequestContext, base: string, token: string): P
 test('a span with two prices: the chart, the unit price and 合计 show them, and the wallet pays exactly 合计', async ({ page, baseURL }) => {
   const base = baseURL!
   // Off the weekend prices and within the week the day strip shows, also before the holidays.
-  const day = nextDayOfKind([1, 8], 3)
+  const day = nextDayOfKind([1, 8])
   const creator = await fundedAccount(page, base, 1000)
   const { siteId, venue, at17, at18 } = await twoPriceVenue(page.request, base, creator.token, day)
   const all = venue.hourPrices!.map((p) => p.price)
   const range = (low: number, high: number, f: (n: number) => string) => (low === high ? f(low) : `${f(low)}–${f(high)}`)
 
   await signIn(page, creator.mobile, creator.password)
-  await page.goto(`/#/${SITE}?id=${siteId}`)
-  await page.reload()
+  await openFresh(page, `${SITE}?id=${siteId}`)
   const site = screen(page, SITE)
   const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()

@@ -1,21 +1,17 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
-import { PHONE } from './support/phone'
+import { dayAhead } from './support/days'
+import { fundedAccount } from './support/money'
+import { partnerRecruit } from './support/recruits'
+import { anotherPhone, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
+import { ownSite } from './support/sites'
 
 const QUESTIONS = 'pages/tabbar/tabbar-order/answer-question'
 const ANSWERS = 'pages/tabbar/tabbar-order/answer-detail'
 const REPLY = 'pages/tabbar/tabbar-order/reply-detail'
 const MINE = 'pages/tabbar/tabbar-order/mysolve'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const titleBar = (page: Page) => page.getByTestId('title-bar').last()
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/peopleapp-shots/${name}.png` })
-
-async function phone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  return context.newPage()
-}
+const shot = shotsIn('/tmp/peopleapp-shots')
 
 async function signedIn(page: Page, baseURL: string): Promise<void> {
   const me = await registerFreshUser(page, baseURL)
@@ -23,24 +19,22 @@ async function signedIn(page: Page, baseURL: string): Promise<void> {
   await signIn(page, me.mobile, me.password)
 }
 
-/** A recruit far down the partner list, which no other journey reads. */
-async function someRecruit(page: Page, baseURL: string): Promise<string> {
-  const res = await page.request.get(`${baseURL}site-api/order/user/list?page=2&size=10&orderStatus=1&lat=30.2741&lng=120.1551`)
-  const body = (await res.json()) as { data: { list: { orderId: string }[] } }
-  expect(body.data.list.length).toBeGreaterThan(0)
-  return body.data.list[body.data.list.length - 1].orderId
+/** A recruit of the journey's own: a fresh creator's, on a site of its own, tomorrow. */
+async function ownRecruit(page: Page, baseURL: string): Promise<string> {
+  const creator = await fundedAccount(page, baseURL, 500)
+  const { siteId } = await ownSite(page.request, baseURL)
+  return (await partnerRecruit(page.request, baseURL, creator.token, siteId, dayAhead(1))).orderId
 }
 
 test('a question asked on a recruit is answered from another phone, and the asker replies to the answer', async ({ page, browser, baseURL }) => {
-  const orderId = await someRecruit(page, baseURL!)
+  const orderId = await ownRecruit(page, baseURL!)
   const question = `周六${Date.now() % 1000}号场有灯吗`
   // Markup, "&", "?" and "#" are shown as typed and survive the trip to the reply screen.
   const answer = '有<b>灯</b>&空调?#2号'
 
   // The asker reaches the questions from the recruit detail.
   await signedIn(page, baseURL!)
-  await page.goto(`/#/pages/tabbar/tabbar-order/order-details?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `pages/tabbar/tabbar-order/order-details?id=${orderId}`)
   await page.getByText(/^问大家\(\d+\)$/).locator('..').getByText('更多').click()
   const list = screen(page, QUESTIONS)
   await expect(titleBar(page)).toContainText(/问大家\(\d+\)/)
@@ -66,10 +60,9 @@ test('a question asked on a recruit is answered from another phone, and the aske
   await expect(own).toContainText('暂无回答')
 
   // Another phone answers.
-  const other = await phone(browser, baseURL!)
+  const other = await anotherPhone(browser, baseURL!)
   await signedIn(other, baseURL!)
-  await other.goto(`/#/${QUESTIONS}?id=${orderId}`)
-  await other.reload()
+  await openFresh(other, `${QUESTIONS}?id=${orderId}`)
   await screen(other, QUESTIONS).getByTestId('question').filter({ hasText: question.slice(0, 12) }).click()
   const detail = screen(other, ANSWERS)
   await expect(detail).toContainText(question)

@@ -3,20 +3,19 @@
  * after `npm start`. README_SHOTS=1 writes them into docs/ (tracked files, so only when asked);
  * otherwise they go to the test's own output folder and the journey only checks the screens.
  */
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import path from 'node:path'
 import { demoAccounts, signIn } from './support/account'
+import { openFresh, screen, tabBar } from './support/screens'
 
 const HOME = 'pages/tabbar/tabbar-court/tabbar-court'
 const DETAIL = 'pages/tabbar/tabbar-venue/venuedetail'
 const COACH_TAB = 'pages/tabbar/tabbar-coach/coach-list-tabbar'
-/** A seeded site with venues of several sports. */
+/** A seeded site with venues of several sports: the README shows the demo data a newcomer meets. */
 const MULTI_SPORT_SITE = 9
 
 // One CSS pixel per image pixel keeps each picture small enough for the repository.
 test.use({ deviceScaleFactor: 1 })
-
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
 
 test('the README pictures show the map, a site and the coaches', async ({ page }, testInfo) => {
   const dir = process.env.README_SHOTS === '1' ? path.resolve('docs') : testInfo.outputPath()
@@ -38,9 +37,7 @@ test('the README pictures show the map, a site and the coaches', async ({ page }
   await expect.poll(() => home.getByTestId('home-map').locator('.site-markers button').count()).toBeGreaterThan(3)
   await shot('screen-home.png')
 
-  // A fresh start at the address: a reload over a starting app may meet its own move in the history.
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${MULTI_SPORT_SITE}`)
+  await openFresh(page, `${DETAIL}?id=${MULTI_SPORT_SITE}`)
   const detail = screen(page, DETAIL)
   await expect(detail.locator('[data-test="occupancy-bar"]').first()).toBeVisible()
   // The day's bars are what the screen is for: show the first day of the week with a span taken
@@ -57,10 +54,8 @@ test('the README pictures show the map, a site and the coaches', async ({ page }
   }
   await shot('screen-site.png')
 
-  // A fresh start at the address: a reload over a starting app may meet its own move in the history.
-  await page.goto('about:blank')
-  await page.goto(`/#/${HOME}`)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '教练' }).click()
+  await openFresh(page, HOME)
+  await tabBar(page).getByRole('button', { name: '教练' }).click()
   const coaches = screen(page, COACH_TAB)
   const allow = coaches.getByRole('button', { name: '一键开启' })
   if (await allow.isVisible()) await allow.click()

@@ -3,13 +3,12 @@
  * demo data, where one demo player makes a partner recruit of a free span, paid from the wallet,
  * and another signs up to it.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { freshDatabase, type FreshDatabase } from '../tests/support/pgDatabase'
 import { demoAccounts, signIn } from './support/account'
-import { screenOf, titleBar, toast } from './support/applications'
 import { dayAhead, nextDayOfKind } from './support/days'
 import { startOwnService, type OwnService } from './support/ownService'
-import { PHONE } from './support/phone'
+import { anotherPhone, openFresh, screen, titleBar, toast } from './support/screens'
 
 const server = process.env.TEST_DATABASE_URL
 test.skip(!server, 'no PostgreSQL server here (TEST_DATABASE_URL)')
@@ -34,16 +33,6 @@ test.afterAll(async () => {
   await database?.drop()
 })
 
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL: own!.url })
-  return context.newPage()
-}
-
-async function openByAddress(page: Page, route: string): Promise<void> {
-  await page.goto(`/#/${route}`)
-  await page.reload()
-}
-
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, and another player signs up', async ({ browser }) => {
@@ -53,10 +42,10 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   const day = working <= dayAhead(6) ? working : dayAhead(1)
   const { xiaolan: creator, achi: player } = demoAccounts
 
-  const page = await phone(browser)
+  const page = await anotherPhone(browser, own!.url)
   await signIn(page, creator.mobile, creator.password)
-  await openByAddress(page, `${SITE}?id=${HALL.id}`)
-  const site = screenOf(page, SITE)
+  await openFresh(page, `${SITE}?id=${HALL.id}`)
+  const site = screen(page, SITE)
   const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${HALL.id}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()
   await occupancy
@@ -65,7 +54,7 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   const prices = page.waitForResponse((r) => r.url().includes('/site-api/order/price/'))
   await free.click()
 
-  const apply = screenOf(page, APPLY)
+  const apply = screen(page, APPLY)
   await expect(apply.getByText(HALL.venue)).toBeVisible()
   await apply.locator('[data-test="time"]').click()
   await page.locator('.time-slot-selector').getByRole('button', { name: '确认' }).click()
@@ -77,17 +66,17 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   await page.getByRole('dialog').filter({ hasText: '招募说明' }).getByRole('button', { name: '招募', exact: true }).click()
 
   // Recruiting rather than waiting for payment: the wallet paid it.
-  const detail = screenOf(page, DETAIL)
+  const detail = screen(page, DETAIL)
   await expect(detail.locator('[data-test="band"]')).toContainText('招募中')
   await expect(titleBar(page)).toContainText('招募中')
   await expect(detail.getByText('无人报名')).toBeVisible()
   const orderId = new URL(page.url()).hash.split('id=')[1]
   expect(orderId).toBeTruthy()
 
-  const other = await phone(browser)
+  const other = await anotherPhone(browser, own!.url)
   await signIn(other, player.mobile, player.password)
-  await openByAddress(other, `${DETAIL}?id=${orderId}`)
-  const theirs = screenOf(other, DETAIL)
+  await openFresh(other, `${DETAIL}?id=${orderId}`)
+  const theirs = screen(other, DETAIL)
   await theirs.getByRole('button', { name: '缴费加入' }).click()
   const confirmJoin = other.getByRole('dialog').filter({ hasText: '确认报名,需支付' })
   await expect(confirmJoin).toContainText(`确认报名,需支付${share / 100}元?`)
@@ -95,7 +84,7 @@ test('on PostgreSQL a free span becomes a partner recruit paid from the wallet, 
   await expect(toast(other, '报名成功')).toBeVisible()
   await expect(theirs.getByText('报名情况（1)')).toBeVisible()
 
-  await openByAddress(page, `${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(detail.getByText('报名情况（1)')).toBeVisible()
   await expect(detail.locator('[data-test="applicant"]')).toHaveCount(1)
   await expect(detail.locator('[data-test="applicant"]')).toContainText('报名')

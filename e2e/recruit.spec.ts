@@ -3,10 +3,10 @@
  * up (topping up first), the creator sees them, the applicant cancels, signs up again from the
  * application, the creator withdraws; the lists show it all by state.
  */
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,9 +15,10 @@ import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
 import { dayAhead } from './support/days'
 import { partnerRecruit, partnerRecruitRequest } from './support/recruits'
+import { ownSite } from './support/sites'
+import { anotherPhone, back, dialog, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/recruitapp'
-mkdirSync(SHOTS, { recursive: true })
 
 const SITE = 'pages/tabbar/tabbar-venue/venuedetail'
 const APPLY = 'pages/tabbar/tabbar-order/order-apply'
@@ -27,50 +28,27 @@ const TOP_UP = 'pages/tabbar/tabbar-mine/wallet/payment'
 const MY_RECRUITS = 'pages/tabbar/tabbar-mine/recruit-list'
 const MY_APPLICATIONS = 'pages/tabbar/tabbar-mine/apply/apply-list'
 const APPLICATION = 'pages/tabbar/tabbar-mine/apply/apply-details'
-/** An affiliated badminton hall (open 08:00–22:00) no other journey books. */
-const HALL = { id: 12, venue: '羽毛球3号' }
-/** A volleyball hall that is not affiliated. */
-const OTHER_HALL = 7
+/** The venue the first journey books, on an affiliated badminton hall of its own (open 08:00–22:00). */
+const HALL_VENUE = '羽毛球3号'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const title = (page: Page) => page.getByTestId('title-bar').last()
-const back = (page: Page) => title(page).getByRole('button', { name: '返回' }).click()
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Popups, dialogs and toasts settle; a carousel or spinner that never stops does not hold the picture up.
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 })
-    .catch(() => {})
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function openByAddress(page: Page, url: string): Promise<void> {
-  await page.goto(`/#/${url}`)
-  await page.reload()
-}
-
-async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, baseURL })
-  return context.newPage()
-}
+const shot = shotsIn(SHOTS)
 
 test('a free span becomes a recruit; a player tops up, signs up, cancels and signs up again; the creator withdraws', async ({ page, browser, baseURL }) => {
   test.setTimeout(180_000)
   const base = baseURL!
   const day = dayAhead(4)
+  const hall = await ownSite(page.request, base, { venues: [{ name: HALL_VENUE, sports: 1, price: 6000 }] })
   const creator = await fundedAccount(page, base, 500)
   const player = await fundedAccount(page, base, 0)
 
   // The creator picks the first free span of one venue on the chosen day.
   await signIn(page, creator.mobile, creator.password)
-  await openByAddress(page, `${SITE}?id=${HALL.id}`)
+  await openFresh(page, `${SITE}?id=${hall.siteId}`)
   const site = screen(page, SITE)
-  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${HALL.id}/`) && r.url().endsWith(day))
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${hall.siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()
   await occupancy
-  const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL.venue })
+  const bar = site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL_VENUE })
   const free = bar.locator('[data-kind="3"]').first()
   const spanStart = (await free.getAttribute('data-start'))!
   const prices = page.waitForResponse((r) => r.url().includes('/site-api/order/price/'))
@@ -78,7 +56,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
 
   const apply = screen(page, APPLY)
   await expect(apply.getByText('场馆是平台合作单位')).toBeVisible()
-  await expect(apply.getByText(HALL.venue)).toBeVisible()
+  await expect(apply.getByText(HALL_VENUE)).toBeVisible()
   await expect(apply.getByRole('button', { name: '招募学员' })).toBeDisabled()
   await expect(apply.getByRole('button', { name: '确认（0.00元）' })).toBeVisible()
   await shot(page, 'apply-empty')
@@ -125,7 +103,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
 
   const detail = screen(page, DETAIL)
   await expect(detail.locator('[data-test="band"]')).toContainText('招募中')
-  await expect(title(page)).toContainText('招募中')
+  await expect(titleBar(page)).toContainText('招募中')
   await expect(detail.getByText('无人报名')).toBeVisible()
   await expect(detail.getByRole('button', { name: '撤销招募' })).toBeVisible()
   await expect(detail.getByText('合计支付')).toBeVisible()
@@ -135,12 +113,12 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
 
   // Back on the chart the span shows as recruiting.
   await back(page)
-  await expect(site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL.venue }).locator(`[data-kind="2"][data-start="${spanStart}"]`)).toBeVisible()
+  await expect(site.locator('[data-test="occupancy-bar"]').filter({ hasText: HALL_VENUE }).locator(`[data-kind="2"][data-start="${spanStart}"]`)).toBeVisible()
 
   // The player is short of money: the sign-up leads to the top-up first.
-  const other = await secondPhone(browser, base)
+  const other = await anotherPhone(browser, base)
   await signIn(other, player.mobile, player.password)
-  await openByAddress(other, `${DETAIL}?id=${orderId}`)
+  await openFresh(other, `${DETAIL}?id=${orderId}`)
   const theirs = screen(other, DETAIL)
   await expect(theirs.getByText('合计支付')).toBeHidden()
   await theirs.getByRole('button', { name: '缴费加入' }).click()
@@ -168,7 +146,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await shot(other, 'detail-applicant')
 
   // The creator sees who signed up.
-  await openByAddress(page, `${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(detail.locator('[data-test="applicant"]')).toHaveCount(1)
   await expect(detail.locator('[data-test="applicant"]')).toContainText('报名')
   await shot(page, 'detail-creator-applicant')
@@ -192,12 +170,12 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await shot(other, 'cancelled')
 
   // From the list of applications the cancelled one opens, and the player signs up again there.
-  await openByAddress(other, MY_APPLICATIONS)
+  await openFresh(other, MY_APPLICATIONS)
   const applications = screen(other, MY_APPLICATIONS)
   await applications.getByRole('tab', { name: '取消' }).click()
   const entry = applications.locator('[data-test="apply-entry"]').first()
   await expect(entry).toContainText('取消')
-  await expect(entry).toContainText(HALL.venue)
+  await expect(entry).toContainText(HALL_VENUE)
   await shot(other, 'applications-cancelled')
   await entry.click()
   const application = screen(other, APPLICATION)
@@ -208,11 +186,11 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await application.getByRole('button', { name: '报名', exact: true }).click()
   await expect(toast(other, '报名成功')).toBeVisible()
   await expect(application.locator('[data-test="band"]')).toContainText('报名成功')
-  await expect(title(other)).toContainText('报名成功')
+  await expect(titleBar(other)).toContainText('报名成功')
   await shot(other, 'application-signed-up')
 
   // The creator withdraws; the whole venue fee comes back.
-  await openByAddress(page, `${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await detail.getByRole('button', { name: '撤销招募' }).click()
   await dialog(page, '确认撤销招募？').getByPlaceholder('请填写内容').fill('场地临时维修，改期再约')
   await dialog(page, '确认撤销招募？').getByRole('button', { name: '确认' }).click()
@@ -221,7 +199,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await shot(page, 'withdrawn')
 
   // The lists show both by state.
-  await openByAddress(page, MY_RECRUITS)
+  await openFresh(page, MY_RECRUITS)
   const recruits = screen(page, MY_RECRUITS)
   await recruits.getByRole('tab', { name: '已撤销' }).click()
   const mine = recruits.locator('[data-test="recruit-entry"]').filter({ hasText: orderId })
@@ -231,7 +209,7 @@ test('a free span becomes a recruit; a player tops up, signs up, cancels and sig
   await recruits.getByRole('tab', { name: '招募中' }).click()
   await expect(recruits.locator('[data-test="recruit-entry"]').filter({ hasText: orderId })).toHaveCount(0)
 
-  await openByAddress(other, `${DETAIL}?id=${orderId}`)
+  await openFresh(other, `${DETAIL}?id=${orderId}`)
   await expect(theirs.locator('[data-test="band"]')).toContainText(/已撤销|退款中/)
   await expect(theirs.getByText('场地临时维修，改期再约').first()).toBeVisible()
   await shot(other, 'detail-withdrawn')
@@ -242,11 +220,13 @@ test('at a venue that is not affiliated the keypads set the fees: a coach recrui
   test.setTimeout(120_000)
   const base = baseURL!
   const day = dayAhead(6)
+  // A volleyball hall of its own that is not affiliated.
+  const hall = await ownSite(page.request, base, { venues: [{ name: '排球1号', sports: 7, price: 8000 }], partner: false })
   const creator = await fundedAccount(page, base, 300)
   await signIn(page, creator.mobile, creator.password)
-  await openByAddress(page, `${SITE}?id=${OTHER_HALL}`)
+  await openFresh(page, `${SITE}?id=${hall.siteId}`)
   const site = screen(page, SITE)
-  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${OTHER_HALL}/`) && r.url().endsWith(day))
+  const occupancy = page.waitForResponse((r) => r.url().includes(`/occupy/sports/${hall.siteId}/`) && r.url().endsWith(day))
   await site.locator(`.day-strip__day[data-day="${day}"]`).click()
   await occupancy
   await site.locator('[data-test="occupancy-bar"]').first().locator('[data-kind="3"]').first().click()
@@ -324,10 +304,10 @@ test('a recruit waiting for payment is paid on the payment screen through the sa
   test.setTimeout(120_000)
   const base = baseURL!
   const creator = await fundedAccount(page, base, 0)
-  const orderId = await waitingRecruit(page, base, creator.token, 20, dayAhead(5))
+  const orderId = await waitingRecruit(page, base, creator.token, (await ownSite(page.request, base)).siteId, dayAhead(5))
 
   await signIn(page, creator.mobile, creator.password)
-  await openByAddress(page, `${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   await expect(detail.locator('[data-test="band"]')).toContainText('待支付')
   // Nothing of sign-ups, questions or comments while it waits.
@@ -341,8 +321,8 @@ test('a recruit waiting for payment is paid on the payment screen through the sa
   await expect(payment.getByRole('radio').last()).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'payment')
   // The title bar's menu opens the feedback form.
-  await title(page).getByRole('button', { name: '更多' }).click()
-  await expect(page.locator('section[data-route="pages/tabbar/tabbar-mine/feedback/add-feedback"]')).toBeVisible()
+  await titleBar(page).getByRole('button', { name: '更多' }).click()
+  await expect(screens(page, 'pages/tabbar/tabbar-mine/feedback/add-feedback')).toBeVisible()
   await back(page)
 
   // Cancelled in the sheet: the screen stays and says so.
@@ -371,7 +351,7 @@ test('after the activity the recruit shows "活动完成" to its creator and its
   const creator = await fundedAccount(page, base, 2000)
   const player = await fundedAccount(page, base, 2000)
   const day = dayAhead(1)
-  const { orderId, endTime, venueFee } = await openRecruit(page, base, creator.token, 14, day)
+  const { orderId, endTime, venueFee } = await openRecruit(page, base, creator.token, (await ownSite(page.request, base)).siteId, day)
   const joined = await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${venueFee}`, player.token)
   expect(joined.code, joined.msg).toBe(0)
   const asked = await serviceCall(page.request, base, 'post', `site-api/question/add/${orderId}`, player.token, { pid: 0, text: '场地有没有提供球和护具可以借用呢' })
@@ -385,11 +365,11 @@ test('after the activity the recruit shows "活动完成" to its creator and its
     const phone = await browser.newContext({ ...PHONE, baseURL: later.url })
     const mine = await phone.newPage()
     await signIn(mine, creator.mobile, creator.password)
-    await openByAddress(mine, `${DETAIL}?id=${orderId}`)
+    await openFresh(mine, `${DETAIL}?id=${orderId}`)
     const detail = screen(mine, DETAIL)
     await expect(detail.locator('[data-test="band"]')).toContainText('活动完成')
     await expect(detail.locator('[data-test="band"]')).toContainText(/活动待评论\(\d+\),立即评论？|评论完成/)
-    await expect(title(mine)).toContainText('活动完成')
+    await expect(titleBar(mine)).toContainText('活动完成')
     await expect(detail.getByText(/^评价\(\d+\)$/)).toBeVisible()
     await expect(detail.getByRole('button', { name: '撤销招募' })).toHaveCount(0)
     await shot(mine, 'detail-finished')
@@ -399,7 +379,7 @@ test('after the activity the recruit shows "活动完成" to its creator and its
     await detail.getByText('问大家(1)').scrollIntoViewIfNeeded()
     await shot(mine, 'detail-finished-lower')
 
-    await openByAddress(mine, MY_RECRUITS)
+    await openFresh(mine, MY_RECRUITS)
     const recruits = screen(mine, MY_RECRUITS)
     await recruits.getByRole('tab', { name: '活动完成' }).click()
     await expect(recruits.locator('[data-test="recruit-entry"]').filter({ hasText: orderId })).toContainText('活动完成')
@@ -407,7 +387,7 @@ test('after the activity the recruit shows "活动完成" to its creator and its
 
     const theirs = await (await browser.newContext({ ...PHONE, baseURL: later.url })).newPage()
     await signIn(theirs, player.mobile, player.password)
-    await openByAddress(theirs, MY_APPLICATIONS)
+    await openFresh(theirs, MY_APPLICATIONS)
     const applications = screen(theirs, MY_APPLICATIONS)
     await applications.getByRole('tab', { name: '已报名' }).click()
     await applications.locator('[data-test="apply-entry"]').first().click()
@@ -505,12 +485,10 @@ async function waitingRecruit(page: Page, base: string, token: string, siteId: n
 test('a sign-up the wallet can no longer pay says how long the place is held, and the payment screen until when', async ({ page, baseURL }) => {
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
-  // A site and a day no other journey books.
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, 36, dayAhead(7), 3)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, dayAhead(7), 3)
   const player = await fundedAccount(page, base, 300)
   await signIn(page, player.mobile, player.password)
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('button', { name: '缴费加入' })).toBeVisible()
 

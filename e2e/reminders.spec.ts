@@ -11,6 +11,7 @@ import { serviceCall, tokenOf } from './support/money'
 import { startOwnService, type OwnService } from './support/ownService'
 import { PHONE } from './support/phone'
 import { partnerRecruit } from './support/recruits'
+import { openFresh, screen } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/reminder-shots'
 mkdirSync(SHOTS, { recursive: true })
@@ -51,9 +52,8 @@ test('a partner signed up to a recruit starting within two hours finds the remin
   const text = (who: string) => `${who}将于${when}在岚驰示范羽毛球馆（${recruit.venueDetail.name}）开始，请准时到场。`
 
   await signIn(page, demoAccounts.achi.mobile, demoAccounts.achi.password)
-  await page.goto(`/#/${CENTRE}`)
-  await page.reload()
-  const centre = page.locator(`section[data-route="${CENTRE}"]`).last()
+  await openFresh(page, CENTRE)
+  const centre = screen(page, CENTRE)
   const row = centre.locator('.message-row').filter({ hasText: text('您报名的活动') })
   await expect(row).toHaveCount(1)
   await expect(row).toHaveAttribute('data-read', 'no')
@@ -61,7 +61,7 @@ test('a partner signed up to a recruit starting within two hours finds the remin
   await page.screenshot({ path: `${SHOTS}/reminder-message.png` })
 
   await row.click()
-  const detail = page.locator(`section[data-route="${DETAIL}"]`).last()
+  const detail = screen(page, DETAIL)
   await expect(detail).toBeVisible()
   expect(new URL(page.url()).hash).toBe(`#/${DETAIL}?id=${orderId}`)
   await expect(detail.getByText(when).first()).toBeVisible()

@@ -1,14 +1,14 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { SEED_GCJ } from './support/phone'
 import { dayAhead } from './support/days'
-import { admin, backToMine, freshOnMine, MINE, png, screenOf, titleBar, toast, upload } from './support/applications'
+import { backToMine, freshOnMine, MINE, png, upload } from './support/applications'
+import { admin } from './support/sites'
+import { markers, screen, screens, shotsIn, tabBar, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/applyapp-shots'
-mkdirSync(SHOTS, { recursive: true })
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+const shot = shotsIn(SHOTS)
 
 const APPLY = 'pages/tabbar/tabbar-mine/school/apply'
 const INFO = 'pages/tabbar/tabbar-mine/school/applyInfo'
@@ -52,19 +52,17 @@ async function mapSiteNames(page: Page): Promise<string[]> {
   return rangeNames(await first)
 }
 
-const markers = (page: Page) => page.getByTestId('home-map').locator('.site-markers button')
-
 test('authenticate as a student, get approved, see the school site on the map, then end it', async ({ page, baseURL }) => {
   const site = nearestSchoolSite()
   const account = await freshOnMine(page, baseURL!)
-  const mine = screenOf(page, MINE)
+  const mine = screen(page, MINE)
 
   // Without an authentication the school's site is not on the map.
   expect(await mapSiteNames(page)).not.toContain(site.siteName)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
 
   await mine.getByText('认证学生、教师身份可查看校内场馆').click()
-  const form = screenOf(page, APPLY)
+  const form = screen(page, APPLY)
   await expect(titleBar(page)).toContainText('认证')
   await expect(form.getByPlaceholder('请选择身份类型')).toHaveValue('学生')
   await shot(page, 'school-apply-empty')
@@ -122,12 +120,12 @@ test('authenticate as a student, get approved, see the school site on the map, t
   expect(body.image).toBeTruthy()
   await expect(toast(page, '申请成功,请等待管理员审核')).toBeVisible()
 
-  const status = screenOf(page, STATUS)
+  const status = screen(page, STATUS)
   await expect(titleBar(page)).toContainText('审核')
   await expect(status.getByTestId('review-text')).toHaveText('认证资料在24小时内进行审核')
   await shot(page, 'school-status-review')
   await status.getByRole('button', { name: '查看资料' }).click()
-  const info = screenOf(page, INFO)
+  const info = screen(page, INFO)
   await expect(titleBar(page)).toContainText('认证资料')
   for (const [label, value] of [['学校', site.schoolName], ['身份类型', '学生'], ['姓名', '周同学'], ['学号、工号', '3190105566'], ['毕业时间', thisMonth]]) {
     await expect(info.locator('.van-field').filter({ hasText: label }).first().locator('input')).toHaveValue(value)
@@ -142,15 +140,15 @@ test('authenticate as a student, get approved, see the school site on the map, t
 
   admin('school', account.mobile, 'approve')
   // The tab reads the record again when it shows.
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '首页' }).click()
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '首页' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await expect(mine.locator('.tag', { hasText: '学生' })).toBeVisible()
   await shot(page, 'school-mine-approved')
 
   // Settings → 身份认证 → the green check, then the data with "注销".
   await mine.getByText('设置', { exact: true }).click()
-  await screenOf(page, SETTING).getByText('身份认证', { exact: true }).click()
-  const passed = screenOf(page, STATUS)
+  await screen(page, SETTING).getByText('身份认证', { exact: true }).click()
+  const passed = screen(page, STATUS)
   await expect(passed.getByRole('img', { name: '审核通过' })).toBeVisible()
   await expect(passed.getByTestId('review-text')).toHaveCount(0)
   await shot(page, 'school-status-approved')
@@ -161,25 +159,25 @@ test('authenticate as a student, get approved, see the school site on the map, t
   await shot(page, 'school-map-site')
 
   // Ending the authentication takes one press and leads to a new form.
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await mine.getByText('设置', { exact: true }).click()
-  await screenOf(page, SETTING).getByText('身份认证', { exact: true }).click()
-  await screenOf(page, STATUS).getByRole('button', { name: '查看资料' }).click()
-  const approvedInfo = screenOf(page, INFO)
+  await screen(page, SETTING).getByText('身份认证', { exact: true }).click()
+  await screen(page, STATUS).getByRole('button', { name: '查看资料' }).click()
+  const approvedInfo = screen(page, INFO)
   await shot(page, 'school-info-approved')
   const ended = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().includes('/system-api/school/auth'))
   await approvedInfo.getByRole('button', { name: '注销' }).click()
   await ended
   await expect(toast(page, '注销成功')).toBeVisible()
-  await expect(screenOf(page, APPLY).getByPlaceholder('请选择学校')).toHaveValue('')
-  await expect(page.locator(`section[data-route="${INFO}"]`)).toHaveCount(0)
+  await expect(screen(page, APPLY).getByPlaceholder('请选择学校')).toHaveValue('')
+  await expect(screens(page, INFO)).toHaveCount(0)
 })
 
 test('a rejected authentication reads its reason and starts again from the data screen', async ({ page, baseURL }) => {
   const site = nearestSchoolSite()
   const account = await freshOnMine(page, baseURL!)
-  await screenOf(page, MINE).getByText('认证学生、教师身份可查看校内场馆').click()
-  const form = screenOf(page, APPLY)
+  await screen(page, MINE).getByText('认证学生、教师身份可查看校内场馆').click()
+  const form = screen(page, APPLY)
   await form.getByPlaceholder('请选择学校').click()
   await page.locator('.school-picker').getByRole('option', { name: site.schoolName, exact: true }).click()
   await form.getByPlaceholder('请选择身份类型').click()
@@ -193,22 +191,22 @@ test('a rejected authentication reads its reason and starts again from the data 
   // No month picked: an empty date and no time stamp.
   expect(body.date).toBe('')
   expect('dateStr' in body).toBe(false)
-  await expect(screenOf(page, STATUS).getByTestId('review-text')).toHaveText('认证资料在24小时内进行审核')
+  await expect(screen(page, STATUS).getByTestId('review-text')).toHaveText('认证资料在24小时内进行审核')
 
   admin('school', account.mobile, 'reject', '证件照片不清晰')
   await backToMine(page)
-  await screenOf(page, MINE).getByText('设置', { exact: true }).click()
-  await screenOf(page, SETTING).getByText('身份认证', { exact: true }).click()
-  const status = screenOf(page, STATUS)
+  await screen(page, MINE).getByText('设置', { exact: true }).click()
+  await screen(page, SETTING).getByText('身份认证', { exact: true }).click()
+  const status = screen(page, STATUS)
   await expect(status.getByTestId('review-text')).toHaveText('审核未通过,原因:证件照片不清晰')
   await shot(page, 'school-status-rejected')
   await status.getByRole('button', { name: '查看资料' }).click()
-  const info = screenOf(page, INFO)
+  const info = screen(page, INFO)
   await expect(info.getByText('审核未通过,证件照片不清晰')).toBeVisible()
   await expect(info.locator('.van-field').filter({ hasText: '身份类型' }).locator('input')).toHaveValue('教师')
   await expect(info.locator('.van-field').filter({ hasText: '毕业时间' })).toHaveCount(0)
   await shot(page, 'school-info-rejected')
   await info.getByRole('button', { name: '重新认证' }).click()
-  await expect(screenOf(page, APPLY).getByPlaceholder('请选择学校')).toHaveValue('')
-  await expect(page.locator(`section[data-route="${INFO}"]`)).toHaveCount(0)
+  await expect(screen(page, APPLY).getByPlaceholder('请选择学校')).toHaveValue('')
+  await expect(screens(page, INFO)).toHaveCount(0)
 })

@@ -4,29 +4,21 @@
  * number masked, and is asked to sign in before acting on it; signed in, they can sign up.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { signIn, signInScreen } from './support/account'
 import { fundedAccount } from './support/money'
 import { PHONE } from './support/phone'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
+import { back, openFresh, screen, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/share-shots'
-mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
-/** A site and a day no other journey books. */
-const SITE_ID = 35
-const DAY = dayAhead(11)
 
-const detail = (page: Page) => page.locator(`section[data-route="${DETAIL}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const back = (page: Page) => page.getByTestId('title-bar').last().getByRole('button', { name: '返回' }).click()
+const detail = (page: Page) => screen(page, DETAIL)
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
@@ -35,14 +27,13 @@ test('a shared recruit opens for a friend who is not signed in; acting on it ask
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
   const friend = await fundedAccount(page, base, 100)
-  const { orderId } = await partnerRecruit(page.request, base, creator.token, SITE_ID, DAY, 2)
+  const { orderId } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, nextDayOfKind(1), 2)
 
   // This browser has no share sheet: the link goes to the clipboard.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }))
   await signIn(page, creator.mobile, creator.password)
-  await page.goto('about:blank')
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(detail(page).getByText('招募人数')).toBeVisible()
   await detail(page).getByRole('button', { name: '分享' }).click()
   await expect(toast(page, '链接已复制')).toBeVisible()

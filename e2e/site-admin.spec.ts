@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { DEMO_PASSWORD, registerFreshUser, signIn } from './support/account'
 import { dayAhead, nextDayOfKind } from './support/days'
+import { admin } from './support/sites'
+import { back, openFresh, screen, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/siteadmin-shots'
-mkdirSync(SHOTS, { recursive: true })
 
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const APPLY = 'pages/tabbar/tabbar-venue/applyvenue'
@@ -19,27 +19,10 @@ const POINTS = 'pages/tabbar/tabbar-venue/integral-record'
 const EDIT_SITE = 'pages/tabbar/tabbar-venue/editApplyvenue'
 const PHOTO = readFileSync('server/seed-assets/sites/hall.png')
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const title = (page: Page) => page.getByTestId('title-bar').last()
-const back = (page: Page) => title(page).getByRole('button', { name: '返回' }).click()
-// Popups and sheets slide for 300 ms: a shot waits until they have settled.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** The operator command, run by the Node that runs the journeys (the service's native modules are built for it). */
-function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  })
-}
+const shot = shotsIn(SHOTS)
 
 async function openMine(page: Page): Promise<void> {
-  await page.goto(`/#/${MINE}`)
-  await page.reload()
+  await openFresh(page, MINE)
   await expect(screen(page, MINE).getByText('我是馆长', { exact: true })).toBeVisible()
 }
 
@@ -151,7 +134,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await screen(page, MINE).getByText('我是馆长', { exact: true }).click()
   const manage = screen(page, MANAGE)
   await expect(manage.getByText('账户余额（元）')).toBeVisible()
-  await expect(title(page)).toContainText(siteName)
+  await expect(titleBar(page)).toContainText(siteName)
   await expect(manage.getByTestId('balance')).toHaveText('￥0.00')
   await expect(manage.getByText('请选择场地', { exact: true })).toBeVisible()
   await back(page)
@@ -230,7 +213,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   await expect(cell(page, '11:00-12:00')).toContainText('关闭')
 
   // What an approved site may still change: the description; the name stays as reviewed.
-  await title(page).getByRole('button', { name: '更多' }).click()
+  await titleBar(page).getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '场馆详情' }).click()
   const siteData = screen(page, EDIT_SITE)
   await expect(siteData.locator('input[placeholder="请填写场馆名称"]')).toHaveAttribute('readonly', '')
@@ -241,8 +224,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
 
   // The public site detail shows the closure on that day's chart; the recruit form that opens
   // from the free morning reads the day's price.
-  await page.goto(`/#/${DETAIL}?id=${siteId}`)
-  await page.reload()
+  await openFresh(page, `${DETAIL}?id=${siteId}`)
   const detail = screen(page, DETAIL)
   await expect(detail.getByRole('heading', { name: siteName })).toBeVisible()
   await expect(detail.getByText('周末有羽毛球培训班。')).toBeVisible()
@@ -262,8 +244,7 @@ test('a new account applies for a site, is approved, adds a venue, closes and pr
   expect(hours.find((h) => h.beginTime.startsWith('08:00'))?.price).toBe(10000)
 
   // Back in management: rename the venue, then delete it (it holds no recruits).
-  await page.goto(`/#/${MANAGE}`)
-  await page.reload()
+  await openFresh(page, MANAGE)
   await manage.getByText('1号场', { exact: true }).click()
   await page.getByRole('button', { name: '编辑1号场' }).click()
   const editVenue = screen(page, 'pages/tabbar/tabbar-venue/editSite')
@@ -287,7 +268,7 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await openMine(page)
   await screen(page, MINE).getByText('我是馆长', { exact: true }).click()
   const manage = screen(page, MANAGE)
-  await expect(title(page)).toContainText('岚驰示范羽毛球馆')
+  await expect(titleBar(page)).toContainText('岚驰示范羽毛球馆')
   await expect(manage.getByTestId('balance')).not.toHaveText('￥0.00')
   await expect(manage.getByText('1号场')).toBeVisible()
   await expect(manage.getByRole('button', { name: /^08:00-09:00 / })).toBeVisible()
@@ -326,7 +307,7 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await back(page)
 
   // The menu: the site's data (read-only name), the recruit records, the points.
-  await title(page).getByRole('button', { name: '更多' }).click()
+  await titleBar(page).getByRole('button', { name: '更多' }).click()
   await shot(page, 'manage-menu')
   await page.getByRole('menuitem', { name: '场馆详情' }).click()
   const siteData = screen(page, EDIT_SITE)
@@ -335,7 +316,7 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await shot(page, 'site-data')
   await back(page)
 
-  await title(page).getByRole('button', { name: '更多' }).click()
+  await titleBar(page).getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '招募记录' }).click()
   const records = screen(page, RECORDS)
   await expect(records.getByTestId('record').first()).toBeVisible()
@@ -364,10 +345,10 @@ test('the seeded manager opens a booked cell to its recruit, filters the recruit
   await back(page)
   await back(page)
 
-  await title(page).getByRole('button', { name: '更多' }).click()
+  await titleBar(page).getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '积分记录' }).click()
   const points = screen(page, POINTS)
-  await expect(points.getByTestId('points').first().or(points.getByText('无积分记录'))).toBeVisible()
+  await expect(points.getByTestId('points-row').first().or(points.getByText('无积分记录'))).toBeVisible()
   await shot(page, 'points')
 })
 

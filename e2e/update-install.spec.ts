@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startOwnService, type OwnService } from './support/ownService'
+import { openFresh } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/update-shots'
 // The build trusts the public half of this key (VITE_UPDATE_KEY); scripts/test.mjs makes both.
@@ -81,8 +82,7 @@ test('the operator publishes a newer version: the app relaunches at the update s
   await page.waitForTimeout(1500)
   await expect(page).toHaveURL(/tabbar-court\/tabbar-court$/)
   // Open the update screen by its address (a deep link loads the app anew).
-  await page.goto(svc.url + '#/pages/update/index')
-  await page.reload()
+  await openFresh(page, svc.url + '#/pages/update/index')
   await expect(page.getByTestId('update-tip')).toHaveText('当前是最新版', { timeout: 15_000 })
   await expect(page.getByText('岚驰体育 9.9.9 | 公测版')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/update-latest.png` })

@@ -1,13 +1,18 @@
 import { expect, test, type Locator, type Page, type Response } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { demoAccounts, registerFreshUser, signIn } from './support/account'
+import { openFresh, screen, screens } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/F-shots'
 mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-venue/venuedetail'
 const LIST = 'pages/tabbar/tabbar-venue/venueList'
-/** A seeded site with venues of several sports (badminton, basketball, table tennis, fitness). */
+/**
+ * A seeded site with venues of several sports (badminton, basketball, table tennis, fitness). These
+ * journeys read its chart with the recruits the seed placed there and book nothing on it, so they
+ * keep the seed's site.
+ */
 const MULTI_SPORT_SITE = 9
 
 interface Entry {
@@ -23,14 +28,7 @@ interface Room {
   schedule: Entry[]
 }
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-
 /** Opens a screen by address, as a deep link does (the app starts at the address in the hash). */
-async function openByAddress(page: Page, url: string): Promise<void> {
-  await page.goto(`/#/${url}`)
-  await page.reload()
-}
-
 const isOccupancy = (r: Response) => r.url().includes('/system-api/site/occupy/sports/')
 
 /** The day of an occupancy request: the last part of its path. */
@@ -55,7 +53,7 @@ const expectedStarts = (list: Room[]) => list.map((r) => r.schedule.filter((e) =
 async function openDetail(page: Page, mobile: string, password: string) {
   await signIn(page, mobile, password)
   const first = page.waitForResponse(isOccupancy)
-  await openByAddress(page, `${DETAIL}?id=${MULTI_SPORT_SITE}`)
+  await openFresh(page, `${DETAIL}?id=${MULTI_SPORT_SITE}`)
   const detail = screen(page, DETAIL)
   const reply = await first
   return { detail, day: dayOf(reply), rooms: await rooms(reply) }
@@ -227,7 +225,7 @@ test('the search list finds a site by part of its name, with its distance, and o
   const { mobile, password } = demoAccounts.xiaolan
   await signIn(page, mobile, password)
   const firstPage = page.waitForResponse((r) => r.url().includes('/system-api/site/user/list'))
-  await openByAddress(page, LIST)
+  await openFresh(page, LIST)
   const list = screen(page, LIST)
   await firstPage
   await expect(list.locator('[data-test="site-row"]')).toHaveCount(10)
@@ -272,9 +270,9 @@ test('the search list finds a site by part of its name, with its distance, and o
 })
 
 test('a signed-out tap on a site opens the sign-in screen', async ({ page }) => {
-  await openByAddress(page, LIST)
+  await openFresh(page, LIST)
   const list = screen(page, LIST)
   await list.locator('[data-test="site-row"]').first().click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
-  await expect(page.locator(`section[data-route="${DETAIL}"]`)).toHaveCount(0)
+  await expect(screens(page, DETAIL)).toHaveCount(0)
 })

@@ -5,35 +5,27 @@
  * lines one waits in are listed under 我的报名.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { signIn } from './support/account'
-import { dayAhead } from './support/days'
+import { nextDayOfKind } from './support/days'
 import { fundedAccount, serviceCall } from './support/money'
 import { partnerRecruit } from './support/recruits'
+import { ownSite } from './support/sites'
+import { dialog, openFresh, screen, shotsIn, toast } from './support/screens'
 
 const SHOTS = process.env.E2E_SHOTS || '/tmp/waitlist'
-mkdirSync(SHOTS, { recursive: true })
 
 const DETAIL = 'pages/tabbar/tabbar-order/order-details'
 const CENTRE = 'pages/tabbar/tabbar-message/tabbar-message'
 const APPLY_LIST = 'pages/tabbar/tabbar-mine/apply/apply-list'
-/** A site and a day no other journey books. */
-const SITE = 33
-const DAY = dayAhead(12)
+// The recruits stand on sites of the journey's own, on the next working day.
+const DAY = nextDayOfKind(1)
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 const detailRow = (page: Page, label: string) => screen(page, DETAIL).locator('[data-test="detail-row"]').filter({ hasText: label })
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+const shot = shotsIn(SHOTS)
 
 async function openDetail(page: Page, orderId: string): Promise<void> {
-  await page.goto(`/#/${DETAIL}?id=${orderId}`)
-  await page.reload()
+  await openFresh(page, `${DETAIL}?id=${orderId}`)
   await expect(screen(page, DETAIL).getByRole('button', { name: '联系招募者' })).toBeVisible()
 }
 
@@ -41,7 +33,7 @@ test('a full recruit: join the line, see the place, leave and join again; a canc
   test.setTimeout(120_000)
   const base = baseURL!
   const creator = await fundedAccount(page, base, 500)
-  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, SITE, DAY, 1)
+  const { orderId, share } = await partnerRecruit(page.request, base, creator.token, (await ownSite(page.request, base)).siteId, DAY, 1)
   const inside = await fundedAccount(page, base, 100)
   expect((await serviceCall(page.request, base, 'post', `site-api/order/user/apply/${orderId}/${share}`, inside.token)).code).toBe(0)
 
@@ -90,8 +82,7 @@ test('a full recruit: join the line, see the place, leave and join again; a canc
   await page.unroute('**/site-api/order/waitlist/join/**')
 
   // 我的报名 lists the line with the place, above the applications; a tap leads to the recruit.
-  await page.goto(`/#/${APPLY_LIST}`)
-  await page.reload()
+  await openFresh(page, APPLY_LIST)
   const line = screen(page, APPLY_LIST).locator('[data-test="wait-entry"]')
   await expect(line).toHaveCount(1)
   await expect(line).toContainText('候补第1位')
@@ -112,8 +103,7 @@ test('a full recruit: join the line, see the place, leave and join again; a canc
   await detail.getByRole('button', { name: '取消报名' }).scrollIntoViewIfNeeded()
   await shot(page, 'signed-up-from-line')
 
-  await page.goto(`/#/${CENTRE}`)
-  await page.reload()
+  await openFresh(page, CENTRE)
   const centre = screen(page, CENTRE)
   const row = centre.locator('.message-row').filter({ hasText: '候补成功' })
   await expect(row).toHaveCount(1)

@@ -1,10 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
 import { registerFreshUser, signIn } from './support/account'
+import { admin } from './support/sites'
+import { tokenOf, topUp } from './support/money'
+import { back, openFresh, screen, screens, shotsIn, titleBar, toast } from './support/screens'
 
 const SHOTS = '/tmp/walletapp'
-mkdirSync(SHOTS, { recursive: true })
 
 const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const WALLET = 'pages/tabbar/tabbar-mine/wallet/walletview'
@@ -13,30 +13,9 @@ const WITHDRAWAL = 'pages/tabbar/tabbar-mine/wallet/withdrawal'
 const BIND = 'pages/tabbar/tabbar-mine/wallet/bind-account'
 const ACCOUNTS = 'pages/tabbar/tabbar-mine/setting/deposit-account'
 
-const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const title = (page: Page) => page.getByTestId('title-bar').last()
-const back = (page: Page) => title(page).getByRole('button', { name: '返回' }).click()
 /** A screenshot once popups, dialogs and toasts have finished moving in. */
-async function shot(page: Page, name: string): Promise<void> {
-  // Spinners run for ever; only the transitions that end are waited for.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  )
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-const records = (page: Page) => screenOf(page, WALLET).getByTestId('wallet-record')
-
-/**
- * Runs an operator command against the journeys' database and answers what it printed. Payouts go
- * to the journeys' service, whose stand-in gateway plays Alipay.
- */
-function admin(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, PORT: process.env.E2E_PORT || '8791' },
-    encoding: 'utf8',
-  })
-}
+const shot = shotsIn(SHOTS)
+const records = (page: Page) => screen(page, WALLET).getByTestId('wallet-record')
 
 /** The pending withdrawal of one number, from the operator's list. */
 function pendingWithdrawalOf(mobile: string): string {
@@ -45,24 +24,9 @@ function pendingWithdrawalOf(mobile: string): string {
   return line.trim().split(/\s+/)[0]
 }
 
-interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-}
-
-/** Funds a fresh account through the service: an Alipay top-up confirmed by the sandbox provider. */
+/** Funds an account through the service: an Alipay top-up of whole yuan confirmed by the sandbox provider. */
 async function fund(api: APIRequestContext, baseURL: string, mobile: string, password: string, yuan: string): Promise<void> {
-  const login = (await (await api.post(`${baseURL}system-api/user/login`, { data: { account: mobile, password } })).json()) as Envelope
-  const headers = { 'ACCESS-TOKEN': String(login.data) }
-  const fen = Math.round(Number(yuan) * 100)
-  const prepared = (await (
-    await api.post(`${baseURL}system-api/aliPay/appPay`, { headers, data: { feePay: yuan, payFee: fen, payType: 3 } })
-  ).json()) as Envelope
-  if (prepared.code !== 0) throw new Error(`top-up not prepared: ${prepared.msg}`)
-  const id = (prepared.data as { id: string }).id
-  const paid = (await (await api.post(`${baseURL}sandbox-api/pay/${id}/success`, { headers, data: {} })).json()) as Envelope
-  if (paid.code !== 0) throw new Error(`top-up not paid: ${paid.msg}`)
+  await topUp(api, baseURL, await tokenOf(api, baseURL, mobile, password), Number(yuan))
 }
 
 /** A fresh account, signed in from the mine tab, with the wallet open from its balance tile. */
@@ -70,23 +34,23 @@ async function freshWallet(page: Page, baseURL: string, funded?: string) {
   const account = await registerFreshUser(page, baseURL)
   if (funded) await fund(page.request, baseURL, account.mobile, account.password, funded)
   await page.goto(`/#/${MINE}`)
-  await screenOf(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
+  await screen(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
   await signIn(page, account.mobile, account.password)
-  await screenOf(page, MINE).getByText('余额', { exact: true }).click()
-  await expect(title(page)).toContainText('钱包')
+  await screen(page, MINE).getByText('余额', { exact: true }).click()
+  await expect(titleBar(page)).toContainText('钱包')
   return account
 }
 
 test('a fresh account tops up through the sandbox sheet and sees the balance and the record', async ({ page, baseURL }) => {
   await freshWallet(page, baseURL!)
-  const wallet = screenOf(page, WALLET)
+  const wallet = screen(page, WALLET)
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('￥0.00')
   await expect(wallet.getByText('没有更多了')).toBeVisible()
   await shot(page, 'wallet-empty')
 
   await wallet.getByRole('button', { name: '充值' }).click()
-  const topUp = screenOf(page, TOP_UP)
-  await expect(title(page)).toContainText('充值')
+  const topUp = screen(page, TOP_UP)
+  await expect(titleBar(page)).toContainText('充值')
   await expect(topUp.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
   await topUp.getByRole('button', { name: '充值', exact: true }).click()
   await expect(toast(page, '请填写金额')).toBeVisible()
@@ -128,19 +92,19 @@ test('a fresh account tops up through the sandbox sheet and sees the balance and
   await shot(page, 'wallet-after-top-up')
 
   await back(page)
-  await expect(screenOf(page, MINE).getByTestId('mine-balance')).toHaveText('￥100.00')
+  await expect(screen(page, MINE).getByTestId('mine-balance')).toHaveText('￥100.00')
 })
 
 test('bind an account, withdraw part of the balance, the operator pays it out; a rejected one comes back', async ({ page, baseURL }) => {
   const account = await freshWallet(page, baseURL!, '200')
-  const wallet = screenOf(page, WALLET)
+  const wallet = screen(page, WALLET)
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('￥200.00')
 
   // The withdrawal replaces the wallet.
   await wallet.getByRole('button', { name: '提现' }).click()
-  const withdrawal = screenOf(page, WITHDRAWAL)
-  await expect(title(page)).toContainText('零钱提现')
-  await expect(page.locator(`section[data-route="${WALLET}"]`)).toHaveCount(0)
+  const withdrawal = screen(page, WITHDRAWAL)
+  await expect(titleBar(page)).toContainText('零钱提现')
+  await expect(screens(page, WALLET)).toHaveCount(0)
   await expect(withdrawal.getByTestId('withdraw-target')).toContainText('请绑定账户')
   await expect(withdrawal.getByRole('button', { name: '500元' })).toBeDisabled()
   await expect(withdrawal.getByRole('button', { name: '100元' })).toBeEnabled()
@@ -155,8 +119,8 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
   const popup = page.locator('.van-popup:visible')
   await expect(popup.getByText('请选择到账账户')).toBeVisible()
   await popup.getByText('使用新账户提现').click()
-  const bind = screenOf(page, BIND)
-  await expect(title(page)).toContainText('账户绑定')
+  const bind = screen(page, BIND)
+  await expect(titleBar(page)).toContainText('账户绑定')
   await bind.getByRole('button', { name: '确认绑定' }).click()
   await expect(toast(page, '请输入账号')).toBeVisible()
   await bind.getByPlaceholder('请输入登录账号').fill('lanchi.wallet@example.com')
@@ -166,7 +130,7 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
   await shot(page, 'bind-account')
   await bind.getByRole('button', { name: '确认绑定' }).click()
   await expect(toast(page, '绑定成功')).toBeVisible()
-  await expect(title(page)).toContainText('零钱提现')
+  await expect(titleBar(page)).toContainText('零钱提现')
 
   await withdrawal.getByTestId('withdraw-target').click()
   await expect(popup.getByRole('radio')).toHaveCount(1)
@@ -202,18 +166,17 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
 
   // Back goes below the replaced wallet: the mine tab reloads the user, so the returned 50.00 shows.
   await back(page)
-  await expect(screenOf(page, MINE).getByTestId('mine-balance')).toHaveText('￥79.66')
+  await expect(screen(page, MINE).getByTestId('mine-balance')).toHaveText('￥79.66')
 
   // The outcomes reach the user as messages; the message opens the wallet.
-  await page.goto('/#/pages/tabbar/tabbar-message/tabbar-message')
-  await page.reload()
-  const messages = screenOf(page, 'pages/tabbar/tabbar-message/tabbar-message')
+  await openFresh(page, 'pages/tabbar/tabbar-message/tabbar-message')
+  const messages = screen(page, 'pages/tabbar/tabbar-message/tabbar-message')
   await expect(messages.getByText('您申请的提现 120.34 元已转入支付宝账户 lanchi.wallet@example.com，请注意查收。')).toBeVisible()
   const rejected = messages.getByText('您申请的提现 50.00 元未通过：账户信息有误，金额已退回钱包。')
   await expect(rejected).toBeVisible()
   await shot(page, 'withdrawal-messages')
   await rejected.click()
-  await expect(title(page)).toContainText('钱包')
+  await expect(titleBar(page)).toContainText('钱包')
 
   // The wallet asks for the balance itself: the returned 50.00 is there.
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('￥79.66')
@@ -229,15 +192,15 @@ test('bind an account, withdraw part of the balance, the operator pays it out; a
 test('the account list, from the settings, binds from its title bar and unbinds a card after the confirmation', async ({ page, baseURL }) => {
   await freshWallet(page, baseURL!)
   await back(page)
-  await screenOf(page, MINE).getByText('设置', { exact: true }).click()
-  await screenOf(page, 'pages/tabbar/tabbar-mine/setting/setting').getByText('提现账户', { exact: true }).click()
-  const list = screenOf(page, ACCOUNTS)
-  await expect(title(page)).toContainText('提现账户')
+  await screen(page, MINE).getByText('设置', { exact: true }).click()
+  await screen(page, 'pages/tabbar/tabbar-mine/setting/setting').getByText('提现账户', { exact: true }).click()
+  const list = screen(page, ACCOUNTS)
+  await expect(titleBar(page)).toContainText('提现账户')
   await expect(list.getByText('未绑定账户')).toBeVisible()
   await shot(page, 'accounts-empty')
 
-  await title(page).getByRole('button', { name: '绑定账户' }).click()
-  const bind = screenOf(page, BIND)
+  await titleBar(page).getByRole('button', { name: '绑定账户' }).click()
+  const bind = screen(page, BIND)
   await bind.getByText('账户类型').click()
   const sheet = page.locator('.van-action-sheet:visible')
   await expect(sheet.getByText('请选择账户类型')).toBeVisible()
@@ -281,10 +244,10 @@ test('the records come five at a time until "更多" has shown them all', async 
   const account = await registerFreshUser(page, baseURL!)
   for (const yuan of ['1', '2', '3', '4', '5', '6']) await fund(page.request, baseURL!, account.mobile, account.password, yuan)
   await page.goto(`/#/${MINE}`)
-  await screenOf(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
+  await screen(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
   await signIn(page, account.mobile, account.password)
-  await screenOf(page, MINE).getByText('余额', { exact: true }).click()
-  const wallet = screenOf(page, WALLET)
+  await screen(page, MINE).getByText('余额', { exact: true }).click()
+  const wallet = screen(page, WALLET)
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('￥21.00')
   await expect(records(page)).toHaveCount(5)
   await wallet.getByRole('button', { name: '更多' }).click()
@@ -295,12 +258,12 @@ test('the records come five at a time until "更多" has shown them all', async 
 
 test('the still withdrawal page of the first layout opens by address', async ({ page }) => {
   await page.goto('/#/pages/tabbar/tabbar-mine/wallet/withdraw-deposit')
-  const still = screenOf(page, 'pages/tabbar/tabbar-mine/wallet/withdraw-deposit')
-  await expect(title(page)).toContainText('提现')
+  const still = screen(page, 'pages/tabbar/tabbar-mine/wallet/withdraw-deposit')
+  await expect(titleBar(page)).toContainText('提现')
   for (const text of ['提现金额', '全部提现', '可提现金额类似50,100,200元的整数金额', '提现至微信', '需绑定已实名的微信账户', '提现到支付宝', '已绑定:']) {
     await expect(still.getByText(text, { exact: true })).toBeVisible()
   }
   await still.getByRole('button', { name: '立即提现' }).click()
-  await expect(title(page)).toContainText('提现')
+  await expect(titleBar(page)).toContainText('提现')
   await shot(page, 'withdraw-deposit')
 })

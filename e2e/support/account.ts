@@ -5,6 +5,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
+import { openFresh, screen, screens } from './screens'
 
 /** The seeded demo accounts' password: the service's DEMO_PASSWORD setting. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lanchi123'
@@ -24,7 +25,7 @@ export const demoAccounts = {
 export const SIGN_IN_ROUTE = 'pages/index/index'
 
 /** The sign-in screen while it is the top screen. */
-export const signInScreen = (page: Page) => page.locator(`section[data-route="${SIGN_IN_ROUTE}"]`).last()
+export const signInScreen = (page: Page) => screen(page, SIGN_IN_ROUTE)
 
 /**
  * Signs in through the sign-in screen. When that screen is not showing, it is opened by address
@@ -33,10 +34,7 @@ export const signInScreen = (page: Page) => page.locator(`section[data-route="${
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
   const screen = signInScreen(page)
   if (!(await screen.isVisible().catch(() => false))) {
-    // From inside the app a new hash alone is not followed, and an app still starting may write
-    // its own hash over it before a reload: leave the page first, so the app starts afresh there.
-    if (page.url().startsWith('http')) await page.goto('about:blank')
-    await page.goto(`/#/${SIGN_IN_ROUTE}`)
+    await openFresh(page, SIGN_IN_ROUTE)
   }
   await expect(screen).toBeVisible()
   await screen.getByPlaceholder('请填写手机号').fill(mobile)
@@ -45,7 +43,7 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
   await expect(box).toHaveAttribute('aria-checked', 'true')
   await screen.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator(`section[data-route="${SIGN_IN_ROUTE}"]`)).toHaveCount(0, { timeout: 15_000 })
+  await expect(screens(page, SIGN_IN_ROUTE)).toHaveCount(0, { timeout: 15_000 })
 }
 
 /** The code the SMS stand-in delivered last for a number: the development log, DATA_DIR/sms-codes.log. */

@@ -3,42 +3,31 @@
  * the reference data), the operator command, and small pictures to upload.
  */
 import { expect, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import { deflateSync } from 'node:zlib'
 import { registerFreshUser, signIn } from './account'
+import { screen, tabBar, titleBar } from './screens'
 
 export const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
-export const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-export const titleBar = (page: Page) => page.getByTestId('title-bar').last()
 
 /** Registers a fresh account, signs it in and opens the mine tab through the tab bar. */
 export async function freshOnMine(page: Page, baseURL: string): Promise<{ mobile: string; password: string }> {
   const account = await registerFreshUser(page, baseURL)
   await page.goto('/')
   await signIn(page, account.mobile, account.password)
-  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
-  await expect(screenOf(page, MINE).getByTestId('mine-user')).toBeVisible()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await expect(screen(page, MINE).getByTestId('mine-user')).toBeVisible()
   return account
 }
 
 /** Goes back screen by screen, as a user would, until a tab shows; then opens the mine tab. */
 export async function backToMine(page: Page): Promise<void> {
-  const tabs = page.getByRole('navigation', { name: '标签栏' })
+  const tabs = tabBar(page)
   for (let i = 0; i < 8 && !(await tabs.isVisible()); i++) {
     await titleBar(page).getByRole('button', { name: '返回' }).click()
     await page.waitForTimeout(300)
   }
   await tabs.getByRole('button', { name: '我的' }).click()
-  await expect(screenOf(page, MINE)).toBeVisible()
-}
-
-/** Runs the operator command against the journeys' database. */
-export function admin(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  })
+  await expect(screen(page, MINE)).toBeVisible()
 }
 
 function crc32(buf: Buffer): number {

@@ -13,23 +13,6 @@ export function passwordAcceptable(password: string): boolean {
   return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]\S{5,11}$/.test(password)
 }
 
-/** Runs `fn` once, `ms` after the last call: a burst of taps sends one request. */
-export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): ((...args: A) => void) & { cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const run = (...args: A) => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      fn(...args)
-    }, ms)
-  }
-  run.cancel = () => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  }
-  return run
-}
-
 export const SUBMIT_DEBOUNCE_MS = 500
 export const CODE_DEBOUNCE_MS = 2000
 export const CODE_SECONDS = 60

@@ -54,20 +54,6 @@ export function hasLink(link: string | null | undefined): link is string {
   return l !== '' && l !== '#'
 }
 
-/** A trailing debounce: the call runs `ms` after the last of a burst. */
-export function debounce(fn: () => void, ms: number): (() => void) & { cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const run = () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      fn()
-    }, ms)
-  }
-  run.cancel = () => clearTimeout(timer)
-  return run
-}
-
 /** "Any character followed by wgt": a resource package, installed in place instead of by the system. */
 export function isResourcePackage(pathOrLink: string): boolean {
   return /.wgt/.test(pathOrLink)

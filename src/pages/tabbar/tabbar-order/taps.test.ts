@@ -1,26 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerIsEmpty, debounce } from './taps'
+import { describe, expect, it } from 'vitest'
+import { answerIsEmpty } from './taps'
 
 describe('taps', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('sends one request for a burst, 500 ms after its last tap, and none once cancelled', () => {
-    vi.useFakeTimers()
-    const send = vi.fn()
-    const tap = debounce(send)
-    tap()
-    vi.advanceTimersByTime(400)
-    tap()
-    vi.advanceTimersByTime(499)
-    expect(send).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(send).toHaveBeenCalledOnce()
-    tap()
-    tap.cancel()
-    vi.advanceTimersByTime(1000)
-    expect(send).toHaveBeenCalledOnce()
-  })
-
   it.each([
     [null, true],
     [undefined, true],

@@ -12,7 +12,7 @@ import {
 import { yuanToFen } from '../../../../contract/money.ts'
 import { cellViews, dayBounds, lunarText, typedPrice } from './manageVenue'
 import { editable, fieldErrors, newApplication, photoProblem, plainIntroduction, regionOf, regionOptions, reviewView, searchRegions, statusView } from './siteApply'
-import { dayLabel, pointsAmount, recordQuery, RECORD_TABS, stateLabel } from './siteRecords'
+import { dayLabel, recordQuery, RECORD_TABS, stateLabel } from './siteRecords'
 
 describe('typed yuan to fen', () => {
   it.each([
@@ -193,13 +193,5 @@ describe('site recruit records and points', () => {
 
   it.each([[8], [9], [6]])('lists a recruit in state %j without a label', (state) => {
     expect(stateLabel(state)).toBeNull()
-  })
-
-  it.each([
-    [{ integralType: 1, integral: 20 }, { text: '+20积分', color: '#117f47' }],
-    [{ integralType: 2, integral: 30 }, { text: '-30积分', color: 'var(--app-red)' }],
-    [{ integralType: 3, integral: 5 }, null],
-  ])('shows points %j as %j', (record, amount) => {
-    expect(pointsAmount(record)).toEqual(amount)
   })
 })

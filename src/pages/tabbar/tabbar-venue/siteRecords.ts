@@ -1,8 +1,6 @@
-/** The site manager's recruit records and site points: tabs, state labels, row texts, queries. */
+/** The site manager's recruit records: tabs, state labels, row texts, queries. */
 import type { RecordEntry, RecordQuery } from '../../../../contract/order.ts'
-import type { PointsRecord } from '../../../../contract/points.ts'
-import { dateFormat } from '@/util/date'
-import { GAIN_COLOUR, LOSS_COLOUR, RECRUIT_STATE_COLOURS } from '@/components/stateColours'
+import { RECRUIT_STATE_COLOURS } from '@/components/stateColours'
 
 export const RECORD_TABS: { label: string; orderStatus: number }[] = [
   { label: '全部', orderStatus: 0 },
@@ -49,17 +47,3 @@ export function recordQuery(f: RecordFilters, page: number, size: number): Recor
 /** "2026-01-05 09:00-11:00" */
 export const activityText = (r: Pick<RecordEntry, 'dateTime' | 'startTime' | 'endTime'>) =>
   `${r.dateTime ?? ''} ${(r.startTime ?? '').slice(0, 5)}-${(r.endTime ?? '').slice(0, 5)}`
-
-export interface PointsAmount {
-  text: string
-  color: string
-}
-
-/** "+20积分" in green for points earned, "-30积分" in red for points spent, nothing otherwise. */
-export function pointsAmount(r: Pick<PointsRecord, 'integralType' | 'integral'>): PointsAmount | null {
-  if (r.integralType === 1) return { text: `+${r.integral}积分`, color: GAIN_COLOUR }
-  if (r.integralType === 2) return { text: `-${r.integral}积分`, color: LOSS_COLOUR }
-  return null
-}
-
-export const pointsTime = (time: string) => dateFormat(time, 'yyyy年mm月dd日 hh:MM:ss')

@@ -14,7 +14,6 @@ import {
   sportsLabel,
   updateBody,
 } from './coachForm'
-import { pointsAmount, pointsTime, POINTS_GREEN, POINTS_RED } from './pointsRecord'
 
 const userInfo = vi.hoisted(() => ({ reply: (): Promise<unknown> => Promise.resolve(null) }))
 vi.mock('@/service/user', () => ({ getUserInfo: () => userInfo.reply() }))
@@ -99,20 +98,6 @@ describe('review states', () => {
 
   it('an approved record has no status panel', () => {
     expect(coachStatus({ checked: 1 })).toBeNull()
-  })
-})
-
-describe('points record', () => {
-  it.each([
-    [1, 15, { text: '+15积分', color: POINTS_GREEN }],
-    [2, 15, { text: '-15积分', color: POINTS_RED }],
-    [3, 15, null],
-  ])('type %i with %i points', (integralType, integral, amount) => {
-    expect(pointsAmount({ integralType, integral })).toEqual(amount)
-  })
-
-  it('shows its time with every part padded', () => {
-    expect(pointsTime('2024-03-05 07:08:09')).toBe('2024年03月05日 07:08:09')
   })
 })
 
