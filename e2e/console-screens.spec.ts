@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './support/account'
-import { screenOf } from './support/applications'
+import { screen } from './support/screens'
 import { addOperator, drawer, enrol, enrolledOperator } from './support/console'
 import { fundedAccount, serviceCall } from './support/money'
 import { PHONE } from './support/phone'
@@ -91,8 +91,8 @@ test('a content operator writes to one user, who finds it in the app, and handle
   await app.goto('about:blank')
   await app.goto(`/#/${CENTRE}`)
   // The centre lists each message by its content.
-  await expect(screenOf(app, CENTRE).getByText(content)).toBeVisible()
-  await expect(screenOf(app, CENTRE).getByText('感谢反馈，我们已在优化加载速度。')).toBeVisible()
+  await expect(screen(app, CENTRE).getByText(content)).toBeVisible()
+  await expect(screen(app, CENTRE).getByText('感谢反馈，我们已在优化加载速度。')).toBeVisible()
   await phone.close()
 })
 

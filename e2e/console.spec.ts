@@ -8,7 +8,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import path from 'node:path'
 import { registerFreshUser, signIn } from './support/account'
-import { admin, MINE, screenOf } from './support/applications'
+import { MINE } from './support/applications'
+import { screen } from './support/screens'
+import { admin } from './support/sites'
 import { consoleSignIn, drawer, enrol, enrolledOperator, addOperator } from './support/console'
 import { fundedAccount, serviceCall, tokenOf } from './support/money'
 import { PHONE } from './support/phone'
@@ -37,7 +39,7 @@ async function phoneOnMine(browser: Browser, baseURL: string, mobile: string, pa
   await phone.goto('/')
   await signIn(phone, mobile, password)
   await phone.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).click()
-  await expect(screenOf(phone, MINE).getByTestId('mine-user')).toBeVisible()
+  await expect(screen(phone, MINE).getByTestId('mine-user')).toBeVisible()
   return phone
 }
 
@@ -52,8 +54,8 @@ test('an operator enrols, signs in again, and approves a site application that t
   const siteName = `西溪羽毛球馆${Date.now() % 100000}`
   const { account } = await siteApplication(request, baseURL!, siteName)
   const phone = await phoneOnMine(browser, baseURL!, account.mobile, account.password)
-  await screenOf(phone, MINE).getByText('我是馆长', { exact: true }).click()
-  await expect(screenOf(phone, STATUS).getByText('资料会在24小时内审核')).toBeVisible()
+  await screen(phone, MINE).getByText('我是馆长', { exact: true }).click()
+  await expect(screen(phone, STATUS).getByText('资料会在24小时内审核')).toBeVisible()
 
   const operator = addOperator('review')
   await enrol(page, operator)
@@ -92,8 +94,8 @@ test('an operator enrols, signs in again, and approves a site application that t
 
   // The manager's app learns it when the status is asked for again.
   await phone.getByTestId('title-bar').last().getByRole('button', { name: '返回' }).click()
-  await screenOf(phone, MINE).getByText('我是馆长', { exact: true }).click()
-  await expect(screenOf(phone, MANAGE).getByText('账户余额（元）')).toBeVisible()
+  await screen(phone, MINE).getByText('我是馆长', { exact: true }).click()
+  await expect(screen(phone, MANAGE).getByText('账户余额（元）')).toBeVisible()
   await expect(phone.getByTestId('title-bar').last()).toContainText(siteName)
   await phone.context().close()
 })
@@ -126,8 +128,8 @@ test('a finance operator rejects a withdrawal with a reason, and the money is ba
   await expect(detail.getByText('收款账户信息有误').first()).toBeVisible()
 
   const phone = await phoneOnMine(browser, baseURL!, user.mobile, user.password)
-  await screenOf(phone, MINE).getByText('余额', { exact: true }).click()
-  await expect(screenOf(phone, WALLET).getByTestId('wallet-balance')).toHaveText('￥200.00')
+  await screen(phone, MINE).getByText('余额', { exact: true }).click()
+  await expect(screen(phone, WALLET).getByTestId('wallet-balance')).toHaveText('￥200.00')
   await phone.context().close()
 
   // Another one is paid out: the provider's stand-in takes the transfer.

@@ -1,38 +1,33 @@
-import { expect, test, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { expect, test } from '@playwright/test'
 import { registerFreshUser, signIn } from './support/account'
+import { MINE } from './support/applications'
+import { back, screen, shotsIn, toast } from './support/screens'
 
 // The app and the service read a typed yuan text by one rule: ".5" is half a yuan on both sides.
-const SHOTS = '/tmp/moneytext'
-mkdirSync(SHOTS, { recursive: true })
+const shot = shotsIn('/tmp/moneytext')
 
-const MINE = 'pages/tabbar/tabbar-mine/tabbar-mine'
 const WALLET = 'pages/tabbar/tabbar-mine/wallet/walletview'
 const TOP_UP = 'pages/tabbar/tabbar-mine/wallet/payment'
 const WITHDRAWAL = 'pages/tabbar/tabbar-mine/wallet/withdrawal'
 
-const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const title = (page: Page) => page.getByTestId('title-bar').last()
-const back = (page: Page) => title(page).getByRole('button', { name: '返回' }).click()
 
 test('a top-up typed as ".5" pays half a yuan, and a withdrawal of ".5" is told the lower bound', async ({ page, baseURL }) => {
   const account = await registerFreshUser(page, baseURL!)
   await page.goto(`/#/${MINE}`)
-  await screenOf(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
+  await screen(page, MINE).getByRole('button', { name: '登录 | 注册' }).click()
   await signIn(page, account.mobile, account.password)
-  await screenOf(page, MINE).getByText('余额', { exact: true }).click()
-  const wallet = screenOf(page, WALLET)
+  await screen(page, MINE).getByText('余额', { exact: true }).click()
+  const wallet = screen(page, WALLET)
   await expect(wallet.getByTestId('wallet-balance')).toHaveText('￥0.00')
 
   await wallet.getByRole('button', { name: '充值' }).click()
-  const topUp = screenOf(page, TOP_UP)
+  const topUp = screen(page, TOP_UP)
   await topUp.getByPlaceholder('请输入或选择充值金额').fill('.5')
   await topUp.getByRole('button', { name: '充值', exact: true }).click()
   const sheet = page.locator('.sbx-pay')
   await expect(sheet.getByText('模拟支付')).toBeVisible()
   await expect(sheet).toContainText('¥0.50')
-  await page.screenshot({ path: `${SHOTS}/top-up-sheet.png` })
+  await shot(page, 'top-up-sheet')
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(toast(page, '充值成功')).toBeVisible()
 
@@ -41,9 +36,9 @@ test('a top-up typed as ".5" pays half a yuan, and a withdrawal of ".5" is told 
   await expect(wallet.getByTestId('wallet-record').first()).toContainText('金额:+0.50元')
 
   await page.goto(`/#/${WITHDRAWAL}`)
-  const withdrawal = screenOf(page, WITHDRAWAL)
+  const withdrawal = screen(page, WITHDRAWAL)
   await withdrawal.getByPlaceholder('请输入或选择提现金额').fill('.5')
   await withdrawal.getByRole('button', { name: '立即提现' }).click()
   await expect(toast(page, '提现金额不能小于1元')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/withdrawal-lower-bound.png` })
+  await shot(page, 'withdrawal-lower-bound')
 })
