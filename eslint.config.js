@@ -54,8 +54,8 @@ const serverLayerRules = SERVER_LAYERS.map((area, i) => {
   }
 })
 const serverGroundRule = {
-  files: ['server/src/domain/clock.ts', 'server/src/domain/ledger.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['./*/**', '../routes/**', '../seed/**'], message: 'The clock and the ledger sit below every area of the domain.' }] }] },
+  files: ['server/src/domain/clock.ts', 'server/src/domain/ledger.ts', 'server/src/domain/review.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['./*/**', '../routes/**', '../seed/**'], message: 'The clock, the ledger and the review words sit below every area of the domain.' }] }] },
 }
 
 

@@ -8,8 +8,8 @@ import { COACH, collectCount, isCollected, registerCollectTarget } from '../doma
 import { absolute } from '../domain/sites/sites.ts'
 import { findUser, maskMobile } from '../domain/people/users.ts'
 import { addUserRecordPart } from '../domain/people/users.ts'
+import { Review } from '../domain/review.ts'
 import {
-  APPROVED,
   applyCoach,
   checkCoachFields,
   coachOfUser,
@@ -34,7 +34,7 @@ const routes: Routes = (app, ctx) => {
     // Only approved coaches can be kept; one disabled later drops out of the list.
     async detail(db, id, origin) {
       const c = await findCoach(db, id)
-      if (!c || c.checked !== APPROVED) return null
+      if (!c || c.checked !== Review.approved) return null
       return { coachId: c.id, cover: absolute(origin, c.cover), trueName: c.true_name, integral: c.integral }
     },
     name: (d) => String(d.trueName ?? ''),
@@ -77,7 +77,7 @@ const routes: Routes = (app, ctx) => {
     async (req) => {
     const userId = await requireUser(req, tokens)
     const checked = await updateCoach(db, userId, req.params.coachId, await checkCoachFields(db, req.body), timeText(clock.now()))
-    return ok(true, checked === APPROVED ? '修改成功' : '修改成功，请等待管理员审核')
+    return ok(true, checked === Review.approved ? '修改成功' : '修改成功，请等待管理员审核')
     },
   )
 

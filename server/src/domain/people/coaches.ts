@@ -7,6 +7,7 @@ import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { absolute, distanceMetres, parseList, sportsNameMap } from '../sites/sites.ts'
 import { checkPictures } from '../sites/pictures.ts'
 import { createMessage } from '../messages/messages.ts'
+import { decidedMeanwhile, Review, reviewedState, type ApplicationKey, type Decided, type Decision } from '../review.ts'
 
 export interface CoachRow {
   id: string
@@ -25,10 +26,7 @@ export interface CoachRow {
   updated_at: string
 }
 
-export const UNDER_REVIEW = 0
-export const APPROVED = 1
-export const REJECTED = 2
-export const DISABLED = 3
+const { underReview: UNDER_REVIEW, approved: APPROVED, rejected: REJECTED, disabled: DISABLED } = Review
 
 export const TRUE_NAME_MAX = 40
 export const COMPETENCY_MAX = 4
@@ -159,21 +157,7 @@ export function updateCoach(db: DB, userId: string, coachId: string, f: CoachFie
   })
 }
 
-export type Decision = 'approve' | 'reject' | 'disable'
-
-/** Whose application a decision is on: the applicant's mobile (the command line) or the record's id (the console). */
-export type ApplicationKey = { mobile: string } | { id: string }
-
-/** The refusal of a decision on an item that another decision changed since it was read. */
-export const decidedMeanwhile = () => new Refusal('该申请已被其他管理员处理，请刷新后查看', Code.conflict)
-
-/** What an operator's decision left: the record, its state now and the line the command line prints. */
-export interface Decided {
-  userId: string
-  id: string
-  state: number
-  text: string
-}
+export type { ApplicationKey, Decided, Decision } from '../review.ts'
 
 /**
  * The operator's decision on a coach application. Approving works on an application under
@@ -196,18 +180,7 @@ export function reviewCoach(db: DB, key: ApplicationKey, action: Decision, reaso
     }
     if (seen !== undefined && c.checked !== seen) throw decidedMeanwhile()
     const text = reason.trim()
-    let state: number
-    if (action === 'approve') {
-      if (c.checked === APPROVED) throw new Refusal('该教练已审核通过')
-      state = APPROVED
-    } else if (action === 'reject') {
-      if (c.checked !== UNDER_REVIEW) throw new Refusal('该申请不在审核中')
-      state = REJECTED
-    } else {
-      if (c.checked !== APPROVED) throw new Refusal('该教练未审核通过，不能禁用')
-      state = DISABLED
-    }
-    if (action !== 'approve' && !text) throw new Refusal('请填写原因')
+    const state = reviewedState(c.checked, action, text, { alreadyApproved: '该教练已审核通过', notUnderReview: '该申请不在审核中', notApproved: '该教练未审核通过，不能禁用' })
     const changed = await db.run(
       sql`UPDATE coaches SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
             ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,

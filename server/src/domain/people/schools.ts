@@ -5,7 +5,7 @@ import type { SchoolAuthBody, SchoolAuthRecord } from '../../../../contract/scho
 import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { checkPictures } from '../sites/pictures.ts'
 import { createMessage } from '../messages/messages.ts'
-import { decidedMeanwhile, type ApplicationKey, type Decided, type Decision } from './coaches.ts'
+import { decidedMeanwhile, reviewedState, type ApplicationKey, type Decided, type Decision } from '../review.ts'
 
 export const AUTH_TYPES: Record<number, string> = { 1: '学生', 2: '教师', 3: '职工' }
 export const NAME_MAX = 40
@@ -149,18 +149,7 @@ export function reviewSchoolAuth(
     }
     if (seen !== undefined && r.checked !== seen) throw decidedMeanwhile()
     const text = reason.trim()
-    let state: number
-    if (action === 'approve') {
-      if (r.checked === 1) throw new Refusal('该认证已审核通过')
-      state = 1
-    } else if (action === 'reject') {
-      if (r.checked !== 0) throw new Refusal('该认证不在审核中')
-      state = 2
-    } else {
-      if (r.checked !== 1) throw new Refusal('该认证未审核通过，不能禁用')
-      state = 3
-    }
-    if (action !== 'approve' && !text) throw new Refusal('请填写原因')
+    const state = reviewedState(r.checked, action, text, { alreadyApproved: '该认证已审核通过', notUnderReview: '该认证不在审核中', notApproved: '该认证未审核通过，不能禁用' })
     const changed = await db.run(
       sql`UPDATE school_auths SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
             ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,

@@ -8,6 +8,7 @@ import { minutesOfDay } from '../../../../contract/formats.ts'
 import { jsonArrayRows, likePattern } from '../../db/dialect.ts'
 import type { Tokens } from '../access/auth.ts'
 import { createMessage } from '../messages/messages.ts'
+import { decidedMeanwhile, type Decided, type Decision } from '../review.ts'
 import { latin1Bytes, OK_HEAD, replyBytes, type SharedReads } from '../../shared.ts'
 
 export interface SiteRow {
@@ -653,13 +654,12 @@ export async function siteRecordPart(
 }
 
 /** The operator's review of a site: approve, reject (with a reason) or disable (with one). */
-export async function reviewSite(db: DB, idText: string, action: 'approve' | 'reject' | 'disable', reason: string, now: string, seen?: number): Promise<SiteRow> {
+export async function reviewSite(db: DB, idText: string, action: Decision, reason: string, now: string, seen?: number): Promise<SiteRow> {
   return db.tx(async () => {
     const site = await findSite(db, siteIdOf(idText))
     if (!site) throw new Refusal('场馆不存在', Code.notFound)
     // Of two decisions at once one wins: each is conditional on the state it was read in.
-    const meanwhile = () => new Refusal('该申请已被其他管理员处理，请刷新后查看', Code.conflict)
-    if (seen !== undefined && site.checked !== seen) throw meanwhile()
+    if (seen !== undefined && site.checked !== seen) throw decidedMeanwhile()
     if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
     const state = { approve: 1, reject: 2, disable: 3 }[action]
     const changed = await db.run(
@@ -669,12 +669,12 @@ export async function reviewSite(db: DB, idText: string, action: 'approve' | 're
           ? sql`UPDATE sites SET checked = 2, reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id} AND checked = ${site.checked}`
           : sql`UPDATE sites SET checked = 3, ban_reason = ${reason.trim()}, updated_at = ${now} WHERE id = ${site.id} AND checked = ${site.checked}`,
     )
-    if (!changed) throw meanwhile()
+    if (!changed) throw decidedMeanwhile()
     return { ...site, checked: state }
   })
 }
 
-const SITE_DONE: Record<'approve' | 'reject' | 'disable', string> = { approve: '审核通过', reject: '驳回', disable: '禁用' }
+const SITE_DONE: Record<Decision, string> = { approve: '审核通过', reject: '驳回', disable: '禁用' }
 
 /**
  * An operator's decision on a site, as the console and the command line make it: the manager
@@ -683,11 +683,11 @@ const SITE_DONE: Record<'approve' | 'reject' | 'disable', string> = { approve: '
 export async function decideSite(
   db: DB,
   idText: string,
-  action: 'approve' | 'reject' | 'disable',
+  action: Decision,
   reason: string,
   now: string,
   seen?: number,
-): Promise<{ id: string; userId: string | null; state: number; text: string }> {
+): Promise<Omit<Decided, 'userId'> & { userId: string | null }> {
   return db.tx(async () => {
     const site = await reviewSite(db, idText, action, reason, now, seen)
     if (site.admin_id) {
