@@ -93,6 +93,26 @@ export function recruitFigures(input: RecruitFigureInput): RecruitFigures | null
   }
 }
 
+/** A recruit's inputs as a request carries them: the two fees as the yuan texts typed. */
+export interface TypedFeeInput extends Omit<RecruitFigureInput, 'teachingFee' | 'unitPrice'> {
+  /** kinds 2 and 3: the typed fee, yuan text (may be empty) */
+  teachingFee1: string
+  /** kind 1 at a venue that is not affiliated: the typed hourly price, yuan text */
+  payFee1: string
+}
+
+/**
+ * The figures from typed texts, each read by `read` (the screen and the service each have their
+ * own rule for what may be typed); null when a text the kind uses is no amount.
+ */
+export function typedFigures(input: TypedFeeInput, read: (text: string) => number | null): RecruitFigures | null {
+  const { orderType: kind, authenticated } = input
+  const teachingFee = kind === RecruitKind.coach || kind === RecruitKind.students ? read(input.teachingFee1) : 0
+  const unitPrice = kind === RecruitKind.partners && !authenticated ? read(input.payFee1) : 0
+  if (teachingFee === null || unitPrice === null) return null
+  return recruitFigures({ ...input, teachingFee, unitPrice })
+}
+
 /** What an applicant pays to sign up to a recruit of this kind. */
 export function signUpFee(orderType: number, venueFee: number, teachingFee: number): number {
   return orderType === RecruitKind.partners ? venueFee : orderType === RecruitKind.students ? teachingFee : 0

@@ -7,7 +7,7 @@
 import { pricesOfHours, priceRange, type HourPriceEntry } from '@/components/occupancy'
 import { priceText } from '@/util/common'
 import { plainYuan, readYuan, yuanToFen } from '../../../../contract/money.ts'
-import { recruitFigures } from '../../../../contract/recruitFees.ts'
+import { typedFigures, type TypedFeeInput } from '../../../../contract/recruitFees.ts'
 
 export type OrderType = 1 | 2 | 3 | 4
 
@@ -92,17 +92,7 @@ export function unitPriceText(
   return prices.length ? priceRange(prices, priceText) : priceText(venue.price)
 }
 
-export interface AmountInput {
-  orderType: OrderType
-  authenticated: boolean
-  /** The price of each chosen hour, fen (one entry per hour; empty before a span is chosen). */
-  hourPrices: number[]
-  recruitTotal: number
-  /** Kinds 2 and 3: the typed fee, yuan. */
-  teachingFee1: string
-  /** Kind 1 at a venue that is not affiliated: the typed hourly price, yuan. */
-  payFee1: string
-}
+export type AmountInput = TypedFeeInput
 
 export interface Amounts {
   /** What the creator pays now. */
@@ -119,11 +109,7 @@ export interface Amounts {
  * fails the keypad test (the screen then keeps the last figures).
  */
 export function computeAmounts(input: AmountInput): Amounts | null {
-  const kind = input.orderType
-  const teachingFee = kind === 2 || kind === 3 ? keypadFen(input.teachingFee1) : 0
-  const unitPrice = kind === 1 && !input.authenticated ? keypadFen(input.payFee1) : 0
-  if (teachingFee === null || unitPrice === null) return null
-  const f = recruitFigures({ ...input, teachingFee, unitPrice })
+  const f = typedFigures(input, keypadFen)
   return f && { payFee: f.payFee, venueFee: f.venueFee, inputPayFee: f.inputPayFee, teachingFee: f.teachingFee }
 }
 
