@@ -19,7 +19,7 @@ import { sql } from '../server/src/db/index.ts'
 import { dayText, timeText } from '../server/src/domain/clock.ts'
 import { freshDatabase } from '../tests/support/pgDatabase.ts'
 import { load, type Req } from './support/load.ts'
-import { listen, stopAll } from './support/processes.ts'
+import { cpuMicros, listen, stopAll } from './support/processes.ts'
 import { loadPeople } from './support/people.ts'
 import { gaussian, lcg, loadSites } from './support/sites.ts'
 import { DEFAULT_LAT, DEFAULT_LNG } from '../server/src/seed/users.ts'
@@ -229,8 +229,13 @@ async function main(databaseUrl: string): Promise<boolean> {
       let failures = 0
       let firstFailure = ''
       let before = await baseline()
+      // The service's own CPU time per request: other work on the machine moves it far less than
+      // the throughput (the warm-up's requests counted at the measured rate).
+      const cpuPerRequest: number[] = []
       for (let round = 0; round < ROUNDS; round++) {
+        const cpuBefore = cpuMicros(service.pid)
         const r = await load([service.port], requests, measure)
+        cpuPerRequest.push((cpuMicros(service.pid) - cpuBefore) / ((r.rate * (WARMUP_MS + DURATION_MS)) / 1000))
         const after = await baseline()
         rates.push(r.rate)
         ratios.push(r.rate / ((before + after) / 2))
@@ -244,7 +249,8 @@ async function main(databaseUrl: string): Promise<boolean> {
       console.log(
         `${route.name} (${route.againstFixed ? `${(bytes / 1024).toFixed(1)} KB a reply on average; against the same replies as fixed bytes` : `${(bytes / 1024).toFixed(1)} KB`}): ` +
           `median ${median(rates).toFixed(0)} req/s; ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}; ` +
-          `median ratio ${ratio.toFixed(2)} (budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'})${failures ? `; ${failures} failed, first: ${firstFailure}` : ''}`,
+          `median ratio ${ratio.toFixed(2)} (budget ≥ ${route.budget}: ${within ? 'within' : 'MISSED'}); the service's CPU ${median(cpuPerRequest).toFixed(1)} µs a request` +
+          (failures ? `; ${failures} failed, first: ${firstFailure}` : ''),
       )
     }
     console.log(`hello world: median ${median(hellos).toFixed(0)} req/s (${Math.min(...hellos).toFixed(0)}–${Math.max(...hellos).toFixed(0)} over ${hellos.length} runs)`)

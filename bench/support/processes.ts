@@ -1,5 +1,6 @@
 // Processes a bench measures: each listens on a free port of 127.0.0.1 and is stopped at the end.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 
 export async function freePort(): Promise<number> {
@@ -12,8 +13,18 @@ export async function freePort(): Promise<number> {
 
 export interface Listening {
   port: number
+  pid: number
   stop(): Promise<void>
 }
+
+/** CPU time a process has used so far, user and system, in µs (Linux). */
+export function cpuMicros(pid: number): number {
+  // Fields 14 and 15 of /proc/<pid>/stat, after the name in parentheses (which may hold spaces).
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS_PER_SECOND
+}
+const TICKS_PER_SECOND = 100
 
 const started: { child: ChildProcess; group: boolean }[] = []
 
@@ -53,6 +64,7 @@ export async function listen(command: string, args: string[], env: NodeJS.Proces
   })
   return {
     port,
+    pid: child.pid!,
     async stop() {
       end(child, group)
       await exited
