@@ -3,7 +3,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifySchema,
-  type preHandlerHookHandler,
 } from 'fastify'
 import { Compile } from 'typebox/compile'
 import AjvCompiler from '@fastify/ajv-compiler'
@@ -138,8 +137,6 @@ export function schemaFaultText(faults: readonly SchemaFault[]): string {
   }
 }
 
-const schemaFault = (faults: SchemaFault[], part = 'body') => Object.assign(new Error('schema'), { validation: faults, validationContext: part, statusCode: 400 })
-
 const coercingValidators = AjvCompiler()
 
 const strictChecks = new WeakMap<object, ReturnType<typeof Compile>>()
@@ -149,9 +146,29 @@ const strictCheck = (schema: object) => {
   return check
 }
 
-function strictly(schema: object, value: unknown, part: string): void {
+/** A validator as Fastify calls it (Ajv's with the request as the parent of what it checks). */
+type MemberValidator = ((data: unknown, context?: { parentData: Record<string, unknown>; parentDataProperty: string }) => unknown) & { errors?: unknown; schemaEnv?: unknown }
+
+/**
+ * A query or path validator: the coercing check, then the strict one on the members as it left
+ * them, since it reads "1e309" as Infinity and then skips every bound (its limits only look at
+ * finite numbers).
+ */
+function coercedThenStrict(coerce: MemberValidator, schema: object): MemberValidator {
   const check = strictCheck(schema)
-  if (!check.Check(value)) throw schemaFault([...check.Errors(value)] as SchemaFault[], part)
+  const validate: MemberValidator = (data, context) => {
+    if (!coerce(data, context)) {
+      validate.errors = coerce.errors
+      return false
+    }
+    // The coercing check may put a new value in the request's place of it.
+    const value = context ? context.parentData[context.parentDataProperty] : data
+    if (check.Check(value)) return true
+    validate.errors = [...check.Errors(value)] as SchemaFault[]
+    return false
+  }
+  validate.schemaEnv = coerce.schemaEnv
+  return validate
 }
 
 /** A body validator in the form Fastify runs: false with the faults in `errors`. */
@@ -194,8 +211,12 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
         buildValidator: (...factory: Parameters<typeof coercingValidators>) => {
           const coercing = coercingValidators(...factory)
           // Fastify only calls a validator and reads its `errors`.
-          return (route: Parameters<typeof coercing>[0]) =>
-            route.httpPart === 'body' ? (strictBody(route.schema as object) as unknown as ReturnType<typeof coercing>) : coercing(route)
+          return (route: Parameters<typeof coercing>[0]) => {
+            if (route.httpPart === 'body') return strictBody(route.schema as object) as unknown as ReturnType<typeof coercing>
+            const coerce = coercing(route)
+            if (route.httpPart !== 'querystring' && route.httpPart !== 'params') return coerce
+            return coercedThenStrict(coerce as unknown as MemberValidator, route.schema as object) as unknown as typeof coerce
+          }
         },
       },
     },
@@ -241,37 +262,6 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     for (const method of ([] as string[]).concat(r.method)) if (method !== 'HEAD') routes.push({ method, url: r.url, schema: r.schema })
   })
 
-  // Query and path members are checked once more as the coercing check left them: it reads
-  // "1e309" as Infinity and then skips every bound, as its limits only look at finite numbers.
-  const memberCheck: preHandlerHookHandler = (req, _reply, done) => {
-    const schema = req.routeOptions.schema
-    try {
-      if (schema?.querystring) strictly(schema.querystring as object, req.query, 'querystring')
-      if (schema?.params) strictly(schema.params as object, req.params, 'params')
-    } catch (err) {
-      return done(err as Error)
-    }
-    done()
-  }
-
-  // Time-driven states are applied before any request reads or writes them (the sweep runs at most
-  // once a second), so a balance, a span or a recruit is right whichever route touches it, and a
-  // payment notification for a record that lapsed finds it lapsed (its money stays in the wallet).
-  // Routes do not sweep again. Most requests come within the second: they go on at once.
-  const sweepFirst: preHandlerHookHandler = (_req, _reply, done) => {
-    if (!sweepDue(db, clock)) return done()
-    sweep(db, clock).then(() => done(), done)
-  }
-
-  // Each route takes only the hooks it needs: a hook that has nothing to do still costs a turn.
-  app.addHook('onRoute', (r) => {
-    const add = (hook: preHandlerHookHandler) => {
-      const hooks = r as unknown as { preHandler?: unknown }
-      hooks.preHandler = [...([] as unknown[]).concat(hooks.preHandler ?? []), hook]
-    }
-    if (r.schema?.querystring || r.schema?.params) add(memberCheck)
-    if (API_PREFIXES.some((p) => r.url.startsWith(p))) add(sweepFirst)
-  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // An address that cannot name a file (a NUL byte) is one that names none.
@@ -295,13 +285,19 @@ export async function buildService(overrides: Partial<Settings> = {}): Promise<B
     return reply.status(500).send({ code: Code.serverError, msg: '服务器异常', data: null })
   })
 
-  // The app sends its JSON content type on every request, also on a DELETE without a body, which
-  // Fastify would refuse as an empty JSON body: such a request carries nothing to parse.
+  // One hook for every request, as each hook costs a turn of its own.
   app.addHook('onRequest', (req, _reply, done) => {
+    // The app sends its JSON content type on every request, also on a DELETE without a body,
+    // which Fastify would refuse as an empty JSON body: such a request carries nothing to parse.
     if (req.method === 'DELETE' && (req.headers['content-length'] ?? '0') === '0' && !req.headers['transfer-encoding']) {
       delete req.headers['content-type']
     }
-    done()
+    // Time-driven states are applied before any request reads or writes them (the sweep runs at
+    // most once a second), so a balance, a span or a recruit is right whichever route touches it,
+    // and a payment notification for a record that lapsed finds it lapsed (its money stays in the
+    // wallet). Routes do not sweep again. Most requests come within the second: they go on at once.
+    if (!sweepDue(db, clock) || !API_PREFIXES.some((p) => req.url.startsWith(p))) return done()
+    sweep(db, clock).then(() => done(), done)
   })
 
   for (const routes of domainRoutes) await routes(app, ctx)

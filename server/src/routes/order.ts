@@ -1,7 +1,7 @@
 /** The recruit order module: create, read, withdraw, sign up, cancel, the line of a full recruit, and the lists. */
 import type { Routes } from '../context.ts'
 import { optionalUser, requireUser, tokenKey } from '../domain/access/auth.ts'
-import { viewerOf } from '../domain/sites/sites.ts'
+import { viewerSchools } from '../domain/sites/sites.ts'
 import { dayText } from '../domain/clock.ts'
 import { ok } from '../envelope.ts'
 import { IdParam, Paged, Reply } from '../../../contract/common.ts'
@@ -120,7 +120,7 @@ const routes: Routes = async (app, ctx) => {
   ] as const) {
     app.get<{ Querystring: PublicListQuery }>(`/site-api/order/${path}/list`, { schema: { querystring: PublicListQuery, response: Reply(Paged(PublicListEntry)) } }, async (req, reply) => {
       // The viewer's schools are read only when a match is on a school's site.
-      const body = await publicList(db, ctx.shared, kind, req.query, async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools, originOf(req), dayText(clock.now()))
+      const body = await publicList(db, ctx.shared, kind, req.query, () => viewerSchools(db, tokens, ctx.shared, tokenKey(req)), originOf(req), dayText(clock.now()))
       return reply.type(JSON_TYPE).send(body)
     })
   }

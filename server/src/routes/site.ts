@@ -51,6 +51,7 @@ import {
   sportsNameMap,
   venueRecord,
   viewerOf,
+  viewerSchools,
   visibleSchoolIds,
   visibleSite,
 } from '../domain/sites/sites.ts'
@@ -170,7 +171,7 @@ const routes: Routes = (app, ctx) => {
       // Thousands of sites per reply: the records' JSON is made once and copied in.
       // The viewer's schools are read only for a box that holds a school's site. (A function
       // passed as it is made: one bound to a name first is named again at every request.)
-      const body = await sitesInBoxReply(db, req.body, req.body.sports ?? 0, async () => (await viewerOf(db, tokens, ctx.shared, tokenKey(req))).schools)
+      const body = await sitesInBoxReply(db, req.body, req.body.sports ?? 0, () => viewerSchools(db, tokens, ctx.shared, tokenKey(req)))
       return reply.type(JSON_TYPE).send(body)
     },
   )
@@ -218,7 +219,7 @@ const routes: Routes = (app, ctx) => {
       const site = await publicSite(db, siteId)
       return { school: site.school_id, body: Buffer.from(occupancyText(ok(await siteOccupancy(db, site, sports, day)))) }
     })
-    if (site.school && !siteVisible(site.school, (await viewerOf(db, tokens, shared, tokenKey(req))).schools)) throw new Refusal('场馆不存在', Code.notFound)
+    if (site.school && !siteVisible(site.school, await viewerSchools(db, tokens, shared, tokenKey(req)))) throw new Refusal('场馆不存在', Code.notFound)
     return reply.type(JSON_TYPE).send(site.body)
   }
 

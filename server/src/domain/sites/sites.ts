@@ -148,6 +148,22 @@ export async function viewerOf(db: DB, tokens: Tokens, shared: SharedReads, key:
   return kept && tokens.live(kept.expiresAt) ? kept.viewer : NOBODY
 }
 
+/**
+ * The schools whose sites a token key's holder may see, for the reads that join in nothing else of
+ * theirs (the map, occupancy, the lists): one read, kept as `viewerOf` keeps the viewer.
+ */
+export async function viewerSchools(db: DB, tokens: Tokens, shared: SharedReads, key: string): Promise<ReadonlySet<string>> {
+  if (!key) return NO_SCHOOLS
+  const kept = await shared.get(`schools ${key}`, async () => {
+    const rows = await db.all<{ expires_at: number; school_id: string | null }>(
+      sql`SELECT t.expires_at, a.school_id FROM tokens t LEFT JOIN school_auths a ON a.user_id = t.user_id AND a.checked = 1 WHERE t.token_hash = ${key}`,
+    )
+    if (!rows.length) return undefined
+    return { expiresAt: rows[0]!.expires_at, schools: new Set(rows.flatMap((r) => (r.school_id ? [r.school_id] : []))) }
+  })
+  return kept && tokens.live(kept.expiresAt) ? kept.schools : NO_SCHOOLS
+}
+
 /** Sites outside schools are for everyone; a school's sites only for its authenticated members. */
 export const siteVisible = (schoolId: string, schools: ReadonlySet<string>) => !schoolId || schools.has(schoolId)
 
@@ -371,7 +387,7 @@ const MAX_COARSE_CELLS = 20_000
  * part of that. It stays true by replaying `site_map_changes`, which triggers fill on every
  * change of a site's position, name, review state or sports, from any connection.
  */
-/** How long another instance's change to a site may take to reach this instance's map. */
+/** How long another process's change to a site may take to reach this process's map. */
 export const LOOK_GAP_MS = 500
 
 export class SiteMap {
@@ -381,7 +397,6 @@ export class SiteMap {
   private last = 0
   private seenCommits = -1
   private lookedAt = 0
-  private seenStamp = ''
   /** The replay under way, and the one queued behind it for those who asked meanwhile. */
   private running: Promise<void> | null = null
   private queued: Promise<void> | null = null
@@ -430,9 +445,7 @@ export class SiteMap {
    */
   upToDate(): boolean {
     if (this.running) return false
-    if (this.db.engine === 'postgres') return this.db.commits === this.seenCommits && Date.now() - this.lookedAt < LOOK_GAP_MS
-    const stamp = this.db.stamp()
-    return typeof stamp === 'string' && stamp === this.seenStamp
+    return this.db.commits === this.seenCommits && Date.now() - this.lookedAt < LOOK_GAP_MS
   }
 
   /**
@@ -457,20 +470,14 @@ export class SiteMap {
   }
 
   private async replay(): Promise<void> {
-    // On PostgreSQL the log's end is a round trip away. While this process has written nothing
-    // since the last look, look again at most every LOOK_GAP_MS: another instance's changes
-    // show within it, this process's own at once.
-    if (this.db.engine === 'postgres') {
-      const now = Date.now()
-      if (this.db.commits === this.seenCommits && now - this.lookedAt < LOOK_GAP_MS) return
-      this.seenCommits = this.db.commits
-      this.lookedAt = now
-    } else {
-      // SQLite's stamp moves with any commit of any connection: while it stands, nothing changed.
-      const stamp = await this.db.stamp()
-      if (stamp === this.seenStamp) return
-      this.seenStamp = stamp
-    }
+    // While this process has written nothing since the last look, look again at most every
+    // LOOK_GAP_MS: another process's changes (an instance, the command line) show within it, this
+    // process's own at once. Asking at every box would cost a round trip on PostgreSQL, and on
+    // SQLite the data version's read, more than the box's own walk.
+    const now = Date.now()
+    if (this.db.commits === this.seenCommits && now - this.lookedAt < LOOK_GAP_MS) return
+    this.seenCommits = this.db.commits
+    this.lookedAt = now
     // Most looks find nothing new, and the log's end is the cheapest thing to read.
     const end = (await this.db.value<number>(sql`SELECT MAX(seq) FROM site_map_changes`)) ?? 0
     if (end <= this.last) return
