@@ -177,9 +177,11 @@ const homeCodeEarly = (): Plugin => {
         const files = [...graph([home])].filter((f) => !first.has(f))
         const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
         const opening = { route: ENTRY_ROUTE, tabBarHeight: TAB_BAR_STYLE.height, base, files: [...files.map((f) => [f, 'fetch']), ...styles.map((f) => [f, 'style'])] }
-        const code = `(function(){${await openingScript()}\nlanchiPage.openPage(${JSON.stringify(opening)})})()`
-        // After the viewport's size is set, before the style sheets and the app's code.
-        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
+        // After the viewport's size is set, before the style sheets and the app's code; the home's
+        // files once the style sheets have come.
+        return html
+          .replace('</title>', `</title>\n    <script>${await openingScript()}\nlanchiPage.openPage(${JSON.stringify(opening)})</script>`)
+          .replace('</head>', `  <script>lanchiPage.askHomeFiles(${JSON.stringify(opening)})</script>\n  </head>`)
       },
     },
   }

@@ -77,6 +77,25 @@ export function openPage(o: PageOpening): void {
   const opened: OpenedWindow = { at: performance.now(), width: d.clientWidth, height: d.clientHeight, bottomInset: probe.offsetHeight }
   probe.remove()
   window.__lanchiHomeOpened = opened
+  if (!pageMayLoad()) return
+  const place = mapPlaceIn(opened, o.tabBarHeight)
+  const query = initialQuery()
+  setBox(query, mapBox({ lat: settings.defaultLat, lng: settings.defaultLng }, HOME_ZOOM, place.width, place.height))
+  if (!hasArea(query)) return
+  window.__lanchiFirstBox = startEarlyLoad(query, (q) => {
+    const { url, init } = outgoing('POST', RANGE_PATH, q, '')
+    return fetch(url, init)
+  })
+}
+
+/**
+ * Asks for the home screen's files, on a page opened at the home. The page runs this after its
+ * style sheets have come (a script after them waits for them): by then the first page's code has
+ * had the line to itself for a round trip, so it comes whole before the home's code shares the
+ * line, and it runs while that still comes.
+ */
+export function askHomeFiles(o: Pick<PageOpening, 'base' | 'files'>): void {
+  if (!window.__lanchiHomeOpened) return
   // As plain fetches: unlike a module preload, a failed one leaves nothing in the engine's module
   // map, and the loader's own fetch of the same file takes the answer.
   for (const [file, as] of o.files) {
@@ -87,13 +106,4 @@ export function openPage(o: PageOpening): void {
     link.href = o.base + file
     document.head.appendChild(link)
   }
-  if (!pageMayLoad()) return
-  const place = mapPlaceIn(opened, o.tabBarHeight)
-  const query = initialQuery()
-  setBox(query, mapBox({ lat: settings.defaultLat, lng: settings.defaultLng }, HOME_ZOOM, place.width, place.height))
-  if (!hasArea(query)) return
-  window.__lanchiFirstBox = startEarlyLoad(query, (q) => {
-    const { url, init } = outgoing('POST', RANGE_PATH, q, '')
-    return fetch(url, init)
-  })
 }
