@@ -30,27 +30,59 @@ const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKi
 const FOLDER_NAME = path.basename(fileURLToPath(new URL('.', import.meta.url)))
 const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' : '[name]')
 
-type ModuleGraph = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null }
+type ModuleGraph = {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] } | null
+}
 // Whether the entry imports a module, directly or through others: all of that runs at every start,
 // so it goes into one chunk rather than the several its other importers would split it into.
 // The kit's parts are imported through its index, which names every part of the kit. A part is
 // used where our code imports its style, which the kit's resolver adds beside each part it names.
 const KIT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
 const KIT_PART = /^(.*\/node_modules\/vant\/es\/[^/]+)\/index\.mjs$/
-const entryGraph = new Map<string, boolean>()
-function kitPartUsed(id: string, graph: ModuleGraph): boolean {
-  const part = KIT_PART.exec(id)
-  return Boolean(part && fromEntry(`${part[1]}/style/index.mjs`, graph))
+// Made once per build, at the first module asked about: a rebuild (watch mode) may have another graph.
+let entryGraph: Set<string> | undefined
+const entryGraphPerBuild = (): Plugin => ({ name: 'lanchi:entry-graph', apply: 'build', buildStart: () => void (entryGraph = undefined) })
+function staticGraph(graph: ModuleGraph, anyId: string): Set<string> {
+  // The entry: up the importers from any module to the one that is loaded by the page itself.
+  const up = new Set<string>()
+  const findEntry = (id: string): string | undefined => {
+    if (up.has(id)) return undefined
+    up.add(id)
+    const info = graph.getModuleInfo(id)
+    if (!info) return undefined
+    if (info.isEntry && !info.dynamicImporters.length) return id
+    for (const i of [...info.importers, ...info.dynamicImporters]) {
+      const found = findEntry(i)
+      if (found) return found
+    }
+    return undefined
+  }
+  const entry = findEntry(anyId)
+  const seen = new Set<string>()
+  if (!entry) return seen
+  const kitParts: string[] = []
+  const walk = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    const imported = graph.getModuleInfo(id)?.importedIds ?? []
+    if (KIT_INDEX.test(id)) kitParts.push(...imported)
+    else imported.forEach(walk)
+  }
+  walk(entry)
+  for (let added = true; added; ) {
+    added = false
+    for (const part of kitParts) {
+      const used = KIT_PART.exec(part)
+      if (seen.has(part) || !used || !seen.has(`${used[1]}/style/index.mjs`)) continue
+      walk(part)
+      added = true
+    }
+  }
+  return seen
 }
 function fromEntry(id: string, graph: ModuleGraph): boolean {
-  const known = entryGraph.get(id)
-  if (known !== undefined) return known
-  // A cycle does not reach the entry through itself.
-  entryGraph.set(id, false)
-  const info = graph.getModuleInfo(id)
-  const found = Boolean(info && ((info.isEntry && !info.dynamicImporters.length) || info.importers.some((i) => (KIT_INDEX.test(i) ? kitPartUsed(id, graph) : fromEntry(i, graph)))))
-  entryGraph.set(id, found)
-  return found
+  entryGraph ??= staticGraph(graph, id)
+  return entryGraph.has(id)
 }
 
 // Vant per component, with its styles, instead of the whole kit and sheet: its own resolver finds
@@ -216,6 +248,7 @@ const consoleBuild = (): Plugin => {
 
 export default defineConfig({
   plugins: [
+    entryGraphPerBuild(),
     recoverablePreload(),
     homeCodeEarly(),
     iconFontFile(),
