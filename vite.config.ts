@@ -15,8 +15,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // Screens group into the packages of the route table: one lazy chunk per package.
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
-// What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
-// compresses better than the dozen small ones that these modules' different importers split it into.
+// What start-up runs on every launch, in one chunk: all that the entry imports (fromEntry, below) and
+// these, which it loads lazily or which only screens import. One request, and it compresses better
+// than the dozen small ones that these modules' different importers split it into.
 // The home map's first load is among them: it starts before the home screen's package has come.
 // The debounce most screens share rides along, rather than being a chunk of its own that each of
 // those screens must wait for when it first opens.
