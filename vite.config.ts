@@ -158,15 +158,15 @@ const recoverablePreload = (): Plugin => ({
 const kit = () => VantResolver({ importStyle: !testing })
 
 // The home screen's code is otherwise asked for only once the first page's code has come and run,
-// one wave after the other. When the address is the home, the page asks for it while the first
-// page's code still comes, notes when it opened and in which window, and starts the map's first
-// box load itself (src/pages/tabbar/tabbar-court/pageOpening.ts, bundled into the page's first
-// script). Ahead of the style sheets, which a script in the page would wait for.
+// one wave after the other. When the address is the home, the page's first script (ahead of the
+// style sheets, which a script would wait for) notes when it opened and in which window and starts
+// the map's first box load itself; a second one, after the style sheets, asks for the home's files
+// (src/pages/tabbar/tabbar-court/pageOpening.ts, bundled into the page).
 const HOME_SCREEN = '/src/pages/tabbar/tabbar-court/tabbar-court.vue'
 const PAGE_OPENING = fileURLToPath(new URL('./src/pages/tabbar/tabbar-court/pageOpening.ts', import.meta.url))
 const homeCodeEarly = (): Plugin => {
   let base = '/'
-  let resolved: { root: string; mode: string; alias: UserConfig['resolve'] }
+  let resolved: { root: string; mode: string; resolve: UserConfig['resolve'] }
   /** The page-opening module as one classic script (the same settings as the app's build). */
   const openingScript = async (): Promise<string> => {
     const out = await build({
@@ -175,7 +175,7 @@ const homeCodeEarly = (): Plugin => {
       mode: resolved.mode,
       logLevel: 'warn',
       publicDir: false,
-      resolve: resolved.alias,
+      resolve: resolved.resolve,
       build: { write: false, target: 'es2022', minify: true, lib: { entry: PAGE_OPENING, formats: ['iife'], name: 'lanchiPage' } },
     })
     const chunk = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string }[] }
@@ -186,7 +186,7 @@ const homeCodeEarly = (): Plugin => {
     apply: 'build',
     configResolved: (c) => {
       base = c.base
-      resolved = { root: c.root, mode: c.mode, alias: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } } }
+      resolved = { root: c.root, mode: c.mode, resolve: { alias: c.resolve.alias } }
     },
     transformIndexHtml: {
       order: 'post',
