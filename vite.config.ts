@@ -9,24 +9,82 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { compressBuild } from './scripts/compress-build.ts'
 import { iconFontFile } from './scripts/icon-font-file.ts'
-import { ENTRY_ROUTE } from './src/app/routes.ts'
+import { ENTRY_ROUTE, TAB_BAR_STYLE } from './src/app/routes.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // Screens group into the packages of the route table: one lazy chunk per package.
 const PACKAGE_OF = /\/src\/pages\/tabbar\/(tabbar-[a-z]+|public)\//
-// What start-up runs on every launch besides the app's own chunk, in one chunk: one request, and it
-// compresses better than the dozen small ones that these modules' different importers split it into.
+// What start-up runs on every launch, in one chunk: all that the entry imports (fromEntry, below) and
+// these, which it loads lazily or which only screens import. One request, and it compresses better
+// than the dozen small ones that these modules' different importers split it into.
 // The home map's first load is among them: it starts before the home screen's package has come.
 // The debounce most screens share rides along, rather than being a chunk of its own that each of
 // those screens must wait for when it first opens.
 const START_UP =
   /\/src\/(platform\/(index|create|web|runtime|push|secrets|sse|storage|emitter|ui|lazy|chunkPreload)|config\/index|service\/(client|config|site)|store\/session|util\/(guard|location|navigation|debounce)|pages\/tabbar\/tabbar-court\/(firstLoad|siteLoader|mapBox))\.ts$|\/node_modules\/pinia\/|preload-helper/
+// The home map's library goes with the home's package: one request less on the first screen's way.
+const HOME_MAP_LIBRARY = /\/node_modules\/leaflet\//
 const ON_DEMAND = /\/src\/pages\/tabbar\/tabbar-court\/(PlaceChooser\.vue|lazyKit\.ts)/
 // The bundler names the chunk that shares no single module after the project's folder, so two
 // clones in different folders would build different file names: that chunk is the app's own.
 const FOLDER_NAME = path.basename(fileURLToPath(new URL('.', import.meta.url)))
 const stableName = (name: string | undefined) => (name === FOLDER_NAME ? 'app' : '[name]')
+
+type ModuleGraph = {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]; importedIds: readonly string[] } | null
+}
+// Whether the entry imports a module, directly or through others: all of that runs at every start,
+// so it goes into one chunk rather than the several its other importers would split it into.
+// The kit's parts are imported through its index, which names every part of the kit. A part is
+// used where our code imports its style, which the kit's resolver adds beside each part it names.
+const KIT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
+const KIT_PART = /^(.*\/node_modules\/vant\/es\/[^/]+)\/index\.mjs$/
+// Made once per build, at the first module asked about: a rebuild (watch mode) may have another graph.
+let entryGraph: Set<string> | undefined
+const entryGraphPerBuild = (): Plugin => ({ name: 'lanchi:entry-graph', apply: 'build', buildStart: () => void (entryGraph = undefined) })
+function staticGraph(graph: ModuleGraph, anyId: string): Set<string> {
+  // The entry: up the importers from any module to the one that is loaded by the page itself.
+  const up = new Set<string>()
+  const findEntry = (id: string): string | undefined => {
+    if (up.has(id)) return undefined
+    up.add(id)
+    const info = graph.getModuleInfo(id)
+    if (!info) return undefined
+    if (info.isEntry && !info.dynamicImporters.length) return id
+    for (const i of [...info.importers, ...info.dynamicImporters]) {
+      const found = findEntry(i)
+      if (found) return found
+    }
+    return undefined
+  }
+  const entry = findEntry(anyId)
+  const seen = new Set<string>()
+  if (!entry) return seen
+  const kitParts: string[] = []
+  const walk = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    const imported = graph.getModuleInfo(id)?.importedIds ?? []
+    if (KIT_INDEX.test(id)) kitParts.push(...imported)
+    else imported.forEach(walk)
+  }
+  walk(entry)
+  for (let added = true; added; ) {
+    added = false
+    for (const part of kitParts) {
+      const used = KIT_PART.exec(part)
+      if (seen.has(part) || !used || !seen.has(`${used[1]}/style/index.mjs`)) continue
+      walk(part)
+      added = true
+    }
+  }
+  return seen
+}
+function fromEntry(id: string, graph: ModuleGraph): boolean {
+  entryGraph ??= staticGraph(graph, id)
+  return entryGraph.has(id)
+}
 
 // Vant per component, with its styles, instead of the whole kit and sheet: its own resolver finds
 // what our templates (`<van-button>`) and code (`showToast`, `VanPopup`) use and imports that part's
@@ -100,22 +158,39 @@ const recoverablePreload = (): Plugin => ({
 const kit = () => VantResolver({ importStyle: !testing })
 
 // The home screen's code is otherwise asked for only once the first page's code has come and run,
-// one wave after the other. When the address is the home, the page asks for it while the first
-// page's code still comes. As plain fetches: unlike a module preload, a failed one leaves nothing
-// in the engine's module map, and the loader's own fetch of the same file takes the answer. Ahead
-// of the style sheets, which a script in the page would wait for.
-// The page also notes when it opened at the home and in which window: the map's first box follows
-// from that window, and its load waits from then (src/pages/tabbar/tabbar-court/firstLoad.ts).
+// one wave after the other. When the address is the home, the page's first script (ahead of the
+// style sheets, which a script would wait for) notes when it opened and in which window and starts
+// the map's first box load itself; a second one, after the style sheets, asks for the home's files
+// (src/pages/tabbar/tabbar-court/pageOpening.ts, bundled into the page).
 const HOME_SCREEN = '/src/pages/tabbar/tabbar-court/tabbar-court.vue'
+const PAGE_OPENING = fileURLToPath(new URL('./src/pages/tabbar/tabbar-court/pageOpening.ts', import.meta.url))
 const homeCodeEarly = (): Plugin => {
   let base = '/'
+  let resolved: { root: string; mode: string; resolve: UserConfig['resolve'] }
+  /** The page-opening module as one classic script (the same settings as the app's build). */
+  const openingScript = async (): Promise<string> => {
+    const out = await build({
+      configFile: false,
+      root: resolved.root,
+      mode: resolved.mode,
+      logLevel: 'warn',
+      publicDir: false,
+      resolve: resolved.resolve,
+      build: { write: false, target: 'es2022', minify: true, lib: { entry: PAGE_OPENING, formats: ['iife'], name: 'lanchiPage' } },
+    })
+    const chunk = (Array.isArray(out) ? out[0] : out) as { output: { type: string; code?: string }[] }
+    return chunk.output.find((o) => o.type === 'chunk')!.code!.trim()
+  }
   return {
     name: 'lanchi:home-code-early',
     apply: 'build',
-    configResolved: (c) => void (base = c.base),
+    configResolved: (c) => {
+      base = c.base
+      resolved = { root: c.root, mode: c.mode, resolve: { alias: c.resolve.alias } }
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const graph = (from: (typeof chunks)[number][]) => {
@@ -128,19 +203,18 @@ const homeCodeEarly = (): Plugin => {
           from.forEach(walk)
           return seen
         }
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN))
+        // The screen's own chunk, or the package's when the screen needs no facade of its own.
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_SCREEN)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(HOME_SCREEN)))
         if (!home) return
         const first = graph(chunks.filter((c) => c.isEntry))
         const files = [...graph([home])].filter((f) => !first.has(f))
         const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-        const list = JSON.stringify([...files.map((f) => [f, 'fetch']), ...styles.map((f) => [f, 'style'])])
-        const code =
-          `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if(h&&h!==${JSON.stringify(ENTRY_ROUTE)})return;` +
-          `var d=document.documentElement,p=document.createElement('div');p.style.cssText='position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px)';d.appendChild(p);` +
-          `window.__lanchiHomeOpened={at:performance.now(),width:d.clientWidth,height:d.clientHeight,bottomInset:p.offsetHeight};p.remove();` +
-          `${list}.forEach(function(f){var l=document.createElement('link');l.rel='preload';l.as=f[1];l.crossOrigin='';l.href=${JSON.stringify(base)}+f[0];document.head.appendChild(l)})})()`
-        // After the viewport's size is set, before the style sheets and the app's code.
-        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
+        const opening = { route: ENTRY_ROUTE, tabBarHeight: TAB_BAR_STYLE.height, base, files: [...files.map((f) => [f, 'fetch']), ...styles.map((f) => [f, 'style'])] }
+        // After the viewport's size is set, before the style sheets and the app's code; the home's
+        // files once the style sheets have come.
+        return html
+          .replace('</title>', `</title>\n    <script>${await openingScript()}\nlanchiPage.openPage(${JSON.stringify(opening)})</script>`)
+          .replace('</head>', `  <script>lanchiPage.askHomeFiles(${JSON.stringify(opening)})</script>\n  </head>`)
       },
     },
   }
@@ -175,6 +249,7 @@ const consoleBuild = (): Plugin => {
 
 export default defineConfig({
   plugins: [
+    entryGraphPerBuild(),
     recoverablePreload(),
     homeCodeEarly(),
     iconFontFile(),
@@ -204,22 +279,24 @@ export default defineConfig({
         // Shared modules (Vue, Vant, the store…) must not be dragged into the first package
         // that uses them, or the entry would load every package at start.
         strictExecutionOrder: true,
-        chunkFileNames: (chunk) => `assets/${stableName(chunk.name)}-[hash].js`,
+        // The start-up chunk holds the platform's browser side too, after which it would be named.
+        chunkFileNames: (chunk) => `assets/${chunk.moduleIds.some((id) => id.endsWith('/src/main.ts')) ? 'start' : stableName(chunk.name)}-[hash].js`,
         assetFileNames: (asset) => `assets/${stableName(asset.names?.[0]?.replace(/\.[^.]+$/, ''))}-[hash][extname]`,
         codeSplitting: {
           groups: [
             {
               debugName: 'route-package',
               includeDependenciesRecursively: false,
-              name(id: string) {
+              name(id: string, graph: ModuleGraph) {
                 // Parts a screen opens on demand stay out of its package, or loading them lazily gains nothing;
                 // what start-up runs goes with start-up.
-                if (ON_DEMAND.test(id) || START_UP.test(id)) return null
+                if (ON_DEMAND.test(id) || START_UP.test(id) || fromEntry(id, graph)) return null
+                if (HOME_MAP_LIBRARY.test(id)) return 'pkg-tabbar-court'
                 const m = PACKAGE_OF.exec(id)
                 return m ? `pkg-${m[1]}` : null
               },
             },
-            { debugName: 'start-up', includeDependenciesRecursively: false, name: (id: string) => (START_UP.test(id) ? 'start' : null) },
+            { debugName: 'start-up', includeDependenciesRecursively: false, name: (id: string, graph: ModuleGraph) => (START_UP.test(id) || fromEntry(id, graph) ? 'start' : null) },
           ],
         },
       },

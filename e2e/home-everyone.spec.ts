@@ -53,6 +53,24 @@ test('without the position the map still shows the sites around the default plac
   await expect(markers(page).filter({ hasText: name })).toHaveCount(1)
 })
 
+test("on a slow line a visitor's first box is asked for once, and not before 500 ms from the page's opening", async ({ page }) => {
+  // A slow 4G line: the box's wait is over before the app's code has come, so the page asks for it.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 })
+  let sent = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/system-api/site/range') && r.method() === 'POST') sent++
+  })
+  await page.goto('/')
+  await expect(markers(page).first()).toBeAttached()
+  // The screen takes the page's load over: no second request follows for the same box.
+  await page.waitForTimeout(1000)
+  expect(sent).toBe(1)
+  const at = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/system-api/site/range'))?.startTime)
+  expect(at).toBeGreaterThanOrEqual(500)
+})
+
 test('names that the header would cover are drawn below their pins', async ({ page }) => {
   const first = page.waitForResponse(isRange)
   await page.goto('/')

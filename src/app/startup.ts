@@ -2,7 +2,7 @@
 import { createApp, watch } from 'vue'
 import { ignoreFailure } from '@/util/ignoreFailure'
 import { createPinia } from 'pinia'
-import { Locale } from 'vant'
+import { Locale } from 'vant/es/locale'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'

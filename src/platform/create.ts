@@ -11,7 +11,7 @@ export interface PlatformNeeds {
  * The phone's web view carries the native bridge before any of our code runs (the same test the
  * Capacitor runtime makes); asking it directly keeps that runtime out of the browser's first paint.
  */
-function isNativePlatform(): boolean {
+export function isNativePlatform(): boolean {
   const w = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge)
 }

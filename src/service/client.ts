@@ -102,29 +102,42 @@ export async function requestReply<T>(method: Method, path: string, payload?: Pa
   return handleReply<T>(await exchange(method, path, payload))
 }
 
-/** Sends one request and answers its parsed body. */
-async function exchange(method: Method, path: string, payload?: Params | object): Promise<unknown> {
+/** The address and the request of a call, with `token` in its header where the path needs one. */
+export function outgoing(method: Method, path: string, payload: Params | object | undefined, token: string): { url: string; init: RequestInit } {
   const headers: Record<string, string> = { 'content-type': config.contentType }
-  if (needsToken(path)) headers[config.headerTokenName] = session.token()
+  if (needsToken(path)) headers[config.headerTokenName] = token
   let url = config.prodUrl + path
   let body: string | undefined
   if (method === 'GET' || method === 'DELETE') url += query(payload as Params | undefined)
   else body = JSON.stringify(payload ?? {})
-  const done = loadingStart()
-  let res: Response
-  try {
-    res = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(TIMEOUT_MS) })
-  } finally {
-    done()
-  }
+  return { url, init: { method, headers, body, signal: AbortSignal.timeout(TIMEOUT_MS) } }
+}
+
+async function parsedBody(res: Response): Promise<unknown> {
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
-  let parsed: unknown
   try {
-    parsed = await res.json()
+    return await res.json()
   } catch (err) {
     throw err instanceof Error ? err : new Error('invalid reply')
   }
-  return parsed
+}
+
+/** Sends one request and answers its parsed body. */
+async function exchange(method: Method, path: string, payload?: Params | object): Promise<unknown> {
+  const { url, init } = outgoing(method, path, payload, session.token())
+  const done = loadingStart()
+  let res: Response
+  try {
+    res = await fetch(url, init)
+  } finally {
+    done()
+  }
+  return parsedBody(res)
+}
+
+/** The reply of a request sent before the app ran (made with `outgoing`), handled as any other. */
+export async function adoptReply<T>(res: Response): Promise<T> {
+  return handleEnvelope<T>(await parsedBody(res))
 }
 
 /** The operation helpers the domain lists are written with. */

@@ -18,7 +18,8 @@ import type {
 
 type Id = string | number
 
-export const rangeSite = (data: RangeQuery) => http.post<MapSite[]>('system-api/site/range', data)
+export const RANGE_PATH = 'system-api/site/range'
+export const rangeSite = (data: RangeQuery) => http.post<MapSite[]>(RANGE_PATH, data)
 export const getSite = (siteId: Id) => http.get<SiteDetail>(`system-api/site/${siteId}`)
 export const getSiteOccupy = (siteId: Id, day: string) => http.get<VenueOccupancy[]>(`system-api/site/occupy/${siteId}/${day}`)
 export const getSiteSportsOccupy = (siteId: Id, sports: Id, day: string) =>

@@ -8,7 +8,9 @@ import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import type { Company, School, SportsType, UserLevel, UserRecord } from '@/service/types'
 
-export const LIFE_DATA_KEY = 'lanchi_lifeData'
+import { LIFE_DATA_KEY } from './record'
+
+export { LIFE_DATA_KEY }
 
 export const PERSISTED_KEYS = [
   'vuex_user',

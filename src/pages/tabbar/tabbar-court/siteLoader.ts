@@ -63,25 +63,25 @@ export function sameQuery(a: HomeQuery, b: HomeQuery): boolean {
  * A load whose wait began before the map was made (the screen's code was still on its way): the
  * query it sends, and its reply (none when it was stopped during its wait).
  */
-export interface EarlyLoad {
+export interface EarlyLoad<Reply = MapSite[] | null | undefined> {
   query: HomeQuery
-  reply: Promise<MapSite[] | null | undefined>
+  reply: Promise<Reply | undefined>
   /** Stops the load if it is still waiting; one already sent goes on. */
   cancel(): void
 }
 
-export function startEarlyLoad(
+export function startEarlyLoad<Reply = MapSite[] | null | undefined>(
   query: HomeQuery,
-  rangeSite: SiteLoaderOptions['rangeSite'],
+  send: (q: RangeQuery) => Promise<Reply>,
   wait = LOAD_WAIT_MS,
-): EarlyLoad {
+): EarlyLoad<Reply> {
   const sent = { ...query }
   let stop: () => void = () => {}
-  const reply = new Promise<MapSite[] | null | undefined>((resolve) => {
+  const reply = new Promise<Reply | undefined>((resolve) => {
     const timer = setTimeout(() => {
       stop = () => {}
       // A failure is the loader's to take (it keeps the markers as they are).
-      resolve(rangeSite({ ...sent } as RangeQuery))
+      resolve(send({ ...sent } as RangeQuery))
     }, wait)
     stop = () => {
       clearTimeout(timer)
