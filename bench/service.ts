@@ -44,7 +44,7 @@ async function main() {
   const site = await publicSite(db, String(busy))
   // The operation is the service's own work: the query and the reply's JSON text. The route
   // through Fastify's in-process injection is shown beside it.
-  const cases: [string, () => Promise<string | Buffer>, string, object?][] = [
+  const cases: [string, () => string | Buffer | Promise<string | Buffer>, string, object?][] = [
     ['rangeSite (city box, one sport)', () => sitesInBoxReply(db, cityBox, 1), '/system-api/site/range', { ...cityBox, sports: 1 }],
     ['rangeSite (city box, all sports)', () => sitesInBoxReply(db, cityBox, 0), '/system-api/site/range', { ...cityBox, sports: 0 }],
     ['getSiteSportsOccupy (20 venues)', async () => JSON.stringify(ok(await siteOccupancy(db, site, 1, day))), `/system-api/site/occupy/sports/${busy}/1/${day}`],

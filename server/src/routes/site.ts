@@ -167,11 +167,12 @@ const routes: Routes = (app, ctx) => {
     '/system-api/site/range',
     // The answer is sent as ready JSON text; the reply schema still describes it.
     { schema: { body: RangeQuery, response: Reply(Type.Array(MapSite)) } },
-    async (req, reply) => {
+    (req, reply) => {
       // Thousands of sites per reply: the records' JSON is made once and copied in.
       // The viewer's schools are read only for a box that holds a school's site. (A function
       // passed as it is made: one bound to a name first is named again at every request.)
-      const body = await sitesInBoxReply(db, req.body, req.body.sports ?? 0, () => viewerSchools(db, tokens, ctx.shared, tokenKey(req)))
+      const body = sitesInBoxReply(db, req.body, req.body.sports ?? 0, () => viewerSchools(db, tokens, ctx.shared, tokenKey(req)))
+      if (body instanceof Promise) return body.then((bytes) => reply.type(JSON_TYPE).send(bytes))
       return reply.type(JSON_TYPE).send(body)
     },
   )

@@ -551,12 +551,30 @@ const HEAD = latin1Bytes('{"code":0,"msg":"操作成功","data":[')
  * read of them, made only when the box holds a school's site: most boxes hold none, and then who
  * asks does not matter.
  */
-export async function sitesInBoxReply(
+export function sitesInBoxReply(
   db: DB,
   box: Box,
   sports: number,
   schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>) = NO_SCHOOLS,
-): Promise<Buffer> {
+): Buffer | Promise<Buffer> {
+  // Most boxes are answered from a map that is loaded and up to date, and hold no school's site:
+  // those are answered at once, without a turn of waiting for each step.
+  const map = validBox(box) && sports <= MAX_MASK_SPORT && !db.inTx ? loadedMaps.get(db) : undefined
+  const grid = map?.upToDate() ? map.gridFor(box) : null
+  if (grid) {
+    const entries = map!.inBox(grid, box, sports, typeof schools === 'function' ? null : schools)
+    if (typeof schools !== 'function' || !entries.some((e) => e.school)) return boxReply(entries)
+  }
+  return sitesInBoxReplyLater(db, box, sports, schools)
+}
+
+function boxReply(entries: MapEntry[]): Buffer {
+  let text = HEAD
+  for (let i = 0; i < entries.length; i++) text += (i ? ',' : '') + entries[i]!.bytes
+  return replyBytes(text + ']}')
+}
+
+async function sitesInBoxReplyLater(db: DB, box: Box, sports: number, schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>)): Promise<Buffer> {
   const found = validBox(box) ? await siteMapFor(db, box, sports) : null
   if (!found) {
     const list = validBox(box) ? await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools) : []
@@ -567,9 +585,7 @@ export async function sitesInBoxReply(
     const visible = await schools()
     entries = entries.filter((e) => !e.school || visible.has(e.school))
   }
-  let text = HEAD
-  for (let i = 0; i < entries.length; i++) text += (i ? ',' : '') + entries[i]!.bytes
-  return replyBytes(text + ']}')
+  return boxReply(entries)
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
