@@ -27,8 +27,12 @@ async function buildApp() {
     for (const imp of chunk.imports ?? []) visit(imp)
   }
   visit('index.html')
-  visit('src/pages/tabbar/tabbar-court/tabbar-court.vue')
-  // Start-up waits for the browser's platform layer, so it counts too.
+  // The home screen is an entry of its own, or a module of its area's package (which then holds it).
+  const home = 'src/pages/tabbar/tabbar-court/tabbar-court.vue'
+  const homePackage = Object.keys(manifest).find((key) => manifest[key].name === 'pkg-tabbar-court')
+  if (!manifest[home] && !homePackage) throw new Error('the build has no chunk of the home screen')
+  visit(manifest[home] ? home : homePackage)
+  // Start-up waits for the browser's platform layer, so it counts too (when it is not in start-up's own chunk).
   visit('src/platform/web.ts')
   return [...files].map((f) => path.join(outDir, f))
 }
