@@ -2,6 +2,7 @@
  * An operator's decision on something reviewed (a site, a coach application, a student
  * authentication): the words every review area shares, below all of them.
  */
+import { sql, type DB } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 
 export type Decision = 'approve' | 'reject' | 'disable'
@@ -48,5 +49,35 @@ export function reviewedState(checked: number, action: Decision, reason: string,
     state = Review.disabled
   }
   if (action !== 'approve' && !reason.trim()) throw new Refusal('请填写原因')
+  return state
+}
+
+/** A table of reviewed applications and the column that keeps when each was decided. */
+export interface ReviewedTable {
+  table: 'coaches' | 'school_auths'
+  decidedAt: 'check_time' | 'check_date'
+}
+
+/**
+ * Writes a decision on an application read in state `row.checked`, answering the state it moves
+ * to. `seen`: the state the operator decided on. The change is conditional on the state it was
+ * read in, so of two decisions at once one wins and the other is refused.
+ */
+export async function writeDecision(
+  db: DB,
+  { table, decidedAt }: ReviewedTable,
+  row: { id: string; checked: number },
+  d: { action: Decision; reason: string; now: string; seen?: number; refusals: ReviewRefusals },
+): Promise<number> {
+  if (d.seen !== undefined && row.checked !== d.seen) throw decidedMeanwhile()
+  const text = d.reason.trim()
+  const state = reviewedState(row.checked, d.action, text, d.refusals)
+  const changed = await db.run(
+    sql`UPDATE ${sql.table(table)} SET checked = ${state}, reason = CASE WHEN ${d.action} = 'disable' THEN reason ELSE ${text} END,
+          ban_reason = CASE WHEN ${d.action} = 'disable' THEN ${text} WHEN ${d.action} = 'approve' THEN '' ELSE ban_reason END,
+          ${sql.ref(decidedAt)} = ${d.now}, updated_at = ${d.now}
+        WHERE id = ${row.id} AND checked = ${row.checked}`,
+  )
+  if (!changed) throw decidedMeanwhile()
   return state
 }

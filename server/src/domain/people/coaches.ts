@@ -7,7 +7,7 @@ import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { absolute, distanceMetres, parseList, sportsNameMap } from '../sites/sites.ts'
 import { checkPictures } from '../sites/pictures.ts'
 import { createMessage } from '../messages/messages.ts'
-import { decidedMeanwhile, Review, reviewedState, type ApplicationKey, type Decided, type Decision } from '../review.ts'
+import { Review, writeDecision, type ApplicationKey, type Decided, type Decision } from '../review.ts'
 
 export interface CoachRow {
   id: string
@@ -178,16 +178,13 @@ export function reviewCoach(db: DB, key: ApplicationKey, action: Decision, reaso
       c = await db.get<CoachRow>(sql`SELECT * FROM coaches WHERE id = ${key.id}`)
       if (!c) throw new Refusal('教练申请不存在', Code.notFound)
     }
-    if (seen !== undefined && c.checked !== seen) throw decidedMeanwhile()
-    const text = reason.trim()
-    const state = reviewedState(c.checked, action, text, { alreadyApproved: '该教练已审核通过', notUnderReview: '该申请不在审核中', notApproved: '该教练未审核通过，不能禁用' })
-    const changed = await db.run(
-      sql`UPDATE coaches SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
-            ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,
-            check_time = ${now}, updated_at = ${now}
-          WHERE id = ${c.id} AND checked = ${c.checked}`,
-    )
-    if (!changed) throw decidedMeanwhile()
+    const state = await writeDecision(db, { table: 'coaches', decidedAt: 'check_time' }, c, {
+      action,
+      reason,
+      now,
+      seen,
+      refusals: { alreadyApproved: '该教练已审核通过', notUnderReview: '该申请不在审核中', notApproved: '该教练未审核通过，不能禁用' },
+    })
     return { userId: c.user_id, coachId: c.id, state }
   })
 }

@@ -5,7 +5,7 @@ import type { SchoolAuthBody, SchoolAuthRecord } from '../../../../contract/scho
 import { charCount, findByMobile, type UserRecord } from './users.ts'
 import { checkPictures } from '../sites/pictures.ts'
 import { createMessage } from '../messages/messages.ts'
-import { decidedMeanwhile, reviewedState, type ApplicationKey, type Decided, type Decision } from '../review.ts'
+import { writeDecision, type ApplicationKey, type Decided, type Decision } from '../review.ts'
 
 export const AUTH_TYPES: Record<number, string> = { 1: '学生', 2: '教师', 3: '职工' }
 export const NAME_MAX = 40
@@ -147,16 +147,13 @@ export function reviewSchoolAuth(
       r = await db.get<AuthRow>(sql`SELECT * FROM school_auths WHERE id = ${key.id}`)
       if (!r) throw new Refusal('学生认证不存在', Code.notFound)
     }
-    if (seen !== undefined && r.checked !== seen) throw decidedMeanwhile()
-    const text = reason.trim()
-    const state = reviewedState(r.checked, action, text, { alreadyApproved: '该认证已审核通过', notUnderReview: '该认证不在审核中', notApproved: '该认证未审核通过，不能禁用' })
-    const changed = await db.run(
-      sql`UPDATE school_auths SET checked = ${state}, reason = CASE WHEN ${action} = 'disable' THEN reason ELSE ${text} END,
-            ban_reason = CASE WHEN ${action} = 'disable' THEN ${text} WHEN ${action} = 'approve' THEN '' ELSE ban_reason END,
-            check_date = ${now}, updated_at = ${now}
-          WHERE id = ${r.id} AND checked = ${r.checked}`,
-    )
-    if (!changed) throw decidedMeanwhile()
+    const state = await writeDecision(db, { table: 'school_auths', decidedAt: 'check_date' }, r, {
+      action,
+      reason,
+      now,
+      seen,
+      refusals: { alreadyApproved: '该认证已审核通过', notUnderReview: '该认证不在审核中', notApproved: '该认证未审核通过，不能禁用' },
+    })
     return { userId: r.user_id, authId: r.id, schoolName: r.school_name, state }
   })
 }

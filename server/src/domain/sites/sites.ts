@@ -505,30 +505,38 @@ export class SiteMap {
 const maps = new WeakMap<DB, Promise<SiteMap>>()
 const loadedMaps = new WeakMap<DB, SiteMap>()
 
+/** The map's answer to a box: the map and the grid of it that answers the box. */
+interface MapFound {
+  map: SiteMap
+  grid: Grid
+}
+
 /**
  * The in-memory map of the database brought up to date and the grid of it that answers the box,
- * or null when the position index serves the box better.
+ * or null when the position index serves the box better. A map that is loaded and up to date
+ * answers at once, without a turn of waiting: most boxes find it so.
  */
-async function siteMapFor(db: DB, box: Box, sports: number): Promise<{ map: SiteMap; grid: Grid } | null> {
+function siteMapFor(db: DB, box: Box, sports: number): MapFound | null | Promise<MapFound | null> {
   if (sports > MAX_MASK_SPORT) return null
   // Inside a transaction the log may hold changes that are rolled back yet: the map only
   // ever takes committed ones.
   if (db.inTx) return null
-  let map = loadedMaps.get(db)
-  if (!map) {
-    let loading = maps.get(db)
-    if (!loading) {
-      loading = SiteMap.load(db)
-      maps.set(db, loading)
-      // A failed first load is tried again by the next caller.
-      loading.then((m) => loadedMaps.set(db, m), () => maps.delete(db))
-    }
-    map = await loading
+  const map = loadedMaps.get(db)
+  if (map) return gridOf(map, box)
+  let loading = maps.get(db)
+  if (!loading) {
+    loading = SiteMap.load(db)
+    maps.set(db, loading)
+    // A failed first load is tried again by the next caller.
+    loading.then((m) => loadedMaps.set(db, m), () => maps.delete(db))
   }
+  return loading.then((m) => gridOf(m, box))
+}
+
+function gridOf(map: SiteMap, box: Box): MapFound | null | Promise<MapFound> {
   const grid = map.gridFor(box)
   if (!grid) return null
-  if (!map.upToDate()) await map.refresh()
-  return { map, grid }
+  return map.upToDate() ? { map, grid } : map.refresh().then(() => ({ map, grid }))
 }
 
 const validBox = (box: Box) => box.minLat <= box.maxLat && box.minLng <= box.maxLng
@@ -546,6 +554,9 @@ export async function sitesInBox(db: DB, box: Box, sports: number, schools: Read
 
 const HEAD = latin1Bytes('{"code":0,"msg":"操作成功","data":[')
 
+/** The viewer's schools, or a read of them made only when a box holds a school's site. */
+type ViewerSchools = ReadonlySet<string> | (() => Promise<ReadonlySet<string>>)
+
 /**
  * The box query's reply as bytes, its envelope around the sites' records. `schools` may be a
  * read of them, made only when the box holds a school's site: most boxes hold none, and then who
@@ -555,37 +566,37 @@ export function sitesInBoxReply(
   db: DB,
   box: Box,
   sports: number,
-  schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>) = NO_SCHOOLS,
+  schools: ViewerSchools = NO_SCHOOLS,
 ): Buffer | Promise<Buffer> {
-  // Most boxes are answered from a map that is loaded and up to date, and hold no school's site:
-  // those are answered at once, without a turn of waiting for each step.
-  const map = validBox(box) && sports <= MAX_MASK_SPORT && !db.inTx ? loadedMaps.get(db) : undefined
-  const grid = map?.upToDate() ? map.gridFor(box) : null
-  if (grid) {
-    const entries = map!.inBox(grid, box, sports, typeof schools === 'function' ? null : schools)
-    if (typeof schools !== 'function' || !entries.some((e) => e.school)) return boxReply(entries)
-  }
-  return sitesInBoxReplyLater(db, box, sports, schools)
+  if (!validBox(box)) return boxReply([])
+  const found = siteMapFor(db, box, sports)
+  return found instanceof Promise ? found.then((f) => boxReplyFrom(db, box, sports, schools, f)) : boxReplyFrom(db, box, sports, schools, found)
 }
 
-function boxReply(entries: MapEntry[]): Buffer {
+/** The reply from the map's answer (none: from the position index), in the same turn where nothing needs reading. */
+function boxReplyFrom(
+  db: DB,
+  box: Box,
+  sports: number,
+  schools: ViewerSchools,
+  found: MapFound | null,
+): Buffer | Promise<Buffer> {
+  if (!found) return boxReplyByIndex(db, box, sports, schools)
+  const entries = found.map.inBox(found.grid, box, sports, typeof schools === 'function' ? null : schools)
+  if (typeof schools !== 'function' || !entries.some((e) => e.school)) return boxReply(entries)
+  return schools().then((visible) => boxReply(entries.filter((e) => !e.school || visible.has(e.school))))
+}
+
+async function boxReplyByIndex(db: DB, box: Box, sports: number, schools: ViewerSchools): Promise<Buffer> {
+  const list = await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools)
+  return Buffer.concat([OK_HEAD, Buffer.from(JSON.stringify(list)), Buffer.from('}')])
+}
+
+/** The envelope around the map's records, each as the JSON text it holds (`bytes`). */
+function boxReply(sites: readonly MapEntry[]): Buffer {
   let text = HEAD
-  for (let i = 0; i < entries.length; i++) text += (i ? ',' : '') + entries[i]!.bytes
+  for (let i = 0; i < sites.length; i++) text += (i ? ',' : '') + sites[i]!.bytes
   return replyBytes(text + ']}')
-}
-
-async function sitesInBoxReplyLater(db: DB, box: Box, sports: number, schools: ReadonlySet<string> | (() => Promise<ReadonlySet<string>>)): Promise<Buffer> {
-  const found = validBox(box) ? await siteMapFor(db, box, sports) : null
-  if (!found) {
-    const list = validBox(box) ? await sitesInBoxByIndex(db, box, sports, typeof schools === 'function' ? await schools() : schools) : []
-    return Buffer.concat([OK_HEAD, Buffer.from(JSON.stringify(list)), Buffer.from('}')])
-  }
-  let entries = found.map.inBox(found.grid, box, sports, typeof schools === 'function' ? null : schools)
-  if (typeof schools === 'function' && entries.some((e) => e.school)) {
-    const visible = await schools()
-    entries = entries.filter((e) => !e.school || visible.has(e.school))
-  }
-  return boxReply(entries)
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
