@@ -4,7 +4,7 @@
  */
 import { reactive, ref, shallowRef, watch, type UnwrapRef } from 'vue'
 import type { Paged } from '../../../contract/common.ts'
-import { failureText } from '../service/client'
+import { useLatest } from './useLatest'
 
 export const PAGE_SIZE = 20
 
@@ -13,25 +13,13 @@ export function usePagedList<F extends object, T>(fetchPage: (filters: UnwrapRef
   const page = ref(1)
   const list = shallowRef<T[]>([])
   const count = ref(0)
-  const loading = ref(false)
-  const error = ref('')
-  let asked = 0
-
-  async function load() {
-    const mine = ++asked
-    loading.value = true
-    error.value = ''
-    try {
-      const reply = await fetchPage(filters as UnwrapRef<F>, page.value, PAGE_SIZE)
-      if (mine !== asked) return
+  const { loading, error, load } = useLatest(
+    () => fetchPage(filters as UnwrapRef<F>, page.value, PAGE_SIZE),
+    (reply) => {
       list.value = reply.list
       count.value = reply.count
-    } catch (err) {
-      if (mine === asked) error.value = failureText(err)
-    } finally {
-      if (mine === asked) loading.value = false
-    }
-  }
+    },
+  )
 
   watch(filters, () => (page.value === 1 ? void load() : (page.value = 1)), { deep: true })
   watch(page, () => void load())
